@@ -1,0 +1,70 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { execFileSync } from 'node:child_process'
+import { inject } from 'vitest'
+import { startSim, type Sim, type Panel } from '../sim'
+
+/** Chromium from CHROMIUM_PATH or PATH (Debian's package). */
+export function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
+    } catch {
+      /* next */
+    }
+  }
+  throw new Error('chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH')
+}
+
+export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic']
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    // Playwright gives every launch a fresh profile and passes --no-sandbox itself.
+    args: CHROMIUM_ARGS,
+  })
+}
+
+export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true }
+
+export function appUrl(): string {
+  return inject('appUrl')
+}
+
+export async function newPhone(browser: Browser, opts: { colorScheme?: 'light' | 'dark' } = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ ...PHONE, colorScheme: opts.colorScheme ?? 'light' })
+  const page = await context.newPage()
+  page.on('pageerror', (e) => console.error('[page error]', e.message))
+  return { context, page }
+}
+
+/** Opens the app and waits until the first tab page is shown. */
+export async function openApp(page: Page, opts: { waitFor?: string } = {}): Promise<void> {
+  await page.goto(appUrl() + '/')
+  await page.waitForFunction(() => !!(window as any).__e2e)
+  if (opts.waitFor !== '') await page.waitForSelector(opts.waitFor ?? '.nv-tabbar')
+}
+
+/** Stores values through the app's own storage (secret keys go to protected storage) and waits for the writes. */
+export async function seedStorage(page: Page, values: Record<string, unknown>): Promise<void> {
+  await page.evaluate(async (v) => {
+    const s = (window as any).__e2e.storage
+    for (const [k, val] of Object.entries(v)) s.setStorageSync(k, val)
+    await s.flushStorage()
+  }, values)
+}
+
+/** A panel's client record bound directly on the simulator (skips the QR handshake). */
+export function bindRecord(panel: Panel) {
+  return panel.bindClient()
+}
+
+export async function withSim(opts: Parameters<typeof startSim>[0] = {}): Promise<Sim> {
+  return startSim(opts)
+}
+
+export async function stackPaths(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as any).__e2e.stack())
+}

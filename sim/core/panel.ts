@@ -1,0 +1,138 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve, sep } from 'node:path'
+import { randomText } from './crypto'
+
+export interface SimFault {
+  /** "delay": wait ms then answer; "refuse": answer a refusal; "http": raw status and body;
+   *  "garbage": an undecodable 200 body; "drop": destroy the connection. */
+  kind: 'delay' | 'refuse' | 'http' | 'garbage' | 'drop'
+  ms?: number
+  status?: number
+  body?: string
+  msg?: string
+  /** How many calls it applies to; forever when absent. */
+  times?: number
+}
+
+export interface LogEntry {
+  at: number
+  method: string
+  /** Path with query, as called. */
+  path: string
+  mode: 'encrypted' | 'plain' | 'raw'
+  /** Decrypted (or plain) fields of the call. */
+  fields: Record<string, unknown>
+  status: 'ok' | 'refused' | 'fault'
+  reason?: string
+}
+
+export interface PanelOptions {
+  name?: string
+  apiKey?: string
+  aesKey?: string
+  basicAuth?: { user: string; pass: string } | null
+  /** Confirm pending binds automatically after this many ms (demo); never when absent. */
+  autoConfirmMs?: number | null
+  /** Tolerated clock skew of request_time, in ms. */
+  skewMs?: number
+  /** A child-node panel: reached through its login page, cookie and page token. */
+  node?: boolean
+  host?: string
+}
+
+/** One simulated panel: its keys, bound clients, module state, request log and faults. */
+export class Panel {
+  readonly id: string
+  readonly name: string
+  apiKey: string
+  aesKey: string
+  basicAuth: { user: string; pass: string } | null
+  autoConfirmMs: number | null
+  skewMs: number
+  readonly node: boolean
+  host: string
+  port = 0
+  /** client_bind_token values the administrator confirmed. */
+  readonly boundClients = new Set<string>()
+  /** bind tokens shown in a QR code; value: confirmed or not yet. */
+  readonly pendingBinds = new Map<string, { checked: boolean; confirmed: boolean; brand?: string; model?: string }>()
+  /** The token of the code the home page shows now. */
+  currentBindToken: string
+  readonly log: LogEntry[] = []
+  readonly faults = new Map<string, SimFault>()
+  /** Free-form per-module state: state.files, state.sites, … */
+  readonly state: Record<string, any> = {}
+  /** A private directory for this panel's files (the file manager's sandbox lives below it). */
+  readonly dataDir: string
+  /** Set true to make the panel unreachable (connections dropped). */
+  down = false
+
+  constructor(id: string, opts: PanelOptions = {}) {
+    this.id = id
+    this.name = opts.name ?? `panel-${id}`
+    this.apiKey = opts.apiKey ?? randomText(32)
+    this.aesKey = opts.aesKey ?? randomText(16)
+    this.basicAuth = opts.basicAuth ?? null
+    this.autoConfirmMs = opts.autoConfirmMs ?? null
+    this.skewMs = opts.skewMs ?? 30000
+    this.node = !!opts.node
+    this.host = opts.host ?? '127.0.0.1'
+    this.currentBindToken = randomText(32)
+    this.dataDir = mkdtempSync(join(tmpdir(), `nv-sim-${id}-`))
+  }
+
+  get baseUrl(): string {
+    return `http://${this.host}:${this.port}`
+  }
+
+  /** The bind code: Base64 of "panelPath|apiKey|aesKey|bindToken|linux". */
+  bindCode(token = this.currentBindToken): string {
+    return Buffer.from([this.baseUrl, this.apiKey, this.aesKey, token, 'linux'].join('|'), 'utf8').toString('base64')
+  }
+
+  newBindToken(): string {
+    this.currentBindToken = randomText(32)
+    return this.currentBindToken
+  }
+
+  /** Bind a client directly (tests seeding a bound server); returns the app's record for it. */
+  bindClient(uuid = randomText(32)): { panelPath: string; panelKey: string; aesKey: string; uuid: string; system: string } {
+    this.boundClients.add(uuid)
+    return { panelPath: this.baseUrl, panelKey: this.apiKey, aesKey: this.aesKey, uuid, system: 'linux' }
+  }
+
+  /** Resolve a path below `root`, refusing anything that escapes it. */
+  static inside(root: string, p: string): string {
+    const abs = resolve(root, '.' + sep + p.replace(/^[/\\]+/, ''))
+    const r = resolve(root)
+    if (abs !== r && !abs.startsWith(r + sep)) throw new Error(`path outside the sandbox: ${p}`)
+    return abs
+  }
+
+  takeFault(pathWithQuery: string, pathname: string): SimFault | undefined {
+    for (const key of [pathWithQuery, pathname]) {
+      const f = this.faults.get(key)
+      if (!f) continue
+      if (f.times !== undefined) {
+        f.times--
+        if (f.times <= 0) this.faults.delete(key)
+      }
+      return f
+    }
+    return undefined
+  }
+
+  record(e: Omit<LogEntry, 'at'>): void {
+    this.log.push({ at: Date.now(), ...e })
+    if (this.log.length > 5000) this.log.splice(0, 1000)
+  }
+
+  dispose(): void {
+    try {
+      rmSync(this.dataDir, { recursive: true, force: true })
+    } catch {
+      /* already gone */
+    }
+  }
+}

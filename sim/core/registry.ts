@@ -1,0 +1,37 @@
+import type { Panel } from './panel'
+import type { RawHandler, SimHandler } from './types'
+
+/** What the fake modules register: signed calls, raw routes, per-panel set-up and admin routes. */
+export class SimRegistry {
+  readonly calls = new Map<string, SimHandler>()
+  readonly raw = new Map<string, RawHandler>()
+  readonly admin = new Map<string, RawHandler>()
+  readonly panelInit: Array<(panel: Panel) => void | Promise<void>> = []
+
+  /**
+   * A signed panel call. `key` is the path with its action, as the app calls it:
+   * "/files?action=GetDir", "/v2/system?action=GetNetWork", "/mod/node/node/get_node_list".
+   */
+  call(key: string, handler: SimHandler): void {
+    this.calls.set(key, handler)
+  }
+
+  /** An unsigned route such as "POST /check_bind" or "GET /download". */
+  route(methodAndPath: string, handler: RawHandler): void {
+    this.raw.set(methodAndPath, handler)
+  }
+
+  /** A test/demo control route under "/__sim/", e.g. adminRoute("POST /__sim/confirm-bind", …). */
+  adminRoute(methodAndPath: string, handler: RawHandler): void {
+    this.admin.set(methodAndPath, handler)
+  }
+
+  /** Runs for every panel the simulator creates (fill module state, sandbox files, …). */
+  onPanel(fn: (panel: Panel) => void | Promise<void>): void {
+    this.panelInit.push(fn)
+  }
+
+  findCall(pathname: string, action: string): SimHandler | undefined {
+    return (action ? this.calls.get(`${pathname}?action=${action}`) : undefined) ?? this.calls.get(pathname)
+  }
+}

@@ -1,0 +1,214 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { aesDecrypt, aesEncrypt, requestToken } from './crypto'
+import { Panel, type PanelOptions, type SimFault } from './panel'
+import { SimRegistry } from './registry'
+import { RawReply, type CallMode, type SimCall } from './types'
+
+export interface SimServerOptions {
+  registry: SimRegistry
+  /** Answer browsers from other origins (the dev server, the test app server). */
+  cors?: boolean
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = []
+    req.on('data', (c: Buffer) => chunks.push(c))
+    req.on('end', () => resolve(Buffer.concat(chunks)))
+    req.on('error', reject)
+  })
+}
+
+function corsHeaders(req: IncomingMessage): Record<string, string> {
+  const origin = req.headers.origin
+  return {
+    'Access-Control-Allow-Origin': origin || '*',
+    'Access-Control-Allow-Credentials': 'true',
+    'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+    'Access-Control-Allow-Headers': req.headers['access-control-request-headers'] || 'Content-Type, Authorization, x-http-token',
+    'Access-Control-Expose-Headers': 'WWW-Authenticate, Content-Disposition, Content-Length',
+    'Access-Control-Max-Age': '600',
+    Vary: 'Origin',
+  }
+}
+
+export function sendJson(res: ServerResponse, status: number, value: unknown, extra: Record<string, string> = {}): void {
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', ...extra })
+  res.end(JSON.stringify(value))
+}
+
+export function sendText(res: ServerResponse, status: number, text: string | Buffer, type = 'text/plain; charset=utf-8', extra: Record<string, string> = {}): void {
+  res.writeHead(status, { 'Content-Type': type, ...extra })
+  res.end(text)
+}
+
+const refusal = (msg: string) => ({ status: false, msg })
+
+/** Decode a signed call; returns the call or the reason it is refused. */
+export function decodeCall(panel: Panel, url: URL, form: URLSearchParams, method: string, headers: IncomingMessage['headers'], now = Date.now()): { call: SimCall } | { refused: string; fields: Record<string, unknown>; mode: CallMode } {
+  const pathname = url.pathname
+  const action = url.searchParams.get('action') ?? ''
+  const clientToken = form.get('client_bind_token')
+  let fields: Record<string, any>
+  let mode: CallMode
+  if (clientToken !== null) {
+    mode = 'encrypted'
+    if (!panel.boundClients.has(clientToken)) return { refused: '未绑定的客户端', fields: {}, mode }
+    try {
+      fields = JSON.parse(aesDecrypt(form.get('form_data') ?? '', panel.aesKey))
+    } catch {
+      return { refused: '数据解密失败', fields: {}, mode }
+    }
+    if (!fields || typeof fields !== 'object' || Array.isArray(fields)) return { refused: '数据解密失败', fields: {}, mode }
+  } else {
+    mode = 'plain'
+    fields = {}
+    for (const [k, v] of form) fields[k] = v
+    // GET calls carry their fields in the query.
+    if (method === 'GET') for (const [k, v] of url.searchParams) if (k !== 'action') fields[k] = v
+  }
+  const time = Number(fields.request_time)
+  const token = String(fields.request_token ?? '')
+  if (!Number.isFinite(time) || time <= 0) return { refused: '缺少请求时间', fields, mode }
+  if (Math.abs(now - time) > panel.skewMs) return { refused: '请求时间已过期', fields, mode }
+  if (token !== requestToken(String(fields.request_time), panel.apiKey)) return { refused: '签名验证失败', fields, mode }
+  const clean = { ...fields }
+  delete clean.request_time
+  delete clean.request_token
+  return { call: { panel, pathname, action, query: url.searchParams, fields: clean, mode, headers, method } }
+}
+
+export function encodeAnswer(panel: Panel, mode: CallMode, value: unknown): string {
+  const json = JSON.stringify(value ?? null)
+  return mode === 'encrypted' ? aesEncrypt(json, panel.aesKey) : json
+}
+
+async function applyFault(f: SimFault, res: ServerResponse, req: IncomingMessage): Promise<'continue' | 'done'> {
+  if (f.kind === 'delay') {
+    await new Promise((r) => setTimeout(r, f.ms ?? 1000))
+    return 'continue'
+  }
+  if (f.kind === 'drop') {
+    req.socket.destroy()
+    return 'done'
+  }
+  if (f.kind === 'http') {
+    sendText(res, f.status ?? 500, f.body ?? `<html><body><h1>${f.status ?? 500} Error</h1></body></html>`, 'text/html; charset=utf-8')
+    return 'done'
+  }
+  if (f.kind === 'garbage') {
+    sendText(res, 200, f.body ?? 'this is not ciphertext !!')
+    return 'done'
+  }
+  return 'continue'
+}
+
+function basicAuthOk(panel: Panel, req: IncomingMessage): boolean {
+  if (!panel.basicAuth) return true
+  const h = req.headers.authorization ?? ''
+  const m = /^Basic\s+(.+)$/i.exec(h)
+  if (!m) return false
+  const [user, ...rest] = Buffer.from(m[1], 'base64').toString('utf8').split(':')
+  return user === panel.basicAuth.user && rest.join(':') === panel.basicAuth.pass
+}
+
+/** The HTTP face of one panel. */
+export function servePanel(panel: Panel, opts: SimServerOptions): Promise<Server> {
+  const { registry } = opts
+  const server = createServer(async (req, res) => {
+    const cors = opts.cors !== false ? corsHeaders(req) : {}
+    for (const [k, v] of Object.entries(cors)) res.setHeader(k, v)
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204)
+      res.end()
+      return
+    }
+    const url = new URL(req.url ?? '/', panel.baseUrl)
+    const method = (req.method ?? 'GET').toUpperCase()
+    try {
+      const body = await readBody(req)
+      const ctype = String(req.headers['content-type'] ?? '')
+      const form = ctype.includes('application/x-www-form-urlencoded') || (method === 'POST' && !ctype) ? new URLSearchParams(body.toString('utf8')) : new URLSearchParams()
+      const routeKey = `${method} ${url.pathname}`
+
+      const admin = registry.admin.get(routeKey)
+      if (admin) {
+        await admin({ panel, req, res, url, body, form })
+        return
+      }
+      if (panel.down) {
+        req.socket.destroy()
+        return
+      }
+      if (!basicAuthOk(panel, req)) {
+        panel.record({ method, path: url.pathname + url.search, mode: 'raw', fields: {}, status: 'refused', reason: 'basic auth' })
+        sendText(res, 401, '<html><body>401 Authorization Required</body></html>', 'text/html; charset=utf-8', { 'WWW-Authenticate': 'Basic realm="panel"' })
+        return
+      }
+      const fault = panel.takeFault(url.pathname + url.search, url.pathname)
+      if (fault) {
+        const r = await applyFault(fault, res, req)
+        panel.record({ method, path: url.pathname + url.search, mode: 'raw', fields: {}, status: 'fault', reason: fault.kind })
+        if (r === 'done') return
+      }
+
+      const raw = registry.raw.get(routeKey)
+      if (raw) {
+        await raw({ panel, req, res, url, body, form })
+        return
+      }
+      const handler = registry.findCall(url.pathname, url.searchParams.get('action') ?? '')
+      if (!handler) {
+        panel.record({ method, path: url.pathname + url.search, mode: 'raw', fields: {}, status: 'refused', reason: 'no such call' })
+        sendText(res, 404, '<html><body><h1>404 Not Found</h1></body></html>', 'text/html; charset=utf-8')
+        return
+      }
+      const decoded = decodeCall(panel, url, form, method, req.headers)
+      if ('refused' in decoded) {
+        panel.record({ method, path: url.pathname + url.search, mode: decoded.mode, fields: decoded.fields, status: 'refused', reason: decoded.refused })
+        sendJson(res, 200, refusal(decoded.refused))
+        return
+      }
+      const { call } = decoded
+      if (fault?.kind === 'refuse') {
+        panel.record({ method, path: url.pathname + url.search, mode: call.mode, fields: call.fields, status: 'fault', reason: 'refuse' })
+        const msg = fault.msg ?? '操作失败'
+        const envelope = url.pathname.startsWith('/v2') ? { status: -1, timestamp: Math.floor(Date.now() / 1000), message: { result: msg } } : { status: false, msg }
+        sendText(res, 200, encodeAnswer(panel, call.mode, envelope))
+        return
+      }
+      panel.record({ method, path: url.pathname + url.search, mode: call.mode, fields: call.fields, status: 'ok' })
+      let answer: unknown
+      try {
+        answer = await handler(call)
+      } catch (e) {
+        if (e instanceof RawReply) {
+          res.writeHead(e.status, e.headers)
+          res.end(e.body)
+          return
+        }
+        const msg = e instanceof Error ? e.message : String(e)
+        answer = url.pathname.startsWith('/v2') ? { status: -1, timestamp: Math.floor(Date.now() / 1000), message: { result: msg } } : { status: false, msg }
+      }
+      if (answer instanceof RawReply) {
+        res.writeHead(answer.status, answer.headers)
+        res.end(answer.body)
+        return
+      }
+      sendText(res, 200, encodeAnswer(panel, call.mode, answer), call.mode === 'plain' ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8')
+    } catch (e) {
+      console.error('[sim] handler failed', e)
+      if (!res.headersSent) sendText(res, 500, 'internal error')
+      else res.end()
+    }
+  })
+  return new Promise((resolve) => {
+    server.listen(panel.port, panel.host, () => {
+      panel.port = (server.address() as AddressInfo).port
+      resolve(server)
+    })
+  })
+}
+
+export type { PanelOptions }

@@ -1,0 +1,226 @@
+import { isNative, platformName, type PlatformName } from '../runtime'
+
+// System information, clipboard, haptics, bar colours, orientation, the system
+// theme and the keyboard. Browser calls with no counterpart are recorded no-ops.
+
+export interface SystemInfo {
+  platform: PlatformName
+  brand: string
+  model: string
+  /** OS name and version, e.g. "Android 14", "iOS 17.2". */
+  system: string
+  osName: string
+  windowWidth: number
+  windowHeight: number
+  screenWidth: number
+  screenHeight: number
+  statusBarHeight: number
+  safeAreaInsets: { top: number; bottom: number; left: number; right: number }
+  theme: 'light' | 'dark'
+}
+
+let native: { brand: string; model: string; system: string; osName: string } | null = null
+
+/** Read once at start-up on the phone (brand, model, OS); the browser derives it. */
+export async function loadDeviceInfo(): Promise<void> {
+  if (!isNative()) return
+  try {
+    const { Device } = await import('@capacitor/device')
+    const info = await Device.getInfo()
+    native = {
+      brand: info.manufacturer || '',
+      model: info.model || '',
+      system: `${info.operatingSystem === 'ios' ? 'iOS' : info.operatingSystem === 'android' ? 'Android' : info.operatingSystem} ${info.osVersion}`,
+      osName: info.operatingSystem,
+    }
+  } catch {
+    native = null
+  }
+}
+
+function browserOs(): { system: string; osName: string } {
+  const ua = typeof navigator !== 'undefined' ? navigator.userAgent : ''
+  const android = ua.match(/Android\s([\d.]+)/)
+  if (android) return { system: `Android ${android[1]}`, osName: 'android' }
+  const ios = ua.match(/OS (\d+[_\d]*) like Mac OS X/)
+  if (ios) return { system: `iOS ${ios[1].replace(/_/g, '.')}`, osName: 'ios' }
+  if (/HarmonyOS/i.test(ua)) return { system: 'HarmonyOS', osName: 'harmonyos' }
+  return { system: 'Web', osName: 'web' }
+}
+
+export function getSystemInfoSync(): SystemInfo {
+  const w = typeof window !== 'undefined' ? window : undefined
+  const os = native ?? { brand: 'Browser', model: (typeof navigator !== 'undefined' && navigator.platform) || 'web', ...browserOs() }
+  return {
+    platform: platformName(),
+    brand: os.brand,
+    model: os.model,
+    system: os.system,
+    osName: os.osName,
+    windowWidth: w?.innerWidth ?? 375,
+    windowHeight: w?.innerHeight ?? 667,
+    screenWidth: w?.screen?.width ?? 375,
+    screenHeight: w?.screen?.height ?? 667,
+    statusBarHeight: 0,
+    safeAreaInsets: { top: 0, bottom: 0, left: 0, right: 0 },
+    theme: getSystemTheme(),
+  }
+}
+
+// ---- clipboard
+export async function setClipboardData(text: string): Promise<void> {
+  if (isNative()) {
+    const { Clipboard } = await import('@capacitor/clipboard')
+    await Clipboard.write({ string: text })
+    return
+  }
+  try {
+    await navigator.clipboard.writeText(text)
+  } catch {
+    // Fallback for pages without clipboard permission.
+    const ta = document.createElement('textarea')
+    ta.value = text
+    ta.style.position = 'fixed'
+    ta.style.opacity = '0'
+    document.body.appendChild(ta)
+    ta.select()
+    const ok = document.execCommand('copy')
+    ta.remove()
+    if (!ok) throw { errMsg: 'setClipboardData:fail' }
+  }
+}
+
+export async function getClipboardData(): Promise<string> {
+  if (isNative()) {
+    const { Clipboard } = await import('@capacitor/clipboard')
+    const r = await Clipboard.read()
+    return r.value ?? ''
+  }
+  return navigator.clipboard.readText()
+}
+
+// ---- haptics
+export const recorded: { calls: Array<{ name: string; args: unknown[] }> } = { calls: [] }
+function record(name: string, ...args: unknown[]) {
+  recorded.calls.push({ name, args })
+  if (recorded.calls.length > 200) recorded.calls.shift()
+}
+
+export async function vibrateShort(): Promise<void> {
+  record('vibrateShort')
+  if (isNative()) {
+    const { Haptics, ImpactStyle } = await import('@capacitor/haptics')
+    await Haptics.impact({ style: ImpactStyle.Light }).catch(() => {})
+    return
+  }
+  try {
+    navigator.vibrate?.(15)
+  } catch {
+    /* not supported */
+  }
+}
+
+export async function impactFeedback(style: 'light' | 'medium' | 'heavy' = 'light'): Promise<void> {
+  record('impactFeedback', style)
+  if (isNative()) {
+    const { Haptics, ImpactStyle } = await import('@capacitor/haptics')
+    const s = style === 'heavy' ? ImpactStyle.Heavy : style === 'medium' ? ImpactStyle.Medium : ImpactStyle.Light
+    await Haptics.impact({ style: s }).catch(() => {})
+    return
+  }
+  try {
+    navigator.vibrate?.(10)
+  } catch {
+    /* not supported */
+  }
+}
+
+// ---- bars
+export async function setStatusBarStyle(opts: { textStyle: 'light' | 'dark'; backgroundColor?: string }): Promise<void> {
+  record('setStatusBarStyle', opts)
+  if (!isNative()) return
+  const { StatusBar, Style } = await import('@capacitor/status-bar')
+  await StatusBar.setStyle({ style: opts.textStyle === 'light' ? Style.Dark : Style.Light }).catch(() => {})
+  if (opts.backgroundColor) await StatusBar.setBackgroundColor({ color: opts.backgroundColor }).catch(() => {})
+}
+
+export async function setNavigationBarColor(opts: { frontColor: string; backgroundColor: string }): Promise<void> {
+  record('setNavigationBarColor', opts)
+  if (isNative()) await setStatusBarStyle({ textStyle: opts.frontColor === '#ffffff' ? 'light' : 'dark', backgroundColor: opts.backgroundColor })
+}
+
+export async function setTabBarStyle(opts: { backgroundColor: string; borderStyle?: string; color?: string; selectedColor?: string }): Promise<void> {
+  // The tab bar is drawn by the app itself; its colours come from the theme variables.
+  record('setTabBarStyle', opts)
+}
+
+// ---- orientation
+export async function lockPortrait(): Promise<void> {
+  record('lockPortrait', 'portrait-primary')
+  if (isNative()) {
+    const { ScreenOrientation } = await import('@capacitor/screen-orientation')
+    await ScreenOrientation.lock({ orientation: 'portrait-primary' }).catch(() => {})
+    return
+  }
+  try {
+    await (screen.orientation as unknown as { lock?: (o: string) => Promise<void> })?.lock?.('portrait-primary')
+  } catch {
+    // Desktop browsers refuse orientation locks outside full screen; the phone frame stays portrait.
+  }
+}
+
+// ---- system theme
+function mql(): MediaQueryList | null {
+  return typeof window !== 'undefined' && window.matchMedia ? window.matchMedia('(prefers-color-scheme: dark)') : null
+}
+
+export function getSystemTheme(): 'light' | 'dark' {
+  return mql()?.matches ? 'dark' : 'light'
+}
+
+/** Calls `handler` with "dark" or "light" when the system theme changes; returns the unsubscribe. */
+export function onSystemThemeChange(handler: (theme: 'light' | 'dark') => void): () => void {
+  const m = mql()
+  if (!m) return () => {}
+  const fn = (e: MediaQueryListEvent) => handler(e.matches ? 'dark' : 'light')
+  m.addEventListener('change', fn)
+  record('onSystemThemeChange')
+  return () => m.removeEventListener('change', fn)
+}
+
+export function hasSystemThemeEvents(): boolean {
+  return mql() !== null
+}
+
+// ---- keyboard
+export function onKeyboardHeightChange(handler: (height: number) => void): () => void {
+  const vv = typeof window !== 'undefined' ? window.visualViewport : null
+  if (!vv) return () => {}
+  const fn = () => handler(Math.max(0, Math.round(window.innerHeight - vv.height)))
+  vv.addEventListener('resize', fn)
+  return () => vv.removeEventListener('resize', fn)
+}
+
+export function hideKeyboard(): void {
+  const el = document.activeElement as HTMLElement | null
+  el?.blur?.()
+}
+
+// ---- outside links
+export async function openExternal(url: string): Promise<void> {
+  if (!/^https?:\/\//i.test(url)) throw new Error('only http and https links open outside the app')
+  if (isNative()) {
+    const { Browser } = await import('@capacitor/browser')
+    await Browser.open({ url })
+    return
+  }
+  window.open(url, '_blank', 'noopener,noreferrer')
+}
+
+export async function exitApp(): Promise<void> {
+  record('exitApp')
+  if (isNative()) {
+    const { App } = await import('@capacitor/app')
+    await App.exitApp()
+  }
+}

@@ -1,0 +1,177 @@
+import { isNative } from '../runtime'
+
+export interface HttpRequest {
+  url: string
+  method?: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'HEAD' | 'OPTIONS' | string
+  headers?: Record<string, string>
+  /** A record is form-encoded (or put in the query for GET); a text is sent as it is. */
+  data?: Record<string, unknown> | string
+  /** Milliseconds; 60000 by default. */
+  timeout?: number
+  /** Send the browser's own cookies (node access in the browser build). */
+  withCredentials?: boolean
+  /** Read the body as text and never parse it. */
+  responseType?: 'json' | 'text'
+}
+
+export interface HttpResponse<T = unknown> {
+  data: T
+  statusCode: number
+  header: Record<string, string>
+}
+
+export interface HttpError {
+  errMsg: string
+}
+
+export interface HttpTransport {
+  request(req: HttpRequest): Promise<HttpResponse>
+}
+
+export const DEFAULT_TIMEOUT = 60000
+
+/** Form encoding as the panel reads it: percent-encoded name=value pairs joined by "&". */
+export function encodeForm(data: Record<string, unknown>): string {
+  const parts: string[] = []
+  for (const [k, v] of Object.entries(data)) {
+    if (v === undefined) continue
+    const text = v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v)
+    parts.push(encodeURIComponent(k) + '=' + encodeURIComponent(text))
+  }
+  return parts.join('&')
+}
+
+/** A JSON body becomes a value (so bare 1/0 answers are numbers); anything else stays text. */
+export function parseBody(text: string): unknown {
+  if (text === '') return ''
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+export function appendQuery(url: string, query: string): string {
+  if (!query) return url
+  return url + (url.includes('?') ? '&' : '?') + query
+}
+
+function headerRecord(h: Headers): Record<string, string> {
+  const out: Record<string, string> = {}
+  h.forEach((v, k) => {
+    out[k] = v
+  })
+  return out
+}
+
+/** Browser transport over fetch, with an abort timer. Certificates are verified by the browser. */
+export function fetchTransport(fetchImpl: typeof fetch = (...a) => globalThis.fetch(...a)): HttpTransport {
+  return {
+    async request(req) {
+      const method = (req.method || 'GET').toUpperCase()
+      const headers: Record<string, string> = {}
+      for (const [k, v] of Object.entries(req.headers ?? {})) {
+        // Browsers refuse to set these; an empty value means "none" anyway.
+        if (/^cookie$/i.test(k)) continue
+        if (v === '' || v == null) continue
+        headers[k] = v
+      }
+      let url = req.url
+      let body: string | undefined
+      if (req.data !== undefined) {
+        const text = typeof req.data === 'string' ? req.data : encodeForm(req.data)
+        if (method === 'GET' || method === 'HEAD') url = appendQuery(url, text)
+        else {
+          body = text
+          if (!Object.keys(headers).some((k) => k.toLowerCase() === 'content-type'))
+            headers['Content-Type'] = 'application/x-www-form-urlencoded'
+        }
+      }
+      const ctrl = new AbortController()
+      const ms = req.timeout ?? DEFAULT_TIMEOUT
+      let timedOut = false
+      const timer = setTimeout(() => {
+        timedOut = true
+        ctrl.abort()
+      }, ms)
+      try {
+        const res = await fetchImpl(url, {
+          method,
+          headers,
+          body,
+          signal: ctrl.signal,
+          credentials: req.withCredentials ? 'include' : 'omit',
+          redirect: 'follow',
+        })
+        const text = await res.text()
+        return {
+          data: req.responseType === 'text' ? text : parseBody(text),
+          statusCode: res.status,
+          header: headerRecord(res.headers),
+        }
+      } catch (e) {
+        const reason = timedOut ? 'timeout' : e instanceof Error ? e.message : String(e)
+        throw { errMsg: `request:fail ${reason}` } satisfies HttpError
+      } finally {
+        clearTimeout(timer)
+      }
+    },
+  }
+}
+
+/** Native transport over CapacitorHttp (cookies and every header allowed; certificates verified). */
+export function capacitorTransport(): HttpTransport {
+  return {
+    async request(req) {
+      const { CapacitorHttp } = await import('@capacitor/core')
+      const method = (req.method || 'GET').toUpperCase()
+      const headers: Record<string, string> = { ...(req.headers ?? {}) }
+      let url = req.url
+      let data: string | undefined
+      if (req.data !== undefined) {
+        const text = typeof req.data === 'string' ? req.data : encodeForm(req.data)
+        if (method === 'GET' || method === 'HEAD') url = appendQuery(url, text)
+        else {
+          data = text
+          if (!Object.keys(headers).some((k) => k.toLowerCase() === 'content-type'))
+            headers['Content-Type'] = 'application/x-www-form-urlencoded'
+        }
+      }
+      const ms = req.timeout ?? DEFAULT_TIMEOUT
+      try {
+        const res = await CapacitorHttp.request({
+          url,
+          method,
+          headers,
+          data,
+          connectTimeout: ms,
+          readTimeout: ms,
+          responseType: 'text',
+        })
+        const text = typeof res.data === 'string' ? res.data : JSON.stringify(res.data)
+        return {
+          data: req.responseType === 'text' ? text : parseBody(text),
+          statusCode: res.status,
+          header: res.headers ?? {},
+        }
+      } catch (e) {
+        throw { errMsg: `request:fail ${e instanceof Error ? e.message : String(e)}` } satisfies HttpError
+      }
+    },
+  }
+}
+
+let transport: HttpTransport | null = null
+
+export function setTransport(t: HttpTransport | null): void {
+  transport = t
+}
+
+export function getTransport(): HttpTransport {
+  return (transport ??= isNative() ? capacitorTransport() : fetchTransport())
+}
+
+/** The one HTTP entry point of the app. */
+export function request<T = unknown>(req: HttpRequest): Promise<HttpResponse<T>> {
+  return getTransport().request(req) as Promise<HttpResponse<T>>
+}

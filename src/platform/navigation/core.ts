@@ -1,0 +1,323 @@
+import { markRaw, reactive, type Component } from 'vue'
+import type { RouteDef } from '@/app.config'
+
+// The page stack. Tabs are created once and kept; every push makes a new page
+// instance (even of a page already in the stack); pages below the top stay
+// mounted and are hidden. Lifecycle order:
+//   push      -> top (or visible tab) hides, new page loads, shows, is ready
+//   back      -> top pages unload, the revealed page shows
+//   redirect  -> top unloads, new page loads and shows
+//   relaunch / switchTab -> every non-tab page unloads
+
+export type LifecycleName = 'load' | 'show' | 'hide' | 'unload' | 'ready' | 'backPress'
+
+export type PageQuery = Record<string, string>
+
+export interface BackPressEvent {
+  from: 'backbutton' | 'navigateBack'
+}
+
+export interface PageHooks {
+  load: Array<(q: PageQuery) => void>
+  show: Array<() => void>
+  hide: Array<() => void>
+  unload: Array<() => void>
+  ready: Array<() => void>
+  backPress: Array<(e: BackPressEvent) => boolean | void>
+}
+
+export type PageState = 'pending' | 'shown' | 'hidden' | 'unloaded'
+
+export interface PageInstance {
+  id: number
+  route: RouteDef
+  /** Route path without the leading "/". */
+  path: string
+  /** Query values exactly as they stood in the URL (still URI-encoded). */
+  query: PageQuery
+  component: Component
+  isTab: boolean
+  animation: string
+  hooks: PageHooks
+  state: PageState
+  mounted: boolean
+  /** Title shown by the system navigation bar (pages that use it). */
+  title: string
+}
+
+export interface NavLogEntry {
+  page: string
+  id: number
+  event: LifecycleName
+}
+
+export interface NavigateOptions {
+  animation?: string
+}
+
+export type PageResolver = (path: string) => (() => Promise<Component>) | null
+
+export interface NavError {
+  errMsg: string
+}
+
+export function parseUrl(url: string): { path: string; query: PageQuery } {
+  const [rawPath, rawQuery = ''] = url.split('?', 2) as [string, string?]
+  const path = rawPath.replace(/^\/+/, '').replace(/\/+$/, '')
+  const query: PageQuery = {}
+  for (const item of rawQuery.split('&')) {
+    if (!item) continue
+    const i = item.indexOf('=')
+    if (i < 0) query[item] = ''
+    else query[item.slice(0, i)] = item.slice(i + 1)
+  }
+  return { path, query }
+}
+
+function emptyHooks(): PageHooks {
+  return { load: [], show: [], hide: [], unload: [], ready: [], backPress: [] }
+}
+
+export interface NavigationCore {
+  readonly state: { tabs: PageInstance[]; activeTab: string | null; stack: PageInstance[] }
+  readonly log: NavLogEntry[]
+  navigateTo(url: string, opts?: NavigateOptions): Promise<void>
+  redirectTo(url: string): Promise<void>
+  reLaunch(url: string): Promise<void>
+  switchTab(url: string): Promise<void>
+  navigateBack(delta?: number): Promise<void>
+  /** The browser back button or the Android back key. Resolves true when the app stays. */
+  handleBackKey(): Promise<boolean>
+  getPageStack(): PageInstance[]
+  top(): PageInstance | null
+  canGoBack(): boolean
+  /** Called by the page host once the page component has mounted. */
+  pageMounted(inst: PageInstance): void
+  onChange(fn: () => void): () => void
+}
+
+export function createNavigationCore(opts: {
+  routes: RouteDef[]
+  tabPaths: string[]
+  resolve: PageResolver
+  onMissing?: (path: string) => void
+  onExit?: () => void
+}): NavigationCore {
+  const byPath = new Map(opts.routes.map((r) => [r.path, r]))
+  const state = reactive({ tabs: [] as PageInstance[], activeTab: null as string | null, stack: [] as PageInstance[] }) as {
+    tabs: PageInstance[]
+    activeTab: string | null
+    stack: PageInstance[]
+  }
+  const log: NavLogEntry[] = []
+  const listeners = new Set<() => void>()
+  let nextId = 1
+  let busy: Promise<unknown> = Promise.resolve()
+
+  const changed = () => listeners.forEach((l) => l())
+
+  function fire(inst: PageInstance, event: Exclude<LifecycleName, 'backPress'>, arg?: unknown) {
+    log.push({ page: inst.path, id: inst.id, event })
+    if (log.length > 500) log.shift()
+    const list = inst.hooks[event] as Array<(a?: unknown) => void>
+    for (const fn of [...list]) {
+      try {
+        fn(arg)
+      } catch (e) {
+        console.error(`[navigation] ${event} hook of ${inst.path} failed`, e)
+      }
+    }
+  }
+
+  function hide(inst: PageInstance | null) {
+    if (!inst || inst.state !== 'shown') {
+      if (inst && inst.state === 'pending') inst.state = 'hidden'
+      return
+    }
+    inst.state = 'hidden'
+    fire(inst, 'hide')
+  }
+
+  function show(inst: PageInstance | null) {
+    if (!inst || inst.state === 'shown' || inst.state === 'unloaded') return
+    if (!inst.mounted) return // shown once it mounts
+    inst.state = 'shown'
+    fire(inst, 'show')
+  }
+
+  function unload(inst: PageInstance) {
+    if (inst.state === 'unloaded') return
+    const wasMounted = inst.mounted
+    inst.state = 'unloaded'
+    if (wasMounted) fire(inst, 'unload')
+  }
+
+  function visible(): PageInstance | null {
+    if (state.stack.length) return state.stack[state.stack.length - 1]
+    return state.tabs.find((t) => t.path === state.activeTab) ?? null
+  }
+
+  async function makeInstance(url: string, animation: string): Promise<PageInstance> {
+    const { path, query } = parseUrl(url)
+    const route = byPath.get(path)
+    const loader = route ? opts.resolve(path) : null
+    if (!route || !loader) {
+      opts.onMissing?.(path)
+      throw { errMsg: `navigateTo:fail page "${path}" is not available` } satisfies NavError
+    }
+    const component = await loader()
+    return {
+      id: nextId++,
+      route,
+      path,
+      query,
+      component: markRaw(component as object) as Component,
+      isTab: opts.tabPaths.includes(path),
+      animation,
+      hooks: markRaw(emptyHooks()),
+      state: 'pending',
+      mounted: false,
+      title: route.title,
+    }
+  }
+
+  // Navigation calls run one after another so that rapid taps keep a sane stack.
+  function serial<T>(job: () => Promise<T>): Promise<T> {
+    const run = busy.then(job, job)
+    busy = run.catch(() => undefined)
+    return run
+  }
+
+  function isTabUrl(url: string) {
+    return opts.tabPaths.includes(parseUrl(url).path)
+  }
+
+  async function activateTab(url: string) {
+    const { path } = parseUrl(url)
+    let tab = state.tabs.find((t) => t.path === path)
+    if (!tab) {
+      tab = await makeInstance(path, 'none')
+      state.tabs.push(tab)
+    }
+    const prevTab = state.activeTab
+    state.activeTab = path
+    // Returning to a kept tab shows it again; a new tab shows once it mounts.
+    if (tab.mounted && prevTab !== path) show(tab)
+    else if (tab.mounted) show(tab)
+  }
+
+  function unloadAllPages() {
+    const pages = state.stack.splice(0, state.stack.length)
+    for (let i = pages.length - 1; i >= 0; i--) unload(pages[i])
+  }
+
+  const core: NavigationCore = {
+    state,
+    log,
+    navigateTo(url, o = {}) {
+      return serial(async () => {
+        if (isTabUrl(url)) throw { errMsg: 'navigateTo:fail can not navigateTo a tabbar page' } satisfies NavError
+        const inst = await makeInstance(url, o.animation ?? 'zoom-fade-out')
+        hide(visible())
+        state.stack.push(inst)
+        changed()
+      })
+    },
+    redirectTo(url) {
+      return serial(async () => {
+        if (isTabUrl(url)) throw { errMsg: 'redirectTo:fail can not redirectTo a tabbar page' } satisfies NavError
+        const inst = await makeInstance(url, 'none')
+        const top = state.stack.pop()
+        if (top) unload(top)
+        else hide(visible())
+        state.stack.push(inst)
+        changed()
+      })
+    },
+    reLaunch(url) {
+      return serial(async () => {
+        if (isTabUrl(url)) {
+          const prev = visible()
+          unloadAllPages()
+          if (prev && prev.isTab && prev.path !== parseUrl(url).path) hide(prev)
+          await activateTab(url)
+        } else {
+          const inst = await makeInstance(url, 'none')
+          const prev = visible()
+          unloadAllPages()
+          if (prev?.isTab) hide(prev)
+          state.activeTab = null
+          state.stack.push(inst)
+        }
+        changed()
+      })
+    },
+    switchTab(url) {
+      return serial(async () => {
+        if (!isTabUrl(url)) throw { errMsg: 'switchTab:fail can not switch to no-tabBar page' } satisfies NavError
+        const prev = visible()
+        const target = parseUrl(url).path
+        unloadAllPages()
+        if (prev?.isTab && prev.path !== target) hide(prev)
+        await activateTab(url)
+        changed()
+      })
+    },
+    navigateBack(delta = 1) {
+      return serial(async () => {
+        const n = Math.max(1, Math.floor(delta))
+        const base = state.activeTab ? 0 : 1 // a non-tab root page is never popped
+        const removable = state.stack.length - base
+        if (removable <= 0) return
+        const count = Math.min(n, removable)
+        const popped = state.stack.splice(state.stack.length - count, count)
+        for (let i = popped.length - 1; i >= 0; i--) unload(popped[i])
+        show(visible())
+        changed()
+      })
+    },
+    async handleBackKey() {
+      const top = visible()
+      if (top) {
+        for (const fn of [...top.hooks.backPress]) {
+          try {
+            if (fn({ from: 'backbutton' }) === true) return true
+          } catch (e) {
+            console.error('[navigation] backPress hook failed', e)
+          }
+        }
+      }
+      if (core.canGoBack()) {
+        await core.navigateBack(1)
+        return true
+      }
+      opts.onExit?.()
+      return false
+    },
+    getPageStack() {
+      const tab = state.activeTab ? state.tabs.find((t) => t.path === state.activeTab) : undefined
+      return [...(tab ? [tab] : []), ...state.stack]
+    },
+    top: visible,
+    canGoBack() {
+      return state.activeTab ? state.stack.length > 0 : state.stack.length > 1
+    },
+    pageMounted(inst) {
+      if (inst.mounted || inst.state === 'unloaded') return
+      inst.mounted = true
+      fire(inst, 'load', inst.query)
+      if (visible() === inst) {
+        inst.state = 'shown'
+        fire(inst, 'show')
+      } else inst.state = 'hidden'
+      queueMicrotask(() => {
+        if (inst.state !== 'unloaded') fire(inst, 'ready')
+      })
+    },
+    onChange(fn) {
+      listeners.add(fn)
+      return () => listeners.delete(fn)
+    },
+  }
+  return core
+}

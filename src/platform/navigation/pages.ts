@@ -1,0 +1,20 @@
+import type { Component } from 'vue'
+import type { PageResolver } from './core'
+
+// Page files are found by their route: "linux/files/index" is src/linux/files/index.vue.
+// A route whose file does not exist yet resolves to nothing and the push reports it.
+const loaders = {
+  ...import.meta.glob('../../pages/**/*.vue'),
+  ...import.meta.glob('../../linux/**/*.vue'),
+} as Record<string, () => Promise<{ default: Component }>>
+
+export const resolvePage: PageResolver = (path) => {
+  if (path.startsWith('pages/test/') && !__E2E__) return null
+  const loader = loaders[`../../${path}.vue`]
+  if (!loader) return null
+  return () => loader().then((m) => m.default)
+}
+
+export function hasPage(path: string): boolean {
+  return resolvePage(path) !== null
+}

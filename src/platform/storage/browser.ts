@@ -1,0 +1,131 @@
+import type { StorageBackend } from './backend'
+
+const PREFIX = 'nv:'
+
+/** Plain values in localStorage, each key prefixed. */
+export function localStorageBackend(ls: Storage = globalThis.localStorage): StorageBackend {
+  return {
+    async loadAll() {
+      const out = new Map<string, string>()
+      for (let i = 0; i < ls.length; i++) {
+        const k = ls.key(i)
+        if (k && k.startsWith(PREFIX)) out.set(k.slice(PREFIX.length), ls.getItem(k) ?? 'null')
+      }
+      return out
+    },
+    async set(key, json) {
+      ls.setItem(PREFIX + key, json)
+    },
+    async remove(key) {
+      ls.removeItem(PREFIX + key)
+    },
+    async clear() {
+      const keys: string[] = []
+      for (let i = 0; i < ls.length; i++) {
+        const k = ls.key(i)
+        if (k && k.startsWith(PREFIX)) keys.push(k)
+      }
+      keys.forEach((k) => ls.removeItem(k))
+    },
+  }
+}
+
+const DB_NAME = 'nv-secure'
+const STORE = 'kv'
+const KEY_ID = '__key__'
+
+function idb<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result)
+    req.onerror = () => reject(req.error)
+  })
+}
+
+async function openDb(): Promise<IDBDatabase> {
+  const req = indexedDB.open(DB_NAME, 1)
+  req.onupgradeneeded = () => {
+    req.result.createObjectStore(STORE)
+  }
+  return idb(req)
+}
+
+interface Sealed {
+  iv: Uint8Array
+  data: ArrayBuffer
+}
+
+/**
+ * Secrets in IndexedDB, each sealed with AES-GCM under a key that Web Crypto
+ * creates as non-extractable: script can use it but never read its bytes, and
+ * nothing readable in clear lands in the browser's storage.
+ */
+export function protectedBrowserBackend(): StorageBackend {
+  let dbp: Promise<IDBDatabase> | null = null
+  let keyp: Promise<CryptoKey> | null = null
+  const db = () => (dbp ??= openDb())
+  const tx = async (mode: IDBTransactionMode) => (await db()).transaction(STORE, mode).objectStore(STORE)
+  const key = () =>
+    (keyp ??= (async () => {
+      const existing = (await idb((await tx('readonly')).get(KEY_ID))) as CryptoKey | undefined
+      if (existing) return existing
+      const k = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
+      await idb((await tx('readwrite')).put(k, KEY_ID))
+      return k
+    })())
+
+  return {
+    async loadAll() {
+      const out = new Map<string, string>()
+      const store = await tx('readonly')
+      const keys = (await idb(store.getAllKeys())) as string[]
+      const k = await key()
+      for (const name of keys) {
+        if (name === KEY_ID) continue
+        const sealed = (await idb((await tx('readonly')).get(name))) as Sealed | undefined
+        if (!sealed) continue
+        try {
+          const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, k, sealed.data)
+          out.set(name, new TextDecoder().decode(plain))
+        } catch {
+          // A value sealed under a lost key cannot be read; drop it.
+        }
+      }
+      return out
+    },
+    async set(name, json) {
+      const k = await key()
+      const iv = crypto.getRandomValues(new Uint8Array(12))
+      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, k, new TextEncoder().encode(json))
+      await idb((await tx('readwrite')).put({ iv, data } satisfies Sealed, name))
+    },
+    async remove(name) {
+      await idb((await tx('readwrite')).delete(name))
+    },
+    async clear() {
+      const store = await tx('readwrite')
+      const keys = (await idb(store.getAllKeys())) as string[]
+      for (const name of keys) if (name !== KEY_ID) await idb((await tx('readwrite')).delete(name))
+    },
+  }
+}
+
+/** A backend that keeps everything in memory (tests, or when nothing persists). */
+export function memoryBackend(initial?: Record<string, unknown>): StorageBackend & { dump(): Map<string, string> } {
+  const m = new Map<string, string>()
+  for (const [k, v] of Object.entries(initial ?? {})) m.set(k, JSON.stringify(v))
+  return {
+    async loadAll() {
+      return new Map(m)
+    },
+    async set(k, j) {
+      m.set(k, j)
+    },
+    async remove(k) {
+      m.delete(k)
+    },
+    async clear() {
+      m.clear()
+    },
+    dump: () => m,
+  }
+}

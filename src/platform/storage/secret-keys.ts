@@ -1,0 +1,16 @@
+// Keys whose values are credentials or secrets. They never reach plain storage:
+// natively they live in the Keychain/Keystore, in the browser they are encrypted
+// with a non-extractable key. Add every new secret key here.
+export const SECRET_KEYS: ReadonlySet<string> = new Set([
+  'configList',
+  'accountList',
+  'appLogin',
+  'tempPanelConfig',
+  'nodeAccessCookie',
+  'nodeRequestToken',
+  'basicAuth',
+])
+
+export function isSecretKey(key: string): boolean {
+  return SECRET_KEYS.has(key)
+}
