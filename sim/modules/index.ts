@@ -2,9 +2,10 @@ import type { SimRegistry } from '../core/registry'
 import admin from './admin'
 import bind from './bind'
 import system from './system'
+import files from './files'
 
 // Every fake module of the simulator. Add one line per module.
-const modules: Array<(reg: SimRegistry) => void> = [admin, bind, system]
+const modules: Array<(reg: SimRegistry) => void> = [admin, bind, system, files]
 
 export function registerAllModules(reg: SimRegistry): void {
   for (const m of modules) m(reg)
