@@ -2,33 +2,62 @@ import enUS from './messages/en-US.json'
 import zhCN from './messages/zh-CN.json'
 import { addedMessages } from './added'
 
+/** A list fills "{0}", "{1}", "{2}" by position; a record fills named placeholders. */
 export type MessageParams = ReadonlyArray<unknown> | Record<string, unknown> | undefined | null
 
-const en: Record<string, string> = { ...(enUS as Record<string, string>), ...addedMessages }
+// The table wins over texts added beside it, so an added duplicate cannot change a known text.
+const en: Record<string, string> = { ...addedMessages, ...(enUS as Record<string, string>) }
 const zh: Record<string, string> = zhCN as Record<string, string>
 
+/** The app always shows English; Chinese is only the fallback. Not switchable. */
 export const locale = 'en-US'
+export const fallbackLocale = 'zh-CN'
+
+const has = (table: Record<string, string>, key: string) => Object.prototype.hasOwnProperty.call(table, key)
 
 /** The raw table entry for a key (en-US, then zh-CN), or undefined. */
 export function lookup(key: string): string | undefined {
-  if (Object.prototype.hasOwnProperty.call(en, key)) return en[key]
-  if (Object.prototype.hasOwnProperty.call(zh, key)) return zh[key]
+  if (has(en, key)) return en[key]
+  if (has(zh, key)) return zh[key]
   return undefined
 }
 
-/** Fill "{0}"-style list placeholders or "{name}" named ones; a missing value becomes empty. */
-export function format(text: string, params: MessageParams): string {
-  return text.replace(/\{([A-Za-z0-9_]+)\}/g, (_m, name: string) => {
+const plainDecimal = new Intl.NumberFormat('en-US', { useGrouping: false, maximumFractionDigits: 20 })
+
+/** A value in its ordinary text form; numbers never in exponent notation. */
+function valueText(v: unknown): string {
+  if (v === undefined || v === null) return ''
+  if (typeof v === 'number') {
+    const s = String(v)
+    return Number.isFinite(v) && /e/i.test(s) ? plainDecimal.format(v) : s
+  }
+  return String(v)
+}
+
+const PLACEHOLDER = /\{([A-Za-z0-9_]+)\}/g
+
+/**
+ * Fill placeholders: "{n}" from item n of a list, "{name}" from field `name` of a record.
+ * A placeholder without a value becomes empty; every other character is copied as is
+ * (a replacer function, so "$" in values or texts has no special meaning).
+ */
+export function format(text: string, params?: MessageParams): string {
+  return text.replace(PLACEHOLDER, (_m, name: string) => {
     let v: unknown
-    if (Array.isArray(params)) v = /^\d+$/.test(name) ? params[Number(name)] : undefined
-    else if (params && typeof params === 'object') v = (params as Record<string, unknown>)[name]
-    return v === undefined || v === null ? '' : String(v)
+    if (Array.isArray(params)) v = /^\d+$/.test(name) ? (params as ReadonlyArray<unknown>)[Number(name)] : undefined
+    else if (params && typeof params === 'object' && has(params as Record<string, string>, name)) {
+      v = (params as Record<string, unknown>)[name]
+    }
+    return valueText(v)
   })
 }
 
-/** Translate a Chinese message key. Unknown keys come back unformatted. */
+/**
+ * Translate a Chinese message key: the en-US text, else the zh-CN text, formatted; a key in
+ * neither table comes back as it is, unformatted. The result is plain text.
+ */
 export function t(key: string, params?: MessageParams): string {
-  if (typeof key !== 'string') return String(key ?? '')
+  if (typeof key !== 'string') return valueText(key)
   const text = lookup(key)
   if (text === undefined) return key
   return format(text, params)
