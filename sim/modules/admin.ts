@@ -58,6 +58,7 @@ export default function admin(reg: SimRegistry): void {
 <a href="/__sim/qr.png" download="bind-qr.png">Download the QR picture</a>
 <p>Bind code:</p><textarea readonly rows="4" cols="70">${esc(code)}</textarea>
 <p>${panel.autoConfirmMs ? `Binds are confirmed automatically after ${panel.autoConfirmMs} ms.` : 'Confirm a bind with POST /__sim/confirm-bind.'}</p>
+<p><a href="/__sim/codes">More codes: scan-to-login, cloud control, Basic auth</a></p>
 </body>`,
       'text/html; charset=utf-8',
     )
