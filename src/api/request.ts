@@ -1,0 +1,313 @@
+import { request, type HttpResponse } from '@/platform/http'
+import { getSystemInfoSync } from '@/platform/device'
+import { emit } from '@/platform/events'
+import { useConfigStore } from '@/stores/config'
+import type { ServerConfig } from '@/types/server'
+import { decrypt, encrypt, panelConnection } from '@/utils/panelConnection'
+import { getNodeCredentials, isFromNodeAccess, isNodeTarget, signRequestTime } from '@/utils/nodeConfigManager'
+
+// The one road to a bound panel: sign, encrypt (or send plain), post, decrypt,
+// adapt. Every page calls the panel through `requestPanelApi`.
+
+/** This build speaks to the international edition of the panel. */
+export const isInternationalEdition = true
+
+export type AdapterType = 'international' | 'domestic' | (string & {})
+export type Transform = (value: any) => any
+export type PanelData = Record<string, unknown>
+/** A server record handed in by the caller; missing values are borrowed from the current connection. */
+export type ServerRecord = Partial<ServerConfig>
+
+/** The transport's answer when the body was refused or could not be handled. */
+export type RawPanelResponse = HttpResponse<unknown>
+
+/** Error record of a transport failure. */
+export interface PanelErrorRecord {
+  status: false
+  msg: string
+  [k: string]: unknown
+}
+
+// ---- adapters
+
+export abstract class ResponseAdapter {
+  transformResponse(_body: unknown): unknown {
+    throw new Error('transformResponse方法必须被子类实现')
+  }
+  handleError(_error: unknown): PanelErrorRecord {
+    throw new Error('handleError方法必须被子类实现')
+  }
+}
+
+function errorFields(error: unknown): Record<string, unknown> {
+  return error && typeof error === 'object' ? { ...(error as Record<string, unknown>) } : {}
+}
+
+function textField(r: Record<string, unknown>, k: string): string | undefined {
+  const v = r[k]
+  return typeof v === 'string' && v !== '' ? v : undefined
+}
+
+/** The older answers: the body as it came. */
+export class DefaultAdapter extends ResponseAdapter {
+  override transformResponse(body: unknown): unknown {
+    return body
+  }
+  override handleError(error: unknown): PanelErrorRecord {
+    const f = errorFields(error)
+    return { status: false, msg: textField(f, 'errMsg') ?? '请求失败', error }
+  }
+}
+
+/** The "/v2" envelope { status, message }: the payload is `message`, with `msg`/`status` added when it carries a `result`. */
+export class InternationalAdapter extends ResponseAdapter {
+  override transformResponse(body: unknown): unknown {
+    if (!body || typeof body !== 'object' || Array.isArray(body)) return body
+    const env = body as Record<string, unknown>
+    let message = env.message
+    if (message !== undefined && message !== null && typeof message === 'object') {
+      const result = (message as Record<string, unknown>).result
+      if (result !== undefined && result !== null && result !== '' && result !== 0 && result !== false) {
+        message = { ...(message as Record<string, unknown>), msg: result, status: env.status === 0 }
+      }
+    }
+    return message ? message : body
+  }
+  override handleError(error: unknown): PanelErrorRecord {
+    const f = errorFields(error)
+    return { ...f, status: false, msg: textField(f, 'message') ?? textField(f, 'errMsg') ?? 'Failed' }
+  }
+}
+
+export class AdapterFactory {
+  static getAdapter(type: AdapterType): ResponseAdapter {
+    return type === 'international' ? new InternationalAdapter() : new DefaultAdapter()
+  }
+}
+
+// ---- HarmonyOS bridge (registered by the HarmonyOS shell when present)
+
+export type HarmonyHttp = (url: string, fields: Record<string, unknown>, method: string) => Promise<{ data: unknown; statusCode: number; header?: Record<string, string> }>
+let harmonyHttp: HarmonyHttp | null = null
+
+export function setHarmonyHttpBridge(fn: HarmonyHttp | null): void {
+  harmonyHttp = fn
+}
+
+function useHarmonyBridge(): HarmonyHttp | null {
+  if (!harmonyHttp) return null
+  try {
+    if (!useConfigStore().harmonySslVerification) return null
+    return getSystemInfoSync().system.toLowerCase().includes('harmony') ? harmonyHttp : null
+  } catch {
+    return null
+  }
+}
+
+// ---- signing
+
+/** Milliseconds of the current second (the last three digits are always 000). */
+export function requestTimeNow(now = Date.now()): number {
+  return Math.floor(now / 1000) * 1000
+}
+
+export interface Signature {
+  request_time: number
+  request_token: string
+}
+
+export function signRequest(apiKey: string, now = Date.now()): Signature {
+  const request_time = requestTimeNow(now)
+  return { request_time, request_token: signRequestTime(request_time, apiKey ?? '') }
+}
+
+function pick(record: ServerRecord | null | undefined, field: keyof ServerConfig, fallback: string): string {
+  const v = record?.[field]
+  return typeof v === 'string' && v !== '' ? v : fallback
+}
+
+function findBasicAuth(server: ServerRecord | null | undefined, base: string, apiKey: string): string | null {
+  if (server && typeof server.basicAuth === 'string' && server.basicAuth) return server.basicAuth
+  try {
+    const list = useConfigStore().configList
+    const hit = list.find((s) => s && (s.panelPath === base || s.panelKey === apiKey))
+    return hit && typeof hit.basicAuth === 'string' && hit.basicAuth ? hit.basicAuth : null
+  } catch {
+    return null
+  }
+}
+
+/** What a call will send, built before anything goes out (exported for tests and the benchmark). */
+export interface PreparedCall {
+  url: string
+  method: string
+  fields: Record<string, unknown>
+  headers: Record<string, string>
+  aesKey: string
+  plainMode: boolean
+  nodeCall: boolean
+}
+
+export function prepareCall(
+  path: string,
+  data: PanelData = {},
+  method = 'POST',
+  headers: Record<string, string> = {},
+  server: ServerRecord | null = null,
+  plain = false,
+  now = Date.now(),
+): PreparedCall {
+  const base = pick(server, 'panelPath', panelConnection.PATH)
+  const uuid = pick(server, 'uuid', panelConnection.UUID)
+  const apiKey = pick(server, 'panelKey', panelConnection.SECRET)
+  const aesKey = pick(server, 'aesKey', panelConnection.AESKEY)
+
+  // Node credentials go only to the node itself, never to another bound panel.
+  const nodeCall = isFromNodeAccess() && isNodeTarget(server?.panelPath)
+  const plainMode = plain || nodeCall
+  const sig = signRequest(apiKey, now)
+  const signed = { ...data, request_time: sig.request_time, request_token: sig.request_token }
+
+  const fields: Record<string, unknown> = plainMode
+    ? signed
+    : { client_bind_token: uuid, form_data: encrypt(JSON.stringify(signed), aesKey) }
+
+  const h: Record<string, string> = {
+    'Content-Type': 'application/x-www-form-urlencoded',
+    Cookie: '',
+    'x-http-token': '',
+  }
+  if (nodeCall) {
+    const cred = getNodeCredentials()
+    if (cred.cookie) h.Cookie = cred.cookie
+    if (cred.token) h['x-http-token'] = cred.token
+  }
+  const basic = findBasicAuth(server, base, apiKey)
+  if (basic) h.Authorization = 'Basic ' + basic
+  Object.assign(h, headers)
+
+  return { url: base + path, method: (method || 'POST').toUpperCase(), fields, headers: h, aesKey, plainMode, nodeCall }
+}
+
+// ---- answers
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object'
+}
+
+function refused(body: unknown, adapter: AdapterType, plain: boolean): boolean {
+  if (!isRecord(body)) return false
+  const status = body.status
+  if (status === undefined || status === null) return false
+  if (adapter === 'international') return status !== 0
+  return !plain && !status && body.msg !== '离线模式下无法使用此功能!'
+}
+
+function handlePanelResponse(
+  res: HttpResponse<unknown>,
+  opts: { adapter: AdapterType; plain: boolean; verify: boolean; aesKey: string; transform?: Transform; skipDecrypt: boolean },
+): unknown {
+  const body = res.data
+  if (opts.verify && body && refused(body, opts.adapter, opts.plain)) return res
+  try {
+    let value: unknown = body
+    if (typeof body === 'string' && !opts.plain && !opts.skipDecrypt) value = JSON.parse(decrypt(body, opts.aesKey))
+    value = AdapterFactory.getAdapter(opts.adapter).transformResponse(value)
+    if (opts.transform) value = opts.transform(value)
+    return value
+  } catch (e) {
+    // Only the reason: the body may hold the panel's data.
+    console.warn('[request] answer could not be handled:', e instanceof Error ? e.message : String(e), 'HTTP', res.statusCode)
+    return res.statusCode === 200 ? res : { status: false, data: body }
+  }
+}
+
+async function hideLoadingOverlay(): Promise<void> {
+  try {
+    // Loaded on demand so that the request stays free of the UI kit outside the app.
+    const ui = await import('@/platform/ui')
+    ui.hideLoading()
+  } catch {
+    /* no overlay to hide */
+  }
+}
+
+async function handleRequestFailure(error: unknown, adapter: AdapterType, transform?: Transform): Promise<unknown> {
+  await hideLoadingOverlay()
+  emit('stopPullDownRefresh')
+  const record = AdapterFactory.getAdapter(adapter).handleError(error)
+  if (!transform) return record
+  try {
+    return transform({ status: false, error: record, isError: true })
+  } catch {
+    return record
+  }
+}
+
+function transportError(e: unknown): { errMsg: string } {
+  if (isRecord(e) && typeof e.errMsg === 'string') return { errMsg: e.errMsg }
+  return { errMsg: e instanceof Error ? e.message : String(e) }
+}
+
+/**
+ * Call a panel. Resolves with the adapted answer; with the transport response
+ * (recognised by its own `data`) when a JSON body is refused or an HTTP 200 body
+ * cannot be handled; with `{ status: false, data }` for an unhandled non-200 body.
+ * Rejects only on a transport failure, with the adapter's error record (or the
+ * transform of `{ status: false, error, isError: true }`).
+ */
+export async function requestPanelApi<T = any>(
+  path: string,
+  data: PanelData = {},
+  method = 'POST',
+  transform?: Transform | null,
+  headers: Record<string, string> = {},
+  adapter: AdapterType = 'international',
+  server: ServerRecord | null = null,
+  plain = false,
+): Promise<T> {
+  const tf = transform ?? undefined
+  const d = data ?? {}
+  const verify = d.is_verify === undefined || d.is_verify === null ? true : !!d.is_verify
+  const skipDecrypt = d.skipDecrypt === true
+
+  let call: PreparedCall
+  try {
+    call = prepareCall(path, d, method, headers ?? {}, server, plain)
+  } catch (e) {
+    // A call that cannot be built (e.g. an AES key of the wrong size) never left the app.
+    throw await handleRequestFailure(transportError(e), adapter, tf)
+  }
+
+  let res: HttpResponse<unknown>
+  try {
+    const bridge = useHarmonyBridge()
+    if (bridge) {
+      const r = await bridge(call.url, call.fields, call.method)
+      res = { data: r.data, statusCode: r.statusCode, header: r.header ?? {} }
+    } else {
+      res = await request({
+        url: call.url,
+        method: call.method,
+        headers: call.headers,
+        data: call.fields,
+        timeout: 60000,
+        // Browser build: the node's session cookie is held by the browser.
+        withCredentials: call.nodeCall,
+      })
+    }
+  } catch (e) {
+    throw await handleRequestFailure(transportError(e), adapter, tf)
+  }
+  return handlePanelResponse(res, { adapter, plain, verify, aesKey: call.aesKey, transform: tf, skipDecrypt }) as T
+}
+
+/** A call function for a "/v2" path; always the encrypted form. */
+export function createV2Api<T = any>(path: string): (data?: PanelData) => Promise<T> {
+  return (data: PanelData = {}) => requestPanelApi<T>('/v2' + path, data ?? {}, 'POST')
+}
+
+/** True for the transport response record that a refused or unreadable answer resolves with. */
+export function isRawPanelResponse(v: unknown): v is RawPanelResponse {
+  return isRecord(v) && 'data' in v && 'statusCode' in v && 'header' in v
+}
