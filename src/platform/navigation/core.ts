@@ -62,7 +62,10 @@ export interface NavError {
 }
 
 export function parseUrl(url: string): { path: string; query: PageQuery } {
-  const [rawPath, rawQuery = ''] = url.split('?', 2) as [string, string?]
+  // Only the first "?" starts the query: a value may itself hold "?" (a URL passed along).
+  const qi = url.indexOf('?')
+  const rawPath = qi < 0 ? url : url.slice(0, qi)
+  const rawQuery = qi < 0 ? '' : url.slice(qi + 1).replace(/#.*$/, '')
   const path = rawPath.replace(/^\/+/, '').replace(/\/+$/, '')
   const query: PageQuery = {}
   for (const item of rawQuery.split('&')) {
@@ -157,15 +160,23 @@ export function createNavigationCore(opts: {
     return state.tabs.find((t) => t.path === state.activeTab) ?? null
   }
 
-  async function makeInstance(url: string, animation: string): Promise<PageInstance> {
+  async function makeInstance(url: string, animation: string, api: string): Promise<PageInstance> {
     const { path, query } = parseUrl(url)
     const route = byPath.get(path)
     const loader = route ? opts.resolve(path) : null
     if (!route || !loader) {
       opts.onMissing?.(path)
-      throw { errMsg: `navigateTo:fail page "${path}" is not available` } satisfies NavError
+      const why = route ? 'is not built yet' : 'is not in the route table'
+      throw { errMsg: `${api}:fail page "/${path}" ${why}` } satisfies NavError
     }
-    const component = await loader()
+    let component: Component
+    try {
+      component = await loader()
+    } catch (e) {
+      // A lazy chunk that fails to load (offline web build, stale deploy).
+      opts.onMissing?.(path)
+      throw { errMsg: `${api}:fail page "/${path}" could not be loaded: ${e instanceof Error ? e.message : String(e)}` } satisfies NavError
+    }
     return {
       id: nextId++,
       route,
@@ -192,18 +203,20 @@ export function createNavigationCore(opts: {
     return opts.tabPaths.includes(parseUrl(url).path)
   }
 
-  async function activateTab(url: string) {
+  /** The kept instance of a tab, created on first use (before anything on screen changes). */
+  async function ensureTab(url: string, api: string): Promise<PageInstance> {
     const { path } = parseUrl(url)
-    let tab = state.tabs.find((t) => t.path === path)
-    if (!tab) {
-      tab = await makeInstance(path, 'none')
-      state.tabs.push(tab)
-    }
-    const prevTab = state.activeTab
-    state.activeTab = path
-    // Returning to a kept tab shows it again; a new tab shows once it mounts.
-    if (tab.mounted && prevTab !== path) show(tab)
-    else if (tab.mounted) show(tab)
+    const kept = state.tabs.find((t) => t.path === path)
+    if (kept) return kept
+    const tab = await makeInstance(path, 'none', api)
+    state.tabs.push(tab)
+    return state.tabs[state.tabs.length - 1]
+  }
+
+  function activateTab(tab: PageInstance) {
+    state.activeTab = tab.path
+    // A kept tab shows again at once; a new one shows when it mounts.
+    show(tab)
   }
 
   function unloadAllPages() {
@@ -217,7 +230,7 @@ export function createNavigationCore(opts: {
     navigateTo(url, o = {}) {
       return serial(async () => {
         if (isTabUrl(url)) throw { errMsg: 'navigateTo:fail can not navigateTo a tabbar page' } satisfies NavError
-        const inst = await makeInstance(url, o.animation ?? 'zoom-fade-out')
+        const inst = await makeInstance(url, o.animation ?? 'zoom-fade-out', 'navigateTo')
         hide(visible())
         state.stack.push(inst)
         changed()
@@ -226,7 +239,7 @@ export function createNavigationCore(opts: {
     redirectTo(url) {
       return serial(async () => {
         if (isTabUrl(url)) throw { errMsg: 'redirectTo:fail can not redirectTo a tabbar page' } satisfies NavError
-        const inst = await makeInstance(url, 'none')
+        const inst = await makeInstance(url, 'none', 'redirectTo')
         const top = state.stack.pop()
         if (top) unload(top)
         else hide(visible())
@@ -236,14 +249,14 @@ export function createNavigationCore(opts: {
     },
     reLaunch(url) {
       return serial(async () => {
+        const prev = visible()
         if (isTabUrl(url)) {
-          const prev = visible()
+          const tab = await ensureTab(url, 'reLaunch')
           unloadAllPages()
-          if (prev && prev.isTab && prev.path !== parseUrl(url).path) hide(prev)
-          await activateTab(url)
+          if (prev && prev.isTab && prev !== tab) hide(prev)
+          activateTab(tab)
         } else {
-          const inst = await makeInstance(url, 'none')
-          const prev = visible()
+          const inst = await makeInstance(url, 'none', 'reLaunch')
           unloadAllPages()
           if (prev?.isTab) hide(prev)
           state.activeTab = null
@@ -256,16 +269,16 @@ export function createNavigationCore(opts: {
       return serial(async () => {
         if (!isTabUrl(url)) throw { errMsg: 'switchTab:fail can not switch to no-tabBar page' } satisfies NavError
         const prev = visible()
-        const target = parseUrl(url).path
+        const tab = await ensureTab(url, 'switchTab')
         unloadAllPages()
-        if (prev?.isTab && prev.path !== target) hide(prev)
-        await activateTab(url)
+        if (prev?.isTab && prev !== tab) hide(prev)
+        activateTab(tab)
         changed()
       })
     },
     navigateBack(delta = 1) {
       return serial(async () => {
-        const n = Math.max(1, Math.floor(delta))
+        const n = Number.isFinite(delta) ? Math.max(1, Math.floor(delta)) : 1
         const base = state.activeTab ? 0 : 1 // a non-tab root page is never popped
         const removable = state.stack.length - base
         if (removable <= 0) return
@@ -277,6 +290,8 @@ export function createNavigationCore(opts: {
       })
     },
     async handleBackKey() {
+      // Let a navigation already under way finish, so the key acts on the page it reveals.
+      await busy
       const top = visible()
       if (top) {
         for (const fn of [...top.hooks.backPress]) {

@@ -46,10 +46,13 @@ function register<K extends keyof PageInstance['hooks']>(name: K, fn: PageInstan
   if (!page) return
   const list = page.hooks[name] as unknown[]
   list.push(fn)
+  // A back-press handler decides whether the browser's back must reach the app.
+  if (name === 'backPress') refreshBackHandling()
   // A component inside the page that unmounts early takes its hook with it.
   onUnmounted(() => {
     const i = list.indexOf(fn)
     if (i >= 0) list.splice(i, 1)
+    if (name === 'backPress') refreshBackHandling()
   })
 }
 
@@ -60,17 +63,35 @@ export const onUnload = (fn: () => void) => register('unload', fn)
 export const onReady = (fn: () => void) => register('ready', fn)
 export const onBackPress = (fn: (e: BackPressEvent) => boolean | void) => register('backPress', fn)
 
+// ---- system navigation bar title (pages that use the system bar)
+export function setNavigationBarTitle(opts: { title: string }): void {
+  const top = navigation.top()
+  if (top) top.title = opts.title
+}
+
 // ---- back button and back key
+//
+// In the browser the app keeps at most one history entry of its own above a base
+// entry: while the top page can go back (or wants the back press), the entry is
+// "armed", so the browser's back button lands on the base entry and we treat it
+// as one press of the back key. The forward button (onto an armed entry) is not
+// a back press. On the phone the Android back key comes from @capacitor/app;
+// the web view's history is not used there.
 let armed = false
 let ignorePop = 0
+let installed = false
+
+function wantsArmed(): boolean {
+  const top = navigation.top()
+  return navigation.canGoBack() || (top?.hooks.backPress.length ?? 0) > 0
+}
 
 /** Keep one history entry ahead of the app while it can go back, so the browser's back reaches us. */
 export function syncHistory(): void {
-  if (typeof window === 'undefined') return
-  const top = navigation.top()
-  const want = navigation.canGoBack() || (top?.hooks.backPress.length ?? 0) > 0
+  if (!installed || typeof window === 'undefined' || isNative()) return
+  const want = wantsArmed()
   if (want && !armed) {
-    history.pushState({ nv: 1 }, '')
+    history.pushState({ nv: 'armed' }, '')
     armed = true
   } else if (!want && armed) {
     armed = false
@@ -79,22 +100,44 @@ export function syncHistory(): void {
   }
 }
 
-export function installBackHandling(): void {
-  if (typeof window === 'undefined') return
-  navigation.onChange(() => queueMicrotask(syncHistory))
-  window.addEventListener('popstate', () => {
-    if (ignorePop > 0) {
-      ignorePop--
-      return
-    }
-    armed = false
-    void navigation.handleBackKey().then(() => syncHistory())
+function onPopState(e: PopStateEvent) {
+  const st = (e.state ?? null) as { nv?: string } | null
+  if (ignorePop > 0 && st?.nv !== 'armed') {
+    ignorePop--
+    return
+  }
+  if (st?.nv === 'armed') {
+    // Forward onto our own entry: nothing was pressed back.
+    ignorePop = 0
+    armed = true
+    syncHistory()
+    return
+  }
+  armed = false
+  // When the key left the app (top-level page), stay disarmed so the next back leaves the page.
+  void navigation.handleBackKey().then((stays) => {
+    if (stays) syncHistory()
   })
+}
+
+export function installBackHandling(): void {
+  if (typeof window === 'undefined' || installed) return
+  installed = true
+  navigation.onChange(() => queueMicrotask(syncHistory))
   if (isNative()) {
+    // Any listener turns off Capacitor's own handling (web view history, exit).
     void import('@capacitor/app').then(({ App }) =>
       App.addListener('backButton', () => {
         void navigation.handleBackKey()
       }),
     )
+    return
   }
+  history.replaceState({ ...(history.state ?? {}), nv: 'base' }, '')
+  window.addEventListener('popstate', onPopState)
+}
+
+/** Back handlers can change while a page is shown (a dialog opens): re-check the armed entry. */
+export function refreshBackHandling(): void {
+  queueMicrotask(syncHistory)
 }
