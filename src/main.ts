@@ -10,6 +10,7 @@ import { appConfig } from './app.config'
 import { onLaunch, onAppShow, onAppHide, onExit } from './lifecycle'
 import { startupTasks } from './startup'
 import './styles/app.css'
+import ZqSwitch from './components/ZqSwitch/ZqSwitch.vue'
 
 async function boot() {
   await setupStorage()
@@ -20,6 +21,7 @@ async function boot() {
   const pinia = createPinia()
   app.use(pinia)
   app.config.globalProperties.t = t
+  app.component('zq-switch', ZqSwitch)
   app.mount('#app')
 
   setMissingPageHandler(() => toast({ title: t('页面暂未开放'), icon: 'none' }))

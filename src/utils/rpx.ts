@@ -1,0 +1,44 @@
+// The responsive unit: 1 rpx is the window width / 750. Components use it in CSS as
+// `calc(var(--rpx) * n)`; the variable lives on the document root and follows resizes.
+
+function frameEl(): HTMLElement | null {
+  return typeof document !== 'undefined' ? document.getElementById('phone-frame') : null
+}
+
+function frameWidth(): number {
+  if (typeof window === 'undefined') return 375
+  // On a desktop the app runs inside a phone-sized frame; measure that, not the browser window.
+  return frameEl()?.clientWidth || window.innerWidth || 375
+}
+
+/**
+ * The app's drawing surface: the phone frame's box in window coordinates (on a phone it is
+ * the whole window). Fixed layers are placed relative to it.
+ */
+export function appFrame(): { left: number; top: number; width: number; height: number } {
+  const el = frameEl()
+  if (el) {
+    const r = el.getBoundingClientRect()
+    if (r.width > 0 && r.height > 0) return { left: r.left, top: r.top, width: r.width, height: r.height }
+  }
+  const w = typeof window !== 'undefined' ? window.innerWidth : 0
+  const h = typeof window !== 'undefined' ? window.innerHeight : 0
+  return { left: 0, top: 0, width: w, height: h }
+}
+
+export function rpx(n: number): number {
+  return (n * frameWidth()) / 750
+}
+
+function updateVariable(): void {
+  document.documentElement.style.setProperty('--rpx', `${frameWidth() / 750}px`)
+}
+
+let installed = false
+/** Keeps --rpx on :root current; safe to call many times. */
+export function installRpxVariable(): void {
+  if (installed || typeof window === 'undefined' || typeof document === 'undefined') return
+  installed = true
+  updateVariable()
+  window.addEventListener('resize', updateVariable)
+}
