@@ -1,10 +1,14 @@
 import { initTheme } from './hooks/theme'
 import { cleanupStaleNodeState } from './utils/nodeConfigManager'
+import { setScannerTranslator } from './platform/scanner'
+import { t } from './i18n'
 
 // Work that runs once while the app's modules load, before the first page.
 export function startupTasks(): void {
   // Node credentials left by a run that ended inside a node are of no use now.
   cleanupStaleNodeState()
+  // The scanner view lives in the platform layer; its texts come from the message table.
+  setScannerTranslator((key) => t(key))
   // The theme is initialised once, shortly after start.
   setTimeout(() => initTheme(), 0)
 }
