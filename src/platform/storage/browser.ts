@@ -49,6 +49,9 @@ async function openDb(): Promise<IDBDatabase> {
   return idb(req)
 }
 
+// The key name is bound into each sealed value, so one value cannot be moved under another key.
+const aad = (name: string) => new TextEncoder().encode('nv:' + name)
+
 interface Sealed {
   iv: Uint8Array
   data: ArrayBuffer
@@ -60,6 +63,7 @@ interface Sealed {
  * nothing readable in clear lands in the browser's storage.
  */
 export function protectedBrowserBackend(): StorageBackend {
+  if (typeof indexedDB === 'undefined' || !globalThis.crypto?.subtle) throw new Error('protected storage needs IndexedDB and Web Crypto (a secure context)')
   let dbp: Promise<IDBDatabase> | null = null
   let keyp: Promise<CryptoKey> | null = null
   const db = () => (dbp ??= openDb())
@@ -84,7 +88,7 @@ export function protectedBrowserBackend(): StorageBackend {
         const sealed = (await idb((await tx('readonly')).get(name))) as Sealed | undefined
         if (!sealed) continue
         try {
-          const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, k, sealed.data)
+          const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: aad(name) }, k, sealed.data)
           out.set(name, new TextDecoder().decode(plain))
         } catch {
           // A value sealed under a lost key cannot be read; drop it.
@@ -95,7 +99,7 @@ export function protectedBrowserBackend(): StorageBackend {
     async set(name, json) {
       const k = await key()
       const iv = crypto.getRandomValues(new Uint8Array(12))
-      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, k, new TextEncoder().encode(json))
+      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: aad(name) }, k, new TextEncoder().encode(json))
       await idb((await tx('readwrite')).put({ iv, data } satisfies Sealed, name))
     },
     async remove(name) {

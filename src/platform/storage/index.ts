@@ -18,10 +18,31 @@ function clone<T>(v: T): T {
   return v === undefined ? v : (JSON.parse(JSON.stringify(v)) as T)
 }
 
-function backendFor(key: string): StorageBackend {
-  if (!plain || !secret) throw new Error('storage is not initialised')
+function backendFor(key: string): StorageBackend | null {
+  // Before initStorage (unit tests of other modules) values live in the cache only.
+  if (!plain || !secret) return null
   return isSecretKey(key) ? secret : plain
 }
+
+function persist(key: string, json: string | null): Promise<void> {
+  const b = backendFor(key)
+  return enqueue(async () => {
+    if (!b) return
+    if (json === null) await b.remove(key)
+    else await b.set(key, json)
+  })
+}
+
+function parseStored(json: string): unknown {
+  try {
+    return JSON.parse(json)
+  } catch {
+    return json
+  }
+}
+
+// The chain has logged it already; sync writers have nobody else to tell.
+const logged = () => undefined
 
 function enqueue(job: () => Promise<void>): Promise<void> {
   const next = chain.then(job)
@@ -35,30 +56,25 @@ export async function initStorage(backends: { plain: StorageBackend; secret: Sto
   plain = backends.plain
   secret = backends.secret
   cache.clear()
+  ready = false
   const [p, s] = await Promise.all([plain.loadAll(), secret.loadAll()])
   for (const [k, json] of p) {
-    // A secret key found in plain storage (older data) moves to protected storage.
     if (isSecretKey(k)) {
-      if (!s.has(k)) s.set(k, json)
-      void enqueue(async () => {
-        if (!(await secret!.loadAll()).has(k)) await secret!.set(k, json)
-        await plain!.remove(k)
-      })
+      // A secret key found in plain storage (older data, or a key added to the
+      // secret list later) moves to protected storage; a protected value wins.
+      const inSecret = s.has(k)
+      if (!inSecret) cache.set(k, parseStored(json))
+      const sb = secret
+      const pb = plain
+      enqueue(async () => {
+        if (!inSecret) await sb.set(k, json)
+        await pb.remove(k)
+      }).catch(logged)
       continue
     }
-    try {
-      cache.set(k, JSON.parse(json))
-    } catch {
-      cache.set(k, json)
-    }
+    cache.set(k, parseStored(json))
   }
-  for (const [k, json] of s) {
-    try {
-      cache.set(k, JSON.parse(json))
-    } catch {
-      cache.set(k, json)
-    }
-  }
+  for (const [k, json] of s) cache.set(k, parseStored(json))
   ready = true
 }
 
@@ -82,12 +98,12 @@ export function setStorageSync(key: string, value: unknown): void {
   }
   const json = JSON.stringify(value)
   cache.set(key, JSON.parse(json))
-  void enqueue(() => backendFor(key).set(key, json))
+  persist(key, json).catch(logged)
 }
 
 export function removeStorageSync(key: string): void {
   cache.delete(key)
-  void enqueue(() => backendFor(key).remove(key))
+  persist(key, null).catch(logged)
 }
 
 export async function getStorage<T = any>(key: string): Promise<T> {
@@ -97,14 +113,15 @@ export async function getStorage<T = any>(key: string): Promise<T> {
 
 /** Resolves once the value is persisted; rejects when the write failed. */
 export async function setStorage(key: string, value: unknown): Promise<void> {
+  if (value === undefined) return removeStorage(key)
   const json = JSON.stringify(value)
   cache.set(key, JSON.parse(json))
-  await enqueue(() => backendFor(key).set(key, json))
+  await persist(key, json)
 }
 
 export async function removeStorage(key: string): Promise<void> {
   cache.delete(key)
-  await enqueue(() => backendFor(key).remove(key))
+  await persist(key, null)
 }
 
 export function getStorageKeys(): string[] {

@@ -1,9 +1,36 @@
 import { isNative } from '../runtime'
 import { initStorage } from './index'
-import { localStorageBackend, protectedBrowserBackend } from './browser'
+import type { StorageBackend } from './backend'
+import { localStorageBackend, memoryBackend, protectedBrowserBackend } from './browser'
 import { preferencesBackend, secureBackend } from './native'
 
+/**
+ * Opens a backend once; when it cannot be used the values live for this session
+ * only. Secrets therefore never fall back to plain storage.
+ */
+export async function openBackend(make: () => StorageBackend, what: string): Promise<StorageBackend> {
+  try {
+    const b = make()
+    const first = await b.loadAll()
+    let loaded: Map<string, string> | null = first
+    // initStorage reads right away: hand it what was just read instead of reading twice.
+    return {
+      ...b,
+      loadAll: async () => {
+        const m = loaded ?? (await b.loadAll())
+        loaded = null
+        return m
+      },
+    }
+  } catch (e) {
+    console.error(`[storage] ${what} unavailable; its values are kept for this session only:`, e instanceof Error ? e.message : e)
+    return memoryBackend()
+  }
+}
+
 export async function setupStorage(): Promise<void> {
-  if (isNative()) await initStorage({ plain: preferencesBackend(), secret: secureBackend() })
-  else await initStorage({ plain: localStorageBackend(), secret: protectedBrowserBackend() })
+  const [plain, secret] = isNative()
+    ? await Promise.all([openBackend(preferencesBackend, 'preferences'), openBackend(secureBackend, 'secure storage')])
+    : await Promise.all([openBackend(() => localStorageBackend(), 'localStorage'), openBackend(protectedBrowserBackend, 'protected storage')])
+  await initStorage({ plain, secret })
 }
