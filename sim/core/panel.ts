@@ -67,6 +67,8 @@ export class Panel {
   readonly dataDir: string
   /** Set true to make the panel unreachable (connections dropped). */
   down = false
+  /** Child-node sessions opened through the login page: session id -> page token. */
+  readonly nodeSessions = new Map<string, string>()
 
   constructor(id: string, opts: PanelOptions = {}) {
     this.id = id
@@ -100,6 +102,24 @@ export class Panel {
   bindClient(uuid = randomText(32)): { panelPath: string; panelKey: string; aesKey: string; uuid: string; system: string } {
     this.boundClients.add(uuid)
     return { panelPath: this.baseUrl, panelKey: this.apiKey, aesKey: this.aesKey, uuid, system: 'linux' }
+  }
+
+  /** Name of the node's session cookie (one per panel: cookies do not tell ports apart). */
+  get nodeCookieName(): string {
+    return `nv_node_sid_${this.id}`
+  }
+
+  /** The page token of the node session a call's Cookie header names, or null. */
+  nodeSessionToken(cookieHeader: string | string[] | undefined): string | null {
+    const text = Array.isArray(cookieHeader) ? cookieHeader.join('; ') : cookieHeader ?? ''
+    for (const part of text.split(';')) {
+      const i = part.indexOf('=')
+      if (i < 0) continue
+      if (part.slice(0, i).trim() !== this.nodeCookieName) continue
+      const token = this.nodeSessions.get(part.slice(i + 1).trim())
+      if (token) return token
+    }
+    return null
   }
 
   /** Resolve a path below `root`, refusing anything that escapes it. */

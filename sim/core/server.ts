@@ -49,14 +49,17 @@ const refusal = (msg: string) => ({ status: false, msg })
 export function decodeCall(panel: Panel, url: URL, form: URLSearchParams, method: string, headers: IncomingMessage['headers'], now = Date.now()): { call: SimCall } | { refused: string; fields: Record<string, unknown>; mode: CallMode } {
   const pathname = url.pathname
   const action = url.searchParams.get('action') ?? ''
-  const clientToken = form.get('client_bind_token')
+  // GET calls carry the encrypted pair in the query.
+  const signed = method === 'GET' && !form.has('client_bind_token') ? url.searchParams : form
+  const clientToken = signed.get('client_bind_token')
   let fields: Record<string, any>
   let mode: CallMode
+  let key = panel.apiKey
   if (clientToken !== null) {
     mode = 'encrypted'
     if (!panel.boundClients.has(clientToken)) return { refused: '未绑定的客户端', fields: {}, mode }
     try {
-      fields = JSON.parse(aesDecrypt(form.get('form_data') ?? '', panel.aesKey))
+      fields = JSON.parse(aesDecrypt(signed.get('form_data') ?? '', panel.aesKey))
     } catch {
       return { refused: '数据解密失败', fields: {}, mode }
     }
@@ -67,12 +70,18 @@ export function decodeCall(panel: Panel, url: URL, form: URLSearchParams, method
     for (const [k, v] of form) fields[k] = v
     // GET calls carry their fields in the query.
     if (method === 'GET') for (const [k, v] of url.searchParams) if (k !== 'action') fields[k] = v
+    // A child node signs plain calls with the page token of its login session.
+    if (panel.node) {
+      const token = panel.nodeSessionToken(headers.cookie)
+      if (!token || headers['x-http-token'] !== token) return { refused: '节点会话无效', fields, mode }
+      key = token
+    }
   }
   const time = Number(fields.request_time)
   const token = String(fields.request_token ?? '')
   if (!Number.isFinite(time) || time <= 0) return { refused: '缺少请求时间', fields, mode }
   if (Math.abs(now - time) > panel.skewMs) return { refused: '请求时间已过期', fields, mode }
-  if (token !== requestToken(String(fields.request_time), panel.apiKey)) return { refused: '签名验证失败', fields, mode }
+  if (token !== requestToken(String(fields.request_time), key)) return { refused: '签名验证失败', fields, mode }
   const clean = { ...fields }
   delete clean.request_time
   delete clean.request_token

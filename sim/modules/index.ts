@@ -3,9 +3,12 @@ import admin from './admin'
 import bind from './bind'
 import system from './system'
 import files from './files'
+import services from './services'
+import download from './download'
+import nodeLogin from './nodeLogin'
 
 // Every fake module of the simulator. Add one line per module.
-const modules: Array<(reg: SimRegistry) => void> = [admin, bind, system, files]
+const modules: Array<(reg: SimRegistry) => void> = [admin, bind, system, files, services, download, nodeLogin]
 
 export function registerAllModules(reg: SimRegistry): void {
   for (const m of modules) m(reg)

@@ -1,0 +1,281 @@
+import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { dirname } from 'node:path'
+import type { Panel } from '../core/panel'
+import type { SimRegistry } from '../core/registry'
+import { RawReply, type SimCall, type SimHandler } from '../core/types'
+import { sandboxPath } from './files'
+
+// Software (look-up, install queue, service state and control), the plug-in call
+// family "/v2/plugin?action=a&name=…&s=…" with the firewall plug-in's switches,
+// and the "/v2/download" file read.
+
+const v2 = (message: unknown) => ({ status: 0, timestamp: Math.floor(Date.now() / 1000), message })
+const v2fail = (result: string) => ({ status: -1, timestamp: Math.floor(Date.now() / 1000), message: { result } })
+
+export interface SimSoftware {
+  name: string
+  title: string
+  type: number
+  versions: Array<{ m_version: string; full_version: string }>
+  setup: boolean
+  /** Installed version (m_version), "" when not installed. */
+  version: string
+  /** The service's name for ServiceAdmin, when it is one. */
+  service?: string
+}
+
+export interface SimTask {
+  name: string
+  sName: string
+  version: string
+  startedAt: number | null
+}
+
+export interface ServicesState {
+  software: Map<string, SimSoftware>
+  running: Record<string, boolean>
+  queue: SimTask[]
+  /** How long one install task runs, in ms. */
+  taskMs: number
+}
+
+const MALICIOUS_IP_FILE = '/www/server/panel/data/charge_malicious_ip.txt'
+
+function catalog(): Map<string, SimSoftware> {
+  const list: SimSoftware[] = [
+    { name: 'nginx', title: 'Nginx', type: 5, setup: true, version: '1.24', service: 'nginx', versions: [
+      { m_version: '1.24', full_version: '1.24.0' }, { m_version: '1.26', full_version: '1.26.2' }, { m_version: '1.22', full_version: '1.22.1' }, { m_version: '1.28', full_version: '1.28.0' },
+    ] },
+    { name: 'mysql', title: 'MySQL', type: 5, setup: true, version: '8.0', service: 'mysqld', versions: [
+      { m_version: '8.0', full_version: '8.0.36' }, { m_version: '5.7', full_version: '5.7.44' },
+    ] },
+    { name: 'redis', title: 'Redis', type: 5, setup: false, version: '', service: 'redis', versions: [
+      { m_version: '7.2', full_version: '7.2.4' }, { m_version: '6.2', full_version: '6.2.14' },
+    ] },
+    { name: 'php-8.2', title: 'PHP-8.2', type: 5, setup: false, version: '', versions: [{ m_version: '8.2', full_version: '8.2.20' }] },
+    { name: 'zqwaf', title: 'Web application firewall', type: 10, setup: true, version: '1.0', versions: [{ m_version: '1.0', full_version: '1.0.3' }] },
+  ]
+  return new Map(list.map((s) => [s.name, s]))
+}
+
+export function servicesState(panel: Panel): ServicesState {
+  return (panel.state.services ??= {
+    software: catalog(),
+    running: { nginx: true, mysqld: true, redis: false },
+    queue: [],
+    taskMs: 3000,
+  } satisfies ServicesState)
+}
+
+/** Finish every task whose time has run out; the next one starts when the previous ends. */
+export function advanceQueue(panel: Panel, now = Date.now()): SimTask | null {
+  const st = servicesState(panel)
+  while (st.queue.length) {
+    const task = st.queue[0]
+    if (task.startedAt === null) task.startedAt = now
+    if (now - task.startedAt < st.taskMs) return task
+    st.queue.shift()
+    const soft = st.software.get(task.sName)
+    if (soft) {
+      soft.setup = true
+      soft.version = task.version
+      if (soft.service) st.running[soft.service] = true
+    }
+    if (st.queue[0]) st.queue[0].startedAt = task.startedAt + st.taskMs
+  }
+  return null
+}
+
+function softRecord(panel: Panel, s: SimSoftware) {
+  const st = servicesState(panel)
+  return {
+    name: s.name,
+    title: s.title,
+    type: s.type,
+    versions: s.versions,
+    setup: s.setup,
+    status: s.service ? !!st.running[s.service] : s.setup,
+    version: s.version,
+  }
+}
+
+const STATUS_NAMES: Record<string, string> = { web: 'nginx', nginx: 'nginx', mysql: 'mysql', mysqld: 'mysql', redis: 'redis' }
+const SERVICE_SOFT: Record<string, string> = { nginx: 'nginx', mysqld: 'mysql', redis: 'redis' }
+
+// ---- the plug-in call family
+
+const pluginMethods = new Map<string, SimHandler>()
+
+/** Register one method of a plug-in ("/v2/plugin?action=a&name=<plugin>&s=<method>"). */
+export function pluginMethod(plugin: string, method: string, handler: SimHandler): void {
+  pluginMethods.set(`${plugin}/${method}`, handler)
+}
+
+export interface WafState {
+  config: Record<string, any>
+  sites: Record<string, Record<string, any>>
+}
+
+export function wafState(panel: Panel): WafState {
+  return (panel.state.waf ??= {
+    config: {
+      get: { status: 403, open: true },
+      post: { status: 403, open: true },
+      cookie: { status: 403, open: true },
+      user_agent: { status: 403, open: true },
+      scan: { status: 444, open: true },
+      sql_injection: { status: 403, open: true },
+      xss: { status: 403, open: true },
+      file_upload: { status: 444, open: false },
+      cc: {
+        status: 444,
+        open: true,
+        countrys: {},
+        cycle: 60,
+        limit: 120,
+        endtime: 300,
+        is_cc_url: 1,
+        cc_ip_max: { open: false },
+        cc_increase_type: 'js',
+      },
+      cc_mode: 1,
+      cc_type_status: 2,
+      retry_cycle: 60,
+      retry: 10,
+      retry_time: 1800,
+      cc_uri_frequency: {},
+      url_cc_param: {},
+      static_cc: false,
+      zqmalibrary: true,
+      share_ip: true,
+      malicious_ip: false,
+    },
+    sites: {},
+  } satisfies WafState)
+}
+
+function wafSite(panel: Panel, siteName: string): Record<string, any> {
+  const w = wafState(panel)
+  return (w.sites[siteName] ??= { open: true, cc: { open: true }, get: { open: true }, post: { open: true }, scan: { open: true }, cdn: false })
+}
+
+/** Switch a feature over: a record's `open`, or a boolean itself. */
+function toggle(target: Record<string, any>, key: string): boolean {
+  const v = target[key]
+  if (v && typeof v === 'object' && 'open' in v) {
+    v.open = typeof v.open === 'number' ? (v.open ? 0 : 1) : !v.open
+    return true
+  }
+  if (typeof v === 'boolean') {
+    target[key] = !v
+    return true
+  }
+  return false
+}
+
+function registerWaf(): void {
+  pluginMethod('zqwaf', 'get_config', ({ panel }) => v2(wafState(panel).config))
+  pluginMethod('zqwaf', 'set_obj_open', ({ panel, fields }) => {
+    const obj = String(fields.obj ?? '')
+    if (!obj || !toggle(wafState(panel).config, obj)) return v2fail('指定功能不存在')
+    return v2({ result: '设置成功' })
+  })
+  pluginMethod('zqwaf', 'set_site_obj_open', ({ panel, fields }) => {
+    const obj = String(fields.obj ?? '')
+    const siteName = String(fields.siteName ?? '')
+    if (!siteName) return v2fail('缺少网站名称')
+    if (!obj || !toggle(wafSite(panel, siteName), obj)) return v2fail('指定功能不存在')
+    return v2({ result: '设置成功' })
+  })
+}
+
+function pluginCall(call: SimCall): unknown {
+  const name = call.query.get('name') ?? ''
+  const s = call.query.get('s') ?? ''
+  const soft = servicesState(call.panel).software.get(name)
+  if (soft && !soft.setup) return v2fail('插件未安装')
+  const h = pluginMethods.get(`${name}/${s}`)
+  if (!h) return v2fail('指定插件方法不存在')
+  return h(call)
+}
+
+export default function services(reg: SimRegistry): void {
+  registerWaf()
+
+  reg.onPanel((panel) => {
+    const abs = sandboxPath(panel, MALICIOUS_IP_FILE)
+    mkdirSync(dirname(abs), { recursive: true })
+    writeFileSync(abs, ['203.0.113.7', '198.51.100.23', '192.0.2.150', ''].join('\n'))
+  })
+
+  reg.call('/v2/plugin?action=get_soft_find', ({ panel, fields }) => {
+    const s = servicesState(panel).software.get(String(fields.sName ?? ''))
+    if (!s) return v2fail('指定软件不存在')
+    return v2(softRecord(panel, s))
+  })
+
+  reg.call('/v2/plugin?action=install_plugin', ({ panel, fields }) => {
+    const st = servicesState(panel)
+    const sName = String(fields.sName ?? '')
+    const version = String(fields.version ?? '')
+    const s = st.software.get(sName)
+    if (!s) return v2fail('指定软件不存在')
+    if (!s.versions.some((v) => v.m_version === version)) return v2fail('指定版本不存在')
+    advanceQueue(panel)
+    if (st.queue.some((t) => t.sName === sName)) return v2fail('该软件已在安装队列中')
+    // type 1: a fresh install; min_version "": a version switch of an installed server.
+    if (fields.min_version === undefined && s.setup && s.version === version) return v2fail('该版本已安装')
+    st.queue.push({ name: `安装[${s.name}-${version}]`, sName, version, startedAt: st.queue.length ? null : Date.now() })
+    return v2({ result: '已将安装任务添加到队列!' })
+  })
+
+  reg.call('/v2/files?action=GetTaskSpeed', ({ panel }) => {
+    const task = advanceQueue(panel)
+    if (!task) return v2({ result: '当前没有任务', task_list: [] })
+    const st = servicesState(panel)
+    const pct = Math.min(99, Math.round(((Date.now() - (task.startedAt ?? Date.now())) / st.taskMs) * 100))
+    return v2({ name: task.name, speed: pct, task_list: st.queue.map((t) => ({ name: t.name, status: t === task ? -1 : 0 })) })
+  })
+
+  reg.call('/v2/panel/public/get_soft_status', ({ panel, fields }) => {
+    const st = servicesState(panel)
+    advanceQueue(panel)
+    const softName = STATUS_NAMES[String(fields.name ?? '')]
+    const s = softName ? st.software.get(softName) : undefined
+    if (!s) return v2fail('指定软件不存在')
+    const full = s.versions.find((v) => v.m_version === s.version)?.full_version ?? ''
+    return v2({ name: s.name, setup: s.setup, status: s.setup, s_status: !!(s.service && st.running[s.service]), version: s.version, s_version: full })
+  })
+
+  reg.call('/system?action=ServiceAdmin', ({ panel, fields }) => {
+    const st = servicesState(panel)
+    const name = String(fields.name ?? '')
+    const type = String(fields.type ?? '')
+    const softName = SERVICE_SOFT[name]
+    const s = softName ? st.software.get(softName) : undefined
+    if (!s) return { status: false, msg: '指定服务不存在' }
+    if (!s.setup) return { status: false, msg: '服务未安装' }
+    if (type === 'start' || type === 'restart' || type === 'reload') {
+      if (type === 'reload' && !st.running[name]) return { status: false, msg: '服务未运行，无法重载' }
+      st.running[name] = true
+    } else if (type === 'stop') st.running[name] = false
+    else return { status: false, msg: '不支持的操作' }
+    return { status: true, msg: '执行成功' }
+  })
+
+  reg.call('/v2/plugin?action=a', pluginCall)
+
+  // A panel file as it is, never encrypted (the app hands the text on undecrypted).
+  reg.call('/v2/download', ({ panel, query }) => {
+    const filename = query.get('filename') ?? ''
+    let abs: string
+    try {
+      abs = sandboxPath(panel, filename)
+    } catch {
+      return v2fail('路径不合法')
+    }
+    const st = statSync(abs, { throwIfNoEntry: false })
+    if (!st || !st.isFile()) return v2fail('指定文件不存在')
+    return new RawReply(200, readFileSync(abs), { 'Content-Type': 'text/plain; charset=utf-8' })
+  })
+}
