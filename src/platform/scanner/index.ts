@@ -29,9 +29,11 @@ export function setScannerImpl(fn: ScanImpl | null): void {
 
 let openScan: Promise<ScanResult> | null = null
 
-function texts(): Record<ScannerTextKey, string> {
+function texts(opts: ScanOptions): Record<ScannerTextKey, string> {
   const out = {} as Record<ScannerTextKey, string>
   for (const k of Object.keys(SCANNER_TEXTS) as ScannerTextKey[]) out[k] = translate(SCANNER_TEXTS[k])
+  if (opts.failText) out.fail = opts.failText
+  if (opts.hint?.text) out.hint = opts.hint.text
   return out
 }
 
@@ -50,8 +52,9 @@ export function openScannerView(engine: ScanEngine, opts: ScanOptions = {}): Pro
       render: () =>
         h(ScannerView, {
           engine,
-          texts: texts(),
-          onlyFromCamera: !!opts.onlyFromCamera,
+          texts: texts(opts),
+          onlyFromCamera: !!opts.onlyFromCamera || opts.showAlbum === false,
+          hintAfterMs: Math.max(0, (opts.hint?.afterSeconds ?? 10) * 1000),
           onDone: (hit: { text: string; format?: string }) => {
             if (settled) return
             settled = true

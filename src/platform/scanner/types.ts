@@ -3,6 +3,18 @@
 export interface ScanOptions {
   /** Camera only: no picture from the album. */
   onlyFromCamera?: boolean
+  /** Same as `onlyFromCamera: true` when false. */
+  showAlbum?: boolean
+  /** Kinds of codes; QR codes and bar codes are always read. */
+  scanType?: string[]
+  /** The view is always full screen. */
+  fullScreen?: boolean
+  /** The view's texts come from the app's message table. */
+  language?: string
+  /** Shown when a chosen picture holds no readable code. */
+  failText?: string
+  /** Shown after `afterSeconds` (10 by default) without a result. */
+  hint?: { afterSeconds?: number; text?: string }
 }
 
 export interface ScanResult {
