@@ -64,6 +64,13 @@ function headerRecord(h: Headers): Record<string, string> {
   return out
 }
 
+/** Header names in lower case on every platform, as fetch gives them. */
+function lowerKeys(h: Record<string, string>): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const [k, v] of Object.entries(h)) out[k.toLowerCase()] = v
+  return out
+}
+
 /** Browser transport over fetch, with an abort timer. Certificates are verified by the browser. */
 export function fetchTransport(fetchImpl: typeof fetch = (...a) => globalThis.fetch(...a)): HttpTransport {
   return {
@@ -152,7 +159,7 @@ export function capacitorTransport(): HttpTransport {
         return {
           data: req.responseType === 'text' ? text : parseBody(text),
           statusCode: res.status,
-          header: res.headers ?? {},
+          header: lowerKeys(res.headers ?? {}),
         }
       } catch (e) {
         throw { errMsg: `request:fail ${e instanceof Error ? e.message : String(e)}` } satisfies HttpError

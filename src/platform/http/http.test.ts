@@ -1,0 +1,185 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
+import { createServer, type IncomingMessage, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { capacitorTransport, encodeForm, fetchTransport, parseBody } from './index'
+
+// A small server whose path says what to answer.
+let server: Server
+let base = ''
+const seen: Array<{ method: string; url: string; body: string; headers: IncomingMessage['headers'] }> = []
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = []
+    req.on('data', (c: Buffer) => chunks.push(c))
+    req.on('end', () => {
+      const body = Buffer.concat(chunks).toString('utf8')
+      seen.push({ method: req.method ?? '', url: req.url ?? '', body, headers: req.headers })
+      const u = new URL(req.url ?? '/', 'http://x')
+      const reply = (status: number, text: string, type = 'text/plain', extra: Record<string, string> = {}) => {
+        res.writeHead(status, { 'Content-Type': type, ...extra })
+        res.end(text)
+      }
+      switch (u.pathname) {
+        case '/one':
+          return reply(200, '1', 'application/json')
+        case '/zero':
+          return reply(200, '0')
+        case '/json':
+          return reply(200, '{"status":true,"msg":"ok","list":[1,2]}', 'application/json', { 'X-Extra': 'yes' })
+        case '/cipher':
+          return reply(200, 'q1w2e3r4t5y6u7i8o9p0==')
+        case '/html404':
+          return reply(404, '<html><body>404 Not Found</body></html>', 'text/html')
+        case '/auth':
+          return reply(401, 'auth', 'text/html', { 'WWW-Authenticate': 'Basic realm="panel"' })
+        case '/empty':
+          return reply(200, '')
+        case '/slow':
+          return setTimeout(() => reply(200, '"late"'), 2000)
+        case '/drop':
+          return req.socket.destroy()
+        default:
+          return reply(200, JSON.stringify({ method: req.method, query: u.search, body }), 'application/json')
+      }
+    })
+  })
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()))
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+})
+afterAll(async () => {
+  server.closeAllConnections()
+  await new Promise((r) => server.close(r))
+})
+
+const http = fetchTransport((...a) => fetch(...a))
+
+describe('body parsing', () => {
+  test.each([
+    ['1', 1],
+    ['0', 0],
+    ['true', true],
+    ['"x"', 'x'],
+    ['{"a":1}', { a: 1 }],
+    ['', ''],
+    ['q1w2e3r4==', 'q1w2e3r4=='],
+    ['<html>oops</html>', '<html>oops</html>'],
+  ])('%j', (text, value) => {
+    expect(parseBody(text)).toEqual(value)
+  })
+})
+
+describe('browser transport over real HTTP', () => {
+  test.each([
+    ['/one', 1],
+    ['/zero', 0],
+    ['/json', { status: true, msg: 'ok', list: [1, 2] }],
+    ['/cipher', 'q1w2e3r4t5y6u7i8o9p0=='],
+    ['/empty', ''],
+  ])('%s answers %j', async (path, data) => {
+    const r = await http.request({ url: base + path, method: 'POST', data: { a: 1 } })
+    expect(r.statusCode).toBe(200)
+    expect(r.data).toEqual(data)
+  })
+
+  test('error statuses are answers, with their body and headers', async () => {
+    const r = await http.request({ url: base + '/html404' })
+    expect(r).toMatchObject({ statusCode: 404, data: '<html><body>404 Not Found</body></html>' })
+    const a = await http.request({ url: base + '/auth' })
+    expect(a.statusCode).toBe(401)
+    expect(a.header['www-authenticate']).toBe('Basic realm="panel"')
+  })
+
+  test('headers of the answer arrive lower-cased', async () => {
+    const r = await http.request({ url: base + '/json' })
+    expect(r.header['x-extra']).toBe('yes')
+    expect(r.header['content-type']).toBe('application/json')
+  })
+
+  test('responseType text keeps a JSON body as text', async () => {
+    const r = await http.request({ url: base + '/one', responseType: 'text' })
+    expect(r.data).toBe('1')
+  })
+
+  test('POST sends the record form-encoded in the body', async () => {
+    const r = await http.request({ url: base + '/echo?action=X', method: 'POST', data: { a: 'x y', b: '&=', n: 3, o: { k: [1] }, skip: undefined } })
+    expect(r.data).toEqual({ method: 'POST', query: '?action=X', body: 'a=x%20y&b=%26%3D&n=3&o=%7B%22k%22%3A%5B1%5D%7D' })
+    expect(seen.at(-1)!.headers['content-type']).toBe('application/x-www-form-urlencoded')
+  })
+
+  test('GET puts the fields in the query after the path\'s own query', async () => {
+    const r = await http.request({ url: base + '/echo?action=GetDir', method: 'GET', data: { path: '/www/a b', n: 1 } })
+    expect(r.data).toEqual({ method: 'GET', query: '?action=GetDir&path=%2Fwww%2Fa%20b&n=1', body: '' })
+  })
+
+  test('a caller\'s content type is kept, empty headers are not sent', async () => {
+    await http.request({ url: base + '/echo', method: 'POST', data: '{"a":1}', headers: { 'Content-Type': 'application/json', 'x-http-token': '' } })
+    const last = seen.at(-1)!
+    expect(last.headers['content-type']).toBe('application/json')
+    expect(last.headers['x-http-token']).toBeUndefined()
+    expect(last.body).toBe('{"a":1}')
+  })
+
+  test('a time-out rejects with errMsg and does not wait for the answer', async () => {
+    const t0 = Date.now()
+    await expect(http.request({ url: base + '/slow', timeout: 150 })).rejects.toEqual({ errMsg: 'request:fail timeout' })
+    expect(Date.now() - t0).toBeLessThan(1500)
+  })
+
+  test.each([
+    ['a dropped connection', () => base + '/drop'],
+    ['a closed port', () => 'http://127.0.0.1:1/'],
+  ])('%s rejects with errMsg', async (_name, url) => {
+    const e = await http.request({ url: url() }).catch((x: unknown) => x)
+    expect(e).toEqual({ errMsg: expect.stringMatching(/^request:fail \S/) })
+  })
+
+  test('credentials are omitted unless asked for; the abort signal is always set', async () => {
+    const spy = vi.fn((...a: Parameters<typeof fetch>) => fetch(...a))
+    const t = fetchTransport(spy)
+    await t.request({ url: base + '/one' })
+    await t.request({ url: base + '/one', withCredentials: true })
+    expect(spy.mock.calls[0][1]).toMatchObject({ credentials: 'omit', method: 'GET' })
+    expect(spy.mock.calls[0][1]?.signal).toBeInstanceOf(AbortSignal)
+    expect(spy.mock.calls[1][1]).toMatchObject({ credentials: 'include' })
+  })
+})
+
+describe('encodeForm', () => {
+  test('null becomes empty, undefined is left out, order is kept', () => {
+    expect(encodeForm({ z: 1, a: null, u: undefined, t: true })).toBe('z=1&a=&t=true')
+  })
+})
+
+const { request } = vi.hoisted(() => ({ request: vi.fn() }))
+vi.mock('@capacitor/core', async (orig) => ({ ...(await orig<object>()), CapacitorHttp: { request: (...a: unknown[]) => request(...a) } }))
+
+describe('native transport', () => {
+  test('sends a form body with both time-outs and parses the text answer', async () => {
+    request.mockResolvedValueOnce({ status: 200, data: '1', headers: { 'Content-Type': 'text/plain' }, url: '' })
+    const r = await capacitorTransport().request({ url: 'https://p:8888/check_bind', method: 'POST', data: { bind_token: 't' }, timeout: 5000 })
+    expect(r).toEqual({ data: 1, statusCode: 200, header: { 'content-type': 'text/plain' } })
+    expect(request).toHaveBeenCalledWith(
+      expect.objectContaining({
+        url: 'https://p:8888/check_bind',
+        method: 'POST',
+        data: 'bind_token=t',
+        connectTimeout: 5000,
+        readTimeout: 5000,
+        responseType: 'text',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      }),
+    )
+  })
+
+  test('a plugin failure rejects with errMsg', async () => {
+    request.mockRejectedValueOnce(new Error('The request timed out.'))
+    await expect(capacitorTransport().request({ url: 'https://p/x' })).rejects.toEqual({ errMsg: 'request:fail The request timed out.' })
+  })
+
+  test('an object answer (plugin parsed JSON itself) is read back as the same value', async () => {
+    request.mockResolvedValueOnce({ status: 200, data: { a: 1 }, headers: {}, url: '' })
+    expect((await capacitorTransport().request({ url: 'https://p/x' })).data).toEqual({ a: 1 })
+  })
+})
