@@ -77,7 +77,8 @@ export class Panel {
     this.aesKey = opts.aesKey ?? randomText(16)
     this.basicAuth = opts.basicAuth ?? null
     this.autoConfirmMs = opts.autoConfirmMs ?? null
-    this.skewMs = opts.skewMs ?? 30000
+    // A real panel refuses a request_time more than a few seconds off its clock.
+    this.skewMs = opts.skewMs ?? 10000
     this.node = !!opts.node
     this.host = opts.host ?? '127.0.0.1'
     this.currentBindToken = randomText(32)

@@ -126,6 +126,8 @@ function basicAuthOk(panel: Panel, req: IncomingMessage): boolean {
 export function servePanel(panel: Panel, opts: SimServerOptions): Promise<Server> {
   const { registry } = opts
   const server = createServer(async (req, res) => {
+    // The clock is read on arrival, so a delay fault does not turn into a skew refusal.
+    const arrived = Date.now()
     const cors = opts.cors !== false ? corsHeaders(req) : {}
     for (const [k, v] of Object.entries(cors)) res.setHeader(k, v)
     if (req.method === 'OPTIONS') {
@@ -173,7 +175,7 @@ export function servePanel(panel: Panel, opts: SimServerOptions): Promise<Server
         sendText(res, 404, '<html><body><h1>404 Not Found</h1></body></html>', 'text/html; charset=utf-8')
         return
       }
-      const decoded = decodeCall(panel, url, form, method, req.headers)
+      const decoded = decodeCall(panel, url, form, method, req.headers, arrived)
       if ('refused' in decoded) {
         panel.record({ method, path: url.pathname + url.search, mode: decoded.mode, fields: decoded.fields, status: 'refused', reason: decoded.refused })
         sendJson(res, 200, refusal(decoded.refused))

@@ -1,0 +1,150 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { startSim, aesDecrypt, aesEncrypt, requestToken, type Sim, type Panel } from '../index'
+
+// The simulator must be as strict as a real panel: every refusal below is one
+// the app has to survive, and a lax simulator would hide a broken request.
+
+let sim: Sim
+let panel: Panel
+let uuid: string
+
+const now = () => Math.floor(Date.now() / 1000) * 1000
+const PATH = '/v2/system?action=GetNetWork'
+
+beforeAll(async () => {
+  sim = await startSim()
+  panel = sim.panels[0]
+  uuid = panel.bindClient().uuid
+})
+afterAll(() => sim.close())
+
+interface Signed {
+  time?: number
+  apiKey?: string
+  aesKey?: string
+  client?: string
+  fields?: Record<string, unknown>
+}
+
+async function encrypted(o: Signed = {}, path = PATH) {
+  const time = o.time ?? now()
+  const json = JSON.stringify({ ...o.fields, request_time: time, request_token: requestToken(time, o.apiKey ?? panel.apiKey) })
+  const body = new URLSearchParams({ client_bind_token: o.client ?? uuid, form_data: aesEncrypt(json, o.aesKey ?? panel.aesKey) })
+  const res = await fetch(panel.baseUrl + path, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body })
+  return { status: res.status, text: await res.text(), type: res.headers.get('content-type') ?? '' }
+}
+
+async function plain(o: Signed = {}, path = PATH) {
+  const time = o.time ?? now()
+  const body = new URLSearchParams({ ...(o.fields as Record<string, string>), request_time: String(time), request_token: requestToken(time, o.apiKey ?? panel.apiKey) })
+  const res = await fetch(panel.baseUrl + path, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body })
+  return { status: res.status, text: await res.text(), type: res.headers.get('content-type') ?? '' }
+}
+
+const lastLog = () => panel.log[panel.log.length - 1]
+
+describe('refusals', () => {
+  test.each<[string, () => Signed, string]>([
+    ['a token made with another API key', () => ({ apiKey: 'not-the-key' }), '签名验证失败'],
+    ['a request time 60 s in the past', () => ({ time: now() - 60000 }), '请求时间已过期'],
+    ['a request time 60 s in the future', () => ({ time: now() + 60000 }), '请求时间已过期'],
+    ['fields sealed with another AES key', () => ({ aesKey: 'ZZZZZZZZZZZZZZZZ' }), '数据解密失败'],
+    ['an unknown client_bind_token', () => ({ client: 'never-bound' }), '未绑定的客户端'],
+  ])('encrypted call with %s is refused in plain JSON', async (_name, make, msg) => {
+    const r = await encrypted(make())
+    expect(r.status).toBe(200)
+    expect(JSON.parse(r.text)).toEqual({ status: false, msg })
+    expect(lastLog()).toMatchObject({ status: 'refused', reason: msg, mode: 'encrypted' })
+  })
+
+  test.each<[string, () => Signed, string]>([
+    ['a bad token', () => ({ apiKey: 'nope' }), '签名验证失败'],
+    ['a skewed time', () => ({ time: now() - 60000 }), '请求时间已过期'],
+  ])('plain call with %s is refused', async (_name, make, msg) => {
+    expect(JSON.parse((await plain(make())).text)).toEqual({ status: false, msg })
+  })
+
+  test('a call without request_time is refused', async () => {
+    const body = new URLSearchParams({ request_token: 'x' })
+    const res = await fetch(panel.baseUrl + PATH, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body })
+    expect(JSON.parse(await res.text())).toEqual({ status: false, msg: '缺少请求时间' })
+  })
+
+  test('a few seconds of clock difference are tolerated', async () => {
+    const r = await encrypted({ time: now() - 3000 })
+    expect(JSON.parse(aesDecrypt(r.text, panel.aesKey)).status).toBe(0)
+  })
+
+  test('a delay fault is not mistaken for clock skew', async () => {
+    const old = panel.skewMs
+    panel.skewMs = 200
+    panel.faults.set(PATH, { kind: 'delay', ms: 400, times: 1 })
+    try {
+      const r = await encrypted({ time: Date.now() })
+      expect(JSON.parse(aesDecrypt(r.text, panel.aesKey)).status).toBe(0)
+    } finally {
+      panel.skewMs = old
+    }
+  })
+
+  test('a path no module serves answers an HTML 404', async () => {
+    const r = await encrypted({}, '/no/such/call')
+    expect(r.status).toBe(404)
+    expect(r.text).toContain('404')
+  })
+})
+
+describe('accepted calls', () => {
+  test('an encrypted call gets an encrypted answer that decrypts to the envelope', async () => {
+    const r = await encrypted({ fields: { a: 1 } })
+    expect(r.status).toBe(200)
+    expect(() => JSON.parse(r.text)).toThrow() // ciphertext, not JSON
+    const env = JSON.parse(aesDecrypt(r.text, panel.aesKey))
+    expect(env).toMatchObject({ status: 0, message: { title: panel.name } })
+    expect(lastLog()).toMatchObject({ status: 'ok', mode: 'encrypted', fields: { a: 1 } })
+  })
+
+  test('a plain call with a good token is accepted and answered in plain JSON', async () => {
+    const r = await plain({ fields: { data: '{"x":1}' } })
+    expect(r.type).toContain('application/json')
+    expect(JSON.parse(r.text)).toMatchObject({ status: 0, message: { title: panel.name } })
+    // The log holds the decoded fields without the signature.
+    expect(lastLog()).toMatchObject({ status: 'ok', mode: 'plain', fields: { data: '{"x":1}' } })
+    expect(lastLog().fields).not.toHaveProperty('request_token')
+  })
+
+  test('a refusal switch answers the envelope of the path, encrypted as the call came', async () => {
+    panel.faults.set(PATH, { kind: 'refuse', msg: 'no way', times: 1 })
+    const env = JSON.parse(aesDecrypt((await encrypted()).text, panel.aesKey))
+    expect(env).toMatchObject({ status: -1, message: { result: 'no way' } })
+  })
+
+  test.each([
+    [{ kind: 'http', status: 502 } as const, 502, '502'],
+    [{ kind: 'garbage' } as const, 200, 'not ciphertext'],
+  ])('fault %j answers raw', async (fault, status, text) => {
+    panel.faults.set(PATH, { ...fault, times: 1 })
+    const r = await encrypted()
+    expect(r.status).toBe(status)
+    expect(r.text).toContain(text)
+  })
+
+  test('a dropped connection fails the fetch', async () => {
+    panel.faults.set(PATH, { kind: 'drop', times: 1 })
+    await expect(encrypted()).rejects.toThrow()
+    expect((await encrypted()).status).toBe(200) // the fault was for one call
+  })
+})
+
+describe('CORS for the dev server', () => {
+  test('a preflight is answered and WWW-Authenticate is exposed', async () => {
+    const res = await fetch(panel.baseUrl + PATH, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://127.0.0.1:5173', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'x-http-token' },
+    })
+    expect(res.status).toBe(204)
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173')
+    expect(res.headers.get('access-control-allow-headers')).toContain('x-http-token')
+    expect(res.headers.get('access-control-expose-headers')).toContain('WWW-Authenticate')
+  })
+})
