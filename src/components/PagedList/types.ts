@@ -1,0 +1,1 @@
+export type RefresherStatus = 'default' | 'pulling' | 'loosing' | 'loading' | 'complete'
