@@ -120,6 +120,17 @@ export async function vibrateShort(): Promise<void> {
   }
 }
 
+/** A vibration of `duration` ms (the phone's vibrator; the browser's where it has one). */
+export async function vibrate(duration: number): Promise<void> {
+  record('vibrate', duration)
+  if (isNative()) {
+    const { Haptics } = await import('@capacitor/haptics')
+    await Haptics.vibrate({ duration })
+    return
+  }
+  navigator.vibrate?.(duration)
+}
+
 export async function impactFeedback(style: 'light' | 'medium' | 'heavy' = 'light'): Promise<void> {
   record('impactFeedback', style)
   if (isNative()) {
@@ -147,6 +158,15 @@ export async function setStatusBarStyle(opts: { textStyle: 'light' | 'dark'; bac
 export async function setNavigationBarColor(opts: { frontColor: string; backgroundColor: string }): Promise<void> {
   record('setNavigationBarColor', opts)
   if (isNative()) await setStatusBarStyle({ textStyle: opts.frontColor === '#ffffff' ? 'light' : 'dark', backgroundColor: opts.backgroundColor })
+}
+
+/**
+ * Android's system navigation bar (background, and from Android 8.0 the button colour).
+ * Capacitor's core plugins do not reach it; the Android shell applies the recorded
+ * request, the browser has no such bar.
+ */
+export async function setSystemNavigationBar(opts: { backgroundColor: string; buttons?: 'dark' | 'light' }): Promise<void> {
+  record('setSystemNavigationBar', opts)
 }
 
 export async function setTabBarStyle(opts: { backgroundColor: string; borderStyle?: string; color?: string; selectedColor?: string }): Promise<void> {
