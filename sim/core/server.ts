@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net'
 import { aesDecrypt, aesEncrypt, requestToken } from './crypto'
 import { Panel, type PanelOptions, type SimFault } from './panel'
 import { SimRegistry } from './registry'
-import { RawReply, type CallMode, type SimCall } from './types'
+import { DropConnection, RawReply, type CallMode, type SimCall } from './types'
 
 export interface SimServerOptions {
   registry: SimRegistry
@@ -194,6 +194,10 @@ export function servePanel(panel: Panel, opts: SimServerOptions): Promise<Server
       try {
         answer = await handler(call)
       } catch (e) {
+        if (e instanceof DropConnection) {
+          req.socket.destroy()
+          return
+        }
         if (e instanceof RawReply) {
           res.writeHead(e.status, e.headers)
           res.end(e.body)
@@ -201,6 +205,10 @@ export function servePanel(panel: Panel, opts: SimServerOptions): Promise<Server
         }
         const msg = e instanceof Error ? e.message : String(e)
         answer = url.pathname.startsWith('/v2') ? { status: -1, timestamp: Math.floor(Date.now() / 1000), message: { result: msg } } : { status: false, msg }
+      }
+      if (answer instanceof DropConnection) {
+        req.socket.destroy()
+        return
       }
       if (answer instanceof RawReply) {
         res.writeHead(answer.status, answer.headers)

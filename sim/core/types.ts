@@ -31,6 +31,9 @@ export class RawReply {
   ) {}
 }
 
+/** Thrown (or returned) by a handler to drop the connection without an answer. */
+export class DropConnection {}
+
 /** Handler of an unsigned route (bind handshake, download, pages): full control of the response. */
 export type RawHandler = (ctx: {
   panel: Panel
