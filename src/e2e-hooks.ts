@@ -3,6 +3,9 @@ import * as storage from './platform/storage'
 import { navigation } from './platform/navigation'
 import { lifecycleState } from './lifecycle'
 import { recorded } from './platform/device'
+import { setPanelConnection } from './utils/panelConnection'
+import { useConfigStore } from './stores/config'
+import type { ServerConfig } from './types/server'
 
 // Only in end-to-end builds: lets tests seed storage and read navigation state.
 export function installE2EHooks(pinia: Pinia): void {
@@ -13,5 +16,10 @@ export function installE2EHooks(pinia: Pinia): void {
     deviceCalls: recorded,
     pinia,
     stack: () => navigation.getPageStack().map((p) => p.path),
+    /** Make a bound record the current connection, as opening a server card does. */
+    connect(record: ServerConfig, name = 'sim') {
+      setPanelConnection(record)
+      useConfigStore(pinia).currentServerInfo = { name, rawPath: record.panelPath, status: true }
+    },
   }
 }
