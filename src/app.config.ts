@@ -13,6 +13,8 @@ export const appConfig = {
   safeAreaBackground: { light: '#ededed', dark: '#131313' },
   /** Address of the privacy policy linked from the first-run prompt and the legal pages. */
   privacyPolicyUrl: (import.meta.env.VITE_PRIVACY_URL as string | undefined) || 'https://www.norvane.com/privacy',
+  /** The app's download page; scanning its QR code is answered with a binding error. */
+  downloadPageUrl: (import.meta.env.VITE_DOWNLOAD_PAGE_URL as string | undefined) || 'https://www.norvane.com/download',
   /** Release service of the update check; empty means no check is made. */
   releaseServiceUrl: (import.meta.env.VITE_RELEASE_URL as string | undefined) || '',
 } as const
@@ -142,6 +144,7 @@ export const routes: RouteDef[] = [
 /** Pages only the end-to-end harness reaches (never listed for users). */
 export const testRoutes: RouteDef[] = [
   { path: 'pages/test/harness', title: 'Harness', testOnly: true },
+  { path: 'pages/test/bind', title: 'Bind', testOnly: true },
 ]
 
 export const tabPaths = tabBar.list.map((t) => t.pagePath)
