@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest'
-import { defineComponent } from 'vue'
+import { defineComponent, watch } from 'vue'
 import type { RouteDef } from '@/app.config'
 import { createNavigationCore, parseUrl, type NavigationCore, type PageInstance } from './core'
 
@@ -31,8 +31,7 @@ function setup() {
   const events: string[] = []
   const seen = new WeakSet<object>()
   // Every instance records its own hooks, named by path and id.
-  const mountAll = async () => {
-    await Promise.resolve()
+  const mountNow = () => {
     for (const p of [...nav.state.tabs, ...nav.state.stack]) {
       if (p.mounted || p.state === 'unloaded') continue
       if (!seen.has(p.hooks)) {
@@ -46,6 +45,12 @@ function setup() {
       }
       nav.pageMounted(p)
     }
+  }
+  // Like the page host: a page mounts in the render that follows its entry into the state.
+  watch(() => [...nav.state.tabs, ...nav.state.stack].map((p) => p.id).join(), mountNow, { flush: 'pre' })
+  const mountAll = async () => {
+    for (let i = 0; i < 3; i++) await Promise.resolve()
+    mountNow()
     await Promise.resolve()
   }
   const step = async (job: Promise<unknown>) => {

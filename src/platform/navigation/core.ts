@@ -203,20 +203,25 @@ export function createNavigationCore(opts: {
     return opts.tabPaths.includes(parseUrl(url).path)
   }
 
-  /** The kept instance of a tab, created on first use (before anything on screen changes). */
+  /**
+   * The kept instance of a tab, or a new one created on first use. A new tab
+   * enters the state only in activateTab, after the pages it replaces have
+   * unloaded: the page host would otherwise mount (and load) it first.
+   */
   async function ensureTab(url: string, api: string): Promise<PageInstance> {
     const { path } = parseUrl(url)
-    const kept = state.tabs.find((t) => t.path === path)
-    if (kept) return kept
-    const tab = await makeInstance(path, 'none', api)
-    state.tabs.push(tab)
-    return state.tabs[state.tabs.length - 1]
+    return state.tabs.find((t) => t.path === path) ?? (await makeInstance(path, 'none', api))
   }
 
   function activateTab(tab: PageInstance) {
-    state.activeTab = tab.path
+    let kept = state.tabs.find((t) => t.id === tab.id)
+    if (!kept) {
+      state.tabs.push(tab)
+      kept = state.tabs[state.tabs.length - 1]
+    }
+    state.activeTab = kept.path
     // A kept tab shows again at once; a new one shows when it mounts.
-    show(tab)
+    show(kept)
   }
 
   function unloadAllPages() {
@@ -253,7 +258,7 @@ export function createNavigationCore(opts: {
         if (isTabUrl(url)) {
           const tab = await ensureTab(url, 'reLaunch')
           unloadAllPages()
-          if (prev && prev.isTab && prev !== tab) hide(prev)
+          if (prev && prev.isTab && prev.id !== tab.id) hide(prev)
           activateTab(tab)
         } else {
           const inst = await makeInstance(url, 'none', 'reLaunch')
@@ -271,7 +276,7 @@ export function createNavigationCore(opts: {
         const prev = visible()
         const tab = await ensureTab(url, 'switchTab')
         unloadAllPages()
-        if (prev?.isTab && prev !== tab) hide(prev)
+        if (prev?.isTab && prev.id !== tab.id) hide(prev)
         activateTab(tab)
         changed()
       })
