@@ -20,4 +20,7 @@ export const addedMessages: Record<string, string> = {
   扫码登录: 'Scan to log in',
   '确定要登录服务器 {0} 的面板吗？': 'Log in to the panel of server {0}?',
   登录: 'Log in',
+  // uploads
+  无效的文件名: 'Invalid file name',
+  读取的文件大小不符: 'The file read does not match its size',
 }
