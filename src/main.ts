@@ -10,6 +10,7 @@ import { appConfig } from './app.config'
 import { onLaunch, onAppShow, onAppHide, onExit } from './lifecycle'
 import { startupTasks } from './startup'
 import './styles/app.css'
+import './styles/theme.css'
 import ZqSwitch from './components/ZqSwitch/ZqSwitch.vue'
 
 async function boot() {

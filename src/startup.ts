@@ -2,6 +2,8 @@ import { initTheme } from './hooks/theme'
 import { cleanupStaleNodeState } from './utils/nodeConfigManager'
 import { setScannerTranslator } from './platform/scanner'
 import { t } from './i18n'
+import { installPermissionExplain } from './utils/permissionExplain'
+import { onAppExit } from './lifecycle'
 
 // Work that runs once while the app's modules load, before the first page.
 export function startupTasks(): void {
@@ -11,4 +13,7 @@ export function startupTasks(): void {
   setScannerTranslator((key) => t(key))
   // The theme is initialised once, shortly after start.
   setTimeout(() => initTheme(), 0)
+  // Android only: explain each runtime permission over the system dialog; stopped at exit.
+  const stopPermissionExplain = installPermissionExplain()
+  if (stopPermissionExplain) onAppExit(stopPermissionExplain)
 }
