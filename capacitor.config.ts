@@ -1,0 +1,28 @@
+import type { CapacitorConfig } from '@capacitor/cli'
+
+// The phone shells (Android, iOS) around the built web app in dist/.
+const config: CapacitorConfig = {
+  appId: 'com.norvane.app',
+  appName: 'Norvane',
+  webDir: 'dist',
+  backgroundColor: '#131313',
+  android: {
+    // Panels are often served on http://IP:port; the network security config allows it.
+    allowMixedContent: false,
+    captureInput: true,
+    webContentsDebuggingEnabled: false,
+  },
+  ios: {
+    contentInset: 'never',
+    scrollEnabled: false,
+  },
+  plugins: {
+    // Native HTTP: the panel answers have no CORS headers; certificates stay verified.
+    CapacitorHttp: { enabled: false },
+    SplashScreen: { launchAutoHide: false, backgroundColor: '#131313', showSpinner: false },
+    Keyboard: { resize: 'native', resizeOnFullScreen: true },
+    StatusBar: { overlaysWebView: false },
+  },
+}
+
+export default config
