@@ -4,6 +4,19 @@ const ui = vi.hoisted(() => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading
 vi.mock('@/platform/ui', () => ui)
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async (_url: string, _opts?: unknown) => {}) }))
 vi.mock('@/platform/navigation', async (orig) => ({ ...(await orig<object>()), navigateTo: nav.navigateTo }))
+const dev = vi.hoisted(() => ({
+  info: { platform: 'web', osName: 'web', system: 'Web', brand: 'B', model: 'M' } as Record<string, string>,
+  impactFeedback: vi.fn(async () => {}),
+  vibrate: vi.fn(async (_ms: number) => {}),
+}))
+vi.mock('@/platform/device', async (orig) => ({
+  ...(await orig<object>()),
+  getSystemInfoSync: () => dev.info,
+  impactFeedback: dev.impactFeedback,
+  vibrate: dev.vibrate,
+}))
+const perm = vi.hoisted(() => ({ requestCameraGrant: vi.fn(async (): Promise<string[]> => []) }))
+vi.mock('@/platform/permissions', () => perm)
 
 import {
   Toast,
@@ -16,7 +29,10 @@ import {
   hasOwnKey,
   isBlankString,
   isPlainObject,
+  getRuntimePlatform,
   openSelector,
+  requestCameraPermission,
+  triggerVibrate,
 } from './common'
 
 beforeEach(() => {
@@ -220,5 +236,49 @@ describe('openSelector', () => {
     expect(q.get('mode')).toBe(mode)
     expect(q.get('multiple')).toBe(String(multiple))
     expect(q.get('title')).toBe(title)
+  })
+})
+
+describe('platform helpers', () => {
+  test.each([
+    [{ platform: 'android', osName: 'android', system: 'Android 14' }, { isAndroid: true, isIOS: false, isHarmony: false }],
+    [{ platform: 'ios', osName: 'ios', system: 'iOS 17.2' }, { isAndroid: false, isIOS: true, isHarmony: false }],
+    [{ platform: 'web', osName: 'harmonyos', system: 'HarmonyOS 4' }, { isAndroid: false, isIOS: false, isHarmony: true }],
+    [{ platform: 'web', osName: 'web', system: 'Web' }, { isAndroid: false, isIOS: false, isHarmony: false }],
+  ])('flags of %j', (info, flags) => {
+    dev.info = { brand: 'B', model: 'M', ...info }
+    expect(getRuntimePlatform()).toMatchObject(flags)
+  })
+
+  test('camera permission: Android asks and rejects an empty grant; elsewhere it is granted at once', async () => {
+    dev.info = { platform: 'android', osName: 'android', system: 'Android 14' }
+    perm.requestCameraGrant.mockResolvedValueOnce([])
+    await expect(requestCameraPermission()).rejects.toThrow('没有相机权限')
+    perm.requestCameraGrant.mockResolvedValueOnce(['android.permission.CAMERA'])
+    await expect(requestCameraPermission()).resolves.toBe(true)
+    const failure = { errMsg: 'requestPermissions:fail' }
+    perm.requestCameraGrant.mockRejectedValueOnce(failure)
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    await expect(requestCameraPermission()).rejects.toBe(failure)
+    perm.requestCameraGrant.mockClear()
+    dev.info = { platform: 'ios', osName: 'ios', system: 'iOS 17' }
+    await expect(requestCameraPermission()).resolves.toBe(true)
+    expect(perm.requestCameraGrant).not.toHaveBeenCalled()
+  })
+
+  test('vibration: a light impact on iOS, 80 ms elsewhere, and 80 ms when the impact fails', async () => {
+    dev.info = { platform: 'ios', osName: 'ios', system: 'iOS 17' }
+    await triggerVibrate()
+    expect(dev.impactFeedback).toHaveBeenCalledWith('light')
+    expect(dev.vibrate).not.toHaveBeenCalled()
+    dev.impactFeedback.mockRejectedValueOnce(new Error('no engine'))
+    await triggerVibrate()
+    expect(dev.vibrate).toHaveBeenCalledWith(80)
+    dev.vibrate.mockClear()
+    dev.info = { platform: 'android', osName: 'android', system: 'Android 14' }
+    await triggerVibrate()
+    expect(dev.vibrate).toHaveBeenCalledWith(80)
+    dev.vibrate.mockRejectedValueOnce(new Error('no vibrator'))
+    await expect(triggerVibrate()).resolves.toBeUndefined()
   })
 })
