@@ -74,7 +74,7 @@ describe('login page parsing', () => {
 
 describe('setupNodeConfig', () => {
   test('switches the connection, stores cookie and token, sets the node card', async () => {
-    answer = async () => ({ data: '<script>window.vite_public_request_token = "PT";</script>', header: { 'set-cookie': ['sid=9; HttpOnly', 'lang=en; Path=/'] } })
+    answer = async () => ({ data: '<script>window.vite_public_request_token = "PT";</script>', header: { 'set-cookie': ['sid=9; HttpOnly', 'lang=en; Path=/'] } as any })
     await setupNodeConfig(NODE)
     expect(sent[0]).toMatchObject({ url: NODE.targetPanelUrl, method: 'GET', timeout: 10000, withCredentials: true })
     expect(panelConnection.PATH).toBe('https://10.0.0.9:8888')

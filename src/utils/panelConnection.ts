@@ -53,51 +53,71 @@ const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'
 const B64_INDEX = new Int16Array(128).fill(-1)
 for (let i = 0; i < B64.length; i++) B64_INDEX[B64.charCodeAt(i)] = i
 
+const B64_CODES = Uint8Array.from(B64, (c) => c.charCodeAt(0))
+const ascii = new TextDecoder('latin1')
+
 export function bytesToBase64(bytes: Uint8Array): string {
-  const out: string[] = []
-  let chunk = ''
+  // Written as ASCII bytes and decoded once: far faster than growing a string.
   const n = bytes.length
+  const out = new Uint8Array(Math.ceil(n / 3) * 4)
+  let o = 0
   let i = 0
   for (; i + 2 < n; i += 3) {
     const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2]
-    chunk += B64[v >> 18] + B64[(v >> 12) & 63] + B64[(v >> 6) & 63] + B64[v & 63]
-    if (chunk.length >= 8192) {
-      out.push(chunk)
-      chunk = ''
-    }
+    out[o++] = B64_CODES[v >> 18]
+    out[o++] = B64_CODES[(v >> 12) & 63]
+    out[o++] = B64_CODES[(v >> 6) & 63]
+    out[o++] = B64_CODES[v & 63]
   }
   if (i < n) {
-    const v = (bytes[i] << 16) | ((i + 1 < n ? bytes[i + 1] : 0) << 8)
-    chunk += B64[v >> 18] + B64[(v >> 12) & 63] + (i + 1 < n ? B64[(v >> 6) & 63] : '=') + '='
+    const two = i + 1 < n
+    const v = (bytes[i] << 16) | ((two ? bytes[i + 1] : 0) << 8)
+    out[o++] = B64_CODES[v >> 18]
+    out[o++] = B64_CODES[(v >> 12) & 63]
+    out[o++] = two ? B64_CODES[(v >> 6) & 63] : 61
+    out[o++] = 61
   }
-  out.push(chunk)
-  return out.join('')
+  return ascii.decode(out)
 }
 
 /** Strict standard Base64 (line breaks tolerated); throws on anything else. */
 export function base64ToBytes(text: string): Uint8Array {
-  const s = text.replace(/[\r\n]/g, '')
-  if (s.length % 4 !== 0) throw new Error('invalid base64 length')
-  let pad = 0
-  if (s.endsWith('==')) pad = 2
-  else if (s.endsWith('=')) pad = 1
-  const out = new Uint8Array((s.length / 4) * 3 - pad)
+  const s = /[\r\n]/.test(text) ? text.replace(/[\r\n]/g, '') : text
+  const len = s.length
+  if (len % 4 !== 0) throw new Error('invalid base64 length')
+  if (len === 0) return new Uint8Array(0)
+  const pad = s.charCodeAt(len - 1) === 61 ? (s.charCodeAt(len - 2) === 61 ? 2 : 1) : 0
+  const out = new Uint8Array((len / 4) * 3 - pad)
+  const full = pad ? len - 4 : len
+  const at = (i: number) => {
+    const c = s.charCodeAt(i)
+    return c < 128 ? B64_INDEX[c] : -1
+  }
   let o = 0
-  for (let i = 0; i < s.length; i += 4) {
-    let v = 0
-    for (let j = 0; j < 4; j++) {
-      const c = s.charCodeAt(i + j)
-      let d: number
-      if (c === 61 /* = */ && i + 4 === s.length && j >= 4 - pad) d = 0
-      else {
-        d = c < 128 ? B64_INDEX[c] : -1
-        if (d < 0) throw new Error('invalid base64 character')
-      }
-      v = (v << 6) | d
-    }
-    out[o++] = (v >> 16) & 255
-    if (o < out.length) out[o++] = (v >> 8) & 255
-    if (o < out.length) out[o++] = v & 255
+  for (let i = 0; i < full; i += 4) {
+    const c0 = s.charCodeAt(i)
+    const c1 = s.charCodeAt(i + 1)
+    const c2 = s.charCodeAt(i + 2)
+    const c3 = s.charCodeAt(i + 3)
+    if ((c0 | c1 | c2 | c3) > 127) throw new Error('invalid base64 character')
+    const a = B64_INDEX[c0]
+    const b = B64_INDEX[c1]
+    const c = B64_INDEX[c2]
+    const d = B64_INDEX[c3]
+    if ((a | b | c | d) < 0) throw new Error('invalid base64 character')
+    const v = (a << 18) | (b << 12) | (c << 6) | d
+    out[o++] = v >> 16
+    out[o++] = (v >> 8) & 255
+    out[o++] = v & 255
+  }
+  if (pad) {
+    const a = at(full)
+    const b = at(full + 1)
+    const c = pad === 1 ? at(full + 2) : 0
+    if ((a | b | c) < 0) throw new Error('invalid base64 character')
+    const v = (a << 18) | (b << 12) | (c << 6)
+    out[o++] = v >> 16
+    if (pad === 1) out[o++] = (v >> 8) & 255
   }
   return out
 }

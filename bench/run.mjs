@@ -1,0 +1,15 @@
+// Runs every benchmark in this folder, one after another, and prints their lines.
+import { readdirSync } from 'node:fs'
+import { spawnSync } from 'node:child_process'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const here = dirname(fileURLToPath(import.meta.url))
+const files = readdirSync(here).filter((f) => /\.bench\.(ts|mjs)$/.test(f)).sort()
+let failed = 0
+for (const f of files) {
+  console.log(`# ${f}`)
+  const r = spawnSync('npx', ['tsx', join(here, f)], { stdio: 'inherit' })
+  if (r.status !== 0) failed++
+}
+process.exit(failed ? 1 : 0)
