@@ -20,7 +20,6 @@ const config: CapacitorConfig = {
     // Native HTTP: the panel answers have no CORS headers; certificates stay verified.
     CapacitorHttp: { enabled: false },
     SplashScreen: { launchAutoHide: false, backgroundColor: '#131313', showSpinner: false },
-    Keyboard: { resize: 'native', resizeOnFullScreen: true },
     StatusBar: { overlaysWebView: false },
   },
 }

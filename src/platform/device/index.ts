@@ -1,3 +1,4 @@
+import { registerPlugin } from '@capacitor/core'
 import { isNative, platformName, type PlatformName } from '../runtime'
 
 // System information, clipboard, haptics, bar colours, orientation, the system
@@ -38,14 +39,35 @@ export async function loadDeviceInfo(): Promise<void> {
   }
 }
 
-function browserOs(): { system: string; osName: string } {
-  const ua = typeof navigator !== 'undefined' ? navigator.userAgent : ''
+/** OS name and version from a user-agent text (HarmonyOS first: its agent also says Android). */
+export function osFromUserAgent(ua: string): { system: string; osName: string } {
+  const harmony = ua.match(/HarmonyOS(?:[\s/]([\d.]+))?/i)
+  if (harmony) return { system: harmony[1] ? `HarmonyOS ${harmony[1]}` : 'HarmonyOS', osName: 'harmonyos' }
   const android = ua.match(/Android\s([\d.]+)/)
   if (android) return { system: `Android ${android[1]}`, osName: 'android' }
   const ios = ua.match(/OS (\d+[_\d]*) like Mac OS X/)
   if (ios) return { system: `iOS ${ios[1].replace(/_/g, '.')}`, osName: 'ios' }
-  if (/HarmonyOS/i.test(ua)) return { system: 'HarmonyOS', osName: 'harmonyos' }
   return { system: 'Web', osName: 'web' }
+}
+
+function browserOs(): { system: string; osName: string } {
+  return osFromUserAgent(typeof navigator !== 'undefined' ? navigator.userAgent : '')
+}
+
+/** The web view's safe-area insets (notch, home indicator), read once through CSS. */
+let insets: SystemInfo['safeAreaInsets'] | null = null
+function safeAreaInsets(): SystemInfo['safeAreaInsets'] {
+  if (insets) return insets
+  if (typeof document === 'undefined' || !document.body) return { top: 0, bottom: 0, left: 0, right: 0 }
+  const probe = document.createElement('div')
+  probe.style.cssText =
+    'position:fixed;visibility:hidden;pointer-events:none;padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)'
+  document.body.appendChild(probe)
+  const cs = getComputedStyle(probe)
+  const px = (v: string) => Math.round(parseFloat(v) || 0)
+  insets = { top: px(cs.paddingTop), right: px(cs.paddingRight), bottom: px(cs.paddingBottom), left: px(cs.paddingLeft) }
+  probe.remove()
+  return insets
 }
 
 export function getSystemInfoSync(): SystemInfo {
@@ -61,8 +83,8 @@ export function getSystemInfoSync(): SystemInfo {
     windowHeight: w?.innerHeight ?? 667,
     screenWidth: w?.screen?.width ?? 375,
     screenHeight: w?.screen?.height ?? 667,
-    statusBarHeight: 0,
-    safeAreaInsets: { top: 0, bottom: 0, left: 0, right: 0 },
+    statusBarHeight: safeAreaInsets().top,
+    safeAreaInsets: { ...safeAreaInsets() },
     theme: getSystemTheme(),
   }
 }
@@ -167,6 +189,14 @@ export async function setNavigationBarColor(opts: { frontColor: string; backgrou
  */
 export async function setSystemNavigationBar(opts: { backgroundColor: string; buttons?: 'dark' | 'light' }): Promise<void> {
   record('setSystemNavigationBar', opts)
+  if (platformName() !== 'android') return
+  await navigationBarPlugin().setColor({ color: opts.backgroundColor, darkButtons: (opts.buttons ?? 'dark') === 'dark' })
+}
+
+// The Android shell's own small plugin (android/…/NavigationBarPlugin.java).
+let navBar: { setColor(o: { color: string; darkButtons: boolean }): Promise<void> } | null = null
+function navigationBarPlugin() {
+  return (navBar ??= registerPlugin<{ setColor(o: { color: string; darkButtons: boolean }): Promise<void> }>('NavigationBar'))
 }
 
 export async function setTabBarStyle(opts: { backgroundColor: string; borderStyle?: string; color?: string; selectedColor?: string }): Promise<void> {
@@ -213,7 +243,25 @@ export function hasSystemThemeEvents(): boolean {
 }
 
 // ---- keyboard
+/** Calls `handler` with the on-screen keyboard's height in px (0 when it closes); returns the unsubscribe. */
 export function onKeyboardHeightChange(handler: (height: number) => void): () => void {
+  if (isNative()) {
+    // The web view is resized natively, so only the plugin knows the height.
+    let stopped = false
+    const handles: Array<{ remove: () => Promise<void> }> = []
+    void import('@capacitor/keyboard').then(async ({ Keyboard }) => {
+      const hs = await Promise.all([
+        Keyboard.addListener('keyboardWillShow', (e) => handler(Math.round(e.keyboardHeight))),
+        Keyboard.addListener('keyboardWillHide', () => handler(0)),
+      ])
+      if (stopped) hs.forEach((h) => void h.remove())
+      else handles.push(...hs)
+    })
+    return () => {
+      stopped = true
+      handles.splice(0).forEach((h) => void h.remove())
+    }
+  }
   const vv = typeof window !== 'undefined' ? window.visualViewport : null
   if (!vv) return () => {}
   const fn = () => handler(Math.max(0, Math.round(window.innerHeight - vv.height)))
@@ -222,6 +270,7 @@ export function onKeyboardHeightChange(handler: (height: number) => void): () =>
 }
 
 export function hideKeyboard(): void {
+  if (isNative()) void import('@capacitor/keyboard').then(({ Keyboard }) => Keyboard.hide()).catch(() => {})
   const el = document.activeElement as HTMLElement | null
   el?.blur?.()
 }

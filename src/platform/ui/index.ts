@@ -26,19 +26,26 @@ export interface ToastOptions {
 
 let loadingShown = false
 
+const toastType = { success: 'success', error: 'fail', loading: 'loading', none: 'text' } as const
+
+/** A short message; without an icon (the default) it is text only. */
 export function toast(opts: ToastOptions): void {
   loadingShown = false
   showToast({
     message: opts.title,
+    type: toastType[opts.icon ?? 'none'],
     duration: opts.duration ?? 2000,
     forbidClick: !!opts.mask,
+    overlay: !!opts.mask,
     className: 'nv-toast',
   })
 }
 
 export function showLoading(opts: { title?: string; mask?: boolean } = {}): void {
   loadingShown = true
-  showLoadingToast({ message: opts.title ?? '', forbidClick: opts.mask ?? true, duration: 0, className: 'nv-loading' })
+  const mask = opts.mask ?? true
+  // The mask takes every touch until hideLoading.
+  showLoadingToast({ message: opts.title ?? '', forbidClick: mask, overlay: mask, duration: 0, className: 'nv-loading' })
 }
 
 export function hideLoading(): void {
@@ -58,6 +65,8 @@ export interface ModalOptions {
   showCancel?: boolean
   cancelText?: string
   confirmText?: string
+  confirmColor?: string
+  cancelColor?: string
 }
 
 /** Resolves `{ confirm, cancel }` like the phone's system modal. */
@@ -67,6 +76,8 @@ export async function showModal(opts: ModalOptions): Promise<{ confirm: boolean;
     message: opts.content,
     confirmButtonText: opts.confirmText,
     cancelButtonText: opts.cancelText,
+    confirmButtonColor: opts.confirmColor,
+    cancelButtonColor: opts.cancelColor,
     className: 'nv-modal',
   }
   try {
@@ -79,7 +90,7 @@ export async function showModal(opts: ModalOptions): Promise<{ confirm: boolean;
 }
 
 /** Resolves with the tapped index; rejects with `{ errMsg }` when dismissed. */
-export function showActionSheet(opts: { itemList: string[]; cancelText?: string; title?: string }): Promise<{ tapIndex: number }> {
+export function showActionSheet(opts: { itemList: string[]; cancelText?: string; title?: string; itemColor?: string }): Promise<{ tapIndex: number }> {
   return new Promise((resolve, reject) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
@@ -101,9 +112,10 @@ export function showActionSheet(opts: { itemList: string[]; cancelText?: string;
         h(ActionSheet, {
           show: show.value,
           title: opts.title,
-          actions: opts.itemList.map((name) => ({ name })),
+          actions: opts.itemList.map((name) => ({ name, color: opts.itemColor })),
           cancelText: opts.cancelText,
-          closeOnClickAction: true,
+          // Vant closes (update:show false) before it emits select: closing here would read as a cancel.
+          closeOnClickAction: false,
           teleport: 'body',
           'onUpdate:show': (v: boolean) => {
             if (!v) finish(null)

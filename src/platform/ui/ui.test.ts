@@ -1,0 +1,61 @@
+import { afterEach, describe, expect, test } from 'vitest'
+import { closeToast } from 'vant'
+import { hideLoading, showActionSheet, showLoading, showModal, toast } from './index'
+
+const tick = (ms = 30) => new Promise((r) => setTimeout(r, ms))
+const visible = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)].filter((e) => e.style.display !== 'none')
+const button = (text: string) => [...document.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === text)
+
+afterEach(async () => {
+  closeToast(true)
+  await tick()
+})
+
+describe('toast and loading', () => {
+  test('masked loading shows its text over a mask until hideLoading', async () => {
+    showLoading({ title: '加载中...' })
+    await tick()
+    expect(visible('.nv-loading').map((e) => e.textContent?.trim())).toEqual(['加载中...'])
+    expect(visible('.van-overlay').length).toBeGreaterThan(0)
+    hideLoading()
+    await tick(400)
+    expect(visible('.nv-loading')).toEqual([])
+  })
+
+  test('a toast shows text only by default and hideLoading leaves it alone', async () => {
+    showLoading({ title: 'wait' })
+    toast({ title: 'Saved' })
+    await tick()
+    const shown = visible('.nv-toast')
+    expect(shown.map((e) => e.textContent?.trim())).toEqual(['Saved'])
+    expect(shown[0].className).toContain('van-toast--text')
+    hideLoading()
+    await tick(400)
+    expect(visible('.nv-toast').map((e) => e.textContent?.trim())).toEqual(['Saved'])
+  })
+})
+
+describe('modal and action sheet', () => {
+  test.each([
+    ['OK', { confirm: true, cancel: false }],
+    ['No', { confirm: false, cancel: true }],
+  ])('modal answers %s as %j', async (tap, answer) => {
+    const result = showModal({ title: 'Delete?', content: 'It cannot be undone', confirmText: 'OK', cancelText: 'No' })
+    await tick()
+    expect(document.body.textContent).toContain('It cannot be undone')
+    button(tap)!.click()
+    await expect(result).resolves.toEqual(answer)
+  })
+
+  test('action sheet resolves the tapped index and rejects when cancelled', async () => {
+    const picked = showActionSheet({ itemList: ['Rename', 'Delete'], cancelText: 'Cancel' })
+    await tick()
+    ;[...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')].find((e) => e.textContent?.includes('Delete'))!.click()
+    await expect(picked).resolves.toEqual({ tapIndex: 1 })
+
+    const cancelled = showActionSheet({ itemList: ['One'], cancelText: 'Cancel' })
+    await tick()
+    ;[...document.querySelectorAll<HTMLElement>('.van-action-sheet__cancel')].at(-1)!.click()
+    await expect(cancelled).rejects.toEqual({ errMsg: 'showActionSheet:fail cancel' })
+  })
+})
