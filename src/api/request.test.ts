@@ -272,12 +272,15 @@ describe('failures', () => {
     }
     reply = transportDown
     await requestPanelApi('/a').catch(() => {})
+    // Ciphertext of a text that is not JSON: a parse error would quote it.
+    reply = { data: encrypt('PANEL-DATA-SECRET, not json', CURRENT.aesKey), statusCode: 200 }
+    await requestPanelApi('/a')
     setNodeAccessFlag(true, 1)
     reply = { data: 'not json', statusCode: 200 }
     await requestPanelApi('/a')
     spies.forEach((s) => s.mockRestore())
     const all = logged.join('\n')
-    for (const secret of [CURRENT.panelKey, CURRENT.aesKey, CURRENT.uuid, 'COOKIE-SECRET', 'TOKEN-SECRET', 'QkFTSUMtU0VDUkVU', 'P4SS', 'form_data', 'request_token']) {
+    for (const secret of ['PANEL-DATA-SECRET', CURRENT.panelKey, CURRENT.aesKey, CURRENT.uuid, 'COOKIE-SECRET', 'TOKEN-SECRET', 'QkFTSUMtU0VDUkVU', 'P4SS', 'form_data', 'request_token']) {
       expect(all).not.toContain(secret)
     }
   })

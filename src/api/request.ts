@@ -209,15 +209,22 @@ function handlePanelResponse(
 ): unknown {
   const body = res.data
   if (opts.verify && body && refused(body, opts.adapter, opts.plain)) return res
+  // Which step failed is logged, never the error's text: a parse error quotes the body.
+  let step = 'decrypt'
   try {
     let value: unknown = body
-    if (typeof body === 'string' && !opts.plain && !opts.skipDecrypt) value = JSON.parse(decrypt(body, opts.aesKey))
+    if (typeof body === 'string' && !opts.plain && !opts.skipDecrypt) {
+      const text = decrypt(body, opts.aesKey)
+      step = 'parse'
+      value = JSON.parse(text)
+    }
+    step = 'adapt'
     value = AdapterFactory.getAdapter(opts.adapter).transformResponse(value)
+    step = 'transform'
     if (opts.transform) value = opts.transform(value)
     return value
   } catch (e) {
-    // Only the reason: the body may hold the panel's data.
-    console.warn('[request] answer could not be handled:', e instanceof Error ? e.message : String(e), 'HTTP', res.statusCode)
+    console.warn(`[request] answer could not be handled (${step}, ${e instanceof Error ? e.name : typeof e}), HTTP ${res.statusCode}`)
     return res.statusCode === 200 ? res : { status: false, data: body }
   }
 }

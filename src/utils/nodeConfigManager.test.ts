@@ -115,6 +115,7 @@ describe('setupNodeConfig', () => {
   test.each<[string, unknown, string]>([
     ['with the transport text', { errMsg: 'request:fail timeout' }, '连接节点失败: request:fail timeout'],
     ['without it', {}, '连接节点失败: 未知错误'],
+    ['with a one-time token of the address scrubbed', { errMsg: 'request:fail https://n/login?tmp_token=SECRET timed out' }, '连接节点失败: request:fail https://n/login?… timed out'],
   ])('an unreachable node page fails %s and changes nothing', async (_n, err, msg) => {
     answer = () => Promise.reject(err)
     await expect(setupNodeConfig(NODE)).rejects.toThrow(msg)

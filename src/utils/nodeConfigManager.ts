@@ -202,7 +202,9 @@ export async function setupNodeConfig(node: NodeRecord): Promise<void> {
         withCredentials: true,
       })
     } catch (e) {
-      const errMsg = e && typeof e === 'object' && typeof (e as { errMsg?: unknown }).errMsg === 'string' ? (e as { errMsg: string }).errMsg : ''
+      const raw = e && typeof e === 'object' && typeof (e as { errMsg?: unknown }).errMsg === 'string' ? (e as { errMsg: string }).errMsg : ''
+      // A login address may carry a one-time token in its query; keep it out of logs and banners.
+      const errMsg = raw.replace(/\?[^\s'"]*/g, '?…')
       console.error('[节点认证] 请求失败:', errMsg || '未知错误')
       throw new Error('连接节点失败: ' + (errMsg || '未知错误'))
     }
