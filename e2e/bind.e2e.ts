@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core'
 import { mkdtempSync, writeFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { appUrl, launchBrowser, newPhone, openApp, withSim } from './fixtures'
+import { appUrl, bindRecord, launchBrowser, newPhone, openApp, seedStorage, withSim } from './fixtures'
 import type { Sim, Panel } from '../sim'
 
 // Binding through the browser scanner: the simulator's QR picture is chosen as
@@ -22,8 +22,8 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true })
 })
 
-async function qrPicture(panel: Panel, name: string): Promise<string> {
-  const res = await fetch(`${panel.baseUrl}/__sim/qr.png`)
+async function qrPicture(panel: Panel, name: string, text?: string): Promise<string> {
+  const res = await fetch(`${panel.baseUrl}/__sim/qr.png` + (text ? `?text=${encodeURIComponent(text)}` : ''))
   const file = join(dir, name)
   writeFileSync(file, Buffer.from(await res.arrayBuffer()))
   return file
@@ -164,6 +164,35 @@ describe('binding a panel by its QR code', () => {
     const raw = await browserStorageText(page)
     expect(raw).not.toContain(record.basicAuth)
     expect(raw).not.toContain(panel.apiKey)
+    await context.close()
+  })
+
+  test('scan-to-login asks first, naming the server, and logs the panel page in; a cloud code binds nothing', async () => {
+    const panel = await sim.addPanel({ name: 'login', autoConfirmMs: 300 })
+    const loginCode = await (await fetch(`${panel.baseUrl}/__sim/login-code`)).text()
+    const tid = loginCode.split('&')[3].split('=')[1]
+    const loginPic = await qrPicture(panel, 'login.png', loginCode)
+    const { page, context } = await newPhone(browser)
+    await openApp(page)
+    await seedStorage(page, { configList: [bindRecord(panel)] })
+    await page.reload()
+    await openHarness(page)
+
+    await scanPicture(page, loginPic)
+    const ask = page.getByTestId('scan-login-confirm')
+    await ask.waitFor()
+    expect(await ask.textContent()).toContain(new URL(panel.baseUrl).host)
+    expect((await (await fetch(`${panel.baseUrl}/__sim/login-status?tid=${tid}`)).json()).loggedIn).toBe(false)
+    await page.getByRole('button', { name: 'Log in' }).tap()
+    await page.getByTestId('bind-result').getByText(`logged in ${panel.baseUrl}`).waitFor()
+    expect(await (await fetch(`${panel.baseUrl}/__sim/login-status?tid=${tid}`)).json()).toEqual({ known: true, loggedIn: true })
+    // The panel saw a signed, encrypted call, not the ticket in the clear.
+    expect(panel.log.find((e) => e.path === '/api?action=login_for_app')).toMatchObject({ mode: 'encrypted', status: 'ok' })
+
+    const cloudCode = await (await fetch(`${panel.baseUrl}/__sim/cloud-code`)).text()
+    await scanPicture(page, await qrPicture(panel, 'cloud.png', cloudCode))
+    await page.getByTestId('bind-result').getByText('bound cloud').waitFor()
+    expect((await storedList(page)).length).toBe(1)
     await context.close()
   })
 })
