@@ -108,8 +108,9 @@ export function getSoftStatus(fields: { name: string } & PanelData): Promise<Sof
   return requestPanelApi<SoftStatus>('/v2/panel/public/get_soft_status', fields, 'POST', identity)
 }
 
-export function getPublicConfig(): Promise<PublicConfig> {
-  return requestPanelApi<PublicConfig>('/panel/public/get_public_config')
+/** The panel's public settings; `server`, when given, replaces the current connection for this call. */
+export function getPublicConfig(server: ServerRecord | null = null): Promise<PublicConfig> {
+  return requestPanelApi<PublicConfig>('/panel/public/get_public_config', {}, 'POST', null, {}, 'international', server)
 }
 
 export function serviceAdmin(fields: ServiceAction & PanelData): Promise<{ status?: boolean; msg?: string; [k: string]: unknown }> {
