@@ -145,6 +145,7 @@ export const routes: RouteDef[] = [
 export const testRoutes: RouteDef[] = [
   { path: 'pages/test/harness', title: 'Harness', testOnly: true },
   { path: 'pages/test/bind', title: 'Bind', testOnly: true },
+  { path: 'pages/test/components', title: 'Components', testOnly: true },
 ]
 
 export const tabPaths = tabBar.list.map((t) => t.pagePath)

@@ -43,7 +43,11 @@ function visibleRect(selector: string): Rect | null {
   // Hidden pages keep their headers mounted; only a header on a visible page counts.
   const all = Array.from(document.querySelectorAll<HTMLElement>(selector))
   for (const el of all) {
-    if (el.closest('.nv-page--hidden')) continue
+    const page = el.closest('.nv-page')
+    if (page?.classList.contains('nv-page--hidden')) continue
+    // A page still sliding or zooming in gives a rectangle that is about to move: treat the
+    // icon as not found yet, so the retries measure it once the page stands still.
+    if (page && typeof page.getAnimations === 'function' && page.getAnimations().some((a) => a.playState === 'running')) return null
     const r = el.getBoundingClientRect()
     // Fixed layers live in the app's frame, so place relative to it (a no-op on a phone).
     const f = appFrame()
