@@ -178,6 +178,14 @@ describe('binding a panel by its QR code', () => {
     await page.reload()
     await openHarness(page)
 
+    // The browser's back button closes the scanner and leaves the page below it in place.
+    await page.getByTestId('bind-scan').tap()
+    await page.getByTestId('scanner').waitFor()
+    await page.goBack({ waitUntil: 'commit' }).catch(() => undefined)
+    await page.getByTestId('scanner').waitFor({ state: 'detached' })
+    await page.getByTestId('bind-scanning').getByText('idle').waitFor()
+    expect(await page.evaluate(() => (window as any).__e2e.stack())).toEqual(['pages/index/serverList/index', 'pages/test/bind'])
+
     await scanPicture(page, loginPic)
     const ask = page.getByTestId('scan-login-confirm')
     await ask.waitFor()

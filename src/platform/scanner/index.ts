@@ -1,5 +1,6 @@
 import { createApp, h } from 'vue'
 import { isNative } from '../runtime'
+import { navigation, refreshBackHandling } from '../navigation'
 import ScannerView from './ScannerView.vue'
 import { browserEngine } from './browser-engine'
 import { nativeEngine } from './native-engine'
@@ -44,7 +45,21 @@ export function openScannerView(engine: ScanEngine, opts: ScanOptions = {}): Pro
     host.className = 'nv-scanner-host'
     document.body.appendChild(host)
     let settled = false
+    // The back button / Android back key closes the scanner instead of leaving the page below it.
+    const page = navigation.top()
+    const onBack = () => {
+      if (!settled) {
+        settled = true
+        close()
+        reject({ errMsg: 'scanCode:fail cancel' })
+      }
+      return true
+    }
     const close = () => {
+      const hooks = page?.hooks.backPress
+      const i = hooks ? hooks.indexOf(onBack) : -1
+      if (hooks && i >= 0) hooks.splice(i, 1)
+      refreshBackHandling()
       app.unmount()
       host.remove()
     }
@@ -70,6 +85,8 @@ export function openScannerView(engine: ScanEngine, opts: ScanOptions = {}): Pro
         }),
     })
     app.mount(host)
+    page?.hooks.backPress.unshift(onBack)
+    refreshBackHandling()
   })
 }
 
