@@ -273,8 +273,9 @@ export function applySavedOrder(): void {
   s.serverList = orderBySaved(s.serverList, order)
 }
 
-export function createStatusPoller(): StatusPoller {
+export function createStatusPoller(options: { periodMs?: number } = {}): StatusPoller {
   return createStatusPollerWith({
+    periodMs: options.periodMs,
     getVisible: () => visibleServerList.value,
     findRecord: (card) => findServerRecord(card),
     fetchCard: (record, diskIndex) => fetchServerCard(record, diskIndex),
