@@ -3,11 +3,47 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 
 // Pages under src/linux/<module>/ form one lazily loaded chunk per module, like a
-// sub-package; everything else rides in the main bundle or its own vendor chunk.
-function manualChunks(id: string): string | undefined {
-  const m = id.match(/\/src\/linux\/([^/]+)\//)
-  if (m) return `linux-${m[1]}`
-  return undefined
+// sub-package. Rollup puts every static dependency of a manual chunk into that
+// chunk unless it sits in another one, so naming only the linux modules would
+// drag Vue, Vant and the shared code into the first linux chunk and the start
+// page would load it. Every module is therefore placed by who needs it:
+//   needed at start (statically from the entry)   -> "core"
+//   needed only by one linux module               -> "linux-<module>"
+//   needed lazily by several linux modules/pages  -> a shared chunk per package or folder
+//   needed only by main-package pages             -> left to Rollup (it splits per page)
+type ModuleInfoLike = { id: string; isEntry: boolean; importers: readonly string[]; dynamicImporters: readonly string[] }
+function createChunker() {
+  const owners = new Map<string, Set<string>>()
+  const linuxOf = (id: string) => id.match(/\/src\/linux\/([^/]+)\//)?.[1]
+  function ownersOf(id: string, info: (id: string) => ModuleInfoLike | null): Set<string> {
+    const known = owners.get(id)
+    if (known) return known
+    const set = new Set<string>()
+    owners.set(id, set) // cycles see the set while it fills
+    const m = info(id)
+    if (!m) return set
+    const lx = linuxOf(id)
+    if (lx) set.add('linux-' + lx)
+    else {
+      if (m.isEntry) set.add('core')
+      if (m.dynamicImporters.length) set.add('page:' + id)
+      for (const imp of m.importers) for (const o of ownersOf(imp, info)) set.add(o)
+    }
+    return set
+  }
+  return (id: string, api: { getModuleInfo: (id: string) => ModuleInfoLike | null }): string | undefined => {
+    const lx = linuxOf(id)
+    if (lx) return 'linux-' + lx
+    const set = ownersOf(id, api.getModuleInfo)
+    if (set.has('core')) return 'core'
+    const list = [...set]
+    if (list.length === 1 && list[0].startsWith('linux-')) return list[0]
+    if (list.every((o) => o.startsWith('page:'))) return undefined
+    const pkg = id.match(/\/node_modules\/((?:@[^/]+\/)?[^/]+)\//)?.[1]
+    if (pkg) return 'vendor-' + pkg.replace('@', '').replace('/', '-')
+    const dir = id.match(/\/src\/([^/]+(?:\/[^/.]+)?)/)?.[1]
+    return 'shared-' + (dir ?? 'misc').replace(/\//g, '-')
+  }
 }
 
 export default defineConfig(({ mode }) => ({
@@ -23,6 +59,6 @@ export default defineConfig(({ mode }) => ({
     outDir: process.env.APP_OUT_DIR || 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 2000,
-    rollupOptions: { output: { manualChunks } },
+    rollupOptions: { output: { manualChunks: createChunker() } },
   },
 }))

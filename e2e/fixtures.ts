@@ -16,13 +16,17 @@ export function findChromium(): string {
   throw new Error('chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH')
 }
 
+const isRoot = () => typeof process.getuid === 'function' && process.getuid() === 0
+
 export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic']
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    // Playwright gives every launch a fresh profile and passes --no-sandbox itself.
+    // Playwright gives every launch a fresh --user-data-dir. The sandbox goes off
+    // (--no-sandbox) only for root, where Chromium refuses to start with it.
+    chromiumSandbox: !isRoot(),
     args: CHROMIUM_ARGS,
   })
 }
