@@ -6,9 +6,10 @@ import files from './files'
 import services from './services'
 import download from './download'
 import nodeLogin from './nodeLogin'
+import upload from './upload'
 
 // Every fake module of the simulator. Add one line per module.
-const modules: Array<(reg: SimRegistry) => void> = [admin, bind, system, files, services, download, nodeLogin]
+const modules: Array<(reg: SimRegistry) => void> = [admin, bind, system, files, services, download, nodeLogin, upload]
 
 export function registerAllModules(reg: SimRegistry): void {
   for (const m of modules) m(reg)

@@ -1,0 +1,142 @@
+import { t } from '@/i18n'
+import { baseName, getNativeFileUtil } from '@/platform/files/nativeFileUtil'
+
+// Reading device files for uploads: whole as a data URL, piece by piece, or just their size.
+
+/** Piece size of native reading and of the web-view picker, in bytes. */
+export const NATIVE_CHUNK_BYTES = 2097152
+
+// ---- base64 text arithmetic (four characters carry three bytes)
+
+const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/
+
+/** Standard base64 with its padding; an empty text is valid (a zero-byte file). */
+export function isBase64(text: string): boolean {
+  return text.length % 4 === 0 && BASE64_TEXT.test(text)
+}
+
+/** Bytes carried by a base64 text, its "=" padding subtracted. */
+export function base64ByteLength(text: string): number {
+  const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0
+  return Math.floor(text.length / 4) * 3 - pad
+}
+
+const DATA_URL_HEAD = /^data:[^;,]*;base64,/
+
+/**
+ * The base64 text of a data URL of the form "data:<type>;base64,<text>", or null when it
+ * has another form. A bare "data:" (what a browser reads from an empty file) is an empty text.
+ */
+export function dataUrlBase64(dataUrl: string): string | null {
+  if (dataUrl === 'data:') return ''
+  const m = DATA_URL_HEAD.exec(dataUrl.slice(0, 300))
+  return m ? dataUrl.slice(m[0].length) : null
+}
+
+// ---- the plug-in's operations
+
+export interface FileMetadata {
+  size: number
+  name: string
+  path: string
+  mimeType: string
+  chunkSize: number
+  totalChunks: number
+}
+
+/** What the file-utility plug-in knows of a file; null when it gives nothing or fails. */
+export async function getFileMetadata(path: string): Promise<FileMetadata | null> {
+  try {
+    const info = await getNativeFileUtil().getFileInfo(path)
+    if (!info || !Number.isFinite(info.size) || info.size < 0) return null
+    return {
+      size: info.size,
+      name: info.name || baseName(path),
+      path: info.path || path,
+      mimeType: info.mimeType || 'application/octet-stream',
+      chunkSize: NATIVE_CHUNK_BYTES,
+      totalChunks: Math.ceil(info.size / NATIVE_CHUNK_BYTES),
+    }
+  } catch (e) {
+    console.error('getFileMetadata error:', e)
+    return null
+  }
+}
+
+export interface ReadOptions {
+  onProgress?: (percent: number) => void
+}
+
+/** The path as the plug-in's whole read wants it. */
+function wholeReadPath(path: string): string {
+  return path.startsWith('content://') || path.startsWith('file://') ? path : 'file://' + path
+}
+
+/** Read a device file whole as a data URL, with its size in bytes. */
+export async function readFileToDataURL(path: string, options: ReadOptions = {}): Promise<{ dataUrl: string; fileSize: number }> {
+  try {
+    if (typeof path !== 'string' || !path) throw new Error(t('无效的文件路径'))
+    const util = getNativeFileUtil()
+    let size = 0
+    if (!path.startsWith('content://')) {
+      try {
+        size = (await util.stat(path))?.size ?? 0
+      } catch {
+        size = 0
+      }
+    }
+    options.onProgress?.(10)
+    const dataUrl = await util.readAsDataURL(wholeReadPath(path))
+    if (!dataUrl) throw new Error(t('文件读取为空'))
+    if (!(size > 0)) {
+      const text = dataUrlBase64(dataUrl)
+      if (text !== null) size = base64ByteLength(text)
+    }
+    options.onProgress?.(100)
+    return { dataUrl, fileSize: size }
+  } catch (e) {
+    console.error('readFileToDataURL failed:', e instanceof Error ? e.message : e)
+    throw e
+  }
+}
+
+/**
+ * What a piece handler answers: true reads the next piece, false ends the reading, a number
+ * is the index of the piece to read next (a piece the panel wants again, or one further on).
+ */
+export type ChunkHandlerResult = boolean | number
+
+export type ChunkHandler = (base64: string, index: number, totalChunks: number, fileSize: number) => Promise<ChunkHandlerResult> | ChunkHandlerResult
+
+export interface ChunkReadOptions {
+  chunkSize?: number
+  onProgress?: (percent: number) => void
+}
+
+/**
+ * Read a device file through the plug-in one piece at a time (only one piece in memory),
+ * awaiting the handler for each. A zero-byte file is handed over once as an empty piece.
+ */
+export async function readFileInChunksWrapper(path: string, handler: ChunkHandler, options: ChunkReadOptions = {}): Promise<{ fileSize: number; totalChunks: number }> {
+  const chunkSize = options.chunkSize ?? NATIVE_CHUNK_BYTES
+  const util = getNativeFileUtil()
+  const info = await util.getFileInfo(path).catch(() => null)
+  if (!info || typeof info.size !== 'number' || !Number.isFinite(info.size) || info.size < 0) throw new Error(t('无法获取文件信息'))
+  const fileSize = info.size
+  const totalChunks = Math.max(1, Math.ceil(fileSize / chunkSize))
+  let index = 0
+  while (index >= 0 && index < totalChunks) {
+    let piece = ''
+    if (fileSize > 0) {
+      piece = await util.readChunk(path, chunkSize, index)
+      // A short or damaged read would put wrong bytes on the server: refuse it.
+      const expected = Math.min(chunkSize, fileSize - index * chunkSize)
+      if (!piece || !isBase64(piece) || base64ByteLength(piece) !== expected) throw new Error(t('分片 {0} 读取失败', [index]))
+    }
+    options.onProgress?.(Math.round(((index + 1) / totalChunks) * 100))
+    const next = await handler(piece, index, totalChunks, fileSize)
+    if (next === false) break
+    index = typeof next === 'number' ? next : index + 1
+  }
+  return { fileSize, totalChunks }
+}

@@ -1,0 +1,176 @@
+import { isNative } from '../runtime'
+
+// The phone's file-utility service as the upload code uses it: read a file whole as a
+// data URL, read one piece of it as base64, tell its size. Natively over the Capacitor
+// file system; in the browser over File/Blob objects the app registered (picked files).
+
+export interface NativeFileInfo {
+  /** Bytes. */
+  size: number
+  name?: string
+  mimeType?: string
+  path?: string
+}
+
+export interface NativeFileUtil {
+  /** The whole file as a data URL ("data:<type>;base64,<text>"); rejects when it cannot read. */
+  readAsDataURL(path: string): Promise<string>
+  /**
+   * Base64 of the bytes from index × chunkSize up to the next multiple or the end of the
+   * file; "" when it cannot read (also past the end).
+   */
+  readChunk(path: string, chunkSize: number, index: number): Promise<string>
+  /** The plug-in's file information; null when it cannot tell. */
+  getFileInfo(path: string): Promise<NativeFileInfo | null>
+  /** The platform file system's own information for a path; null when it cannot tell. */
+  stat(path: string): Promise<NativeFileInfo | null>
+}
+
+// ---- helpers shared by both implementations
+
+/** Standard base64 of bytes, built in slices so large pieces do not blow the call stack. */
+export function bytesToBase64(bytes: Uint8Array): string {
+  const parts: string[] = []
+  // A multiple of 3, so that only the last slice carries "=" padding.
+  const step = 0x8000 * 3
+  for (let i = 0; i < bytes.length; i += step) {
+    const sub = bytes.subarray(i, Math.min(i + step, bytes.length))
+    let bin = ''
+    for (let j = 0; j < sub.length; j += 0x8000) bin += String.fromCharCode.apply(null, sub.subarray(j, j + 0x8000) as unknown as number[])
+    parts.push(btoa(bin))
+  }
+  return parts.join('')
+}
+
+export function baseName(path: string): string {
+  const clean = path.split(/[?#]/)[0].replace(/[/\\]+$/, '')
+  const i = Math.max(clean.lastIndexOf('/'), clean.lastIndexOf('\\'))
+  let name = i >= 0 ? clean.slice(i + 1) : clean
+  try {
+    name = decodeURIComponent(name)
+  } catch {
+    /* keep it as it is */
+  }
+  return name
+}
+
+const MIME_BY_EXT: Record<string, string> = {
+  jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp', heic: 'image/heic', bmp: 'image/bmp',
+  mp4: 'video/mp4', mov: 'video/quicktime', webm: 'video/webm', mkv: 'video/x-matroska', avi: 'video/x-msvideo',
+  mp3: 'audio/mpeg', wav: 'audio/wav', m4a: 'audio/mp4', aac: 'audio/aac', ogg: 'audio/ogg', flac: 'audio/flac',
+  txt: 'text/plain', html: 'text/html', htm: 'text/html', css: 'text/css', js: 'text/javascript', json: 'application/json',
+  xml: 'application/xml', pdf: 'application/pdf', zip: 'application/zip', gz: 'application/gzip', tar: 'application/x-tar',
+}
+
+export function mimeTypeOf(name: string): string {
+  const dot = name.lastIndexOf('.')
+  return (dot >= 0 && MIME_BY_EXT[name.slice(dot + 1).toLowerCase()]) || 'application/octet-stream'
+}
+
+// ---- browser: registered File/Blob objects
+
+interface BrowserEntry {
+  blob: Blob
+  name: string
+}
+
+const browserFiles = new Map<string, BrowserEntry>()
+let browserCounter = 0
+
+function browserKey(path: string): string {
+  // Callers may put "file://" in front of any path, as they do natively.
+  return path.startsWith('file://') ? path.slice('file://'.length) : path
+}
+
+/** Make a File/Blob readable by path (the picker's files, tests). Returns its path. */
+export function registerBrowserFile(blob: Blob, name = blob instanceof File ? blob.name : 'file'): string {
+  const path = `/browser-files/${++browserCounter}/${encodeURIComponent(name)}`
+  browserFiles.set(path, { blob, name })
+  return path
+}
+
+export function unregisterBrowserFile(path: string): void {
+  browserFiles.delete(browserKey(path))
+}
+
+export function browserNativeFileUtil(): NativeFileUtil {
+  const find = (path: string) => browserFiles.get(browserKey(path))
+  const info = async (path: string): Promise<NativeFileInfo | null> => {
+    const e = find(path)
+    return e ? { size: e.blob.size, name: e.name, mimeType: e.blob.type || mimeTypeOf(e.name), path } : null
+  }
+  return {
+    async readAsDataURL(path) {
+      const e = find(path)
+      if (!e) throw new Error(`no such file: ${path}`)
+      const type = e.blob.type || mimeTypeOf(e.name)
+      return `data:${type};base64,` + bytesToBase64(new Uint8Array(await e.blob.arrayBuffer()))
+    },
+    async readChunk(path, chunkSize, index) {
+      const e = find(path)
+      if (!e || !(chunkSize > 0) || !(index >= 0)) return ''
+      const start = index * chunkSize
+      if (start >= e.blob.size) return ''
+      try {
+        return bytesToBase64(new Uint8Array(await e.blob.slice(start, Math.min(start + chunkSize, e.blob.size)).arrayBuffer()))
+      } catch {
+        return ''
+      }
+    },
+    getFileInfo: info,
+    stat: info,
+  }
+}
+
+// ---- native: Capacitor file system; pieces through the web view's local file server
+
+export function capacitorNativeFileUtil(): NativeFileUtil {
+  const fs = async () => (await import('@capacitor/filesystem')).Filesystem
+  const stat = async (path: string): Promise<NativeFileInfo | null> => {
+    try {
+      const st = await (await fs()).stat({ path })
+      if (!Number.isFinite(st.size)) return null
+      const name = baseName(st.uri || path)
+      return { size: st.size, name, mimeType: mimeTypeOf(name), path: st.uri || path }
+    } catch {
+      return null
+    }
+  }
+  return {
+    async readAsDataURL(path) {
+      const res = await (await fs()).readFile({ path })
+      // Natively the data is base64 text; a Blob only appears on the web platform.
+      const data = typeof res.data === 'string' ? res.data : bytesToBase64(new Uint8Array(await res.data.arrayBuffer()))
+      return `data:${mimeTypeOf(baseName(path))};base64,${data}`
+    },
+    async readChunk(path, chunkSize, index) {
+      if (!(chunkSize > 0) || !(index >= 0)) return ''
+      const start = index * chunkSize
+      const end = start + chunkSize
+      try {
+        const { Capacitor } = await import('@capacitor/core')
+        // The local server answers byte ranges, so only this piece is held in memory.
+        const res = await fetch(Capacitor.convertFileSrc(path), { headers: { Range: `bytes=${start}-${end - 1}` } })
+        if (res.status !== 206 && res.status !== 200) return ''
+        let bytes = new Uint8Array(await res.arrayBuffer())
+        if (res.status === 200) bytes = bytes.subarray(start, Math.min(end, bytes.length))
+        return bytes.length ? bytesToBase64(bytes) : ''
+      } catch {
+        return ''
+      }
+    },
+    getFileInfo: stat,
+    stat,
+  }
+}
+
+let current: NativeFileUtil | null = null
+
+export function getNativeFileUtil(): NativeFileUtil {
+  return (current ??= isNative() ? capacitorNativeFileUtil() : browserNativeFileUtil())
+}
+
+/** Tests replace the implementation; null goes back to the platform's own. */
+export function setNativeFileUtil(impl: NativeFileUtil | null): void {
+  current = impl
+}
