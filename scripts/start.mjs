@@ -1,28 +1,34 @@
 #!/usr/bin/env node
-// npm start: install when missing, start the demo panel and the app's dev server.
-import { spawn, spawnSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
+// npm start: install when missing, start the demo panel and the app's dev server,
+// print both addresses and the bind code. Ctrl-C stops both.
+import { spawn } from 'node:child_process'
+import { ensureDependencies } from './ensure-deps.mjs'
 
-if (!existsSync('node_modules/.package-lock.json')) {
-  const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { stdio: 'inherit' })
-  if (r.status !== 0) process.exit(1)
-}
+ensureDependencies()
 const simPort = process.env.SIM_PORT || '8888'
 const appPort = process.env.APP_PORT || '5173'
 const children = []
+let stopping = false
+const stopAll = (code) => {
+  if (stopping) return
+  stopping = true
+  for (const c of children) if (c.exitCode === null) c.kill('SIGTERM')
+  setTimeout(() => process.exit(code), 300)
+}
 const start = (cmd, args, env = {}) => {
   const c = spawn(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } })
   children.push(c)
-  c.on('exit', (code) => {
-    for (const o of children) if (o !== c) o.kill('SIGTERM')
-    process.exit(code ?? 0)
-  })
+  // One of the two stopping (a port in use, a crash) stops the other.
+  c.on('exit', (code) => stopAll(code ?? 0))
   return c
 }
+// The demo panel prints its address and the bind code itself once it listens.
 start('npx', ['tsx', 'sim/main.ts'], { SIM_PORT: simPort })
-start('npx', ['vite', '--host', '127.0.0.1', '--port', appPort], {})
+// A fixed port, so the address printed below is the one that serves.
+start('npx', ['vite', '--host', '127.0.0.1', '--port', appPort, '--strictPort'], {})
 setTimeout(() => {
+  if (stopping) return
   console.log(`\nApp:            http://127.0.0.1:${appPort}/  (open it in a browser; it shows in a phone-sized frame)`)
-  console.log(`Demo panel:     http://127.0.0.1:${simPort}/  (its page shows the QR code to scan or to save and choose from the album)\n`)
-}, 1500)
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => children.forEach((c) => c.kill('SIGTERM')))
+  console.log(`Demo panel:     http://127.0.0.1:${simPort}/  (its page shows the QR code to scan, or to save and choose from the album)\n`)
+}, 2500)
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => stopAll(0))

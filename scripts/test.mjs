@@ -2,15 +2,14 @@
 // npm test: install when missing, type-check, unit tests, build, end-to-end tests.
 // Ends with one line "tests: N passed, N failed".
 import { spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { ensureDependencies } from './ensure-deps.mjs'
 
 const run = (cmd, args, env = {}) => spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } }).status ?? 1
 
-if (!existsSync('node_modules/.package-lock.json')) {
-  if (run('npm', ['ci', '--no-audit', '--no-fund']) !== 0) process.exit(1)
-}
+ensureDependencies()
 
 let passed = 0
 let failed = 0
