@@ -391,3 +391,106 @@ describe('disks on a card', () => {
     expect([c.formatDiskPath('/'), c.formatDiskPath(''), c.formatDiskPath('/www')]).toEqual([t('根目录(/)'), t('根目录'), '/www'])
   })
 })
+
+describe('presses on a card', () => {
+  let clock = Date.now() + 1000 * 3600_000
+  beforeEach(() => {
+    vi.useFakeTimers()
+    vi.setSystemTime((clock += 3600_000))
+    document.body.innerHTML = ''
+  })
+
+  const card = (over = {}) => ({ ...c.createLoadingCard(rec(1)), status: true, name: 'srv', isLoadingStatus: false, isManuallyAdding: false, ...over })
+  function rowFor(cardValue: object, rect: { top: number; left: number; width: number; height: number }) {
+    const el = document.createElement('div')
+    el.className = 'server-item'
+    el.dataset.index = '0'
+    el.dataset.card = JSON.stringify(cardValue)
+    el.getBoundingClientRect = () => ({ ...rect, bottom: rect.top + rect.height, right: rect.left + rect.width, x: rect.left, y: rect.top, toJSON() {} }) as DOMRect
+    document.body.appendChild(el)
+    return el
+  }
+  const touch = (el: Element, x: number, y: number) => ({ currentTarget: el, touches: [{ clientX: x, clientY: y }], changedTouches: [{ clientX: x, clientY: y }] })
+
+  test('held 600 ms: the context menu opens beside the card, placed again once measured', async () => {
+    bind(rec(1))
+    const H = window.innerHeight
+    const el = rowFor(card(), { top: H - 130, left: 10, width: 300, height: 120 })
+    const menu = document.createElement('div')
+    menu.className = 'context-menu'
+    menu.getBoundingClientRect = () => ({ top: 0, left: 0, width: 180, height: 100, bottom: 100, right: 180, x: 0, y: 0, toJSON() {} }) as DOMRect
+    document.body.appendChild(menu)
+    c.handleCardLongPressStart(touch(el, 50, H - 100))
+    await vi.advanceTimersByTimeAsync(599)
+    expect(c.contextMenuVisible.value).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(c.contextMenuVisible.value).toBe(true)
+    expect(c.selectedServer.value?.uniqueKey).toBe('key1')
+    expect(c.contextMenuCloneRect.value).toEqual({ top: `${H - 130}px`, left: '10px', width: '300px', height: '120px' })
+    // The bottom card gets the menu above it, first with the known height, then the measured one.
+    expect(c.contextMenuPosition.value.class).toBe('menu-top menu-position-bottom')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(c.contextMenuPosition.value).toEqual({ top: `${H - 130 - 100 - 6}px`, left: '160px', class: 'menu-top menu-position-bottom' })
+    expect(c.contextMenuHeight.value).toBe(100)
+    c.closeServerContextMenu()
+    expect([c.contextMenuVisible.value, c.selectedServer.value, c.selectedServerIndex.value]).toEqual([false, null, -1])
+  })
+
+  test('a press that moves more than 10 px opens nothing', async () => {
+    bind(rec(1))
+    const el = rowFor(card(), { top: 100, left: 0, width: 300, height: 100 })
+    c.handleCardLongPressStart(touch(el, 50, 150))
+    c.handleCardLongPressMove(touch(el, 50, 161))
+    await vi.advanceTimersByTimeAsync(700)
+    c.handleCardLongPressEnd(touch(el, 50, 161))
+    await flush()
+    expect(c.contextMenuVisible.value).toBe(false)
+    expect(api.navigations).toEqual([])
+  })
+
+  test('a short press opens the server; on a card still connecting it warns', async () => {
+    bind(rec(1))
+    const el = rowFor(card(), { top: 100, left: 0, width: 300, height: 100 })
+    c.handleCardLongPressStart(touch(el, 50, 150))
+    await vi.advanceTimersByTimeAsync(200)
+    c.handleCardLongPressEnd(touch(el, 50, 150))
+    await flush()
+    expect(api.navigations).toEqual(['/linux/index/index'])
+    const busy = rowFor(card({ isLoadingStatus: true }), { top: 300, left: 0, width: 300, height: 100 })
+    c.handleCardLongPressStart(touch(busy, 50, 350))
+    await vi.advanceTimersByTimeAsync(600)
+    expect(notices).toEqual([['warning', t('服务器正在连接中，无法执行操作')]])
+    expect(c.contextMenuVisible.value).toBe(false)
+  })
+
+  test('the disk swiper: a swipe or a disk change is not a tap', async () => {
+    bind(rec(1))
+    const cd = card({ currentDiskIndex: 0 })
+    const stop = vi.fn()
+    c.handleDiskTouchStart(cd, { touches: [{ clientX: 100, clientY: 10 }] })
+    c.handleDiskTouchMove({ touches: [{ clientX: 80, clientY: 10 }] })
+    c.handleDiskTouchEnd(cd, { changedTouches: [{ clientX: 100, clientY: 10 }] })
+    c.handleDiskTouchStart(cd, { touches: [{ clientX: 100, clientY: 10 }] })
+    c.handleDiskTouchEnd({ ...cd, currentDiskIndex: 1 }, { changedTouches: [{ clientX: 100, clientY: 10 }] })
+    await flush()
+    expect(api.navigations).toEqual([])
+    c.handleDiskTouchStart(cd, { touches: [{ clientX: 100, clientY: 10 }] })
+    c.handleDiskTouchEnd(cd, { changedTouches: [{ clientX: 105, clientY: 12 }], stopPropagation: stop })
+    await flush()
+    expect(stop).toHaveBeenCalled()
+    expect(api.navigations).toEqual(['/linux/index/index'])
+  })
+
+  test('swipe actions: rename opens the dialog, delete the delete dialog, connecting cards are refused', () => {
+    bind(rec(1))
+    c.handleSwipeAction(0, card())
+    expect(c.aliasDialogVisible.value).toBe(true)
+    c.cancelAliasDialog()
+    c.handleSwipeAction({ index: 1 }, card())
+    expect(c.deleteDialogVisible.value).toBe(true)
+    c.deleteDialogVisible.value = false
+    c.handleSwipeAction(1, card({ isManuallyAdding: true }))
+    expect(c.deleteDialogVisible.value).toBe(false)
+    expect(notices).toEqual([['warning', t('服务器正在连接中，无法执行操作')]])
+  })
+})
