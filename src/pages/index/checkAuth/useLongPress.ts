@@ -36,13 +36,16 @@ export function createLongPress(onLongPress: (el: HTMLElement) => void, opts: Lo
   }
 
   return {
-    onPointerdown: onPointerDown,
-    onPointermove: onPointerMove,
-    onPointerup: cancel,
-    onPointercancel: cancel,
-    onPointerleave: cancel,
-    // The system's own long-press menu (text selection, "copy image") stays away.
-    onContextmenu: (e: Event) => e.preventDefault(),
+    /** For `v-on="longPress.handlers"` on the pressed element. */
+    handlers: {
+      pointerdown: onPointerDown,
+      pointermove: onPointerMove,
+      pointerup: cancel,
+      pointercancel: cancel,
+      pointerleave: cancel,
+      // The system's own long-press menu (text selection, "copy image") stays away.
+      contextmenu: (e: Event) => e.preventDefault(),
+    },
     cancel,
   }
 }
