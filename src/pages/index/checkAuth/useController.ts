@@ -7,7 +7,7 @@ import { getSystemInfoSync, setClipboardData } from '@/platform/device'
 import { appFrame } from '@/utils/rpx'
 import { scanCode } from '@/platform/scanner'
 import { Toast, requestCameraPermission, triggerVibrate } from '@/utils/common'
-import { filterAccounts, mergeAccount, parseOtpauth, ringColor, ringTrackColor, saveAccountList, type TotpAccount } from './accounts'
+import { filterAccounts, mergeAccount, parseOtpauth, readAccountList, ringColor, ringTrackColor, saveAccountList, type TotpAccount } from './accounts'
 
 // The Authenticator tab: accounts from scanned otpauth codes, their codes, the
 // shared countdown and the row menu with copy, rename and delete.
@@ -39,6 +39,11 @@ export function useCheckAuth() {
   const store = useConfigStore()
   const { accountList: storeList, theme } = storeToRefs(store)
   const accountList = storeList as unknown as Ref<TotpAccount[]>
+  // Records from older or damaged storage become well-formed accounts (text fields) first.
+  const wellFormed = readAccountList(accountList.value)
+  if (wellFormed.length !== accountList.value.length || accountList.value.some((a, i) => JSON.stringify(a) !== JSON.stringify(wellFormed[i]))) {
+    accountList.value = wellFormed
+  }
 
   const currentCode = ref<string[]>([])
   const timeLeft = ref(STEP)
