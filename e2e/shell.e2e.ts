@@ -50,6 +50,7 @@ describe('app shell', () => {
     expect(state.themeHandlerRegistered).toBe(true)
     const calls = await page.evaluate(() => (window as any).__e2e.deviceCalls.calls.map((c: any) => c.name))
     expect(calls).toContain('lockPortrait')
+    expect(calls).toContain('hideSplashScreen')
     await context.close()
   })
 

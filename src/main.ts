@@ -3,7 +3,7 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import { t } from './i18n'
 import { setupStorage } from './platform/storage/setup'
-import { loadDeviceInfo } from './platform/device'
+import { hideSplashScreen, loadDeviceInfo } from './platform/device'
 import { installBackHandling, reLaunch, setMissingPageHandler } from './platform/navigation'
 import { toast } from './platform/ui'
 import { appConfig } from './app.config'
@@ -14,8 +14,8 @@ import './styles/theme.css'
 import ZqSwitch from './components/ZqSwitch/ZqSwitch.vue'
 
 async function boot() {
-  await setupStorage()
-  await loadDeviceInfo()
+  // Storage must be filled before anything reads it; the device facts come alongside.
+  await Promise.all([setupStorage(), loadDeviceInfo()])
   startupTasks()
 
   const app = createApp(App)
@@ -35,6 +35,9 @@ async function boot() {
     installE2EHooks(pinia)
   }
   await reLaunch('/' + appConfig.entryPage)
+  // The splash stays until the first page has rendered (the Servers tab may close it
+  // earlier; a second close does nothing).
+  requestAnimationFrame(() => requestAnimationFrame(() => void hideSplashScreen()))
 }
 
-void boot()
+boot().catch((e) => console.error('[boot] start-up failed', e))

@@ -286,6 +286,15 @@ export async function openExternal(url: string): Promise<void> {
   window.open(url, '_blank', 'noopener,noreferrer')
 }
 
+// ---- launch screen
+/** Closes the native launch screen (nothing to close in the browser). */
+export async function hideSplashScreen(): Promise<void> {
+  record('hideSplashScreen')
+  if (!isNative()) return
+  const { SplashScreen } = await import('@capacitor/splash-screen')
+  await SplashScreen.hide({ fadeOutDuration: 200 }).catch(() => {})
+}
+
 export async function exitApp(): Promise<void> {
   record('exitApp')
   if (isNative()) {
