@@ -42,3 +42,11 @@ export function installRpxVariable(): void {
   updateVariable()
   window.addEventListener('resize', updateVariable)
 }
+
+/** A length as CSS: "Nrpx" becomes a calc over --rpx; numbers are pixels; anything else passes. */
+export function cssLength(v: string | number | undefined | null): string | undefined {
+  if (v === undefined || v === null || v === '') return undefined
+  if (typeof v === 'number') return `${v}px`
+  const m = /^(-?\d*\.?\d+)rpx$/.exec(v.trim())
+  return m ? `calc(var(--rpx, 0.5px) * ${m[1]})` : v
+}
