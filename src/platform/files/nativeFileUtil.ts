@@ -28,18 +28,36 @@ export interface NativeFileUtil {
 
 // ---- helpers shared by both implementations
 
-/** Standard base64 of bytes, built in slices so large pieces do not blow the call stack. */
+const B64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'
+const B64_CODES = Uint8Array.from(B64_ALPHABET, (c) => c.charCodeAt(0))
+const asciiDecoder = new TextDecoder()
+
+/** Standard base64 of bytes (the engine's own encoder where it has one). */
 export function bytesToBase64(bytes: Uint8Array): string {
-  const parts: string[] = []
-  // A multiple of 3, so that only the last slice carries "=" padding.
-  const step = 0x8000 * 3
-  for (let i = 0; i < bytes.length; i += step) {
-    const sub = bytes.subarray(i, Math.min(i + step, bytes.length))
-    let bin = ''
-    for (let j = 0; j < sub.length; j += 0x8000) bin += String.fromCharCode.apply(null, sub.subarray(j, j + 0x8000) as unknown as number[])
-    parts.push(btoa(bin))
+  const native = (bytes as Uint8Array & { toBase64?: () => string }).toBase64
+  if (typeof native === 'function') return native.call(bytes)
+  // Character codes into one buffer, then one decode: far quicker than btoa over char strings.
+  const n = bytes.length
+  const out = new Uint8Array(Math.ceil(n / 3) * 4)
+  const A = B64_CODES
+  let o = 0
+  let i = 0
+  for (; i + 2 < n; i += 3) {
+    const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2]
+    out[o++] = A[v >> 18]
+    out[o++] = A[(v >> 12) & 63]
+    out[o++] = A[(v >> 6) & 63]
+    out[o++] = A[v & 63]
   }
-  return parts.join('')
+  if (i < n) {
+    const two = i + 1 < n
+    const v = (bytes[i] << 16) | (two ? bytes[i + 1] << 8 : 0)
+    out[o++] = A[v >> 18]
+    out[o++] = A[(v >> 12) & 63]
+    out[o++] = two ? A[(v >> 6) & 63] : 61
+    out[o++] = 61
+  }
+  return asciiDecoder.decode(out)
 }
 
 export function baseName(path: string): string {

@@ -129,9 +129,10 @@ export async function readFileInChunksWrapper(path: string, handler: ChunkHandle
     let piece = ''
     if (fileSize > 0) {
       piece = await util.readChunk(path, chunkSize, index)
-      // A short or damaged read would put wrong bytes on the server: refuse it.
+      // A short read would put a cut-off file on the server: refuse it. (The text is the
+      // plug-in's own encoding; its length is what can go wrong.)
       const expected = Math.min(chunkSize, fileSize - index * chunkSize)
-      if (!piece || !isBase64(piece) || base64ByteLength(piece) !== expected) throw new Error(t('分片 {0} 读取失败', [index]))
+      if (!piece || piece.length % 4 !== 0 || base64ByteLength(piece) !== expected) throw new Error(t('分片 {0} 读取失败', [index]))
     }
     options.onProgress?.(Math.round(((index + 1) / totalChunks) * 100))
     const next = await handler(piece, index, totalChunks, fileSize)
