@@ -101,7 +101,7 @@ function browserKey(path: string): string {
 }
 
 /** Make a File/Blob readable by path (the picker's files, tests). Returns its path. */
-export function registerBrowserFile(blob: Blob, name = blob instanceof File ? blob.name : 'file'): string {
+export function registerBrowserFile(blob: Blob, name = typeof File !== 'undefined' && blob instanceof File ? blob.name : 'file'): string {
   const path = `/browser-files/${++browserCounter}/${encodeURIComponent(name)}`
   browserFiles.set(path, { blob, name })
   return path
