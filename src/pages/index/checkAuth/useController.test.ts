@@ -136,6 +136,9 @@ describe('adding', () => {
     const ctl = await setup([A])
     scanCode.mockResolvedValue({ result: uriOf(B.secret, 'Backup--10.0.0.2') })
     await ctl.startScan()
+    expect(scanCode).toHaveBeenCalledWith(
+      expect.objectContaining({ showAlbum: true, failText: t('无法识别的二维码，不能添加！'), hint: { afterSeconds: 10, text: t('未识别到二维码？') } }),
+    )
     expect(ctl.accountList.value.map((a) => a.secret)).toEqual([A.secret, B.secret])
     expect(getStorageSync('accountList')).toEqual([A, B])
     expect(ctl.currentCode.value[1]).toBe(code(B.secret, P + 5000))

@@ -220,8 +220,14 @@ export function useCheckAuth() {
     }
     let text: string
     try {
-      // The scanner view carries its own failure text and the hint after 10 s without a code.
-      const res = await scanCode()
+      const res = await scanCode({
+        scanType: ['qrCode', 'barCode'],
+        fullScreen: true,
+        showAlbum: true,
+        language: 'zh-Hans',
+        failText: t('无法识别的二维码，不能添加！'),
+        hint: { afterSeconds: 10, text: t('未识别到二维码？') },
+      })
       text = typeof res?.result === 'string' ? res.result : ''
     } catch {
       // Cancelled or timed out in the scanner.
