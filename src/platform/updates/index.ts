@@ -1,0 +1,116 @@
+import { Capacitor, registerPlugin } from '@capacitor/core'
+import { isNative, platformName } from '../runtime'
+import { appConfig } from '@/app.config'
+
+// App updates: the app's own version, a package download with progress, handing a whole
+// package to the system installer, installing a resource package (hot update) and
+// restarting. The installer and the hot-update service are native plug-ins of the phone
+// shells ("AppPackageInstaller", "AppHotUpdate"); where a shell lacks one, the app says so
+// (supports…() is false) instead of pretending.
+
+export interface DownloadProgress {
+  totalBytes: number
+  downloadedBytes: number
+}
+
+export interface PackageDownload {
+  statusCode: number
+  /** Where the bytes are: a file-system path on the phone, a blob: URL in the browser. */
+  path: string
+}
+
+interface PackageInstallerPlugin {
+  install(opts: { path: string }): Promise<void>
+}
+interface HotUpdatePlugin {
+  install(opts: { path: string; force: boolean }): Promise<void>
+  restart(): Promise<void>
+}
+
+const installer = registerPlugin<PackageInstallerPlugin>('AppPackageInstaller')
+const hotUpdater = registerPlugin<HotUpdatePlugin>('AppHotUpdate')
+
+const available = (name: string): boolean => {
+  try {
+    return isNative() && Capacitor.isPluginAvailable(name)
+  } catch {
+    return false
+  }
+}
+
+export const updates = {
+  /** The installed app's version text. */
+  appVersion(): string {
+    return appConfig.version
+  },
+  platform: platformName,
+  isNative,
+  supportsPackageInstall: () => available('AppPackageInstaller'),
+  supportsHotUpdate: () => available('AppHotUpdate'),
+
+  /** Downloads a package, reporting progress; resolves with the status (not 200: no file). */
+  async download(url: string, onProgress: (p: DownloadProgress) => void, timeout = 10 * 60000): Promise<PackageDownload> {
+    if (isNative()) return nativeDownload(url, onProgress)
+    return browserDownload(url, onProgress, timeout)
+  },
+
+  installPackage(path: string): Promise<void> {
+    if (!available('AppPackageInstaller')) return Promise.reject(new Error('this build has no package installer'))
+    return installer.install({ path })
+  },
+
+  installHotUpdate(path: string): Promise<void> {
+    if (!available('AppHotUpdate')) return Promise.reject(new Error('this build cannot install update packages'))
+    return hotUpdater.install({ path, force: false })
+  },
+
+  async restart(): Promise<void> {
+    if (available('AppHotUpdate')) {
+      await hotUpdater.restart()
+      return
+    }
+    if (typeof window !== 'undefined') window.location.reload()
+  },
+}
+
+async function browserDownload(url: string, onProgress: (p: DownloadProgress) => void, timeout: number): Promise<PackageDownload> {
+  const ctrl = new AbortController()
+  const timer = setTimeout(() => ctrl.abort(), timeout)
+  try {
+    const res = await fetch(url, { credentials: 'omit', signal: ctrl.signal })
+    if (res.status !== 200 || !res.body) return { statusCode: res.status, path: '' }
+    const total = Number(res.headers.get('content-length')) || 0
+    const reader = res.body.getReader()
+    const parts: Uint8Array[] = []
+    let done = 0
+    for (;;) {
+      const { value, done: end } = await reader.read()
+      if (end) break
+      parts.push(value)
+      done += value.byteLength
+      onProgress({ totalBytes: total || done, downloadedBytes: done })
+    }
+    return { statusCode: 200, path: URL.createObjectURL(new Blob(parts as BlobPart[])) }
+  } catch (e) {
+    throw { errMsg: `download:fail ${e instanceof Error ? (e.name === 'AbortError' ? 'timeout' : e.message) : String(e)}` }
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+async function nativeDownload(url: string, onProgress: (p: DownloadProgress) => void): Promise<PackageDownload> {
+  const { Filesystem, Directory } = await import('@capacitor/filesystem')
+  const name = 'update-' + Date.now() + (/\.apk(\?|$)/i.test(url) ? '.apk' : '.pkg')
+  const listener = await Filesystem.addListener('progress', (p: { bytes: number; contentLength: number }) =>
+    onProgress({ totalBytes: p.contentLength || p.bytes, downloadedBytes: p.bytes }),
+  )
+  try {
+    const res = await Filesystem.downloadFile({ url, path: name, directory: Directory.Cache, progress: true })
+    const status = (res as { status?: number }).status ?? 200
+    return { statusCode: status, path: res.path ?? '' }
+  } catch (e) {
+    throw { errMsg: `download:fail ${e instanceof Error ? e.message : String(e)}` }
+  } finally {
+    await listener.remove()
+  }
+}
