@@ -17,6 +17,28 @@ export const appConfig = {
   downloadPageUrl: (import.meta.env.VITE_DOWNLOAD_PAGE_URL as string | undefined) || 'https://www.norvane.com/download',
   /** Release service of the update check; empty means no check is made. */
   releaseServiceUrl: (import.meta.env.VITE_RELEASE_URL as string | undefined) || '',
+  /** The app's package identifier in the phone stores. */
+  appPackageId: 'com.norvane.app',
+  /** Store pages the about page's update check opens. */
+  appStoreUrl: (import.meta.env.VITE_APP_STORE_URL as string | undefined) || 'https://apps.apple.com/app/norvane/id6504000000',
+  harmonyStoreUrl: (import.meta.env.VITE_HARMONY_STORE_URL as string | undefined) || 'https://appgallery.huawei.com/app/detail?id=com.norvane.app',
+  googlePlayUrl: 'https://play.google.com/store/apps/details?id=com.norvane.app',
+  /** Privacy or project pages of the software named on the SDK list, by row. */
+  sdkPrivacyUrls: {
+    vue: 'https://vuejs.org/',
+    capacitor: 'https://capacitorjs.com/',
+    secureStorage: 'https://github.com/aparajita/capacitor-secure-storage',
+    mlkit: 'https://policies.google.com/privacy',
+    barcodeDetector: 'https://github.com/Sec-ant/barcode-detector',
+    echarts: 'https://echarts.apache.org/',
+    ace: 'https://ace.c9.io/',
+    xterm: 'https://xtermjs.org/',
+    sortable: 'https://sortablejs.github.io/Sortable/',
+    noble: 'https://paulmillr.com/noble/',
+    tanstack: 'https://tanstack.com/virtual',
+    dompurify: 'https://github.com/cure53/DOMPurify',
+    mitt: 'https://github.com/developit/mitt',
+  },
 } as const
 
 export type ThemeName = 'light' | 'dark'

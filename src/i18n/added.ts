@@ -26,4 +26,36 @@ export const addedMessages: Record<string, string> = {
   // dashboard charts (line names)
   读取: 'Read',
   写入: 'Write',
+  // tutorials
+  '方案一：在面板设置中关闭面板SSL，然后使用http地址重新扫码绑定。': "Solution 1: turn off the panel's SSL in the panel settings, then scan the code again to bind over the http address.",
+  '如需保留面板SSL，请使用下面的方案二。': "If you want to keep the panel's SSL, use solution 2 below.",
+  '方案二：配置免端口访问，为域名部署非自签名的正规证书，然后使用域名地址重新扫码绑定。':
+    'Solution 2: set up port-free access and deploy a trusted certificate (not self-signed) for a domain, then scan the code again with the domain address.',
+  '澜岳APP会持续关注您已打开的服务器的运行状态。': 'The app keeps watching the running state of the server you have opened.',
+  '当服务器出现CPU过高、流量异常、负载过高等异常情况时，会在消息中心提醒您。':
+    'When the server shows anomalies such as high CPU usage, abnormal traffic or high load, the app reports them in its message centre.',
+  // SDK list (the software inside the app)
+  '不涉及': 'None',
+  '项目主页': 'Project page',
+  'Google隐私政策': 'Google Privacy Policy',
+  '界面框架、界面组件与状态管理': 'User interface framework, components and state',
+  'Capacitor及其官方插件': 'Capacitor and its official plugins',
+  '调用手机功能：存储、相机、剪贴板、振动、文件、浏览器、状态栏': 'Phone services: storage, camera, clipboard, vibration, files, browser, status bar',
+  '相机画面（仅在本机识别二维码）、剪贴板内容、网络信息': 'Camera image (QR codes are read on the device only), clipboard content, network information',
+  'Capacitor安全存储与生物认证插件': 'Capacitor secure storage and biometric plugins',
+  '加密保存服务器连接信息，应用锁的生物认证': 'Encrypted storage of server connections; biometric unlock of the app lock',
+  '服务器连接信息（仅保存在本机）；生物特征由系统验证，应用不读取': 'Server connection data (kept on the device only); biometrics are checked by the system and never read by the app',
+  'ML Kit条码扫描': 'ML Kit barcode scanning',
+  '扫描绑定二维码': 'Scanning the bind QR code',
+  '相机画面（仅在本机识别）；ML Kit可能向Google发送匿名的使用统计': 'Camera image (read on the device only); ML Kit may send anonymous usage statistics to Google',
+  '在浏览器中识别二维码图片': 'Reading QR code pictures in the browser',
+  '所选的二维码图片（仅在本机识别）': 'The chosen QR code picture (read on the device only)',
+  '服务器监控图表': 'Server monitoring charts',
+  '在线编辑文件': 'Editing files',
+  'SSH终端显示': 'SSH terminal display',
+  '拖动排序': 'Drag sorting',
+  '与面板通信的加密与签名': 'Encryption and signing of panel requests',
+  '长列表显示': 'Long lists',
+  '清理要显示的HTML内容': 'Cleaning HTML before it is shown',
+  '应用内事件通知': 'In-app events',
 }

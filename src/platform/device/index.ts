@@ -1,5 +1,6 @@
 import { registerPlugin } from '@capacitor/core'
 import { isNative, platformName, type PlatformName } from '../runtime'
+import { appConfig } from '@/app.config'
 
 // System information, clipboard, haptics, bar colours, orientation, the system
 // theme and the keyboard. Browser calls with no counterpart are recorded no-ops.
@@ -273,6 +274,21 @@ export function hideKeyboard(): void {
   if (isNative()) void import('@capacitor/keyboard').then(({ Keyboard }) => Keyboard.hide()).catch(() => {})
   const el = document.activeElement as HTMLElement | null
   el?.blur?.()
+}
+
+// ---- app version
+/** The app's version: the installed package's on the phone, the built one in the browser. */
+export async function getAppVersion(): Promise<string> {
+  if (isNative()) {
+    try {
+      const { App } = await import('@capacitor/app')
+      const info = await App.getInfo()
+      if (info.version) return info.version
+    } catch {
+      /* fall back to the built version */
+    }
+  }
+  return appConfig.version
 }
 
 // ---- outside links
