@@ -26,6 +26,8 @@ export const addedMessages: Record<string, string> = {
   // dashboard charts (line names)
   读取: 'Read',
   写入: 'Write',
+  // code editor
+  文件读取失败无法保存: 'The file could not be read, so it cannot be saved',
   // tutorials
   '方案一：在面板设置中关闭面板SSL，然后使用http地址重新扫码绑定。': "Solution 1: turn off the panel's SSL in the panel settings, then scan the code again to bind over the http address.",
   '如需保留面板SSL，请使用下面的方案二。': "If you want to keep the panel's SSL, use solution 2 below.",
