@@ -1,0 +1,144 @@
+// Dashboard opening: time from the tap on a server card to the first figures and to
+// the first drawn chart, and the JavaScript the dashboard adds (its own chunk and
+// everything fetched when it opens), in headless Chromium at a phone viewport
+// against a simulator panel. Prints medians over RUNS cold openings.
+// Run: npx tsx bench/dashboard.bench.ts   (RUNS=n; E2E_DIST=dir reuses an e2e build)
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+import { chromium, type Browser } from 'playwright-core'
+import { serveStatic } from '../e2e/static-server'
+import { startSim, type Panel } from '../sim'
+
+const here = dirname(fileURLToPath(import.meta.url))
+const root = join(here, '..')
+const RUNS = Number(process.env.RUNS || 7)
+const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true }
+
+function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
+    } catch {
+      /* next */
+    }
+  }
+  throw new Error('chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH')
+}
+
+const gz = (b: Buffer) => gzipSync(b, { level: 9 }).length
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+interface Opening {
+  via: 'card' | 'open path'
+  figuresMs: number
+  chartMs: number
+  jsGzip: number
+  jsFiles: number
+}
+
+// In-page checks, polled every frame: figures from a status answer, and a chart
+// canvas with drawn pixels.
+const FIGURES = `(() => {
+  const el = document.querySelector('[data-testid="cpu-used"]')
+  const load = document.querySelector('[data-testid="dash-loading"]')
+  const name = document.querySelector('[data-testid="dash-name"]')
+  return el && !load && name && name.textContent === 'Bench panel' && el.textContent !== '0.0%' ? performance.now() : 0
+})()`
+const CHART = `(() => {
+  for (const c of document.querySelectorAll('[data-testid="dashboard-chart"] canvas')) {
+    if (!c.width || !c.height) continue
+    const d = c.getContext('2d').getImageData(0, 0, c.width, c.height).data
+    for (let i = 3; i < d.length; i += 16) if (d[i] !== 0) return performance.now()
+  }
+  return 0
+})()`
+
+async function open(browser: Browser, appUrl: string, panel: Panel): Promise<Opening> {
+  const context = await browser.newContext(PHONE)
+  const page = await context.newPage()
+  await page.goto(appUrl + '/')
+  await page.waitForFunction(() => !!(window as any).__e2e)
+  const record = panel.bindClient()
+  await page.evaluate(async (r) => {
+    const s = (window as any).__e2e.storage
+    s.setStorageSync('configList', [r])
+    await s.flushStorage()
+  }, record)
+  await page.reload()
+  await page.waitForSelector('.nv-tabbar')
+  const card = page.locator('[data-page="pages/index/serverList/index"]').getByText('Bench panel', { exact: true }).first()
+  const hasCard = await card.waitFor({ state: 'visible', timeout: 3000 }).then(() => true, () => false)
+  if (hasCard) await page.waitForTimeout(400) // the card goes online with its first status
+
+  const bodies: Array<Promise<Buffer>> = []
+  page.on('response', (r) => {
+    if (r.request().resourceType() === 'script' || /\.m?js(\?|$)/.test(r.url())) bodies.push(r.body().catch(() => Buffer.alloc(0)))
+  })
+  let t0: number
+  if (hasCard) {
+    t0 = await page.evaluate(() => performance.now())
+    await card.tap()
+  } else {
+    t0 = await page.evaluate((r) => {
+      const t = performance.now()
+      ;(window as any).__e2e.connect(r, 'Bench panel')
+      void (window as any).__e2e.navigation.navigateTo('/linux/index/index', { animation: 'zoom-fade-out' })
+      return t
+    }, record)
+  }
+  const figures = (await (await page.waitForFunction(FIGURES, undefined, { polling: 'raf', timeout: 20000 })).jsonValue()) as number
+  const chart = (await (await page.waitForFunction(CHART, undefined, { polling: 'raf', timeout: 20000 })).jsonValue()) as number
+  const files = await Promise.all(bodies)
+  await context.close()
+  return { via: hasCard ? 'card' : 'open path', figuresMs: figures - t0, chartMs: chart - t0, jsGzip: files.reduce((n, b) => n + gz(b), 0), jsFiles: files.length }
+}
+
+async function main() {
+  let dist = process.env.E2E_DIST
+  let tmp: string | null = null
+  if (!dist || !existsSync(join(dist, 'index.html'))) {
+    tmp = mkdtempSync(join(tmpdir(), 'nv-bench-dash-'))
+    dist = tmp
+    execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'error'], { cwd: root, stdio: 'inherit', env: { ...process.env, APP_OUT_DIR: dist } })
+  }
+  const assets = join(dist, 'assets')
+  const chunk = readdirSync(assets).find((f) => /^linux-index-.*\.js$/.test(f))
+  const sim = await startSim({ panels: [{ name: 'Bench panel' }] })
+  const app = await serveStatic(dist)
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    chromiumSandbox: !(typeof process.getuid === 'function' && process.getuid() === 0),
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  })
+  try {
+    await open(browser, app.url, sim.panels[0]) // warm the file cache
+    const runs: Opening[] = []
+    for (let i = 0; i < RUNS; i++) runs.push(await open(browser, app.url, sim.panels[0]))
+    const via = runs[0].via
+    console.log(`dashboard opening (${RUNS} cold openings, via ${via === 'card' ? 'a tap on the server card' : "the server list's open path: the Servers tab shows no card yet"})`)
+    console.log(`  tap -> first figures:      median ${median(runs.map((r) => r.figuresMs)).toFixed(0)} ms  (min ${Math.min(...runs.map((r) => r.figuresMs)).toFixed(0)}, max ${Math.max(...runs.map((r) => r.figuresMs)).toFixed(0)})`)
+    console.log(`  tap -> first drawn chart:  median ${median(runs.map((r) => r.chartMs)).toFixed(0)} ms  (min ${Math.min(...runs.map((r) => r.chartMs)).toFixed(0)}, max ${Math.max(...runs.map((r) => r.chartMs)).toFixed(0)})`)
+    if (chunk) {
+      const b = readFileSync(join(assets, chunk))
+      console.log(`  dashboard chunk ${chunk}: ${kb(b.length)} raw, ${kb(gz(b))} gzip`)
+    }
+    console.log(`  JS fetched on opening: ${median(runs.map((r) => r.jsFiles))} files, ${kb(median(runs.map((r) => r.jsGzip)))} gzip`)
+  } finally {
+    await browser.close()
+    await app.close()
+    await sim.close()
+    if (tmp) rmSync(tmp, { recursive: true, force: true })
+  }
+}
+
+main().catch((e) => {
+  console.error(e)
+  process.exit(1)
+})
