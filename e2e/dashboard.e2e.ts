@@ -29,7 +29,7 @@ const statusCalls = async () => ((await admin('/__sim/log?path=/v2/system?action
  * Servers tab. While the tab shows no card for it, the server list's open path is
  * taken directly (current connection + push), as a tap on the card does.
  */
-async function openDashboard(page: Page): Promise<'card' | 'direct'> {
+async function openDashboard(page: Page): Promise<{ how: 'card' | 'direct'; hasCard: boolean }> {
   await openApp(page)
   const record = panel.bindClient()
   await seedStorage(page, { configList: [record] })
@@ -38,8 +38,12 @@ async function openDashboard(page: Page): Promise<'card' | 'direct'> {
   const tab = page.locator('[data-page="pages/index/serverList/index"]')
   const card = tab.getByText(panel.name, { exact: true }).first()
   let how: 'card' | 'direct' = 'direct'
+  const hasCard = await card.waitFor({ state: 'visible', timeout: 4000 }).then(
+    () => true,
+    () => false,
+  )
   try {
-    await card.waitFor({ state: 'visible', timeout: 4000 })
+    if (!hasCard) throw new Error('no card')
     // The card goes online after its first status answer.
     await page.waitForTimeout(300)
     await card.tap()
@@ -51,7 +55,7 @@ async function openDashboard(page: Page): Promise<'card' | 'direct'> {
   }
   await page.getByTestId('dashboard').waitFor()
   await page.getByTestId('dash-loading').waitFor({ state: 'detached' })
-  return how
+  return { how, hasCard }
 }
 
 const dash = (page: Page) => page.locator('[data-page="linux/index/index"]')
@@ -70,6 +74,22 @@ async function drawnPixels(page: Page, viewId: string): Promise<number> {
   }, viewId)
 }
 
+/** A sideways swipe with real touch events, right to left across most of the element. */
+async function swipeLeft(page: Page, target: ReturnType<Page['locator']>) {
+  const box = (await target.boundingBox())!
+  const cdp = await page.context().newCDPSession(page)
+  const y = box.y + box.height / 2
+  const from = box.x + box.width * 0.85
+  const to = box.x + box.width * 0.15
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] })
+  for (let i = 1; i <= 8; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * i) / 8, y }] })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
 async function expand(page: Page, card: string) {
   const c = dash(page).locator(`[data-card="${card}"]`)
   await c.scrollIntoViewIfNeeded()
@@ -81,7 +101,7 @@ describe('server dashboard', () => {
   test('opens from the server list, shows moving figures, drawn charts and the grids; polling stops on leaving', async () => {
     await admin('/__sim/monitor?on=1')
     const { page, context } = await newPhone(browser)
-    const how = await openDashboard(page)
+    const { how, hasCard } = await openDashboard(page)
     console.log(`[dashboard e2e] opened via ${how === 'card' ? 'the server card' : 'the open path (no card on the Servers tab yet)'}`)
 
     // Header from the status answer.
@@ -121,6 +141,20 @@ describe('server dashboard', () => {
     const diskCard = dash(page).locator('[data-card="disk"]')
     expect(await diskCard.getByTestId('disk-swipe-hint').isVisible()).toBe(true)
     expect(await diskCard.getByTestId('disk-part-head').first().textContent()).toBe(' 分区 1 / 3')
+    // Swiping the figures pager moves the details pager with it.
+    await diskCard.getByTestId('disk-pager').scrollIntoViewIfNeeded()
+    await swipeLeft(page, diskCard.getByTestId('disk-pager'))
+    const cardBox = (await diskCard.boundingBox())!
+    await expect
+      .poll(async () => {
+        const heads = diskCard.getByTestId('disk-part-head')
+        for (let i = 0; i < (await heads.count()); i++) {
+          const b = await heads.nth(i).boundingBox()
+          if (b && b.x >= cardBox.x && b.x < cardBox.x + cardBox.width / 2) return heads.nth(i).textContent()
+        }
+        return null
+      })
+      .toBe(' 分区 2 / 3')
 
     // A tap on a grid item whose page exists opens it; the files page is there.
     await dash(page).locator('[data-grid="basic"]').getByText('Files', { exact: true }).tap()
@@ -133,9 +167,10 @@ describe('server dashboard', () => {
     await expect.poll(() => stackPaths(page)).toEqual(['pages/index/serverList/index'])
     await page.waitForTimeout(500)
     const after = await statusCalls()
-    await page.waitForTimeout(7000)
-    // The Servers tab polls every 6 s on its own; the dashboard would add two per 6 s.
-    expect((await statusCalls()) - after).toBeLessThanOrEqual(how === 'card' ? 2 : 0)
+    await page.waitForTimeout(9500)
+    // The Servers tab polls its cards every 6 s on its own (at most 2 calls here);
+    // a dashboard still polling would add 3 more.
+    expect((await statusCalls()) - after).toBeLessThanOrEqual(hasCard ? 2 : 0)
     await context.close()
   })
 
