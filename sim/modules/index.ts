@@ -7,10 +7,11 @@ import services from './services'
 import download from './download'
 import nodeLogin from './nodeLogin'
 import upload from './upload'
+import release from './release'
 import editor from './editor'
 
 // Every fake module of the simulator. Add one line per module.
-const modules: Array<(reg: SimRegistry) => void> = [admin, bind, system, files, services, download, nodeLogin, upload, editor]
+const modules: Array<(reg: SimRegistry) => void> = [admin, bind, system, files, services, download, nodeLogin, upload, editor, release]
 
 export function registerAllModules(reg: SimRegistry): void {
   for (const m of modules) m(reg)
