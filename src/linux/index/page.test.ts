@@ -154,7 +154,7 @@ describe('dashboard page lifecycle', () => {
     [{ fromNode: '1' }, false],
     [{ fromNode: '', nodeId: '7' }, false],
     [{}, false],
-  ])('query %j enters node access: %s', async (query, enters) => {
+  ] as Array<[Record<string, string>, boolean]>)('query %j enters node access: %s', async (query, enters) => {
     const { fire } = await open(query)
     await fire('load', query)
     if (enters) expect(node.setFlag).toHaveBeenCalledWith(true, decodeURIComponent(query.nodeId!))
