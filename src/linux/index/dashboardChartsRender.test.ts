@@ -74,6 +74,12 @@ describe('chart view methods', () => {
     expect(last[0].series.map((s: any) => s.data)).toEqual([[1], [2]])
     expect(last[0].yAxis.name).toBe('Net (KB/s)')
     expect(last[0].xAxis.axisLabel.color).toBe('#8a8a8a')
+    // With history rows present, live points cost no redraw.
+    const n = chart.setOption.mock.calls.length
+    view.changeLiveData({ lines: [{ data: [5] }, { data: [6] }], categories: ['t'] })
+    expect(chart.setOption).toHaveBeenCalledTimes(n)
+    view.changeNetworkData([])
+    expect(chart.setOption.mock.calls.at(-1)![0].series.map((s: any) => s.data)).toEqual([[5], [6]])
     view.dispose()
     expect(chart.dispose).toHaveBeenCalled()
   })

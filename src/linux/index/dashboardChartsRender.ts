@@ -240,7 +240,8 @@ export function createDashboardChartsRender(chart: ChartLike, initial: ChartView
     changeMemoryGaugeData: setData,
     changeLiveData(v: LiveSeries | null | undefined) {
       state.live = v ?? null
-      draw()
+      // Live points are drawn only in place of a missing history: no redraw otherwise.
+      if (!Array.isArray(state.data) || state.data.length === 0) draw()
     },
     updateI18n(v: ChartLabels) {
       state.labels = v
