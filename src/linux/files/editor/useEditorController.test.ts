@@ -138,6 +138,23 @@ describe('a visit', () => {
     expect(notify.warning).toHaveBeenCalledWith('The file could not be read, so it cannot be saved')
   })
 
+  test('while the file is still being read, the previous text is never saved over it', async () => {
+    let release!: (v: unknown) => void
+    api.requestPanelApi.mockImplementation(async (_p: string, f: Record<string, unknown>) =>
+      f.path === ed.EDITOR_CONFIG_PATH ? { status: true, data: TABLE } : new Promise((r) => (release = r)),
+    )
+    ed.editorText.value = 'text of the last file'
+    const visit = ed.startEditorVisit(routeValue())
+    await vi.waitFor(() => expect(release).toBeTypeOf('function'))
+    expect(ed.fileReady.value).toBe(false)
+    typed('text of the last file!')
+    await ed.saveEditorFile()
+    expect(saveCalls()).toEqual([])
+    release({ status: true, data: 'abc', encoding: 'utf-8', st_mtime: '1' })
+    await visit
+    expect(ed.fileReady.value).toBe(true)
+  })
+
   test('an answer of an earlier visit does not land in a later one', async () => {
     let release!: (v: unknown) => void
     api.requestPanelApi.mockImplementation(async (_p: string, f: Record<string, unknown>) => {

@@ -46,6 +46,8 @@ export const isModified = ref(false)
 export const modeTable = shallowRef<ModeTable>([])
 /** The file could not be read: saving would overwrite it with an empty text. */
 export const readFailed = ref(false)
+/** The file's text has arrived; until then the editor is read-only and nothing is saved. */
+export const fileReady = ref(false)
 /** The unsaved-changes dialog of the current visit. */
 export const leaveDialogOpen = ref(false)
 export const editorNotifier = shallowRef<EditorNotify | null>(null)
@@ -191,6 +193,7 @@ export async function loadFileContent(v = visit): Promise<void> {
       }
       readFailed.value = false
       editorText.value = answer.data
+      fileReady.value = true
     } else {
       readFailed.value = true
       notify?.error(answerMsg(answer) || t('获取文件内容失败'))
@@ -209,6 +212,7 @@ export async function startEditorVisit(rawFileItem: string | undefined): Promise
   fileInfo.value = parseEditorFileItem(rawFileItem)
   isModified.value = false
   readFailed.value = false
+  fileReady.value = false
   editorHeight.value = computeEditorHeight()
   readEditorSettings()
   await loadEditorModes(v)
@@ -247,6 +251,8 @@ export async function saveEditorFile(): Promise<void> {
     leaveDialogOpen.value = false
     return
   }
+  // Still reading: the editor holds the previous visit's text, never to be saved here.
+  if (!fileReady.value) return
   if (!isModified.value) {
     notify?.warning(t('文件未修改，无需保存！'))
     leaveDialogOpen.value = false
