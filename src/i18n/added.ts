@@ -26,6 +26,7 @@ export const addedMessages: Record<string, string> = {
   // dashboard charts (line names)
   读取: 'Read',
   写入: 'Write',
+  不能移动到自身或其子目录: 'Cannot move a folder into itself or a folder below it',
   // code editor
   文件读取失败无法保存: 'The file could not be read, so it cannot be saved',
   // tutorials

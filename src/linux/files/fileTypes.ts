@@ -15,7 +15,9 @@ export type FileCategory = 'images' | 'compress' | 'video' | 'ont_text' | 'text'
 export const fileTypeTable: Record<Exclude<FileCategory, 'text'>, readonly string[]> = {
   images: ['jpg', 'jpeg', 'png', 'bmp', 'gif', 'ico', 'webp'],
   compress: ['zip', 'rar', 'gz', 'war', 'tgz', '7z', 'tar.gz', 'tar'],
-  video: ['mp4', 'mp3', 'mpeg', 'mpg', 'mov', 'avi', 'webm', 'mkv', 'rmvb', 'wma', 'wmv', 'flac'],
+  // wav is a known extension that the player plays as audio; without it here a tap
+  // on a .wav file would open the text editor.
+  video: ['mp4', 'mp3', 'mpeg', 'mpg', 'mov', 'avi', 'webm', 'mkv', 'rmvb', 'wma', 'wmv', 'flac', 'wav'],
   ont_text: ['iso', 'xlsx', 'xls', 'doc', 'docx', 'tiff', 'exe', 'so', 'bz', 'dmg', 'apk', 'pptx', 'ppt', 'xlsb', 'pdf'],
 }
 

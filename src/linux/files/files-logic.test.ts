@@ -13,6 +13,7 @@ describe('file kinds', () => {
     ['x.JPG', 'file', 'JPG', 'images', 'image', '#67C23A'],
     ['x.PNG', 'file', 'file', 'text', 'file', '#909399'],
     ['clip.webm', 'file', 'webm', 'video', 'video', '#909399'],
+    ['tone.wav', 'file', 'wav', 'video', 'video', '#909399'],
     ['Makefile', 'file', 'file', 'text', 'file', '#909399'],
     ['report.pdf', 'file', 'pdf', 'ont_text', 'file', '#909399'],
   ])('%s (%s) -> ext %s, %s, %s %s', (name, kind, ext, cat, icon, color) => {

@@ -57,3 +57,10 @@ export const RECYCLE_BIN_DIRS = ['/.Recycle_bin', '/www/.Recycle_bin'] as const
 export function isRecycleBinDir(path: string): boolean {
   return (RECYCLE_BIN_DIRS as readonly string[]).includes(path)
 }
+
+/** Long locations show as "/a/b/.../last" (over 40 characters and more than three parts). */
+export function shortenLocation(p: string): string {
+  const parts = p.split('/').filter(Boolean)
+  if (p.length > 40 && parts.length > 3) return `/${parts[0]}/${parts[1]}/.../${parts[parts.length - 1]}`
+  return p
+}
