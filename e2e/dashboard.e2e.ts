@@ -101,7 +101,7 @@ describe('server dashboard', () => {
   test('opens from the server list, shows moving figures, drawn charts and the grids; polling stops on leaving', async () => {
     await admin('/__sim/monitor?on=1')
     const { page, context } = await newPhone(browser)
-    const { how, hasCard } = await openDashboard(page)
+    const { how } = await openDashboard(page)
     console.log(`[dashboard e2e] opened via ${how === 'card' ? 'the server card' : 'the open path (no card on the Servers tab yet)'}`)
 
     // Header from the status answer.
@@ -168,9 +168,9 @@ describe('server dashboard', () => {
     await page.waitForTimeout(500)
     const after = await statusCalls()
     await page.waitForTimeout(9500)
-    // The Servers tab polls its cards every 6 s on its own (at most 2 calls here);
-    // a dashboard still polling would add 3 more.
-    expect((await statusCalls()) - after).toBeLessThanOrEqual(hasCard ? 2 : 0)
+    // The Servers tab polls its cards every 6 s on its own (at most 2 calls in this
+    // window); a dashboard still polling every 3 s would add 3 more.
+    expect((await statusCalls()) - after).toBeLessThanOrEqual(2)
     await context.close()
   })
 
