@@ -137,6 +137,9 @@ describe('server dashboard', () => {
       await expect.poll(() => drawnPixels(page, view), { timeout: 5000 }).toBeGreaterThan(1000)
     }
 
+    // Scrolled far down: the server picture has shrunk to 0.6 and risen by 30 px.
+    expect(await dash(page).locator('.dash__server-img').evaluate((el) => (el as HTMLElement).style.transform)).toBe('scale(0.6) translateY(-30px)')
+
     // The disks: three partitions on this panel, two pagers moving together.
     const diskCard = dash(page).locator('[data-card="disk"]')
     expect(await diskCard.getByTestId('disk-swipe-hint').isVisible()).toBe(true)
