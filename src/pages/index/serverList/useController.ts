@@ -702,8 +702,8 @@ export function openServerContextMenu(card: ServerCard, _event: unknown, index: 
   selectedServerIndex.value = index
   if (typeof document === 'undefined') return
   const { W, H } = windowSize()
-  const items = document.querySelectorAll('.server-item')
-  const el = items[index]
+  // A virtual list draws only the rows in view: find the row by its list index first.
+  const el = (Number.isInteger(index) ? document.querySelector(`.server-item[data-index="${index}"]`) : null) ?? document.querySelectorAll('.server-item')[index]
   if (!el) return
   const rect = rectOf(el)
   contextMenuCloneRect.value = { top: px(rect.top), left: px(rect.left), width: px(rect.width), height: px(rect.height) }
