@@ -63,4 +63,7 @@ export const addedMessages: Record<string, string> = {
   '长列表显示': 'Long lists',
   '清理要显示的HTML内容': 'Cleaning HTML before it is shown',
   '应用内事件通知': 'In-app events',
+  // app lock
+  '忘记密码会解绑您此App绑定的所有服务器，删除所有动态验证账号，并还原App为默认设置！确定操作吗？':
+    'Forgetting your password will unbind all servers bound to your app, delete all authenticator accounts and restore the app to its default settings! Are you sure about the operation?',
 }

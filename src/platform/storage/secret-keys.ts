@@ -9,6 +9,9 @@ export const SECRET_KEYS: ReadonlySet<string> = new Set([
   'nodeAccessCookie',
   'nodeRequestToken',
   'basicAuth',
+  // app lock: failed-attempt count (kept from being edited away) and the WebAuthn key id
+  'app_lock_failures',
+  'app_biometric_credential',
 ])
 
 export function isSecretKey(key: string): boolean {
