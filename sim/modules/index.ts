@@ -9,9 +9,10 @@ import nodeLogin from './nodeLogin'
 import upload from './upload'
 import release from './release'
 import editor from './editor'
+import recycle from './recycle'
 
 // Every fake module of the simulator. Add one line per module.
-const modules: Array<(reg: SimRegistry) => void> = [admin, bind, system, files, services, download, nodeLogin, upload, editor, release]
+const modules: Array<(reg: SimRegistry) => void> = [admin, bind, system, files, services, download, nodeLogin, upload, editor, release, recycle]
 
 export function registerAllModules(reg: SimRegistry): void {
   for (const m of modules) m(reg)
