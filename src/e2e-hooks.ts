@@ -16,6 +16,8 @@ export function installE2EHooks(pinia: Pinia): void {
     deviceCalls: recorded,
     pinia,
     stack: () => navigation.getPageStack().map((p) => p.path),
+    /** The gallery's test switches (a fake Android media store). */
+    gallery: () => import('./platform/gallery/e2e'),
     /** Make a bound record the current connection, as opening a server card does. */
     connect(record: ServerConfig, name = 'sim') {
       setPanelConnection(record)

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import type { SimRegistry } from '../core/registry'
 import type { Panel } from '../core/panel'
 import { sendJson } from '../core/server'
-import { DropConnection } from '../core/types'
+import { DropConnection, type SimHandler } from '../core/types'
 import { sandboxPath } from './files'
 
 // "/files?action=upload": a file arrives in pieces, each with its byte start. The panel keeps
@@ -39,13 +39,44 @@ interface Partial {
   requests: number
 }
 
+/** One upload request as the panel served it: arrival and answer times (ms). */
+export interface UploadWindow {
+  name: string
+  start: number
+  end: number
+}
+
 interface UploadState {
   partials: Map<string, Partial>
   switches: UploadSwitch[]
+  /** Each upload request waits this long before it is handled (so requests overlap). */
+  latencyMs: number
+  inflight: number
+  maxInflight: number
+  windows: UploadWindow[]
 }
 
 export function uploadState(panel: Panel): UploadState {
-  return (panel.state.uploads ??= { partials: new Map(), switches: [] } satisfies UploadState)
+  return (panel.state.uploads ??= { partials: new Map(), switches: [], latencyMs: 0, inflight: 0, maxInflight: 0, windows: [] } satisfies UploadState)
+}
+
+/** Counts the upload requests being served at once, after the configured latency. */
+function timed(handler: SimHandler): SimHandler {
+  return async (call) => {
+    const st = uploadState(call.panel)
+    const w: UploadWindow = { name: String(call.fields.f_name ?? ''), start: Date.now(), end: 0 }
+    st.inflight++
+    st.maxInflight = Math.max(st.maxInflight, st.inflight)
+    try {
+      if (st.latencyMs > 0) await new Promise((r) => setTimeout(r, st.latencyMs))
+      return await handler(call)
+    } finally {
+      st.inflight--
+      w.end = Date.now()
+      st.windows.push(w)
+      if (st.windows.length > 2000) st.windows.splice(0, 500)
+    }
+  }
 }
 
 export function addUploadSwitch(panel: Panel, sw: UploadSwitch): void {
@@ -81,7 +112,7 @@ export function insidePiece(start: number, end: number): number {
 }
 
 export default function upload(reg: SimRegistry): void {
-  reg.call('/files?action=upload', ({ panel, fields }) => {
+  reg.call('/files?action=upload', timed(({ panel, fields }) => {
     const dir = String(fields.f_path ?? '')
     const name = String(fields.f_name ?? '')
     const size = Number(fields.f_size)
@@ -148,7 +179,7 @@ export default function upload(reg: SimRegistry): void {
       return sw ? size : { status: true, msg: '上传成功' }
     }
     return held
-  })
+  }))
 
   // Body: one switch or a list of them (see UploadSwitch).
   reg.adminRoute('POST /__sim/upload/switch', ({ panel, res, body }) => {
@@ -158,6 +189,23 @@ export default function upload(reg: SimRegistry): void {
   })
   reg.adminRoute('DELETE /__sim/upload/switch', ({ panel, res }) => {
     uploadState(panel).switches.length = 0
+    sendJson(res, 200, { ok: true })
+  })
+  // Body: { ms }: every upload request waits that long (0 turns it off).
+  reg.adminRoute('POST /__sim/upload/latency', ({ panel, res, body }) => {
+    const v = JSON.parse(body.toString('utf8') || '{}') as { ms?: number }
+    uploadState(panel).latencyMs = Math.max(0, Number(v.ms) || 0)
+    sendJson(res, 200, { ok: true, ms: uploadState(panel).latencyMs })
+  })
+  // How many upload requests were served at once (the most so far), with each request's window.
+  reg.adminRoute('GET /__sim/upload/concurrency', ({ panel, res }) => {
+    const st = uploadState(panel)
+    sendJson(res, 200, { max: st.maxInflight, inflight: st.inflight, windows: st.windows })
+  })
+  reg.adminRoute('DELETE /__sim/upload/concurrency', ({ panel, res }) => {
+    const st = uploadState(panel)
+    st.maxInflight = st.inflight
+    st.windows.length = 0
     sendJson(res, 200, { ok: true })
   })
   reg.adminRoute('GET /__sim/upload/partials', ({ panel, res }) => {
