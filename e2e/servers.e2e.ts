@@ -143,4 +143,110 @@ describe('Servers tab', () => {
     await waitFor(async () => [await net(), await gauge()].join(' ') !== before, 14000, 'figures change on the next poll')
     await context.close()
   })
+
+  test('layouts kept over a reload, search by name and address, hidden addresses, rename, delete', async () => {
+    const alpha = await sim.addPanel({ name: 'Alpha web' })
+    const beta = await sim.addPanel({ name: 'Beta db' })
+    const gamma = await sim.addPanel({ name: 'Gamma cache' })
+    const { page, context } = await openTab({ seed: { configList: [alpha, beta, gamma].map(bindRecord) } })
+    await waitFor(async () => (await cardTexts(page, 'server-name')).join() === 'Alpha web,Beta db,Gamma cache', 15000, 'three named cards')
+
+    // Layouts: standard -> flat (tile) -> compact -> standard, the entry names the next one.
+    const mode = () => page.getByTestId('server-card').first().getAttribute('data-mode')
+    expect(await mode()).toBe('normal')
+    for (const [entry, next] of [['Flat', 'tile'], ['Compact', 'compact'], ['Standard', 'normal'], ['Flat', 'tile']] as const) {
+      await openMoreMenu(page)
+      expect(await page.getByTestId('menu-mode').textContent()).toBe(entry)
+      await page.getByTestId('menu-mode').tap()
+      await waitFor(async () => (await mode()) === next, 5000, 'mode ' + next)
+    }
+    // The tile of a panel with one disk shows four metric cards, with three disks six.
+    const metricCounts = await page.getByTestId('server-card').evaluateAll((cards) => cards.map((c) => c.querySelectorAll('[data-testid="tile-metric"]').length))
+    expect(metricCounts.every((n) => n >= 5)).toBe(true)
+    await page.reload()
+    await openApp(page)
+    await page.getByTestId('server-card').first().waitFor()
+    expect(await mode()).toBe('tile')
+
+    // Search by part of the name, any case; then by part of the address.
+    const search = page.getByTestId('server-search-input').locator('input')
+    await search.fill('beta')
+    await waitFor(async () => (await cardTexts(page, 'server-name')).join() === 'Beta db', 5000, 'name search')
+    await search.fill(':' + new URL(gamma.baseUrl).port)
+    await waitFor(async () => (await cardTexts(page, 'server-name')).join() === 'Gamma cache', 5000, 'address search')
+    await search.fill('no such server')
+    await page.getByTestId('server-list-empty').waitFor()
+    await search.fill('   ')
+    await waitFor(async () => (await page.getByTestId('server-card').count()) === 3, 5000, 'blank search keeps all')
+    await search.fill('127.0.0')
+    await waitFor(async () => (await page.getByTestId('server-card').count()) === 3, 5000, 'address search finds all')
+    await page.getByTestId('server-search-input').locator('.van-field__clear').tap()
+    await page.locator('body').tap({ position: { x: 200, y: 600 } }).catch(() => {})
+
+    // Hide the addresses: every address line goes, and it stays so after a reload.
+    expect((await cardTexts(page, 'server-address'))[0]).toBe('IP: 127.0.0.1')
+    await openMoreMenu(page)
+    await page.getByTestId('menu-ip').tap()
+    await banner(page, 'Hidden IP address')
+    await waitFor(async () => (await page.getByTestId('server-address').count()) === 0, 5000, 'addresses hidden')
+    await page.reload()
+    await openApp(page)
+    await page.getByTestId('server-card').first().waitFor()
+    expect(await page.getByTestId('server-address').count()).toBe(0)
+
+    // Rename through the long-press menu; the panel keeps the new name.
+    const finger = await touch(page)
+    const head = await centre(page, '[data-testid="server-row"] >> nth=1 >> [data-testid="server-name"]')
+    await finger.longPress(head.x, head.y)
+    await page.getByTestId('context-menu').waitFor()
+    await page.getByTestId('context-alias').tap()
+    const aliasInput = page.getByTestId('alias-input').locator('input')
+    expect(await aliasInput.inputValue()).toBe('Beta db')
+    await aliasInput.fill('Beta primary')
+    await page.getByTestId('alias-dialog').locator('xpath=ancestor::*[@data-testid="dialog"]').getByTestId('dialog-confirm').tap()
+    await waitFor(async () => (await cardTexts(page, 'server-name'))[1] === 'Beta primary', 8000, 'renamed card')
+    expect(beta.state.publicConfig?.webname ?? (await (await fetch(beta.baseUrl + '/__sim/state?key=publicConfig')).json()).webname).toBe('Beta primary')
+
+    // Delete by swiping the row left; the dialog names the server by its masked address.
+    const row = await centre(page, '[data-testid="server-row"] >> nth=2 >> [data-testid="server-name"]')
+    await finger.drag(row.x + 120, row.y, -220, 0)
+    await page.getByTestId('swipe-delete').nth(2).tap()
+    const dialog = page.getByTestId('delete-dialog')
+    await dialog.waitFor()
+    expect(await dialog.textContent()).toContain('[xxx.xxx.xxx.xxx]')
+    await dialog.locator('xpath=ancestor::*[@data-testid="dialog"]').getByTestId('dialog-confirm').tap()
+    await banner(page, 'Deleted successfully')
+    await waitFor(async () => (await cardTexts(page, 'server-name')).join() === 'Alpha web,Beta primary', 5000, 'card deleted')
+    const stored = await page.evaluate(() => (window as any).__e2e.storage.getStorageSync('configList'))
+    expect(stored.map((r: { panelPath: string }) => r.panelPath)).toEqual([alpha.baseUrl, beta.baseUrl])
+    await context.close()
+  })
+
+  test('pull to refresh fetches every server again; polling stops while the tab is away', async () => {
+    const one = await sim.addPanel({ name: 'Poll one' })
+    const two = await sim.addPanel({ name: 'Poll two' })
+    const { page, context } = await openTab({ seed: { configList: [one, two].map(bindRecord) } })
+    await waitFor(async () => (await cardTexts(page, 'server-name')).join() === 'Poll one,Poll two', 15000, 'cards')
+    await waitFor(() => statusCalls(one) >= 2 && statusCalls(two) >= 2, 15000, 'polling')
+
+    // Pull the list down past the threshold and let go.
+    const finger = await touch(page)
+    const top = await centre(page, '[data-testid="server-row"] >> nth=0')
+    const before = statusCalls(one)
+    await finger.drag(top.x, top.y - 60, 0, 300, 20)
+    await banner(page, 'Refresh successful')
+    await waitFor(() => statusCalls(one) > before, 5000, 'refetch on refresh')
+
+    // Another tab: no status calls while away (a poll in flight may still land).
+    await page.getByRole('tab', { name: 'Files' }).tap()
+    await page.waitForTimeout(500)
+    const away = statusCalls(one) + statusCalls(two)
+    await page.waitForTimeout(7000)
+    expect(statusCalls(one) + statusCalls(two)).toBe(away)
+
+    // Back: the poller starts again at once.
+    await page.getByRole('tab', { name: 'Servers' }).tap()
+    await waitFor(() => statusCalls(one) + statusCalls(two) > away, 3000, 'polling again')
+    await context.close()
+  })
 })

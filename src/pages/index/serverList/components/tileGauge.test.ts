@@ -37,12 +37,12 @@ describe('tile usage', () => {
 })
 
 describe('buildTileGaugeOption', () => {
-  test('online: the clamped value, its label, the colour in 26 px below the centre', () => {
+  test('online: the clamped value, its label, the colour in 26 rpx below the centre', () => {
     const s = buildTileGaugeOption('130', 'CPU', '#FFB300', false, 'light').series[0]
     expect(s.data).toEqual([expect.objectContaining({ value: 100, name: 'CPU' })])
     expect(s.data[0].detail).toBeUndefined()
     expect(s.title.show).toBe(false)
-    expect(s.detail).toMatchObject({ color: '#FFB300', fontSize: 26, lineHeight: 26, offsetCenter: [0, '30%'] })
+    expect(s.detail).toMatchObject({ color: '#FFB300', fontSize: 13, lineHeight: 13, offsetCenter: [0, '30%'] })
     expect(s.detail.formatter(42.6)).toBe('43%')
     expect([s.progress.width, s.axisLine.lineStyle.width]).toEqual([6, 6])
   })

@@ -66,8 +66,9 @@ export function buildTileGaugeOption(usage: unknown, label: string, color: strin
     ...(s.detail ?? {}),
     formatter: (v: number) => (offline ? '--' : `${Math.round(Number(v) || 0)}%`),
     color: textColor,
-    fontSize: 26,
-    lineHeight: 26,
+    // 26 rpx: the gauge box is a quarter of the card's width.
+    fontSize: 13,
+    lineHeight: 13,
     offsetCenter: [0, '30%'],
   }
   const first = Array.isArray(s.data) && s.data[0] ? s.data[0] : {}
