@@ -1,5 +1,10 @@
+import type { IncomingMessage } from 'node:http'
+import type { Duplex } from 'node:stream'
 import type { Panel } from './panel'
 import type { RawHandler, SimHandler } from './types'
+
+/** Handler of a connection upgrade (web socket) on one path: it owns the socket from then on. */
+export type UpgradeHandler = (ctx: { panel: Panel; req: IncomingMessage; socket: Duplex; head: Buffer; url: URL }) => void
 
 /** What the fake modules register: signed calls, raw routes, per-panel set-up and admin routes. */
 export class SimRegistry {
@@ -7,6 +12,7 @@ export class SimRegistry {
   readonly raw = new Map<string, RawHandler>()
   readonly admin = new Map<string, RawHandler>()
   readonly panelInit: Array<(panel: Panel) => void | Promise<void>> = []
+  readonly upgrade = new Map<string, UpgradeHandler>()
 
   /**
    * A signed panel call. `key` is the path with its action, as the app calls it:
@@ -29,6 +35,11 @@ export class SimRegistry {
   /** Runs for every panel the simulator creates (fill module state, sandbox files, …). */
   onPanel(fn: (panel: Panel) => void | Promise<void>): void {
     this.panelInit.push(fn)
+  }
+
+  /** A web-socket path such as "/v2/webssh". */
+  onUpgrade(path: string, handler: UpgradeHandler): void {
+    this.upgrade.set(path, handler)
   }
 
   findCall(pathname: string, action: string): SimHandler | undefined {

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import type { Duplex } from 'node:stream'
 import { aesDecrypt, aesEncrypt, requestToken } from './crypto'
 import { Panel, type PanelOptions, type SimFault } from './panel'
 import { SimRegistry } from './registry'
@@ -222,6 +223,26 @@ export function servePanel(panel: Panel, opts: SimServerOptions): Promise<Server
       else res.end()
     }
   })
+  // Web sockets go to the module registered for their path; others are refused.
+  // Upgraded sockets leave the server's own connection list, so closing all
+  // connections must end them too (else closing the panel waits for them).
+  const upgraded = new Set<Duplex>()
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(req.url ?? '/', panel.baseUrl)
+    const handler = registry.upgrade.get(url.pathname)
+    if (!handler || panel.down) {
+      socket.destroy()
+      return
+    }
+    upgraded.add(socket)
+    socket.on('close', () => upgraded.delete(socket))
+    handler({ panel, req, socket, head, url })
+  })
+  const closeAll = server.closeAllConnections.bind(server)
+  server.closeAllConnections = () => {
+    closeAll()
+    for (const s of upgraded) s.destroy()
+  }
   return new Promise((resolve) => {
     server.listen(panel.port, panel.host, () => {
       panel.port = (server.address() as AddressInfo).port

@@ -10,9 +10,11 @@ import upload from './upload'
 import release from './release'
 import editor from './editor'
 import recycle from './recycle'
+import node from './node'
+import webssh from './webssh'
 
 // Every fake module of the simulator. Add one line per module.
-const modules: Array<(reg: SimRegistry) => void> = [admin, bind, system, files, services, download, nodeLogin, upload, editor, release, recycle]
+const modules: Array<(reg: SimRegistry) => void> = [admin, bind, system, files, services, download, nodeLogin, upload, editor, release, recycle, node, webssh]
 
 export function registerAllModules(reg: SimRegistry): void {
   for (const m of modules) m(reg)
