@@ -249,4 +249,86 @@ describe('Servers tab', () => {
     await waitFor(() => statusCalls(one) + statusCalls(two) > away, 3000, 'polling again')
     await context.close()
   })
+
+  test('Basic-auth panel bound through the tab: prompt, wrong password keeps the dialog, the right one adds the card', async () => {
+    const guarded = await sim.addPanel({ name: 'Guarded', basicAuth: { user: 'admin', pass: 's3cret' }, autoConfirmMs: 300 })
+    const file = await qrPicture(guarded, 'guarded.png')
+    const { page, context } = await openTab()
+    await page.getByTestId('empty-server-list').waitFor()
+    await page.getByTestId('empty-server-add').tap()
+    await page.getByTestId('scanner-problem').waitFor()
+    await page.getByTestId('scanner-file').setInputFiles(file)
+    await page.getByText('This server requires Basic Auth authentication. Please enter your username and password').waitFor()
+    await page.getByRole('button', { name: 'Enter authentication information' }).tap()
+    const dialog = page.getByTestId('basic-auth-dialog')
+    await dialog.waitFor()
+    expect(await dialog.textContent()).toContain(guarded.baseUrl)
+    const confirm = dialog.locator('xpath=ancestor::*[@data-testid="dialog"]').getByTestId('dialog-confirm')
+    await dialog.getByPlaceholder('Username').fill('admin')
+    await dialog.getByPlaceholder('password').fill('wrong')
+    await confirm.tap()
+    await banner(page, '401 Authorization Required')
+    expect(await dialog.isVisible()).toBe(true)
+    await dialog.getByPlaceholder('password').fill('s3cret')
+    await page.waitForTimeout(600)
+    await confirm.tap()
+    await banner(page, 'Basic Auth 认证成功，服务器绑定完成')
+    await dialog.waitFor({ state: 'hidden' })
+    // The card comes online through the same Basic auth.
+    await waitFor(async () => (await cardTexts(page, 'server-name')).join() === 'Guarded', 15000, 'guarded card online')
+    await waitFor(() => guarded.log.some((e) => e.path === STATUS && e.status === 'ok'), 10000, 'status through basic auth')
+    await context.close()
+  })
+
+  test('with many servers only the rows in view are in the DOM and only they are polled', async () => {
+    const many = await Promise.all(Array.from({ length: 30 }, (_, i) => sim.addPanel({ name: `Node ${String(i + 1).padStart(2, '0')}` })))
+    const { page, context } = await openTab({ seed: { configList: many.map(bindRecord), listMode: 'compact' } })
+    await waitFor(async () => (await cardTexts(page, 'server-name'))[0] === 'Node 01', 15000, 'first card online')
+    const inDom = await page.getByTestId('server-card').count()
+    expect(inDom).toBeGreaterThan(2)
+    expect(inDom).toBeLessThan(12)
+    expect(await page.getByTestId('server-list').getAttribute('data-held')).toBe('30')
+    // Page 1 fetched every server once; after that only the shown ones are asked again.
+    await waitFor(() => many.every((p) => statusCalls(p) >= 1), 15000, 'every server fetched once')
+    const base = many.map(statusCalls)
+    await page.waitForTimeout(7000)
+    const polled = many.filter((p, i) => statusCalls(p) > base[i]).length
+    expect(polled).toBeGreaterThan(0)
+    expect(polled).toBeLessThanOrEqual(inDom)
+    // Scrolling to the end brings the last cards and polls them instead.
+    await page.getByTestId('server-list').evaluate((el) => (el.scrollTop = el.scrollHeight))
+    await waitFor(async () => (await cardTexts(page, 'server-name')).includes('Node 30'), 8000, 'last card drawn')
+    const end = many.map(statusCalls)
+    await waitFor(() => statusCalls(many[29]) > end[29], 8000, 'last card polled')
+    expect(statusCalls(many[0])).toBe(end[0])
+    await context.close()
+    await Promise.all(many.map((p) => sim.removePanel(p)))
+  })
+
+  test('the update offer: notes keep formatting only, the browser build opens the download page', async () => {
+    const release = await sim.addPanel({ name: 'Release service' })
+    await fetch(`${release.baseUrl}/__sim/release`, {
+      method: 'POST',
+      body: JSON.stringify({ version: '9.1.0', update_type: 'whole', msg: '<b>Faster lists</b><img src=x onerror="window.__hit=1"><script>window.__hit=2</script>=tipsBack up first' }),
+    })
+    const { page, context } = await openTab({ seed: { 'e2e:releaseServiceUrl': release.baseUrl } })
+    const popup = page.getByTestId('update-package')
+    await popup.waitFor()
+    expect(await popup.textContent()).toContain('9.1.0 Version Update')
+    expect(await popup.getByTestId('update-notes').innerHTML()).toBe('<b>Faster lists</b>')
+    expect(await popup.getByTestId('update-tip').textContent()).toBe('Back up first')
+    expect(await page.evaluate(() => (window as any).__hit)).toBeUndefined()
+    const asked = await (await fetch(`${release.baseUrl}/__sim/release/asked`)).json()
+    expect(asked[0]).toMatchObject({ is_beta: '1', version: '208', panel_type: 'Norvane' })
+
+    // The download page is another site: answered here, nothing leaves the machine.
+    await context.route('https://www.norvane.com/**', (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<h1>Download</h1>' }))
+    const opened = context.waitForEvent('page')
+    await popup.locator('xpath=ancestor::*[@data-testid="dialog"]').getByTestId('dialog-confirm').tap()
+    const tab = await opened
+    await tab.waitForLoadState()
+    expect(tab.url()).toBe('https://www.norvane.com/download')
+    await popup.waitFor({ state: 'hidden' })
+    await context.close()
+  })
 })
