@@ -1,0 +1,120 @@
+// Servers tab with many bound servers: time from opening the app to the first drawn card and
+// to the first card with live figures, the number of card elements in the DOM, and the
+// status requests per minute once the first load is over, for 100 simulator servers beside
+// 10, in headless Chromium at a phone viewport.
+// Run: npx tsx bench/servers.bench.ts   (E2E_DIST=<e2e build> skips the build; WINDOW_S=n)
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser } from 'playwright-core'
+import { serveStatic } from '../e2e/static-server'
+import { startSim, type Panel } from '../sim'
+
+const here = dirname(fileURLToPath(import.meta.url))
+const root = join(here, '..')
+const WINDOW_S = Number(process.env.WINDOW_S || 30)
+const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true }
+const STATUS = '/v2/system?action=GetNetWork'
+
+function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
+    } catch {
+      /* next */
+    }
+  }
+  throw new Error('chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH')
+}
+
+interface Result {
+  servers: number
+  firstCardMs: number
+  firstLiveMs: number
+  cardsInDom: number
+  statusPerMin: number
+  polledServers: number
+}
+
+async function measure(browser: Browser, appUrl: string, panels: Panel[]): Promise<Result> {
+  const context = await browser.newContext(PHONE)
+  const page = await context.newPage()
+  await page.goto(appUrl + '/')
+  await page.waitForFunction(() => !!(window as any).__e2e)
+  const records = panels.map((p) => p.bindClient())
+  await page.evaluate(async (configList) => {
+    const s = (window as any).__e2e.storage
+    s.setStorageSync('configList', configList)
+    s.setStorageSync('isServerListGuide', false)
+    s.setStorageSync('listMode', 'normal')
+    await s.flushStorage()
+  }, records)
+  for (const p of panels) p.log.length = 0
+
+  const t0 = Date.now()
+  await page.reload({ waitUntil: 'commit' })
+  await page.locator('[data-testid="server-card"]').first().waitFor({ timeout: 30000 })
+  const firstCardMs = Date.now() - t0
+  await page.waitForFunction(() => [...document.querySelectorAll('[data-testid="server-tag"]')].some((e) => e.classList.contains('is-online')), undefined, { timeout: 30000 })
+  const firstLiveMs = Date.now() - t0
+  const cardsInDom = await page.locator('[data-testid="server-card"]').count()
+
+  // Let the first load (one fetch per bound server) settle, then count a window of polling.
+  const calls = () => panels.reduce((n, p) => n + p.log.filter((e) => e.path === STATUS).length, 0)
+  const end = Date.now() + 20000
+  while (Date.now() < end && panels.some((p) => !p.log.some((e) => e.path === STATUS))) await new Promise((r) => setTimeout(r, 100))
+  await new Promise((r) => setTimeout(r, 2000))
+  const before = panels.map((p) => p.log.filter((e) => e.path === STATUS).length)
+  const c0 = calls()
+  await new Promise((r) => setTimeout(r, WINDOW_S * 1000))
+  const statusPerMin = ((calls() - c0) * 60) / WINDOW_S
+  const polledServers = panels.filter((p, i) => p.log.filter((e) => e.path === STATUS).length > before[i]).length
+  await context.close()
+  return { servers: panels.length, firstCardMs, firstLiveMs, cardsInDom, statusPerMin, polledServers }
+}
+
+async function main() {
+  let dist = process.env.E2E_DIST
+  let built: string | null = null
+  if (!dist || !existsSync(join(dist, 'index.html'))) {
+    built = mkdtempSync(join(tmpdir(), 'nv-bench-servers-'))
+    execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'error'], { cwd: root, stdio: 'inherit', env: { ...process.env, APP_OUT_DIR: built } })
+    dist = built
+  }
+  const app = await serveStatic(dist)
+  const sim = await startSim({ panels: [] })
+  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    chromiumSandbox: !isRoot,
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  })
+  try {
+    const panels = await Promise.all(Array.from({ length: 100 }, (_, i) => sim.addPanel({ name: `Server ${i + 1}` })))
+    const results: Result[] = []
+    for (const n of [10, 100]) results.push(await measure(browser, app.url, panels.slice(0, n)))
+    const [small, big] = results
+    console.log('servers  first card ms  first live ms  cards in DOM  status req/min  servers polled')
+    for (const r of results) {
+      console.log(
+        `${String(r.servers).padStart(7)}  ${String(r.firstCardMs).padStart(13)}  ${String(r.firstLiveMs).padStart(13)}  ${String(r.cardsInDom).padStart(12)}  ${r.statusPerMin.toFixed(0).padStart(14)}  ${String(r.polledServers).padStart(14)}`,
+      )
+    }
+    const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : 'n/a')
+    console.log(`100 vs 10: first card x${ratio(big.firstCardMs, small.firstCardMs)}, cards in DOM x${ratio(big.cardsInDom, small.cardsInDom)}, status req/min x${ratio(big.statusPerMin, small.statusPerMin)}`)
+  } finally {
+    await browser.close()
+    await sim.close()
+    await app.close()
+    if (built) rmSync(built, { recursive: true, force: true })
+  }
+}
+
+main().catch((e) => {
+  console.error(e)
+  process.exit(1)
+})
