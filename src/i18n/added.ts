@@ -26,6 +26,8 @@ export const addedMessages: Record<string, string> = {
   无效的文件名: 'Invalid file name',
   读取的文件大小不符: 'The file read does not match its size',
   '已上传{0}张，{1}张失败': '{0} uploaded, {1} failed',
+  // the full-width colon after a label ("上传到：")
+  '：': ': ',
   // dashboard charts (line names)
   读取: 'Read',
   写入: 'Write',
