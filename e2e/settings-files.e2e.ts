@@ -291,3 +291,67 @@ describe('server sort page', () => {
     await context.close()
   })
 })
+
+describe('Settings tab', () => {
+  const settings = (page: Page) => page.getByTestId('tab-setting')
+  const routineTitles = (page: Page) => settings(page).getByTestId('settings-group').first().getByTestId('settings-row-title').allTextContents()
+  const theme = (page: Page) => page.evaluate(() => document.documentElement.dataset.theme)
+  const tabBarBackground = (page: Page) => page.evaluate(() => getComputedStyle(document.querySelector('.nv-tabbar')!).backgroundColor)
+
+  test('the switches change the theme app-wide and the choice survives a reload', async () => {
+    const { page, context } = await newPhone(browser, { colorScheme: 'light' })
+    await openWithServers(page, [])
+    await page.getByRole('tab', { name: 'Settings' }).tap()
+    await settings(page).getByTestId('settings-group').first().waitFor()
+    expect(await settings(page).getByTestId('settings-group-title').allTextContents()).toEqual(['Routine', 'Safety', 'Help', 'About APP'])
+    expect(await routineTitles(page)).toEqual(['Follow system theme'])
+    expect(await settings(page).getByTestId('settings-row-value').textContent()).toBe('Disabled')
+    expect(await theme(page)).toBe('light')
+
+    // stop following: the theme row appears with the theme in force
+    await settings(page).getByTestId('system-theme-switch').tap()
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="tab-setting"] [data-testid="theme-switch"]').length === 1)
+    expect(await routineTitles(page)).toEqual(['Follow system theme', 'Theme: Light'])
+
+    await settings(page).getByTestId('theme-switch').tap()
+    await page.waitForFunction(() => document.documentElement.dataset.theme === 'dark')
+    expect(await routineTitles(page)).toEqual(['Follow system theme', 'Theme: Dark'])
+    await page.waitForFunction(() => getComputedStyle(document.querySelector('.nv-tabbar')!).backgroundColor === 'rgb(19, 19, 19)')
+    const bars = await page.evaluate(() => (window as any).__e2e.deviceCalls.calls.filter((c: any) => c.name === 'setTabBarStyle').map((c: any) => c.args[0].backgroundColor))
+    expect(bars.at(-1)).toBe('#131313')
+    expect(await settings(page).getByTestId('settings-logo').getAttribute('src')).toBe('/static/login/norvane-logo-dark.png')
+
+    await reload(page)
+    await page.getByRole('tab', { name: 'Settings' }).tap()
+    await settings(page).getByTestId('theme-switch').waitFor()
+    expect(await theme(page)).toBe('dark')
+    expect(await routineTitles(page)).toEqual(['Follow system theme', 'Theme: Dark'])
+
+    // following again applies the system's (light) theme and hides the theme row
+    await settings(page).getByTestId('system-theme-switch').tap()
+    await page.waitForFunction(() => document.documentElement.dataset.theme === 'light')
+    expect(await routineTitles(page)).toEqual(['Follow system theme'])
+    expect(await tabBarBackground(page)).not.toBe('rgb(19, 19, 19)')
+    await context.close()
+  })
+
+  test('rows open the about page with its version; the lock status is read again on return', async () => {
+    const { page, context } = await newPhone(browser)
+    await openWithServers(page, [])
+    await page.getByRole('tab', { name: 'Settings' }).tap()
+    await settings(page).getByText('About Norvane APP').tap()
+    await waitTop(page, 'pages/index/setting/about/index')
+    await page.waitForFunction(() => document.querySelector('[data-testid="about-version"]')?.textContent === 'Version：v2.0.8')
+    // while away, biometric unlock gets switched on
+    await page.evaluate(() => (window as any).__e2e.storage.setStorageSync('app_biometric_enabled', 'open'))
+    await page.getByTestId('about-page').getByTestId('nav-back').tap()
+    await waitTop(page, 'pages/index/setting/index')
+    await page.waitForFunction(() => document.querySelector('[data-testid="tab-setting"] [data-testid="settings-row-value"]')?.textContent === 'Biometric authentication')
+
+    await settings(page).getByText('Help Center').tap()
+    await page.getByTestId('help-binding').tap()
+    await page.getByTestId('novice-server').waitFor()
+    expect(await stackPaths(page)).toEqual(['pages/index/setting/index', 'pages/index/setting/help/index', 'pages/novice/novice'])
+    await context.close()
+  })
+})
