@@ -37,8 +37,17 @@ export function appUrl(): string {
   return inject('appUrl')
 }
 
-export async function newPhone(browser: Browser, opts: { colorScheme?: 'light' | 'dark' } = {}): Promise<{ context: BrowserContext; page: Page }> {
+/**
+ * A phone-sized browser context. Unless `firstRun` is set, the Servers tab's first-use
+ * guide counts as seen, so tests of other screens do not meet its overlay.
+ */
+export async function newPhone(browser: Browser, opts: { colorScheme?: 'light' | 'dark'; firstRun?: boolean } = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ ...PHONE, colorScheme: opts.colorScheme ?? 'light' })
+  if (!opts.firstRun) {
+    await context.addInitScript(() => {
+      if (localStorage.getItem('nv:isServerListGuide') === null) localStorage.setItem('nv:isServerListGuide', 'false')
+    })
+  }
   const page = await context.newPage()
   page.on('pageerror', (e) => console.error('[page error]', e.message))
   return { context, page }
