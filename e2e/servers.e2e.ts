@@ -43,7 +43,7 @@ async function waitFor(cond: () => boolean | Promise<boolean>, ms = 15000, what 
 
 /** A fresh phone that has seen the guide already (unless asked), opened on the Servers tab. */
 async function openTab(opts: { guideSeen?: boolean; seed?: Record<string, unknown> } = {}) {
-  const phone = await newPhone(browser)
+  const phone = await newPhone(browser, { firstRun: opts.guideSeen === false })
   await openApp(phone.page)
   const seed = { ...(opts.guideSeen === false ? {} : { isServerListGuide: false }), ...(opts.seed ?? {}) }
   if (Object.keys(seed).length) {
