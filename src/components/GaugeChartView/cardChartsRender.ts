@@ -18,7 +18,7 @@ export function createCardChart(el: HTMLElement, chartType: string, opts: Record
   return {
     update(option) {
       // Merge so the gauge animates from its last value instead of redrawing.
-      chart?.setOption(option, { notMerge: false, lazyUpdate: true })
+      chart?.setOption(option as Record<string, unknown>, { notMerge: false, lazyUpdate: true })
     },
     resize() {
       chart?.resize()
