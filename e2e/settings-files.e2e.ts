@@ -191,11 +191,20 @@ describe('Files tab and server selector', () => {
     await context.close()
   })
 
-  test('deleting from the Files tab removes the server everywhere and from storage', async () => {
+  test('hidden IPs follow the Servers tab; deleting from the Files tab removes the server everywhere and from storage', async () => {
     const { page, context } = await newPhone(browser)
     await openWithServers(page, [sim.panels[0], sim.panels[1]])
     await serverNames(page, 2)
     await page.getByRole('tab', { name: 'Files' }).tap()
+    await filesTab(page).getByTestId('picker-ip').nth(1).waitFor()
+    // hiding IPs on the Servers tab removes the IP lines here once the tab shows again
+    await page.getByRole('tab', { name: 'Servers' }).tap()
+    await serversTab(page).getByTestId('server-search-more').tap()
+    await page.getByTestId('menu-ip').tap()
+    await page.getByRole('tab', { name: 'Files' }).tap()
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="tab-files"] [data-testid="picker-ip"]').length === 0)
+    expect(await filesTab(page).getByTestId('picker-name').count()).toBe(2)
+
     await filesTab(page).getByTestId('picker-more').first().tap()
     await filesTab(page).getByTestId('picker-menu-delete').tap()
     expect(await page.getByTestId('picker-delete-text').textContent()).toBe('Are you sure you want to delete the server with IP address [127.0.0.1]?')
