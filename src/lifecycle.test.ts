@@ -8,10 +8,25 @@ const h = vi.hoisted(() => ({
   locked: [] as string[],
 }))
 
-vi.mock('@/hooks/theme', () => ({
-  getFollowSystemTheme: () => h.follow,
-  applyTheme: (t: string) => h.applied.push(t),
-}))
+// The theme module keeps the one system-theme subscription; this stand-in does the same
+// over the mocked device so the launch and exit handlers can be watched.
+vi.mock('@/hooks/theme', async () => {
+  const device = await import('@/platform/device')
+  let stop: (() => void) | null = null
+  return {
+    followSystemThemeChanges: () => {
+      stop?.()
+      stop = device.onSystemThemeChange((t) => {
+        if (h.follow) h.applied.push(t)
+      })
+      return true
+    },
+    stopThemeFollow: () => {
+      stop?.()
+      stop = null
+    },
+  }
+})
 vi.mock('@/platform/device', () => ({
   hasSystemThemeEvents: () => true,
   onSystemThemeChange: (fn: (t: 'light' | 'dark') => void) => {

@@ -1,9 +1,8 @@
-import { getFollowSystemTheme, applyTheme } from '@/hooks/theme'
-import { lockPortrait, onSystemThemeChange, hasSystemThemeEvents } from '@/platform/device'
+import { followSystemThemeChanges, stopThemeFollow } from '@/hooks/theme'
+import { lockPortrait, hasSystemThemeEvents } from '@/platform/device'
 
 // The application object's lifecycle handlers.
 
-let stopThemeFollow: (() => void) | null = null
 const exitHandlers: Array<() => void> = []
 
 export const lifecycleState = { themeHandlerRegistered: false, portraitLocked: false }
@@ -16,11 +15,8 @@ export function onAppExit(fn: () => void): void {
 export function onLaunch(): void {
   console.log('App Launch')
   if (hasSystemThemeEvents()) {
-    stopThemeFollow = onSystemThemeChange((theme) => {
-      if (!getFollowSystemTheme()) return
-      applyTheme(theme === 'dark' ? 'dark' : 'light')
-    })
-    lifecycleState.themeHandlerRegistered = true
+    // The theme module keeps the one subscription; start-up may have made it already.
+    lifecycleState.themeHandlerRegistered = followSystemThemeChanges()
   }
   void lockPortrait().then(() => {
     lifecycleState.portraitLocked = true
@@ -37,7 +33,6 @@ export function onAppHide(): void {
 
 export function onExit(): void {
   console.log('App Exit')
-  stopThemeFollow?.()
-  stopThemeFollow = null
+  stopThemeFollow()
   for (const fn of exitHandlers.splice(0)) fn()
 }

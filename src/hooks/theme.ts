@@ -177,19 +177,28 @@ export function initTheme(): void {
     const theme: ThemeName = follow ? getSystemTheme() : storedTheme(stored) || THEME_LIGHT
     applyTheme(theme)
     appliedOnce = true
-    try {
-      // One subscription, however often start-up runs.
-      stopSystemFollow?.()
-      stopSystemFollow = onSystemThemeChange(() => {
-        if (getFollowSystemTheme()) applyTheme(getSystemTheme())
-      })
-    } catch (e) {
-      console.error('监听系统主题变化失败：', e)
-    }
+    followSystemThemeChanges()
   } catch (e) {
     console.error('初始化主题失败：', e)
     applyTheme(THEME_LIGHT)
     appliedOnce = true
+  }
+}
+
+/**
+ * While "follow system" is on, a system theme change applies that theme. One
+ * subscription however often it is called (start-up and the launch handler both do).
+ */
+export function followSystemThemeChanges(): boolean {
+  try {
+    stopSystemFollow?.()
+    stopSystemFollow = onSystemThemeChange((theme) => {
+      if (getFollowSystemTheme()) applyTheme(theme === THEME_DARK ? THEME_DARK : THEME_LIGHT)
+    })
+    return true
+  } catch (e) {
+    console.error('监听系统主题变化失败：', e)
+    return false
   }
 }
 

@@ -59,7 +59,7 @@ export function openFileSelector(mode: SelectorMode = 'folder', multiple = false
 }
 
 /** Opens the selector without touching the picks or the pending callback. */
-export function openSelector(mode: SelectorMode = 'folder', multiple = false): Promise<void> {
+export function openSelector(mode: SelectorMode | string = 'folder', multiple = false): Promise<void> {
   return navigateTo(selectorUrl(mode, multiple), { animation: 'zoom-fade-out' })
 }
 

@@ -117,14 +117,8 @@ export function openGallerySelector(path = '/'): Promise<void> {
   return navigateTo(`${page}?path=${encodeURIComponent(path)}`, { animation: 'slide-in-right' })
 }
 
-export function openSelector(mode: string, multiple: boolean): Promise<void> {
-  const kind = mode === 'file' ? t('文件') : mode === 'folder' ? t('文件夹') : t('文件/文件夹')
-  const count = multiple ? t('多选') : t('单选')
-  const title = `${t('选择')} ${kind}${t('（')}${count}${t('）')}`
-  return navigateTo(`/pages/file-selector/index?mode=${encodeURIComponent(mode)}&multiple=${multiple}&title=${encodeURIComponent(title)}`, {
-    animation: 'slide-in-right',
-  })
-}
+/** Opens the file selector without touching its picks or pending callback (one title rule, in the store). */
+export { openSelector } from '@/stores/fileSelector'
 
 // ---- values and records
 

@@ -115,9 +115,7 @@ export function getRecycleBin(fields: Record<string, unknown> = {}): Promise<unk
   return requestPanelApi('/v2/files?action=Get_Recycle_bin', fields)
 }
 
-export function uploadFileChunk(form: Record<string, unknown>): Promise<unknown> {
-  return requestPanelApi('/files?action=upload', form)
-}
+export { uploadFileChunk } from './fileUpload/chunkUpload'
 
 /** Outcome of the last page load; the page offers a reload after a failure. */
 export const lastLoadError = ref('')
