@@ -219,13 +219,15 @@ export function buildChartOption(view: MonitorViewId, rows: readonly unknown[], 
   const yAxis: Record<string, unknown> = {
     type: 'value',
     name: spec.axis.name,
-    nameTextStyle: spec.axis.nameColor ? { color: spec.axis.nameColor } : { color: dark ? '#aaa' : '#666' },
+    // Starts at the axis and runs right, so a long name is not cut at the card's edge.
+    nameTextStyle: { color: spec.axis.nameColor ?? (dark ? '#aaa' : '#666'), align: 'left' },
     axisLine: { show: true, lineStyle: { color: '#666' } },
     splitLine: { lineStyle: { color: dark ? '#333' : '#ddd' } },
   }
   if (spec.axis.kind === 'fitted') yAxis.scale = true
   else if (spec.axis.kind === 'percent') Object.assign(yAxis, { min: 0, max: 100 })
-  else Object.assign(yAxis, { min: 0, max: rateAxisMax })
+  // The headroom's top is rarely a round number: its label is left out.
+  else Object.assign(yAxis, { min: 0, max: rateAxisMax, axisLabel: { showMaxLabel: false } })
 
   const formatter =
     spec.tooltip.kind === 'rate'
