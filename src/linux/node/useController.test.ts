@@ -160,6 +160,16 @@ describe('busy flag', () => {
   })
 })
 
+test('a finished pull-to-refresh is reported after its 200 ms pause', async () => {
+  vi.useFakeTimers()
+  for (const st of ['pulling', 'loosing', 'loading']) nc.handleNodeRefresherStatus(st)
+  nc.handleNodeRefresherStatus('complete')
+  await vi.advanceTimersByTimeAsync(199)
+  expect(notices).toEqual([])
+  await vi.advanceTimersByTimeAsync(1)
+  expect(notices).toEqual([['success', t('刷新成功')]])
+})
+
 describe('refusals before any call', () => {
   const node = (over: Record<string, unknown> = {}) => nc.mapNodeRecord({ id: 2, remarks: 'two', ...over })
 

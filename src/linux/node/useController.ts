@@ -256,6 +256,16 @@ export async function onNodePageShow(): Promise<void> {
   await loadNodes()
 }
 
+// ---- pull-to-refresh
+
+let refreshTimer: ReturnType<typeof setTimeout> | undefined
+/** The paged list's refresher: once a refresh has completed (and its 200 ms pause passed), say so. */
+export function handleNodeRefresherStatus(status: string): void {
+  if (status !== 'complete') return
+  clearTimeout(refreshTimer)
+  refreshTimer = setTimeout(() => notify('success', t('刷新成功')), 200)
+}
+
 // ---- filters
 
 function reloadList(): void {
