@@ -98,6 +98,8 @@ describe('chart data', () => {
   test('rate axes start at zero with headroom as large as the span', () => {
     expect(rateAxisMax({ min: 2, max: 10 })).toBe(18)
     expect(rateAxisMax({ min: 0, max: 0 })).toBe(1)
+    expect(rateAxisMax({ min: 10, max: 3494.48 })).toBe(7000)
+    expect(rateAxisMax({ min: 0, max: 0.0061 })).toBe(0.013)
     const opt = buildChartOption('networkview', [], {}, 'light') as Opt
     expect(opt.yAxis.min).toBe(0)
     expect(opt.yAxis.max).toBe(rateAxisMax)

@@ -193,13 +193,16 @@ function specOf(view: MonitorViewId, texts: ChartTexts, theme: MonitorTheme): Ch
   }
 }
 
-/** From zero, with as much headroom above the top as the data spans. */
+/** From zero, with as much headroom above the top as the data spans (rounded up a little). */
 export function rateAxisMax(extent: { min: number; max: number }): number {
   const max = Number.isFinite(extent.max) ? extent.max : 0
   const min = Number.isFinite(extent.min) ? extent.min : 0
   const top = max + (max - min)
   // An all-zero chart still needs a scale to draw its axis.
-  return top > 0 ? top : 1
+  if (!(top > 0)) return 1
+  // Up to two significant digits, so the top label is a round number.
+  const step = 10 ** (Math.floor(Math.log10(top)) - 1)
+  return Number((Math.ceil(Number((top / step).toPrecision(12))) * step).toPrecision(12))
 }
 
 /** The categories and series values of one chart, last row received leftmost. */
@@ -226,8 +229,7 @@ export function buildChartOption(view: MonitorViewId, rows: readonly unknown[], 
   }
   if (spec.axis.kind === 'fitted') yAxis.scale = true
   else if (spec.axis.kind === 'percent') Object.assign(yAxis, { min: 0, max: 100 })
-  // The headroom's top is rarely a round number: its label is left out.
-  else Object.assign(yAxis, { min: 0, max: rateAxisMax, axisLabel: { showMaxLabel: false } })
+  else Object.assign(yAxis, { min: 0, max: rateAxisMax })
 
   const formatter =
     spec.tooltip.kind === 'rate'
