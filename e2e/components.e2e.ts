@@ -53,7 +53,7 @@ describe('search layer', () => {
     await page.waitForTimeout(300) // slide-in
     expect(await input.evaluate((el) => el === document.activeElement)).toBe(true)
     expect(await input.getAttribute('enterkeyhint')).toBe('search')
-    const bar = (await page.getByTestId('nav-bar').boundingBox())!
+    const bar = (await page.locator('[data-page="pages/test/components"]').getByTestId('nav-bar').first().boundingBox())!
     const lb = (await layer.boundingBox())!
     expect(Math.round(lb.x)).toBe(Math.round(bar.x))
     expect(Math.round(lb.width)).toBe(Math.round(bar.width))
@@ -184,7 +184,7 @@ describe('dialog', () => {
       const circle = page.getByTestId('dialog-highlight')
       await circle.waitFor()
       await page.waitForTimeout(400)
-      const icon = (await page.getByTestId('server-search-scan').boundingBox())!
+      const icon = (await page.locator('[data-page="pages/test/components"]').getByTestId('server-search-scan').boundingBox())!
       const c = (await circle.boundingBox())!
       // a 92 rpx box centred on the icon, kept on screen; the 2.875rem circle stands at its top-left
       const S = (390 / 750) * 92
@@ -255,7 +255,7 @@ describe('switches', () => {
       '[data-testid="system-theme-switch-knob"]': 'rgb(204, 204, 204)',
     })
     // the page itself turned dark
-    expect(await page.locator('.page-container').evaluate((el) => el.classList.contains('theme-dark'))).toBe(true)
+    expect(await page.locator('[data-page="pages/test/components"] .page-container').first().evaluate((el) => el.classList.contains('theme-dark'))).toBe(true)
 
     // a tap flips a zq-switch both ways
     await page.locator(off).tap()

@@ -69,41 +69,9 @@ export const addedMessages: Record<string, string> = {
   // app lock
   '忘记密码会解绑您此App绑定的所有服务器，删除所有动态验证账号，并还原App为默认设置！确定操作吗？':
     'Forgetting your password will unbind all servers bound to your app, delete all authenticator accounts and restore the app to its default settings! Are you sure about the operation?',
-  // node management
-  '默认分类': 'Default category',
-  '节点{0}': 'Node {0}',
-  '{0}核 ({1}%)': '{0} cores ({1}%)',
-  '未知分类': 'Unknown category',
+  // node management: the page shows its texts in Chinese, as written (placeholders are
+  // filled with `format`, since `t` hands back an untranslated key unformatted)
   '访问': 'Open',
-  '请将岚峰面板升级至 10.0.0 或更高版本后使用"节点管理"功能': 'Please upgrade the Norvane panel to 10.0.0 or later to use "Node Management"',
-  '获取面板版本失败，请稍后重试': 'Failed to read the panel version, please try again later',
-  '检查节点管理状态失败，请稍后重试': 'Failed to check node management, please try again later',
-  '获取节点列表失败': 'Failed to load the node list',
-  '正在安装节点管理功能...': 'Installing node management...',
-  '安装失败，请稍后重试': 'Installation failed, please try again later',
-  '当前已处于节点管理模式，无法访问其他节点': 'You are already working on a node and cannot open another node',
-  '本机节点不可访问': 'The local node cannot be opened',
-  '正在连接节点...': 'Connecting to the node...',
-  '获取节点访问信息失败': 'Failed to get the node access information',
-  '节点访问失败，请检查节点状态': 'Failed to open the node, please check its status',
-  '本机节点不可删除': 'The local node cannot be deleted',
-  '确定要删除节点 "{0}" 吗？': 'Delete node "{0}"?',
-  '搜索节点名称': 'Search node names',
-  '正在检查面板版本...': 'Checking the panel version...',
-  '当前面板版本过低': 'The panel version is too old',
-  '节点管理功能需要岚峰面板版本 ≥ {0}': 'Node management needs Norvane panel {0} or later',
-  '当前版本：{0}': 'Current version: {0}',
-  '请升级到 {0} 或更高版本后重试': 'Please upgrade to {0} or later and try again',
-  '正在检查节点管理状态...': 'Checking node management...',
-  '欢迎使用节点管理': 'Welcome to node management',
-  '全面支持多机统一管理，支持用户在单机环境中实现简单高效的服务器运维，快速创建负载均衡及主从复制等安全稳定的容灾方案。':
-    'Manage many servers in one place: simple and efficient server operations from a single machine, and quick set-up of safe, stable disaster-recovery schemes such as load balancing and master-slave replication.',
-  '多服务器统一管理': 'Unified management of many servers',
-  '远程监控和操作': 'Remote monitoring and operation',
-  '安全连接和权限管理': 'Secure connections and permission management',
-  '立即安装': 'Install now',
-  '地址:': 'Address:',
-  '内存:': 'Memory:',
   // terminal
   '连接已断开': 'Disconnected',
   '正在连接...': 'Connecting...',

@@ -190,7 +190,7 @@ describe('node page against the simulator', () => {
     expect((await rows()).map((r) => r.name)).toEqual(['Child node'])
     nc.nodeSearchKeyword.value = ''
     nc.activeNodeCategory.value = 2
-    expect((await rows()).map((r) => r.name)).toEqual([t('节点{0}', [2])])
+    expect((await rows()).map((r) => r.name)).toEqual(['节点2'])
     nc.activeNodeCategory.value = 'all'
     const extra = await (await fetch(parent.baseUrl + '/__sim/node/add', { method: 'POST', body: JSON.stringify({ remarks: 'gone soon', address: 'http://10.1.1.1:8888' }) })).json()
     nc.selectedNode.value = (await rows()).find((r) => r.id === extra.id)!

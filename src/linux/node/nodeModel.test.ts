@@ -53,7 +53,7 @@ describe('node rows', () => {
       name: 'web-1',
       address: 'https://10.0.0.5:8888',
       status: 'online',
-      cpu: '4 cores (12.5%)',
+      cpu: '4核 (12.5%)',
       memory: '7.6 GB (40.2%)',
       category: 'DB',
       category_id: 2,
@@ -67,10 +67,10 @@ describe('node rows', () => {
   })
 
   test.each<[string, Record<string, unknown>, Partial<ReturnType<typeof mapNodeRecord>>]>([
-    ['no remarks, no data', { id: 3 }, { name: 'Node 3', status: 'offline', cpu: 'Unknown', memory: 'Unknown', category: 'Default category', category_id: 0 }],
+    ['no remarks, no data', { id: 3 }, { name: '节点3', status: 'offline', cpu: 'Unknown', memory: 'Unknown', category: '默认分类', category_id: 0 }],
     ['data null', { id: 4, remarks: 'x', data: null }, { status: 'offline', cpu: 'Unknown' }],
-    ['data whose status is not 0', { id: 4, data: { status: 1, cpu_usage: 2, cpu: 5 } }, { status: 'offline', cpu: '2 cores (5%)' }],
-    ['data without figures', { id: 6, data: { status: 0 } }, { status: 'online', cpu: '0 cores (0%)', memory: 'Unknown (0%)' }],
+    ['data whose status is not 0', { id: 4, data: { status: 1, cpu_usage: 2, cpu: 5 } }, { status: 'offline', cpu: '2核 (5%)' }],
+    ['data without figures', { id: 6, data: { status: 0 } }, { status: 'online', cpu: '0核 (0%)', memory: 'Unknown (0%)' }],
     ['the local machine', { id: 1, api_key: 'local', data: { status: 0 } }, { isLocal: true }],
   ])('%s', (_n, row, expected) => {
     expect(mapNodeRecord(row)).toMatchObject(expected)
@@ -80,8 +80,8 @@ describe('node rows', () => {
     const cats = buildNodeCategories([{ id: 2, name: 'DB' }, 'junk', { name: 'no id' }, { id: 'x', name: 'X' }])
     expect(cats.map((c) => c.id)).toEqual(['all', 0, 2, 'x'])
     expect(nodeCategoryName(cats, mapNodeRecord({ id: 1, category_id: 2 }))).toBe('DB')
-    expect(nodeCategoryName(cats, mapNodeRecord({ id: 1, category_id: 9 }))).toBe('Default category')
-    expect(nodeCategoryName(cats, null)).toBe('Unknown category')
+    expect(nodeCategoryName(cats, mapNodeRecord({ id: 1, category_id: 9 }))).toBe('默认分类')
+    expect(nodeCategoryName(cats, null)).toBe('未知分类')
   })
 })
 

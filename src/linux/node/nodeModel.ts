@@ -1,4 +1,4 @@
-import { t } from '@/i18n'
+import { format, t } from '@/i18n'
 import { isRawPanelResponse } from '@/api/request'
 
 // Node rows, the version gate, the panel-root cut and the row menu's geometry:
@@ -58,10 +58,10 @@ export function mapNodeRecord(row: UnknownRecord): NodeListItem {
   const categoryId = typeof row.category_id === 'number' || (typeof row.category_id === 'string' && row.category_id !== '') ? row.category_id : 0
   return {
     id,
-    name: remarks || t('节点{0}', [id]),
+    name: remarks || format('节点{0}', [id]),
     address: text(row.address),
     status: data && data.status === 0 ? 'online' : 'offline',
-    cpu: data ? t('{0}核 ({1}%)', [figure(data.cpu_usage), figure(data.cpu)]) : t('未知'),
+    cpu: data ? format('{0}核 ({1}%)', [figure(data.cpu_usage), figure(data.cpu)]) : t('未知'),
     memory: data ? `${text(data.memNewTotal) || t('未知')} (${figure(data.memory)}%)` : t('未知'),
     category: categoryName || t('默认分类'),
     category_id: categoryId,
