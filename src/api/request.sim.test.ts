@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { encodeForm, appendQuery, fetchTransport, parseBody, setTransport, type HttpRequest, type HttpTransport } from '@/platform/http'
+import { fetchTransport, setTransport, type HttpRequest } from '@/platform/http'
+import { nativeLikeTransport } from '../../tests/support/nativeLikeTransport'
 import { getStorageSync, initStorage } from '@/platform/storage'
 import { memoryBackend } from '@/platform/storage/browser'
 import { useConfigStore } from '@/stores/config'
@@ -24,36 +25,6 @@ import { writeFileSync, mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 
 vi.mock('@/platform/ui', () => ({ hideLoading: () => {} }))
-
-/** Speaks like the phone's native HTTP: sends Cookie, reports every Set-Cookie. Records what it sent. */
-function nativeLikeTransport(log: HttpRequest[]): HttpTransport {
-  return {
-    async request(req) {
-      log.push(req)
-      const method = (req.method ?? 'GET').toUpperCase()
-      let url = req.url
-      let body: string | undefined
-      if (req.data !== undefined) {
-        const text = typeof req.data === 'string' ? req.data : encodeForm(req.data)
-        if (method === 'GET') url = appendQuery(url, text)
-        else body = text
-      }
-      const headers = Object.fromEntries(Object.entries(req.headers ?? {}).filter(([, v]) => v !== ''))
-      try {
-        const res = await fetch(url, { method, headers, body })
-        const header: Record<string, unknown> = {}
-        res.headers.forEach((v, k) => (header[k] = v))
-        const cookies = res.headers.getSetCookie()
-        if (cookies.length) header['Set-Cookie'] = cookies
-        delete header['set-cookie']
-        const text = await res.text()
-        return { data: req.responseType === 'text' ? text : parseBody(text), statusCode: res.status, header: header as Record<string, string> }
-      } catch (e) {
-        throw { errMsg: `request:fail ${e instanceof Error ? e.message : String(e)}` }
-      }
-    },
-  }
-}
 
 let sim: Sim
 let alpha: Panel

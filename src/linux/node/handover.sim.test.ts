@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { appendQuery, encodeForm, parseBody, setTransport, type HttpTransport } from '@/platform/http'
+import { setTransport } from '@/platform/http'
+import { nativeLikeTransport } from '../../../tests/support/nativeLikeTransport'
 import { hasStorageKey, initStorage } from '@/platform/storage'
 import { memoryBackend } from '@/platform/storage/browser'
 import { useConfigStore } from '@/stores/config'
@@ -26,32 +27,7 @@ vi.mock('@/platform/navigation', () => ({
 
 import * as nc from './useController'
 
-/** Like the phone's native HTTP: sends the Cookie header and reports every Set-Cookie. */
-const nativeLike: HttpTransport = {
-  async request(req) {
-    const method = (req.method ?? 'GET').toUpperCase()
-    let url = req.url
-    let body: string | undefined
-    if (req.data !== undefined) {
-      const text = typeof req.data === 'string' ? req.data : encodeForm(req.data)
-      if (method === 'GET') url = appendQuery(url, text)
-      else body = text
-    }
-    const headers = Object.fromEntries(Object.entries(req.headers ?? {}).filter(([, v]) => v !== ''))
-    try {
-      const res = await fetch(url, { method, headers, body })
-      const header: Record<string, unknown> = {}
-      res.headers.forEach((v, k) => (header[k] = v))
-      const cookies = res.headers.getSetCookie()
-      if (cookies.length) header['Set-Cookie'] = cookies
-      delete header['set-cookie']
-      const text = await res.text()
-      return { data: req.responseType === 'text' ? text : parseBody(text), statusCode: res.status, header: header as Record<string, string> }
-    } catch (e) {
-      throw { errMsg: `request:fail ${e instanceof Error ? e.message : String(e)}` }
-    }
-  },
-}
+const nativeLike = nativeLikeTransport()
 
 let sim: Sim
 let parent: Panel
