@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core'
 import { readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { zipSync, strToU8 } from 'fflate'
-import { launchBrowser, newPhone, openApp, withSim } from './fixtures'
+import { longPress as pressLong, confirmDialog, launchBrowser, newPhone, openApp, withSim } from './fixtures'
 import type { Sim, Panel } from '../sim'
 
 let browser: Browser
@@ -82,22 +82,13 @@ async function openFiles(page: Page, path: string) {
 }
 
 async function longPress(page: Page, selector: string) {
-  // let a closing dialog's shade fade out first
-  await page.waitForTimeout(400)
-  const box = (await page.locator(selector).first().boundingBox())!
-  const cdp = await page.context().newCDPSession(page)
-  const pt = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [pt] })
-  await page.waitForTimeout(700)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await pressLong(page, selector)
   await page.getByTestId('context-menu').waitFor()
   await page.waitForTimeout(200)
 }
 
 // Rows of the page on top (a page that is leaving may still be in the DOM for a moment).
 const row = (page: Page, path: string) => page.locator(`.nv-page:not(.nv-page--hidden) [data-testid="file-row"][data-path="${path}"]`)
-/** The confirm button of the dialog on screen. */
-const confirmDialog = (page: Page) => page.locator('[data-testid="dialog"]:visible [data-testid="dialog-confirm"]').tap()
 const menuItem = (page: Page, label: string) => page.getByTestId('context-menu').getByText(label, { exact: true })
 
 describe('file operations', () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhone, openApp, withSim } from './fixtures'
+import { longPress, launchBrowser, newPhone, openApp, withSim } from './fixtures'
 import type { Sim, Panel } from '../sim'
 
 let browser: Browser
@@ -30,15 +30,7 @@ async function openFiles(page: Page, path = '') {
   await page.getByTestId('file-row').first().waitFor()
 }
 
-/** A long press with real touch events: 700 ms without moving. */
-async function longPress(page: Page, selector: string) {
-  const box = (await page.locator(selector).first().boundingBox())!
-  const cdp = await page.context().newCDPSession(page)
-  const pt = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [pt] })
-  await page.waitForTimeout(750)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-}
+
 
 const rowNames = (page: Page) => page.getByTestId('file-name').allTextContents()
 

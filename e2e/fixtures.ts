@@ -81,3 +81,23 @@ export async function withSim(opts: Parameters<typeof startSim>[0] = {}): Promis
 export async function stackPaths(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as any).__e2e.stack())
 }
+
+/**
+ * A long press with real touch events (what a phone's web view receives): `holdMs`
+ * without moving. Waits first for a closing dialog's shade to fade out.
+ */
+export async function longPress(page: Page, selector: string, holdMs = 700): Promise<void> {
+  await page.waitForTimeout(400)
+  const box = (await page.locator(selector).first().boundingBox())!
+  const cdp = await page.context().newCDPSession(page)
+  const pt = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [pt] })
+  await page.waitForTimeout(holdMs)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/** The confirm button of the dialog on screen. */
+export function confirmDialog(page: Page): Promise<void> {
+  return page.locator('[data-testid="dialog"]:visible [data-testid="dialog-confirm"]').tap()
+}

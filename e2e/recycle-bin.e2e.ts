@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhone, openApp, withSim } from './fixtures'
+import { longPress as pressLong, confirmDialog, launchBrowser, newPhone, openApp, withSim } from './fixtures'
 import type { Sim, Panel } from '../sim'
 
 let browser: Browser
@@ -20,16 +20,9 @@ afterAll(async () => {
 const write = (p: string, body: string) => fetch(`${panel.baseUrl}/__sim/files/write?path=${encodeURIComponent(p)}`, { method: 'POST', body })
 const exists = async (p: string) => (await (await fetch(`${panel.baseUrl}/__sim/files/exists?path=${encodeURIComponent(p)}`)).json()).exists as boolean
 const row = (page: Page, path: string) => page.locator(`.nv-page:not(.nv-page--hidden) [data-testid="file-row"][data-path="${path}"]`)
-const confirmDialog = (page: Page) => page.locator('[data-testid="dialog"]:visible [data-testid="dialog-confirm"]').tap()
 
 async function longPress(page: Page, selector: string) {
-  await page.waitForTimeout(400)
-  const box = (await page.locator(selector).first().boundingBox())!
-  const cdp = await page.context().newCDPSession(page)
-  const pt = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [pt] })
-  await page.waitForTimeout(700)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await pressLong(page, selector)
   await page.getByTestId('context-menu').waitFor()
   await page.waitForTimeout(200)
 }
