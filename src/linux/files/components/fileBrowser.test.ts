@@ -76,6 +76,12 @@ function mountBrowser(saveLocation = '') {
   return mount(FileBrowser, { props: { saveLocation }, global: { stubs: { PagedList: StubList } }, attachTo: document.body })
 }
 
+// The list loads on a timer after the permission answer: wait for its query, not a fixed time.
+async function listLoaded() {
+  await vi.waitFor(() => expect(media.listCalls.length).toBeGreaterThan(0), { timeout: 5000, interval: 20 })
+  await flushPromises()
+}
+
 const names = (w: ReturnType<typeof mountBrowser>) => w.findAll('[data-testid=browser-row-name]').map((x) => x.text())
 
 beforeEach(() => {
@@ -194,8 +200,7 @@ describe('FileBrowser', () => {
     expect(perms.asked).toEqual(mediaPermissions(34))
     // The list loads 100 ms after the permission answer.
     expect(names(w)).toEqual([])
-    await new Promise((r) => setTimeout(r, 150))
-    await flushPromises()
+    await listLoaded()
     expect(w.findAll('[data-testid^=browser-tab-]').map((x) => x.text())).toEqual(['Image', 'Video', 'Audio', 'Other'])
     expect(names(w)).toEqual(['image-1.jpg', 'image-2.jpg'])
     expect(media.listCalls[0]).toEqual(['image', { page: 1, pageSize: 60 }])
@@ -230,8 +235,7 @@ describe('FileBrowser', () => {
   test('an empty media tab shows its icon and “No documents available”', async () => {
     media.available = true
     const w = mountBrowser()
-    await new Promise((r) => setTimeout(r, 150))
-    await flushPromises()
+    await listLoaded()
     expect(w.get('[data-testid=browser-empty]').text()).toContain('No documents available')
     w.unmount()
   })
@@ -241,8 +245,7 @@ describe('FileBrowser', () => {
     perms.fail = true
     media.rows = [file(1, 'image')]
     const w = mountBrowser()
-    await new Promise((r) => setTimeout(r, 150))
-    await flushPromises()
+    await listLoaded()
     expect(ui.toast).toHaveBeenCalledWith({ title: 'Please grant storage permission', icon: 'none' })
     expect(names(w)).toEqual(['image-1.jpg'])
     w.unmount()
