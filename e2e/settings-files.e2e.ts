@@ -116,7 +116,7 @@ describe('about, help and tutorials', () => {
     await pics.nth(1).tap()
     const preview = page.getByTestId('image-preview')
     await preview.waitFor()
-    expect(await preview.locator('img').getAttribute('src')).toBe('/static/novice/server2-norvane.png')
+    expect(await preview.locator('img').getAttribute('src')).toBe('./static/novice/server2-norvane.png')
     await context.close()
   })
 
@@ -130,7 +130,7 @@ describe('about, help and tutorials', () => {
     expect(await pics.count()).toBe(7)
     await pics.nth(3).tap()
     await page.getByTestId('image-preview').waitFor()
-    expect(await page.getByTestId('image-preview').locator('img').getAttribute('src')).toBe('/static/novice/ios/ssl-folder.png')
+    expect(await page.getByTestId('image-preview').locator('img').getAttribute('src')).toBe('./static/novice/ios/ssl-folder.png')
     await page.getByTestId('image-preview').tap()
 
     await page.evaluate(() => (window as any).__e2e.navigation.navigateTo('/pages/novice/novice?type=other'))
@@ -328,7 +328,7 @@ describe('Settings tab', () => {
     await page.waitForFunction(() => getComputedStyle(document.querySelector('.nv-tabbar')!).backgroundColor === 'rgb(19, 19, 19)')
     const bars = await page.evaluate(() => (window as any).__e2e.deviceCalls.calls.filter((c: any) => c.name === 'setTabBarStyle').map((c: any) => c.args[0].backgroundColor))
     expect(bars.at(-1)).toBe('#131313')
-    expect(await settings(page).getByTestId('settings-logo').getAttribute('src')).toBe('/static/login/norvane-logo-dark.png')
+    expect(await settings(page).getByTestId('settings-logo').getAttribute('src')).toBe('./static/login/norvane-logo-dark.png')
 
     await reload(page)
     await page.getByRole('tab', { name: 'Settings' }).tap()

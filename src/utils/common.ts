@@ -326,8 +326,8 @@ export class Toast {
 
 // ---- themed logo
 
-const LOGO_DARK = '/static/login/norvane-logo-dark.png'
-const LOGO_LIGHT = '/static/login/norvane-logo-light.png'
+const LOGO_DARK = './static/login/norvane-logo-dark.png'
+const LOGO_LIGHT = './static/login/norvane-logo-light.png'
 
 let logoTheme: string | null = null
 

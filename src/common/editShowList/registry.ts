@@ -51,7 +51,7 @@ const itemVersion = (item: FunctionItem): string => (typeof item.version === 'st
 
 // ---- items (labels translated once, when the app's scripts load) -------------------
 
-const img = (name: string) => `/static/index/${name}.png`
+const img = (name: string) => `./static/index/${name}.png`
 
 export const basicFunctionList: FunctionItem[] = [
   { label: t('网站'), image: img('web_site'), isDefaultDisplay: true, version: '1.0.0' },
@@ -80,8 +80,8 @@ export const environmentFunctionList: FunctionItem[] = [
 
 const nginxImageStyle = 'width: calc(var(--rpx) * 64); height: calc(var(--rpx) * 64);'
 export const nginxFunctionList: FunctionItem[] = [
-  { id: 'protectionEvent', label: t('防护事件'), image: '/static/nginx/protectionEvent.png', imageStyle: nginxImageStyle, isDefaultDisplay: true, version: '1.0.0' },
-  { id: 'blackAndWhiteList', label: t('黑白名单'), image: '/static/nginx/blackAndWhiteList.png', imageStyle: nginxImageStyle, isDefaultDisplay: true, version: '1.0.0' },
+  { id: 'protectionEvent', label: t('防护事件'), image: './static/nginx/protectionEvent.png', imageStyle: nginxImageStyle, isDefaultDisplay: true, version: '1.0.0' },
+  { id: 'blackAndWhiteList', label: t('黑白名单'), image: './static/nginx/blackAndWhiteList.png', imageStyle: nginxImageStyle, isDefaultDisplay: true, version: '1.0.0' },
 ]
 
 export const functionGridLists: Record<GridType, FunctionItem[]> = {

@@ -84,7 +84,7 @@ describe('ServerPickerList', () => {
     const tags = w.findAll('[data-testid="picker-status"]').map((e) => e.text())
     expect(tags[0]).toBe('Online 3天')
     expect(tags[1]).toBe('Offline')
-    expect(w.findAll('img').map((e) => e.attributes('src'))).toEqual(['/static/server/server-logo.png', '/static/server/server-logo-off.png'])
+    expect(w.findAll('img').map((e) => e.attributes('src'))).toEqual(['./static/server/server-logo.png', './static/server/server-logo-off.png'])
   })
 
   test('with IPs hidden the IP line is left out entirely', () => {

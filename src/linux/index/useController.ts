@@ -186,7 +186,7 @@ export const headerScaleStyle = computed(() => ({
   transition: 'transform 0.1s ease-out',
 }))
 export const backgroundStyle = computed(() => ({
-  backgroundImage: `url(${currentTheme() === 'dark' ? '/static/index/bg-dark.png' : '/static/index/bg-light.png'})`,
+  backgroundImage: `url(${currentTheme() === 'dark' ? './static/index/bg-dark.png' : './static/index/bg-light.png'})`,
   backgroundSize: 'cover',
   backgroundPosition: 'center',
 }))

@@ -10,11 +10,11 @@ test.each([
 })
 
 test('picture lists', () => {
-  expect(tutorialPictures.binding).toEqual(['/static/novice/server1-norvane.png', '/static/novice/server2-norvane.png'])
+  expect(tutorialPictures.binding).toEqual(['./static/novice/server1-norvane.png', './static/novice/server2-norvane.png'])
   expect(tutorialPictures.general.slice(2)).toEqual([
-    '/static/novice/novice-three-norvane.png',
-    '/static/novice/novice-four-norvane.png',
-    '/static/novice/novice-five-norvane.png',
+    './static/novice/novice-three-norvane.png',
+    './static/novice/novice-four-norvane.png',
+    './static/novice/novice-five-norvane.png',
   ])
 })
 

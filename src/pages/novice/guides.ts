@@ -1,6 +1,6 @@
 // Picture lists of the tutorial page and the steps of the iOS guide.
 
-/** "/static/novice/server1.png" -> "/static/novice/server1-norvane.png" */
+/** "./static/novice/server1.png" -> "./static/novice/server1-norvane.png" */
 export function brandedPicture(path: string): string {
   const dot = path.lastIndexOf('.')
   const slash = path.lastIndexOf('/')
@@ -8,7 +8,7 @@ export function brandedPicture(path: string): string {
   return path.slice(0, dot) + '-norvane' + path.slice(dot)
 }
 
-const novice = (names: string[]) => names.map((n) => brandedPicture(`/static/novice/${n}.png`))
+const novice = (names: string[]) => names.map((n) => brandedPicture(`./static/novice/${n}.png`))
 
 export const tutorialPictures = {
   binding: novice(['server1', 'server2']),
@@ -36,7 +36,7 @@ export interface GuideStep {
   methods?: GuideMethod[]
 }
 
-const ios = (name: string) => `/static/novice/ios/${name}.png`
+const ios = (name: string) => `./static/novice/ios/${name}.png`
 
 export const iosGuideSteps: GuideStep[] = [
   {

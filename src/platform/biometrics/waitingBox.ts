@@ -6,7 +6,7 @@ export interface WaitingBox {
   close(): void
 }
 
-const ICON = '/static/setting/lock.png'
+const ICON = './static/setting/lock.png'
 
 export function showWaitingBox(text: string, icon = ICON): WaitingBox | null {
   if (typeof document === 'undefined' || !document.body) return null

@@ -139,7 +139,7 @@ export const settingGroups = computed<SettingGroup[]>(() => {
     {
       icon: 'color-filled',
       iconType: 'img',
-      src: '/static/setting/system.png',
+      src: './static/setting/system.png',
       title: t('跟随系统主题'),
       slotComponent: { component: systemSwitch, props: { modelValue: followSystemTheme.value }, events: { change: handleFollowSystemChange } },
       isLink: false,
@@ -150,7 +150,7 @@ export const settingGroups = computed<SettingGroup[]>(() => {
     general.push({
       icon: 'color-filled',
       iconType: 'img',
-      src: '/static/setting/theme.png',
+      src: './static/setting/theme.png',
       title: `${t('主题')}: ${currentTheme.value === 'dark' ? t('暗黑') : t('亮色')}`,
       slotComponent: { component: themeSwitch, props: {}, events: { 'theme-changed': handleThemeSwitchChange } },
       isLink: true,
@@ -165,7 +165,7 @@ export const settingGroups = computed<SettingGroup[]>(() => {
         {
           icon: 'locked',
           iconType: 'img',
-          src: '/static/setting/lock.png',
+          src: './static/setting/lock.png',
           title: t('应用锁'),
           value: authStatusText.value,
           isLink: true,
@@ -176,16 +176,16 @@ export const settingGroups = computed<SettingGroup[]>(() => {
     },
     {
       title: t('帮助'),
-      items: [{ icon: 'locked', iconType: 'img', src: '/static/setting/help.png', title: t('帮助中心'), isLink: true, arrow: true, onClick: open('/pages/index/setting/help/index') }],
+      items: [{ icon: 'locked', iconType: 'img', src: './static/setting/help.png', title: t('帮助中心'), isLink: true, arrow: true, onClick: open('/pages/index/setting/help/index') }],
     },
     {
       title: t('关于APP'),
       items: [
-        { icon: 'info-filled', iconType: 'img', src: '/static/setting/about.png', title: t('关于岚峰APP'), isLink: true, arrow: true, onClick: open('/pages/index/setting/about/index') },
+        { icon: 'info-filled', iconType: 'img', src: './static/setting/about.png', title: t('关于岚峰APP'), isLink: true, arrow: true, onClick: open('/pages/index/setting/about/index') },
         {
           icon: 'chat-filled',
           iconType: 'img',
-          src: '/static/setting/feedback.png',
+          src: './static/setting/feedback.png',
           title: '',
           isUniLink: true,
           href: FEEDBACK_URL,
