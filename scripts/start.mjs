@@ -2,11 +2,27 @@
 // npm start: install when missing, start the demo panel and the app's dev server,
 // print both addresses and the bind code. Ctrl-C stops both.
 import { spawn } from 'node:child_process'
+import { createServer } from 'node:net'
 import { ensureDependencies } from './ensure-deps.mjs'
 
 ensureDependencies()
 const simPort = process.env.SIM_PORT || '8888'
 const appPort = process.env.APP_PORT || '5173'
+// A port already taken would end in a stack trace from one child and stop the other:
+// say which one and how to pick others instead.
+const isFree = (port) =>
+  new Promise((resolve) => {
+    const s = createServer()
+    s.once('error', () => resolve(false))
+    s.listen(Number(port), '127.0.0.1', () => s.close(() => resolve(true)))
+  })
+const taken = []
+for (const [name, port] of [['SIM_PORT', simPort], ['APP_PORT', appPort]]) if (!(await isFree(port))) taken.push(`${port} (${name})`)
+if (taken.length) {
+  const [noun, verb] = taken.length > 1 ? ['Ports', 'are'] : ['Port', 'is']
+  console.error(`${noun} ${taken.join(' and ')} ${verb} already in use. Stop what listens there, or choose free ports, e.g.\n  SIM_PORT=8899 APP_PORT=5174 npm start`)
+  process.exit(1)
+}
 const children = []
 let stopping = false
 const stopAll = (code) => {
