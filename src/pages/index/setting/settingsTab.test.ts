@@ -69,7 +69,7 @@ describe('Settings tab', () => {
     expect(rowTitles(1)).toEqual(['App Lock'])
     expect(lockValue()).toBe('Disabled')
     expect(rowTitles(3)).toEqual(['About Norvane APP', 'Feedback'])
-    expect(w!.find('[data-testid="settings-logo"]').attributes('src')).toMatch(/^\/static\/login\/norvane-logo-(light|dark)\.png$/)
+    expect(w!.find('[data-testid="settings-logo"]').attributes('src')).toMatch(/^\.\/static\/login\/norvane-logo-(light|dark)\.png$/)
   })
 
   test.each([
