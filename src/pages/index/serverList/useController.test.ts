@@ -86,6 +86,10 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
+// The open guard remembers the last open across tests: every test that opens a server
+// gets its own hour from one clock for the whole file, so the hours only grow whatever the order.
+let clock = Date.now() + 3600_000
+
 function bind(...records: ReturnType<typeof rec>[]) {
   const cfg = useConfigStore()
   cfg.configList = records
@@ -222,8 +226,6 @@ describe('adding and deleting', () => {
 })
 
 describe('opening a server', () => {
-  // The open guard remembers the last open across tests: give each test its own hour.
-  let clock = Date.now() + 3600_000
   beforeEach(() => {
     vi.useFakeTimers()
     vi.setSystemTime((clock += 3600_000))
@@ -393,7 +395,6 @@ describe('disks on a card', () => {
 })
 
 describe('presses on a card', () => {
-  let clock = Date.now() + 1000 * 3600_000
   beforeEach(() => {
     vi.useFakeTimers()
     vi.setSystemTime((clock += 3600_000))
