@@ -95,8 +95,7 @@ describe('public settings', () => {
     const cfg = await call(a, ua, '/panel/public/get_public_config')
     expect(cfg).toMatchObject({ sites_path: '/www/wwwroot', panel: { address: expect.any(String) } })
     expect(cfg.domain).toBeTruthy()
-    const ok = await call(a, ua, '/config?action=setPanel', {
-      webname: 'Renamed',
+    const settings = {
       session_timeout: cfg.session_timeout_source,
       sites_path: cfg.sites_path,
       backup_path: cfg.backup_path,
@@ -104,10 +103,16 @@ describe('public settings', () => {
       systemdate: cfg.systemdate,
       domain: cfg.domain,
       limitip: cfg.limitip,
-    })
-    expect(ok.status).toBe(true)
-    expect((await call(a, ua, '/panel/public/get_public_config')).webname).toBe('Renamed')
-    expect((await call(a, ua, '/v2/system?action=GetNetWork')).message.title).toBe('Renamed')
+    }
+    try {
+      const ok = await call(a, ua, '/config?action=setPanel', { ...settings, webname: 'Renamed' })
+      expect(ok.status).toBe(true)
+      expect((await call(a, ua, '/panel/public/get_public_config')).webname).toBe('Renamed')
+      expect((await call(a, ua, '/v2/system?action=GetNetWork')).message.title).toBe('Renamed')
+    } finally {
+      // The panel is shared by the file: give it its own name back for the tests that read it.
+      await call(a, ua, '/config?action=setPanel', { ...settings, webname: 'Alpha' })
+    }
   })
 
   test.each([

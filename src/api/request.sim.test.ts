@@ -67,7 +67,8 @@ describe('over real HTTP', () => {
 
   test('createV2Api is encrypted', async () => {
     const find = createV2Api('/plugin?action=get_soft_find')
-    expect(await find({ sName: 'redis' })).toMatchObject({ title: 'Redis', setup: false })
+    // A package no test here installs (the queue test below installs redis on this panel).
+    expect(await find({ sName: 'php-8.2' })).toMatchObject({ title: 'PHP-8.2', setup: false })
     expect(alpha.log.at(-1)?.mode).toBe('encrypted')
   })
 
