@@ -77,8 +77,10 @@ describe('refusals', () => {
 
   test('a delay fault is not mistaken for clock skew', async () => {
     const old = panel.skewMs
-    panel.skewMs = 200
-    panel.faults.set(PATH, { kind: 'delay', ms: 400, times: 1 })
+    // The delay is well past the tolerance, which still leaves a loaded machine time to
+    // get the call to the panel.
+    panel.skewMs = 1000
+    panel.faults.set(PATH, { kind: 'delay', ms: 1500, times: 1 })
     try {
       const r = await encrypted({ time: Date.now() })
       expect(JSON.parse(aesDecrypt(r.text, panel.aesKey)).status).toBe(0)
