@@ -96,6 +96,7 @@ describe('a first session', () => {
       await empty.getByTestId('empty-server-add').tap()
       await page.getByTestId('scanner').waitFor()
       await page.getByTestId('scanner-problem').waitFor()
+      expect(await page.getByTestId('scanner-problem').textContent()).toContain('from the album')
       await shot(page, '03-scanner')
       await page.getByTestId('scanner-file').setInputFiles(qr)
       await page.getByTestId('scanner').waitFor({ state: 'detached' })
