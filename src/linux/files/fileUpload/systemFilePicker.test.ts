@@ -219,7 +219,9 @@ describe('picker web view and listener', () => {
     mod.onPickerWindowMessage({ source: other.contentWindow, origin, data: env(whole) })
     mod.onPickerWindowMessage({ source: frame.contentWindow, origin: 'https://evil.example', data: env(whole) })
     mod.onPickerWindowMessage({ source: frame.contentWindow, origin, data: env(whole, { nonce: undefined }) })
-    mod.onPickerWindowMessage({ source: frame.contentWindow, origin, data: env(whole, { nonce: 'ab' + nonce.slice(2) }) })
+    // One character off (the token is random: a fixed prefix would match it one run in 256).
+    const forged = (nonce[0] === 'a' ? 'b' : 'a') + nonce.slice(1)
+    mod.onPickerWindowMessage({ source: frame.contentWindow, origin, data: env(whole, { nonce: forged }) })
     mod.onPickerWindowMessage({ source: frame.contentWindow, origin, data: env(whole, { op: 'evalJS' }) })
     mod.onPickerWindowMessage({ source: frame.contentWindow, origin, data: whole })
     expect(ctl.uploadFileList.value).toHaveLength(0)
