@@ -113,12 +113,13 @@ describe('over real HTTP', () => {
 
 describe('shared calls against the simulator', () => {
   test('install, follow the queue to its end, then the service runs and can be stopped', async () => {
-    servicesState(alpha).taskMs = 150
+    // The task lasts until the test lets its time run out, however slow the calls are.
+    servicesState(alpha).taskMs = 600_000
     expect(await installPlugin({ sName: 'redis', version: '7.2', type: 1 })).toMatchObject({ status: true, msg: '已将安装任务添加到队列!' })
     expect(await installPlugin({ sName: 'redis', version: '7.2', type: 1 })).toMatchObject({ status: false })
     const first = await getTaskSpeed()
     expect(first).toEqual({ title: '安装[redis-7.2]', status: true })
-    await new Promise((r) => setTimeout(r, 200))
+    servicesState(alpha).taskMs = 0
     expect(await getTaskSpeed()).toEqual({ title: '', status: false })
     expect(await getSoftStatus({ name: 'redis' })).toMatchObject({ setup: true, s_status: true, version: '7.2' })
     expect(await serviceAdmin({ name: 'redis', type: 'stop' })).toMatchObject({ status: true })
