@@ -132,6 +132,25 @@ describe('creation', () => {
     expect(editors[0].calls).toContain('theme ace/theme/monokai')
   })
 
+  test.each([
+    ['no language received yet', undefined],
+    ['a language the app does not carry, received before the core', 'javascript'],
+  ])('%s: plain text, nothing loaded or logged; the file\'s mode applies once it comes', async (_what, lang) => {
+    const { pkg, editors, loaded } = fakePackage()
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {})
+    addElement('ed2')
+    const r = createAceRender(owner().o, pkg, { theme: () => 'monokai', fontSize: () => 14, readonly: () => false })
+    if (lang) r.handleLangChange(lang)
+    r.handlePropIdChange('ed2')
+    await flush()
+    expect(editors[0].calls.filter((c) => c.startsWith('mode '))).toEqual(['mode ace/mode/text'])
+    expect(loaded.filter((n) => n.startsWith('mode-'))).toEqual([])
+    expect(err).not.toHaveBeenCalled()
+    r.handleLangChange('php')
+    await flush()
+    expect(editors[0].calls.at(-1)).toBe('mode ace/mode/php')
+  })
+
   test('no element id, no editor', async () => {
     const { pkg, editors } = fakePackage()
     createAceRender(owner().o, pkg, { theme: () => 'monokai', fontSize: () => 14, readonly: () => false }).handlePropIdChange('')

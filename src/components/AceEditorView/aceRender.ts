@@ -171,12 +171,16 @@ export function createAceRender(owner: AceRenderOwner, pkg: AcePackage, bound: A
       void loadTheme(theme).then(() => {
         if (editor === ed && currentTheme === theme) applyTheme(theme)
       })
-      // Plain text until the mode's script is in place.
+      // Plain text until the mode's script is in place. A language the app does not carry
+      // (the page's "javascript" until the file's mode is known) stays plain text without a
+      // load or an error here; a language that arrives after creation is loaded as it comes.
       applyMode('text')
       const lang = currentLang || 'javascript'
-      void loadMode(lang).then((ok) => {
-        if (ok && editor === ed && (currentLang || 'javascript') === lang) applyMode(lang)
-      })
+      if (isKnownMode(lang)) {
+        void loadMode(lang).then((ok) => {
+          if (ok && editor === ed && (currentLang || 'javascript') === lang) applyMode(lang)
+        })
+      }
       ed.setFontSize(bound.fontSize() ?? 14)
       ed.setReadOnly(!!bound.readonly())
       const opts = bound.options?.() ?? {}
