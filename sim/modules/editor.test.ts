@@ -1,16 +1,10 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { readFileSync, writeFileSync } from 'node:fs'
-import { startSim, aesDecrypt, aesEncrypt, requestToken, type Sim, type Panel } from '../index'
+import { startSim, type Sim, type Panel } from '../index'
+import { encryptedCall as call } from '../testing'
 import { sandboxPath } from './files'
 import { EDITOR_CONFIG_PATH } from './editor'
 
-async function call(panel: Panel, uuid: string, path: string, fields: Record<string, unknown> = {}): Promise<any> {
-  const time = Math.floor(Date.now() / 1000) * 1000
-  const json = JSON.stringify({ ...fields, request_time: time, request_token: requestToken(time, panel.apiKey) })
-  const body = new URLSearchParams({ client_bind_token: uuid, form_data: aesEncrypt(json, panel.aesKey) })
-  const res = await fetch(panel.baseUrl + path, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body })
-  return JSON.parse(aesDecrypt(await res.text(), panel.aesKey))
-}
 
 let sim: Sim
 let p: Panel

@@ -1,24 +1,11 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import WebSocket from 'ws'
-import { startSim, aesDecrypt, aesEncrypt, requestToken, type Sim, type Panel } from '../index'
+import { startSim, aesEncrypt, type Sim, type Panel } from '../index'
+import { encryptedCall as call, signedFields as signed } from '../testing'
 import { linkChildNode, nodeState } from './node'
 import { AUTH_FAILED, websshState } from './webssh'
 
-function signed(fields: Record<string, unknown>, key: string) {
-  const time = Math.floor(Date.now() / 1000) * 1000
-  return { ...fields, request_time: time, request_token: requestToken(time, key) }
-}
 
-async function call(panel: Panel, uuid: string, path: string, fields: Record<string, unknown> = {}): Promise<any> {
-  const body = new URLSearchParams({ client_bind_token: uuid, form_data: aesEncrypt(JSON.stringify(signed(fields, panel.apiKey)), panel.aesKey) })
-  const res = await fetch(panel.baseUrl + path, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body })
-  const text = await res.text()
-  try {
-    return JSON.parse(aesDecrypt(text, panel.aesKey))
-  } catch {
-    return JSON.parse(text)
-  }
-}
 
 let sim: Sim
 let parent: Panel

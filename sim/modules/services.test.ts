@@ -1,22 +1,11 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { startSim, aesDecrypt, aesEncrypt, requestToken, type Sim, type Panel } from '../index'
+import { startSim, aesEncrypt, requestToken, type Sim, type Panel } from '../index'
+import { encryptedCall as call, signedFields } from '../testing'
+
+const signed = (panel: Panel, fields: Record<string, unknown> = {}, key = panel.apiKey) => signedFields(fields, key)
 import { advanceQueue, servicesState } from './services'
 
-function signed(panel: Panel, fields: Record<string, unknown> = {}, key = panel.apiKey) {
-  const time = Math.floor(Date.now() / 1000) * 1000
-  return { ...fields, request_time: time, request_token: requestToken(time, key) }
-}
 
-async function call(panel: Panel, uuid: string, path: string, fields: Record<string, unknown> = {}): Promise<any> {
-  const body = new URLSearchParams({ client_bind_token: uuid, form_data: aesEncrypt(JSON.stringify(signed(panel, fields)), panel.aesKey) })
-  const res = await fetch(panel.baseUrl + path, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body })
-  const text = await res.text()
-  try {
-    return JSON.parse(aesDecrypt(text, panel.aesKey))
-  } catch {
-    return JSON.parse(text)
-  }
-}
 
 let sim: Sim
 let p: Panel

@@ -1,16 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { startSim, aesDecrypt, aesEncrypt, requestToken, type Sim, type Panel } from '../index'
+import { startSim, type Sim, type Panel } from '../index'
+import { encryptedCall as call } from '../testing'
 import { historyRows, historyStart } from './system'
 
 // Signed, encrypted calls as the app makes them.
-async function call(panel: Panel, uuid: string, path: string, fields: Record<string, unknown> = {}): Promise<any> {
-  const time = Math.floor(Date.now() / 1000) * 1000
-  const json = JSON.stringify({ ...fields, request_time: time, request_token: requestToken(time, panel.apiKey) })
-  const body = new URLSearchParams({ client_bind_token: uuid, form_data: aesEncrypt(json, panel.aesKey) })
-  const res = await fetch(panel.baseUrl + path, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body })
-  const text = await res.text()
-  return JSON.parse(aesDecrypt(text, panel.aesKey))
-}
 
 let sim: Sim
 let a: Panel
