@@ -12,9 +12,10 @@ import editor from './editor'
 import recycle from './recycle'
 import node from './node'
 import webssh from './webssh'
+import data from './data'
 
 // Every fake module of the simulator. Add one line per module.
-const modules: Array<(reg: SimRegistry) => void> = [admin, bind, system, files, services, download, nodeLogin, upload, editor, release, recycle, node, webssh]
+const modules: Array<(reg: SimRegistry) => void> = [admin, bind, system, files, services, download, nodeLogin, upload, editor, release, recycle, node, webssh, data]
 
 export function registerAllModules(reg: SimRegistry): void {
   for (const m of modules) m(reg)

@@ -3,6 +3,7 @@ import { dirname } from 'node:path'
 import type { Panel } from '../core/panel'
 import type { SimRegistry } from '../core/registry'
 import { RawReply, type SimCall, type SimHandler } from '../core/types'
+import { sendJson } from '../core/server'
 import { sandboxPath } from './files'
 
 // Software (look-up, install queue, service state and control), the plug-in call
@@ -264,6 +265,27 @@ export default function services(reg: SimRegistry): void {
   })
 
   reg.call('/v2/plugin?action=a', pluginCall)
+
+  // Test/demo switch of a software's state: body JSON { name, setup?, status?, version? }.
+  // `status` is whether its service runs; an unknown name is added as a plug-in record.
+  reg.adminRoute('POST /__sim/software', ({ panel, res, body }) => {
+    const st = servicesState(panel)
+    const b = JSON.parse(body.toString('utf8') || '{}') as { name?: string; setup?: boolean; status?: boolean; version?: string; title?: string; type?: number }
+    const name = String(b.name ?? '')
+    if (!name) return sendJson(res, 400, { error: 'name missing' })
+    let s = st.software.get(name)
+    if (!s) {
+      s = { name, title: b.title ?? name, type: b.type ?? 10, setup: false, version: '', versions: [{ m_version: '1.0', full_version: '1.0.0' }] }
+      st.software.set(name, s)
+    }
+    if (typeof b.setup === 'boolean') {
+      s.setup = b.setup
+      s.version = b.setup ? b.version ?? (s.version || s.versions[0]?.m_version || '') : ''
+    } else if (typeof b.version === 'string') s.version = b.version
+    if (s.service && typeof b.status === 'boolean') st.running[s.service] = s.setup && b.status
+    if (s.service && s.setup === false) st.running[s.service] = false
+    sendJson(res, 200, softRecord(panel, s))
+  })
 
   // A panel file as it is, never encrypted (the app hands the text on undecrypted).
   reg.call('/v2/download', ({ panel, query }) => {

@@ -14,6 +14,7 @@ import { appConfig } from '@/app.config'
 import { t } from '@/i18n'
 import { ConfirmationWait, isHttpBaseUrl, postBind, storeBoundRecord, waitForCloudConfirmation, waitForPanelConfirmation, type DeviceInfo } from './bindShared'
 import { confirmScanLogin } from './scanLoginConfirm'
+import { answerMsg } from '@/api/answer'
 
 /*
  * The scan hook of the Servers tab and the entry page: opens the scanner, tells
@@ -107,14 +108,6 @@ function serverLabel(record: ServerConfig): string {
   }
 }
 
-function answerMsg(answer: unknown): string {
-  if (!answer || typeof answer !== 'object') return typeof answer === 'string' ? answer : ''
-  const a = answer as Record<string, unknown>
-  if (typeof a.msg === 'string') return a.msg
-  const d = a.data
-  if (d && typeof d === 'object' && typeof (d as Record<string, unknown>).msg === 'string') return (d as Record<string, string>).msg
-  return ''
-}
 
 export function useScan(options: UseScanOptions = {}): UseScan {
   const isScanning = ref(false)

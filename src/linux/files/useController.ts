@@ -80,18 +80,9 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return !!v && typeof v === 'object' && !Array.isArray(v)
 }
 
-/** True for an answer whose `status` is true; a refused (raw transport) answer is not. */
-export function isOk(answer: unknown): boolean {
-  return isRecord(answer) && answer.status === true
-}
+import { isOk, answerMsg } from '@/api/answer'
 
-/** The panel's message of an answer, also of a refused one (raw transport response). */
-export function answerMsg(answer: unknown, fallback = ''): string {
-  if (!isRecord(answer)) return fallback
-  if (typeof answer.msg === 'string' && answer.msg) return answer.msg
-  if (isRecord(answer.data) && typeof answer.data.msg === 'string' && answer.data.msg) return answer.data.msg
-  return fallback
-}
+export { isOk, answerMsg }
 
 // ---- panel calls
 

@@ -5,6 +5,7 @@ import { getSystemInfoSync } from '@/platform/device'
 import { hideLoading, showLoading } from '@/platform/ui'
 import { navigateBack } from '@/platform/navigation'
 import { t } from '@/i18n'
+import { answerMsg } from '@/api/answer'
 
 // State and calls of the code editor page. The state lives at module level and
 // outlives a visit; every visit replaces the working record.
@@ -58,9 +59,6 @@ let visit = 0
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
-function answerMsg(answer: unknown): string {
-  return isRecord(answer) && typeof answer.msg === 'string' ? answer.msg : ''
-}
 
 // ---- panel calls
 

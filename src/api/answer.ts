@@ -1,0 +1,53 @@
+// One rule for reading a panel answer. Success is `status === true` and nothing else;
+// a refusal reaches callers in four shapes, each of them a failure with the panel's
+// message where it carries one:
+//   - an adapted record `{ status: false, msg }`;
+//   - a "/v2" payload that carried a `result` (`{ …, msg: result, status: envelope.status === 0 }`);
+//   - the raw transport record `{ data, statusCode, header }` of a refused or unreadable body,
+//     whose `data` is the panel's envelope (`{ status, msg }` or `{ status, message: { result } }`) or text;
+//   - `{ status: false, data }` for an undecodable non-200 body.
+// Upload answers have their own completion rule (see fileUpload) and do not use isOk.
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v)
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' && v.trim() !== '' ? v : ''
+}
+
+/** True only for an answer whose `status` is exactly true. */
+export function isOk(answer: unknown): boolean {
+  return isRecord(answer) && answer.status === true
+}
+
+/** The message an envelope carries: `msg`, else a "/v2" `message.result` or a text `message`. */
+function envelopeMsg(r: Record<string, unknown>): string {
+  const msg = text(r.msg)
+  if (msg) return msg
+  if (isRecord(r.message)) {
+    const inner = text(r.message.result) || text(r.message.msg)
+    if (inner) return inner
+  } else if (text(r.message)) {
+    return r.message as string
+  }
+  return text(r.result) || text(r.error_msg)
+}
+
+/** The panel's message of an answer, refused ones included; `fallback` when it carries none. */
+export function answerMsg(answer: unknown, fallback = ''): string {
+  if (typeof answer === 'string') return text(answer) || fallback
+  if (!isRecord(answer)) return fallback
+  const own = envelopeMsg(answer)
+  if (own) return own
+  const data = answer.data
+  if (isRecord(data)) return envelopeMsg(data) || fallback
+  // A refused body that stayed text (e.g. an HTML error page) is not a message to show.
+  return fallback
+}
+
+/** A failure record for callers that want one value: `{ ok, msg }`. */
+export function readAnswer(answer: unknown, fallback = ''): { ok: boolean; msg: string } {
+  const ok = isOk(answer)
+  return { ok, msg: ok ? text(isRecord(answer) ? answer.msg : '') : answerMsg(answer, fallback) }
+}
