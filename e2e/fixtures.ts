@@ -101,3 +101,36 @@ export async function longPress(page: Page, selector: string, holdMs = 700): Pro
 export function confirmDialog(page: Page): Promise<void> {
   return page.locator('[data-testid="dialog"]:visible [data-testid="dialog-confirm"]').tap()
 }
+
+/** The page on top of the stack (a page that is leaving may still be in the DOM for a moment). */
+export function topPage(page: Page, path: string) {
+  return page.locator(`[data-page="${path}"]:not(.nv-page--hidden)`)
+}
+
+/**
+ * Opens the app with `panel` as the current server and shows its dashboard, as a tap on
+ * its server card does. `display` seeds the dashboard's grid label lists first
+ * (e.g. { functionList_display_basic: [...] }) for tiles that are not shown by default.
+ */
+export async function openDashboard(page: Page, panel: Panel, display: Record<string, unknown> = {}): Promise<void> {
+  await openApp(page)
+  if (Object.keys(display).length) {
+    await seedStorage(page, display)
+    await page.reload()
+    await page.waitForSelector('.nv-tabbar')
+  }
+  const rec = panel.bindClient()
+  await page.evaluate(([r, name]) => (window as any).__e2e.connect(r, name), [rec, panel.name] as const)
+  await page.evaluate(() => (window as any).__e2e.navigation.navigateTo('/linux/index/index', { animation: 'zoom-fade-out' }))
+  await page.getByTestId('dashboard').waitFor()
+  await page.getByTestId('dash-loading').waitFor({ state: 'detached' })
+}
+
+/** Taps the dashboard's grid tile with this label and waits for the page of `route` (e.g. "linux/crontab/index"). */
+export async function tapTile(page: Page, label: string, route: string) {
+  const dash = topPage(page, 'linux/index/index')
+  await dash.getByTestId('grid-item').filter({ hasText: label }).first().tap()
+  const target = topPage(page, route)
+  await target.waitFor()
+  return target
+}

@@ -14,8 +14,23 @@ import node from './node'
 import webssh from './webssh'
 import data from './data'
 
-// Every fake module of the simulator. Add one line per module.
-const modules: Array<(reg: SimRegistry) => void> = [admin, bind, system, files, services, download, nodeLogin, upload, editor, release, recycle, node, webssh, data]
+// Every fake module of the simulator: one import and one line below per module.
+const modules: Array<(reg: SimRegistry) => void> = [
+  admin,
+  bind,
+  system,
+  files,
+  services,
+  download,
+  nodeLogin,
+  upload,
+  editor,
+  release,
+  recycle,
+  node,
+  webssh,
+  data,
+]
 
 export function registerAllModules(reg: SimRegistry): void {
   for (const m of modules) m(reg)

@@ -82,3 +82,8 @@ export const addedMessages: Record<string, string> = {
   '连接已关闭': 'Connection closed',
   '连接异常断开': 'Connection lost',
 }
+
+// Each server module keeps the texts it adds in added/<module>.ts (a default-exported
+// record of the same form), so modules built side by side never edit one list.
+const moduleTexts = import.meta.glob<{ default: Record<string, string> }>('./added/*.ts', { eager: true })
+for (const m of Object.values(moduleTexts)) Object.assign(addedMessages, m.default)

@@ -1,0 +1,3 @@
+export { default as InstallPrompt } from './InstallPrompt.vue'
+export { default as InstallCheckFailed } from './InstallCheckFailed.vue'
+export { installRouteFor, type InstallChoice } from './installRoute'

@@ -1,0 +1,4 @@
+// Texts of the install prompt and install page.
+export default {
+  立即安装: 'Install now',
+} satisfies Record<string, string>
