@@ -18,7 +18,7 @@ export interface MonitorState {
 }
 
 export function monitorState(panel: Panel): MonitorState {
-  return (panel.state.monitor ??= {
+  return (panel.state.monitorReport ??= {
     sites: [
       { name: 'shop.example.com', default: false },
       { name: 'blog.example.com', default: true },
