@@ -6,10 +6,10 @@ import { t } from '@/i18n'
 import { extCategory, fileIconColor, fileIconName, isArchive, knownExtOf } from './fileTypes'
 import { buildBreadcrumbs, isRecycleBinDir, joinPath, normalizePath } from './paths'
 import { getPathRemark } from './remarks'
-import { parseDirEntry } from './parse'
+import { parseDirEntries, parseDirEntry } from './parse'
 import type { DirListing, DiskInfo, FileItem, UnzipForm } from './types'
 
-export { knownExtOf, extCategory, fileIconName, fileIconColor, getPathRemark, joinPath, normalizePath, parseDirEntry }
+export { knownExtOf, extCategory, fileIconName, fileIconColor, getPathRemark, joinPath, normalizePath, parseDirEntry, parseDirEntries }
 export type { FileItem, DirListing, DiskInfo, UnzipForm }
 
 // State of the file manager. It lives at module level so that it outlives a page
@@ -131,8 +131,8 @@ export async function loadDirPage(page = 1, size = 100): Promise<FileItem[]> {
     return []
   }
   lastLoadError.value = ''
-  const dirs = (answer.DIR as unknown[]).map((e) => parseDirEntry(String(e), 'dir', dir))
-  const files = Array.isArray(answer.FILES) ? (answer.FILES as unknown[]).map((e) => parseDirEntry(String(e), 'file', dir)) : []
+  const dirs = parseDirEntries(answer.DIR, 'dir', dir)
+  const files = parseDirEntries(answer.FILES, 'file', dir)
   pageDirs.value = dirs
   pageFiles.value = files
   return [...dirs, ...files]

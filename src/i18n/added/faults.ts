@@ -1,0 +1,6 @@
+// Texts of the checks on hostile or broken input: unverifiable answers, ambiguous listing
+// lines, stale status figures, bad bind codes and update addresses.
+export default {
+  面板应答无法验证: "The panel's answer could not be verified",
+  '无法确定此文件的名称，已阻止此操作': 'The exact name of this file could not be determined; the action was refused',
+} satisfies Record<string, string>
