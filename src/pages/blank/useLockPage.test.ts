@@ -153,7 +153,7 @@ describe('decision at load', () => {
     ['pattern record removed under an open switch', async () => {
       setStorageSync('appUnlock', 'open')
     }, 'unavailable'],
-  ])('tampered: %s → %s', async (_n, tamper, mode) => {
+  ])('tampered: %s', async (_n, tamper, mode) => {
     await tamper()
     const p = open()
     await p.initLockPage()
