@@ -7,4 +7,5 @@ export default {
   '显示的是上次成功读取的数据（{0}）': 'These figures are from the last good read ({0})',
   锁定记录已丢失: 'The lock record is missing',
   只能清除应用数据后重新使用: 'Only wiping the app data can open the app again',
+  无法生成此文件的下载地址: "This file's download address could not be made",
 } satisfies Record<string, string>

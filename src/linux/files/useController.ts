@@ -1,6 +1,6 @@
 import { computed, nextTick, reactive, ref, shallowRef } from 'vue'
 import { requestPanelApi } from '@/api/request'
-import { buildSignedDownloadUrl as signUrl } from '@/api/download'
+import { buildSignedDownloadUrl as signUrl, panelFileDownloadUrl } from '@/api/download'
 import { panelConnection } from '@/utils/panelConnection'
 import { t } from '@/i18n'
 import { extCategory, fileIconColor, fileIconName, isArchive, knownExtOf } from './fileTypes'
@@ -227,7 +227,7 @@ export function openActionSheet(): void {
 export function getFileDownloadUrl(item: FileItem | null | undefined): string | null {
   if (!item || item.ext === 'folder') return null
   try {
-    return buildSignedDownloadUrl(`${panelConnection.PATH}/download?filename=${encodeURIComponent(item.path)}`)
+    return panelFileDownloadUrl(item.path)
   } catch {
     return null
   }
