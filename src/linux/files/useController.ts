@@ -1,7 +1,6 @@
 import { computed, nextTick, reactive, ref, shallowRef } from 'vue'
 import { requestPanelApi } from '@/api/request'
 import { buildSignedDownloadUrl as signUrl, panelFileDownloadUrl } from '@/api/download'
-import { panelConnection } from '@/utils/panelConnection'
 import { t } from '@/i18n'
 import { extCategory, fileIconColor, fileIconName, isArchive, knownExtOf } from './fileTypes'
 import { buildBreadcrumbs, isRecycleBinDir, joinPath, normalizePath } from './paths'
