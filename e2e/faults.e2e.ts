@@ -83,9 +83,10 @@ describe('faults', () => {
     expect(await dash.getByTestId('dash-stale').count()).toBe(0)
     const cpu = await dash.getByTestId('cpu-used').textContent()
 
-    for (const fault of [{ kind: 'refuse' }, { kind: 'garbage' }, { kind: 'drop' }]) {
+    // A slow panel: no answer for over 10 s counts as a failed read.
+    for (const fault of [{ kind: 'refuse' }, { kind: 'garbage' }, { kind: 'drop' }, { kind: 'delay', ms: 16000 }]) {
       await admin('/__sim/fault', { method: 'POST', body: JSON.stringify({ path: '/v2/system?action=GetNetWork', ...fault }) })
-      await dash.getByTestId('dash-stale').waitFor({ timeout: 8000 })
+      await dash.getByTestId('dash-stale').waitFor({ timeout: fault.kind === 'delay' ? 16000 : 8000 })
       expect(await dash.getByTestId('dash-stale').textContent()).toMatch(/^These figures are from the last good read \(\d\d:\d\d:\d\d\)$/)
       expect(await dotColour()).not.toBe('rgb(32, 165, 10)')
       // The last good figures stay; no banner for every failed read.
