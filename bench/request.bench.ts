@@ -1,5 +1,5 @@
-// The request pipeline (sign, encrypt, post, decrypt, adapt) against a bare fetch
-// of the same bytes to the same loopback server, as a ratio measured in one run.
+// The request pipeline (sign, encrypt, post, decrypt, adapt) with a small call and a 1 KB
+// or 256 KB answer, against a bare fetch of the same bytes to the same loopback server.
 // The server's answers are encrypted once, before timing, so both roads read the same
 // precomputed bytes and the server does no work per call.
 // Run: npx vite-node bench/request.bench.ts   (RUNS=n)
@@ -48,14 +48,14 @@ async function main() {
     answers.set(size, encrypt(JSON.stringify({ status: 0, message: { text } }), AES))
     const path = `/v2/bench?action=x&size=${size}`
     // The same bytes the pipeline posts, prepared once for the bare fetch.
-    const prepared = prepareCall(path, { text })
+    const prepared = prepareCall(path, { size })
     const body = encodeForm(prepared.fields)
     const bare = async () => {
       const r = await fetch(prepared.url, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body })
       await r.text()
     }
     const pipeline = async () => {
-      const r = await requestPanelApi<{ text: string }>(path, { text })
+      const r = await requestPanelApi<{ text: string }>(path, { size })
       if (r.text.length !== text.length) throw new Error('bad answer')
     }
     // Each sample is a batch of calls, so one sample is well above the timer's grain.

@@ -3,7 +3,8 @@ import { getSystemInfoSync } from '@/platform/device'
 import { emit } from '@/platform/events'
 import { useConfigStore } from '@/stores/config'
 import type { ServerConfig } from '@/types/server'
-import { decrypt, encrypt, panelConnection } from '@/utils/panelConnection'
+import { encrypt, panelConnection } from '@/utils/panelConnection'
+import { decryptAnswer } from './answerCipher'
 import { getNodeCredentials, isFromNodeAccess, isNodeTarget, signRequestTime } from '@/utils/nodeConfigManager'
 import { t } from '@/i18n'
 
@@ -212,10 +213,10 @@ function isOfflineNotice(body: unknown, adapter: AdapterType): boolean {
 /** What an encrypted call resolves with when its answer came unencrypted and is no refusal. */
 export const UNVERIFIED_ANSWER = '面板应答无法验证'
 
-function handlePanelResponse(
+async function handlePanelResponse(
   res: HttpResponse<unknown>,
   opts: { adapter: AdapterType; plain: boolean; verify: boolean; aesKey: string; transform?: Transform; skipDecrypt: boolean; encrypted?: boolean },
-): unknown {
+): Promise<unknown> {
   const body = res.data
   // An encrypted call's answer proves itself by decrypting with the panel's key. One that
   // came unencrypted could have been written by anyone on the way: it may only stand for
@@ -231,7 +232,7 @@ function handlePanelResponse(
   try {
     let value: unknown = body
     if (typeof body === 'string' && !opts.plain && !opts.skipDecrypt) {
-      const text = decrypt(body, opts.aesKey)
+      const text = await decryptAnswer(body, opts.aesKey)
       step = 'parse'
       value = JSON.parse(text)
     }
@@ -323,7 +324,7 @@ export async function requestPanelApi<T = any>(
   } catch (e) {
     throw await handleRequestFailure(transportError(e), adapter, tf)
   }
-  return handlePanelResponse(res, { adapter, plain, verify, aesKey: call.aesKey, transform: tf, skipDecrypt, encrypted: !call.plainMode }) as T
+  return (await handlePanelResponse(res, { adapter, plain, verify, aesKey: call.aesKey, transform: tf, skipDecrypt, encrypted: !call.plainMode })) as T
 }
 
 /** A call function for a "/v2" path; always the encrypted form. */
