@@ -13,6 +13,8 @@ import recycle from './recycle'
 import node from './node'
 import webssh from './webssh'
 import data from './data'
+import monitor from './monitor'
+import databases from './databases'
 
 // Every fake module of the simulator: one import and one line below per module.
 const modules: Array<(reg: SimRegistry) => void> = [
@@ -30,6 +32,8 @@ const modules: Array<(reg: SimRegistry) => void> = [
   node,
   webssh,
   data,
+  monitor,
+  databases,
 ]
 
 export function registerAllModules(reg: SimRegistry): void {
