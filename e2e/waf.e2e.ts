@@ -113,3 +113,91 @@ describe('firewall plug-in overview and global configuration', () => {
     await context.close()
   })
 })
+
+async function openForm(page: Page, panel: Panel, type: string, action: string) {
+  const gc = await openGlobal(page, panel)
+  await gc.getByTestId('waf-gc-row-' + type).locator('.gc-row__title').tap()
+  await page.getByRole('button', { name: action }).tap()
+  const form = topPage(page, FORM)
+  await form.getByTestId('waf-form-' + type).waitFor()
+  return form
+}
+
+const fault = (p: Panel, body: Record<string, unknown>) => fetch(`${p.baseUrl}/__sim/fault`, { method: 'POST', body: JSON.stringify(body) })
+
+describe('firewall plug-in CC rule forms', () => {
+  test('the global CC rule is saved with two regions; a failed save warns that CC may be stopped', async () => {
+    const panel = sim.panels[0]
+    const { page, context } = await newPhone(browser)
+    const form = await openForm(page, panel, 'cc', 'Initial rules')
+    expect(await form.getByTestId('nav-title').textContent()).toBe('Set CC rules')
+    await expect.poll(() => form.getByTestId('waf-cc-mode').textContent()).toBe('Standard')
+    await expect.poll(() => form.getByTestId('waf-form-submit').isEnabled()).toBe(true)
+
+    await form.getByTestId('waf-cc-regions').tap()
+    const sheet = page.getByTestId('waf-region-sheet')
+    await sheet.getByText('中国香港', { exact: true }).tap()
+    await sheet.getByText('美国', { exact: true }).tap()
+    await sheet.getByTestId('waf-region-confirm').tap()
+    expect(await form.getByTestId('waf-cc-regions').textContent()).toBe('2 regions have been selected')
+
+    // a field check stops the save until it passes
+    await form.getByTestId('waf-cc-time-toggle').tap()
+    await form.getByTestId('waf-cc-cycle').fill('1.5')
+    await form.getByTestId('waf-form-submit').tap()
+    await expect.poll(() => form.getByTestId('waf-field-error').textContent()).toBe('Access time must be an integer and cannot contain decimal point')
+    expect(calls(panel, 'set_cc_conf')).toHaveLength(0)
+    await form.getByTestId('waf-cc-cycle').fill('30')
+    expect(await form.getByTestId('waf-cc-note').textContent()).toContain('IP 30 seconds')
+
+    await form.getByTestId('waf-form-submit').tap()
+    await expectBanner(page, '设置成功')
+    await topPage(page, GLOBAL).waitFor()
+    expect(waf(panel).config.cc).toMatchObject({ open: true, cycle: 30, countrys: { 香港: 1, 美国: 1 } })
+    expect(calls(panel, 'set_cc_conf').pop()!.fields).toMatchObject({ cc_mode: 1, increase: 0, country: '香港,美国', cycle: 30 })
+
+    // the save is refused after the stop: the page says so and shows CC stopped
+    await fault(panel, { path: '/v2/plugin?action=a&name=zqwaf&s=set_cc_conf', kind: 'refuse', msg: '保存失败', times: 1 })
+    await page.getByRole('button', { name: 'Initial rules' }).waitFor({ state: 'detached' })
+    await topPage(page, GLOBAL).getByTestId('waf-gc-row-cc').locator('.gc-row__title').tap()
+    await page.getByRole('button', { name: 'Initial rules' }).tap()
+    const again = topPage(page, FORM)
+    await expect.poll(() => again.getByTestId('waf-form-submit').isEnabled()).toBe(true)
+    await again.getByTestId('waf-form-submit').tap()
+    await expectBanner(page, 'CC protection may have been stopped')
+    await again.getByTestId('waf-cc-stopped').waitFor()
+    expect(waf(panel).config.cc.open).toBe(false)
+    await context.close()
+  })
+
+  test('attack-count rule; single-URL rule " /api" is added as "/api" and deleted', async () => {
+    const panel = sim.panels[0]
+    const { page, context } = await newPhone(browser)
+    const form = await openForm(page, panel, 'cc_tolerate', 'Initial rules')
+    await expect.poll(() => form.getByTestId('waf-tolerate-retry').inputValue()).toBe('10')
+    await form.getByTestId('waf-tolerate-retry').fill('25')
+    await form.getByTestId('waf-form-submit').tap()
+    await expectBanner(page, '设置成功')
+    await topPage(page, GLOBAL).waitFor()
+    expect(waf(panel).config).toMatchObject({ retry_cycle: 60, retry: 25, retry_time: 1800 })
+
+    await page.getByRole('button', { name: 'Initial rules' }).waitFor({ state: 'detached' })
+    await topPage(page, GLOBAL).getByTestId('waf-gc-row-cc_uri_frequency').locator('.gc-row__title').tap()
+    await page.getByRole('button', { name: 'Settings' }).tap()
+    const list = topPage(page, FORM)
+    const items = list.getByTestId('waf-rule-item')
+    await expect.poll(() => items.count()).toBe(1)
+    await list.getByTestId('waf-list-add').tap()
+    await list.getByTestId('waf-add-url').fill(' /api')
+    await list.getByTestId('waf-add-frequency').fill('100')
+    await list.getByTestId('waf-add-cycle').fill('10')
+    await list.getByTestId('waf-add-submit').tap()
+    await expect.poll(() => items.count()).toBe(2)
+    expect(calls(panel, 'add_cc_uri_frequency').pop()!.fields).toMatchObject({ url: '/api', frequency: 100, cycle: 10 })
+    expect(await list.locator('[data-url="/api"]').textContent()).toContain('100 Times')
+    await list.locator('[data-url="/api"] [data-testid="waf-rule-delete"]').tap()
+    await expect.poll(() => items.count()).toBe(1)
+    expect(waf(panel).config.cc_uri_frequency).not.toHaveProperty('/api')
+    await context.close()
+  })
+})
