@@ -6,4 +6,5 @@ export default {
   '获取CC规则失败，请重试': 'Could not load the CC rule. Please try again.',
   '获取规则失败，请重试': 'Could not load the rule. Please try again.',
   '例如：注册页面地址为 www.example.com/regire.html，URL填写 /regire.html': 'Example: for a registration page at www.example.com/regire.html, enter /regire.html as the URL.',
+  获取站点配置失败: 'Failed to load the site configuration',
 } satisfies Record<string, string>
