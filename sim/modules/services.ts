@@ -1,4 +1,5 @@
-import { readFileSync, statSync } from 'node:fs'
+import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { dirname } from 'node:path'
 import type { Panel } from '../core/panel'
 import type { SimRegistry } from '../core/registry'
 import { RawReply, type SimCall, type SimHandler } from '../core/types'
@@ -6,7 +7,7 @@ import { sendJson } from '../core/server'
 import { sandboxPath } from './files'
 
 // Software (look-up, install queue, service state and control), the plug-in call
-// family "/v2/plugin?action=a&name=…&s=…" (the firewall plug-in's methods are in waf.ts),
+// family "/v2/plugin?action=a&name=…&s=…" with the firewall plug-in's switches,
 // and the "/v2/download" file read.
 
 const v2 = (message: unknown) => ({ status: 0, timestamp: Math.floor(Date.now() / 1000), message })
@@ -38,6 +39,8 @@ export interface ServicesState {
   /** How long one install task runs, in ms. */
   taskMs: number
 }
+
+const MALICIOUS_IP_FILE = '/www/server/panel/data/charge_malicious_ip.txt'
 
 function catalog(): Map<string, SimSoftware> {
   const list: SimSoftware[] = [
@@ -120,6 +123,12 @@ function pluginCall(call: SimCall): unknown {
 }
 
 export default function services(reg: SimRegistry): void {
+  reg.onPanel((panel) => {
+    const abs = sandboxPath(panel, MALICIOUS_IP_FILE)
+    mkdirSync(dirname(abs), { recursive: true })
+    writeFileSync(abs, ['203.0.113.7', '198.51.100.23', '192.0.2.150', ''].join('\n'))
+  })
+
   reg.call('/v2/plugin?action=get_soft_find', ({ panel, fields }) => {
     const s = servicesState(panel).software.get(String(fields.sName ?? ''))
     if (!s) return v2fail('指定软件不存在')

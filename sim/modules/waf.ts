@@ -14,6 +14,7 @@ const v2 = (message: unknown) => ({ status: 0, timestamp: Math.floor(Date.now() 
 const v2fail = (result: string) => ({ status: -1, timestamp: Math.floor(Date.now() / 1000), message: { result } })
 const done = (result: string) => v2({ result })
 
+// The same file services.ts writes when a panel is made.
 export const MALICIOUS_IP_FILE = '/www/server/panel/data/charge_malicious_ip.txt'
 export const WAF_LOG_PAGE_SIZE = 10
 export const WAF_RESPONSE_CODES = [200, 404, 403, 444, 500, 502, 503]
@@ -28,7 +29,7 @@ export interface WafState {
   golbls: string[]
   /** The global log, newest first. */
   logs: Array<{ log: string; addtime: string }>
-  /** The intelligence library as the panel holds it; written to the export file on request. */
+  /** The intelligence library as the panel holds it (services.ts writes the first file); written to the export file on request. */
   maliciousIps: string[]
   /** Blocked requests by rule type (get_total_all). */
   rules: Array<{ name: string; value: number }>
@@ -340,8 +341,6 @@ function register(): void {
 
 export default function waf(reg: SimRegistry): void {
   register()
-
-  reg.onPanel((panel) => writeIpFile(panel, wafState(panel).maliciousIps))
 
   // Today's figures: a direct path of the plug-in, outside the call family.
   reg.call('/zqwaf/new_overview.json', ({ panel }) => {
