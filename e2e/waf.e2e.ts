@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { readFile } from 'node:fs/promises'
+import { existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, newPhone, openDashboard, tapTile, topPage, withSim } from './fixtures'
 import type { Sim, Panel } from '../sim'
@@ -30,6 +32,8 @@ async function expectBanner(page: Page, text: string) {
   await expect.poll(async () => (await banner(page).allTextContents()).join('|')).toContain(text)
 }
 
+const fault = (p: Panel, body: Record<string, unknown>) => fetch(`${p.baseUrl}/__sim/fault`, { method: 'POST', body: JSON.stringify(body) })
+
 async function openOverview(page: Page, panel: Panel) {
   await openDashboard(page, panel)
   const ov = await tapTile(page, 'Nginx WAF', OVERVIEW)
@@ -44,6 +48,44 @@ async function openGlobal(page: Page, panel: Panel) {
   await gc.getByTestId('waf-gc-row-cc').getByTestId('waf-gc-code').waitFor()
   return gc
 }
+
+const softwareSwitch = (p: Panel, body: Record<string, unknown>) => fetch(`${p.baseUrl}/__sim/software`, { method: 'POST', body: JSON.stringify(body) })
+const hasInstallPage = existsSync(fileURLToPath(new URL('../src/linux/install/index.vue', import.meta.url)))
+
+describe('firewall plug-in installed check', () => {
+  test('a refused check offers "Retry", never the install card; the retry shows the overview', async () => {
+    const panel = sim.panels[1]
+    const { page, context } = await newPhone(browser)
+    await openDashboard(page, panel)
+    await fault(panel, { path: '/v2/plugin?action=get_soft_find', kind: 'refuse', msg: '检查失败', times: 1 })
+    const ov = await tapTile(page, 'Nginx WAF', OVERVIEW)
+    await ov.getByTestId('install-check-failed').waitFor()
+    expect(await ov.getByTestId('install-check-failed-text').textContent()).toBe('检查失败')
+    expect(await ov.getByTestId('install-prompt').count()).toBe(0)
+    await ov.getByTestId('install-check-retry').tap()
+    await ov.getByTestId('waf-overview').waitFor()
+    await context.close()
+  })
+
+  test.skipIf(!hasInstallPage)('with the plug-in missing, the card installs it and the overview returns', async () => {
+    const panel = sim.panels[1]
+    await softwareSwitch(panel, { name: 'zqwaf', setup: false })
+    const { page, context } = await newPhone(browser)
+    await openDashboard(page, panel)
+    const ov = await tapTile(page, 'Nginx WAF', OVERVIEW)
+    await ov.getByTestId('install-prompt').waitFor()
+    expect(await ov.getByTestId('install-prompt-warning').textContent()).toBe('This plugin is not installed. Do you want to install?')
+    await ov.getByTestId('install-prompt-button').tap()
+    const inst = topPage(page, 'linux/install/index')
+    await inst.getByTestId('install-version').first().waitFor()
+    await inst.getByTestId('install-start').tap()
+    await inst.getByTestId('install-step-done').waitFor({ timeout: 20000 })
+    await inst.getByTestId('install-return').tap()
+    await topPage(page, OVERVIEW).getByTestId('waf-overview').waitFor()
+    await expect.poll(() => topPage(page, OVERVIEW).getByTestId('waf-counter-today_request').textContent()).toContain('15230')
+    await context.close()
+  })
+})
 
 describe('firewall plug-in overview and global configuration', () => {
   test('the overview shows the counters and switches protection off and on', async () => {
@@ -123,7 +165,6 @@ async function openForm(page: Page, panel: Panel, type: string, action: string) 
   return form
 }
 
-const fault = (p: Panel, body: Record<string, unknown>) => fetch(`${p.baseUrl}/__sim/fault`, { method: 'POST', body: JSON.stringify(body) })
 
 describe('firewall plug-in CC rule forms', () => {
   test('the global CC rule is saved with two regions; a failed save warns that CC may be stopped', async () => {

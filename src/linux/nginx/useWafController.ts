@@ -60,8 +60,11 @@ export function wafInstallStateOf(answer: unknown): WafInstallState {
   if (!answer || typeof answer !== 'object' || Array.isArray(answer)) return 'failed'
   if (isRawPanelResponse(answer)) return 'failed'
   const r = answer as Record<string, unknown>
-  // `{ status: false, data }`: a non-200 body the request could not read.
-  if (r.status === false && 'data' in r && !('setup' in r)) return 'failed'
+  // A refusal carries the panel's message and none of the plug-in record's own fields
+  // ("/v2" refusals arrive as `{ status: false, msg, result }`); `{ status: false, data }`
+  // is a non-200 body the request could not read.
+  const isRecordAnswer = 'setup' in r || 'name' in r || 'title' in r || 'versions' in r
+  if (r.status === false && !isRecordAnswer && ('data' in r || 'msg' in r || 'result' in r)) return 'failed'
   if (!r.status) return 'missing'
   if ('setup' in r && r.setup !== null && r.setup !== undefined && !r.setup) return 'missing'
   return 'installed'

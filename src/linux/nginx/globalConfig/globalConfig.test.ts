@@ -64,6 +64,7 @@ describe('malicious-IP export text', () => {
     ['a refused envelope is no file', { data: { status: -1, message: { result: '文件不存在' } }, statusCode: 200, header: {} }, { ok: false, msg: '文件不存在' }],
     ['a non-200 record is no file', { data: 'oops', statusCode: 502, header: {} }, { ok: false, msg: '' }],
     ['an undecodable non-200 body is no file', { status: false, data: '<html>' }, { ok: false, msg: '' }],
+    ['an encrypted refusal is no file', { status: false, msg: '文件不存在', result: '文件不存在' }, { ok: false, msg: '文件不存在' }],
   ])('%s', (_name, answer, expected) => {
     expect(maliciousIpExportText(answer)).toEqual(expected)
   })
@@ -78,6 +79,8 @@ describe('overview helpers', () => {
     [{ status: false, setup: true }, 'missing'],
     [{ data: { status: -1 }, statusCode: 200, header: {} }, 'failed'],
     [{ status: false, data: '<html>' }, 'failed'],
+    [{ status: false, msg: '插件未安装', result: '插件未安装' }, 'failed'],
+    [{ status: false, name: 'zqwaf', msg: '' }, 'missing'],
     [null, 'failed'],
   ])('installed check %j is %s', (answer, state) => {
     expect(wafInstallStateOf(answer)).toBe(state)

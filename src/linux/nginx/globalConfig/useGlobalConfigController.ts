@@ -146,7 +146,8 @@ export function maliciousIpExportText(answer: unknown): { ok: true; text: string
     return { ok: true, text: JSON.stringify(raw.data, null, 2) }
   }
   const r = rec(answer)
-  if (r.status === false && 'data' in r) return { ok: false, msg: answerMsg(r) }
+  // A refusal (`{ status: false, msg }`) or an unreadable non-200 body (`{ status: false, data }`).
+  if (r.status === false) return { ok: false, msg: answerMsg(r) }
   if (answer && typeof answer === 'object') return { ok: true, text: JSON.stringify(answer, null, 2) }
   return { ok: true, text: String(answer) }
 }

@@ -26,11 +26,14 @@ export interface UrlCcParamForm {
   verifyMode: string
 }
 
-/** A refused or unreadable answer: the transport record, or `{ status: false, data }`. */
+/**
+ * A refused or unreadable answer: the transport record of a plain refusal, an encrypted
+ * "/v2" refusal (`{ status: false, msg, result }`), or `{ status: false, data }`.
+ */
 export function isRefusedAnswer(a: unknown): boolean {
   if (isRawPanelResponse(a)) return true
   const r = a && typeof a === 'object' ? (a as Record<string, unknown>) : null
-  return !r || (r.status === false && 'data' in r)
+  return !r || r.status === false
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {
