@@ -90,8 +90,10 @@ function counterCards(): WafCounterCard[] {
 export const installState = ref<WafInstallState>('installed')
 export const installCheckMessage = ref('')
 export const masterSwitch = ref(true)
-/** The switch takes taps only once the panel has told its state. */
+/** The switch takes taps only once the panel has told its state in this visit. */
 export const masterKnown = ref(false)
+/** The badge shows the last state the panel told (false after a refused read). */
+export const masterShown = ref(false)
 export const switchBusy = ref(false)
 export const ruleCounts = ref<WafRuleCount[]>([])
 export const wafCounterCards = ref<WafCounterCard[]>(counterCards())
@@ -132,12 +134,15 @@ function applyTotalsOpen(answer: Record<string, unknown>): void {
   if (typeof answer.open === 'boolean') {
     masterSwitch.value = answer.open
     masterKnown.value = true
+    masterShown.value = true
   } else {
     masterKnown.value = false
+    masterShown.value = false
   }
 }
 
 export async function loadWafOverview(): Promise<void> {
+  masterKnown.value = false
   try {
     const totals = rec(await getWafTotals())
     applyTotalsOpen(totals)
@@ -160,6 +165,7 @@ export async function loadWafOverview(): Promise<void> {
       if (typeof today.open === 'boolean') {
         masterSwitch.value = today.open
         masterKnown.value = true
+        masterShown.value = true
       }
     }
   } catch (e) {
@@ -173,6 +179,7 @@ async function rereadMasterSwitch(): Promise<void> {
   } catch (e) {
     console.error('[waf] master switch read failed', e)
     masterKnown.value = false
+    masterShown.value = false
   }
 }
 
