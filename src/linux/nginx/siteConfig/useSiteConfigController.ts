@@ -42,7 +42,7 @@ export interface WafSiteFeatureDef {
 export const wafSiteFeatures: WafSiteFeatureDef[] = [
   { key: 'sql', label: 'SQL注入', description: '防止SQL注入攻击', field: 'sql_injection', slot: 0, obj: 'sql_injection', icon: 'description-o' },
   { key: 'xss', label: 'XSS防御', description: '防止跨站脚本攻击', field: 'xss_injection', slot: 1, obj: 'xss_injection', icon: 'lock' },
-  { key: 'file', label: '文件上传', description: '检测恶意文件上传', field: 'file_upload', slot: 6, obj: 'file_upload', icon: 'paperclip' },
+  { key: 'file', label: '文件上传', description: '检测恶意文件上传', field: 'file_upload', slot: 6, obj: 'file_upload', icon: 'upgrade' },
   { key: 'malicious', label: '恶意爬虫', description: '识别恶意爬虫行为', field: 'user-agent', slot: 3, obj: 'user-agent', icon: 'warning' },
   { key: 'foreign', label: '禁国外', description: '阻止国外IP访问', field: 'drop_abroad', slot: 10, obj: 'drop_abroad', icon: 'location-o' },
   { key: 'cdn', label: 'CDN', description: '当网站开启CDN时候获取IP的开关', field: 'cdn', slot: null, obj: 'cdn', icon: 'apps-o' },
