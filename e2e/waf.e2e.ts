@@ -175,6 +175,17 @@ describe('firewall plug-in CC rule forms', () => {
     await expect.poll(() => form.getByTestId('waf-cc-mode').textContent()).toBe('Standard')
     await expect.poll(() => form.getByTestId('waf-form-submit').isEnabled()).toBe(true)
 
+    // enhanced mode offers the verification method instead of the URL-level and region items
+    await form.getByTestId('waf-cc-mode').tap()
+    await page.getByTestId('option-sheet').getByText('Enhanced Mode').tap()
+    await form.getByTestId('waf-cc-method').waitFor()
+    expect(await form.getByTestId('waf-cc-regions').count()).toBe(0)
+    expect(await form.getByTestId('waf-cc-url').count()).toBe(0)
+    await page.getByTestId('option-sheet').waitFor({ state: 'hidden' })
+    await form.getByTestId('waf-cc-mode').tap()
+    await page.getByTestId('option-sheet').getByText('Standard', { exact: true }).tap()
+    await form.getByTestId('waf-cc-regions').waitFor()
+
     await form.getByTestId('waf-cc-regions').tap()
     const sheet = page.getByTestId('waf-region-sheet')
     await sheet.getByText('中国香港', { exact: true }).tap()
