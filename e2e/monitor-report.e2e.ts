@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { launchBrowser, newPhone, openDashboard, stackPaths, tapTile, topPage, withSim } from './fixtures'
+import { launchBrowser, newPhone, openDashboard, stackPaths, tapTile, withSim } from './fixtures'
 import type { Sim, Panel } from '../sim'
 import { monitorState } from '../sim/modules/monitor'
 import { servicesState } from '../sim/modules/services'
