@@ -13,6 +13,7 @@ import recycle from './recycle'
 import node from './node'
 import webssh from './webssh'
 import data from './data'
+import waf from './waf'
 import monitor from './monitor'
 import databases from './databases'
 
@@ -32,6 +33,7 @@ const modules: Array<(reg: SimRegistry) => void> = [
   node,
   webssh,
   data,
+  waf,
   monitor,
   databases,
 ]
