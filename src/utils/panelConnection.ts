@@ -142,12 +142,17 @@ function cipherFor(key: string) {
   return ecb(k, { disablePadding: true })
 }
 
-/** AES-ECB of the UTF-8 text with zero padding, as standard Base64. */
-export function encrypt(text: string, key: string): string {
+/** AES-ECB of the UTF-8 text with zero padding, as bytes (`encrypt` before its Base64). */
+export function encryptToBytes(text: string, key: string): Uint8Array {
   const plain = utf8.encode(text)
   const padded = new Uint8Array(Math.ceil(plain.length / 16) * 16)
   padded.set(plain)
-  return bytesToBase64(cipherFor(key).encrypt(padded))
+  return cipherFor(key).encrypt(padded)
+}
+
+/** AES-ECB of the UTF-8 text with zero padding, as standard Base64. */
+export function encrypt(text: string, key: string): string {
+  return bytesToBase64(encryptToBytes(text, key))
 }
 
 /** Reverse of `encrypt`; trailing zero bytes are dropped. Throws on bad Base64, bad length or invalid UTF-8. */
