@@ -126,7 +126,7 @@ async function main() {
   if (!dist || !existsSync(join(dist, 'index.html'))) {
     tmp = mkdtempSync(join(tmpdir(), 'nv-bench-dash-'))
     dist = tmp
-    execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'error'], { cwd: root, stdio: 'inherit', env: { ...process.env, APP_OUT_DIR: dist } })
+    execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'error'], { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production', APP_OUT_DIR: dist } })
   }
   const assets = join(dist, 'assets')
   const chunk = readdirSync(assets).find((f) => /^linux-index-.*\.js$/.test(f))

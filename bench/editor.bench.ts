@@ -97,7 +97,7 @@ async function main() {
   let dist = process.env.E2E_DIST
   if (!dist || !existsSync(join(dist, 'index.html'))) {
     dist = join(tmp, 'app')
-    execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'error'], { cwd: root, stdio: 'inherit', env: { ...process.env, APP_OUT_DIR: dist } })
+    execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'error'], { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production', APP_OUT_DIR: dist } })
   }
   const text = bigText()
   const rawDir = join(tmp, 'raw')

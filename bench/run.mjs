@@ -1,5 +1,6 @@
 // Runs every benchmark in this folder, one after another, and prints their lines.
-// vite-node runs them with the app's own Vite setup (aliases, import.meta.env, import.meta.glob).
+// vite-node runs them with the app's own Vite setup (aliases, import.meta.env, import.meta.glob);
+// it sets NODE_ENV=development, so the benches build the app with NODE_ENV=production.
 import { readdirSync } from 'node:fs'
 import { spawnSync } from 'node:child_process'
 import { dirname, join } from 'node:path'

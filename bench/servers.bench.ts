@@ -83,7 +83,7 @@ async function main() {
   let built: string | null = null
   if (!dist || !existsSync(join(dist, 'index.html'))) {
     built = mkdtempSync(join(tmpdir(), 'nv-bench-servers-'))
-    execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'error'], { cwd: root, stdio: 'inherit', env: { ...process.env, APP_OUT_DIR: built } })
+    execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'error'], { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production', APP_OUT_DIR: built } })
     dist = built
   }
   const app = await serveStatic(dist)

@@ -33,7 +33,7 @@ function build(args: string[], outDir: string) {
   execFileSync('npx', ['vite', 'build', ...args, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, APP_OUT_DIR: outDir },
+    env: { ...process.env, NODE_ENV: 'production', APP_OUT_DIR: outDir },
   })
 }
 
