@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, newPhone, openDashboard, topPage, withSim } from './fixtures'
+import { confirmDialog, launchBrowser, newPhone, openDashboard, topPage, withSim } from './fixtures'
 import type { Sim, Panel } from '../sim'
 
 // The software install page, reached as an install prompt sends the user there.
@@ -99,6 +99,98 @@ describe('software install page', () => {
       expect(pkg.at(-1)!.fields).toMatchObject({ plugin_name: 'nodejs', tmp_path: '/tmp/panel_plugin/nodejs.zip', install_opt: 'i' })
       const polls = (await admin('/__sim/log?path=/v2/files?action=GetTaskSpeed', undefined, 'GET')) as unknown[]
       expect(polls.length).toBe(0)
+    } finally {
+      await context.close()
+    }
+  })
+})
+
+/** Taps the grid tile whose label is exactly `label` ("nginx" also prefixes the firewall tile's label). */
+async function tapExactTile(page: Page, label: string, route: string) {
+  const dash = topPage(page, 'linux/index/index')
+  await dash.getByTestId('grid-item').filter({ has: page.locator('.function-grid__label', { hasText: new RegExp('^\\s*' + label + '\\s*$') }) }).first().tap()
+  const target = topPage(page, route)
+  await target.waitFor()
+  return target
+}
+
+const banner = (scope: ReturnType<typeof topPage>, text: string) => scope.getByTestId('notify-text').filter({ hasText: text })
+
+describe('nginx page', () => {
+  test('stop after confirming, start, reload, figures, version switch, nginx.conf', async () => {
+    await admin('/__sim/software', { name: 'nginx', setup: true, status: true, version: '1.24' })
+    const { context, page } = await phone()
+    try {
+      const ng = await tapExactTile(page, 'nginx', 'linux/nginxEnv/index')
+      const badge = ng.getByTestId('service-badge')
+      await expect.poll(() => badge.textContent()).toBe('Running')
+      await expect.poll(() => ng.getByTestId('service-card-version').getByTestId('service-card-data').textContent()).toContain('nginx 1.24')
+
+      await ng.getByTestId('service-action-stop').tap()
+      const dialog = page.locator('[data-testid="dialog"]:visible')
+      await expect.poll(() => dialog.getByTestId('dialog-body').textContent()).toContain('After stopping, the website will be inaccessible.')
+      await confirmDialog(page)
+      await expect.poll(() => badge.textContent()).toBe('Stopped')
+      await banner(ng, 'Nginx service stopped successfully').waitFor()
+      expect((await admin('/__sim/software', { name: 'nginx' })).status).toBe(false)
+
+      // Start from the switch: it runs without asking.
+      await ng.getByTestId('service-switch').getByTestId('zq-switch').tap()
+      await expect.poll(() => badge.textContent()).toBe('Running')
+      await banner(ng, 'Nginx service started successfully').waitFor()
+
+      await ng.getByTestId('service-action-reload').tap()
+      await confirmDialog(page)
+      await banner(ng, 'Configuration overload successful').waitFor()
+
+      await ng.getByTestId('service-card-status').getByTestId('service-card-head').tap()
+      await banner(ng, 'The load status has been updated').waitFor()
+      const before = Number(await ng.getByTestId('nginx-requests').textContent())
+      expect(before).toBeGreaterThan(0)
+      await ng.getByTestId('nginx-load-refresh').tap()
+      await expect.poll(async () => Number(await ng.getByTestId('nginx-requests').textContent())).toBeGreaterThan(before)
+      expect(await ng.getByTestId('nginx-mem').textContent()).toMatch(/^\d+MB$/)
+
+      // Version switch: pick 1.26 and follow the task to its end.
+      await ng.getByTestId('service-card-version').getByTestId('service-card-data').tap()
+      const picker = page.getByTestId('nginx-version-picker')
+      await picker.locator('.van-picker-column__item', { hasText: 'nginx 1.26' }).tap()
+      await picker.locator('.van-picker__confirm').tap()
+      const sw = page.getByTestId('version-switch-dialog')
+      await sw.waitFor()
+      await expect.poll(() => sw.getByTestId('version-switch-line').allTextContents()).toEqual(expect.arrayContaining([expect.stringContaining('Start switching to nginx 1.26')]))
+      await banner(ng, 'Nginx version has successfully switched to nginx 1.26').waitFor({ timeout: 20000 })
+      await sw.waitFor({ state: 'hidden' })
+      expect(await ng.getByTestId('service-card-version').getByTestId('service-card-data').textContent()).toContain('nginx 1.26')
+
+      await ng.getByTestId('service-card-config').getByTestId('service-card-head').tap()
+      const ed = topPage(page, 'linux/files/editor/index')
+      await ed.locator('.ace_line', { hasText: 'worker_connections 51200;' }).first().waitFor()
+      expect(await ed.getByTestId('editor-title').textContent()).toContain('nginx.conf')
+    } finally {
+      await context.close()
+    }
+  })
+
+  test('missing nginx shows the install card; a refused check shows "Retry" instead', async () => {
+    await admin('/__sim/software', { name: 'nginx', setup: false })
+    const { context, page } = await phone()
+    try {
+      const ng = await tapExactTile(page, 'nginx', 'linux/nginxEnv/index')
+      await ng.getByTestId('install-prompt').waitFor()
+      expect(await ng.getByTestId('install-prompt-warning').textContent()).toContain('Nginx')
+      await ng.getByTestId('install-prompt-button').tap()
+      const inst = topPage(page, 'linux/install/index')
+      await inst.getByTestId('install-version').first().waitFor()
+      // Back on the Nginx page the check runs again: refused this time.
+      await admin('/__sim/software', { name: 'nginx', setup: true, status: true })
+      await admin('/__sim/fault', { path: '/v2/plugin?action=get_soft_find', kind: 'refuse', msg: '签名验证失败', times: 1 })
+      await page.evaluate(() => (window as any).__e2e.navigation.navigateBack(1))
+      const again = topPage(page, 'linux/nginxEnv/index')
+      await again.getByTestId('install-check-failed').waitFor()
+      expect(await again.getByTestId('install-prompt').count()).toBe(0)
+      await again.getByTestId('install-check-retry').tap()
+      await expect.poll(() => again.getByTestId('service-badge').textContent()).toBe('Running')
     } finally {
       await context.close()
     }

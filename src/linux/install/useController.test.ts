@@ -70,6 +70,7 @@ describe('versions and the install form', () => {
   test.each<[string, () => void]>([
     ['refused', () => api.getSoftFind.mockResolvedValueOnce(raw)],
     ['failed', () => api.getSoftFind.mockRejectedValueOnce({ status: false, msg: 'timeout' })],
+    ['refused ("/v2" shape)', () => api.getSoftFind.mockResolvedValueOnce({ result: '签名错误', msg: '签名错误', status: false })],
   ])('a %s lookup is a failed lookup with its message', async (_n, arrange) => {
     arrange()
     c.startInstallVisit('redis')

@@ -1,7 +1,7 @@
 import { computed, ref, shallowRef } from 'vue'
 import { getSoftFind, getTaskSpeed, installPlugin, installPluginPackage } from '@/api/services'
 import { answerMsg, isOk } from '@/api/answer'
-import { isRawPanelResponse } from '@/api/request'
+import { isRefusal } from '@/common/servicePage'
 import { t } from '@/i18n'
 import { navigateBack, redirectTo } from '@/platform/navigation'
 import { Toast } from '@/utils/common'
@@ -118,7 +118,7 @@ export async function loadSoftware(): Promise<void> {
   try {
     const info = await getSoftFind({ sName: softName.value })
     if (mine !== attempt) return
-    if (!info || typeof info !== 'object' || Array.isArray(info) || isRawPanelResponse(info) || 'data' in info) {
+    if (isRefusal(info)) {
       // A refusal (raw transport record) or an answer that is no software description.
       console.warn('[linux/install] software lookup refused')
       lookupMessage.value = answerMsg(info, t('获取失败'))
