@@ -196,3 +196,97 @@ describe('nginx page', () => {
     }
   })
 })
+
+describe('redis page and the tuning forms', () => {
+  const field = (scope: ReturnType<typeof topPage>, key: string) => scope.getByTestId(`field-${key}`).getByTestId('field-input')
+  const setRedisConf = async () => (await admin('/__sim/log?path=/v2/plugin?action=a&name=redis&s=SetRedisConf', undefined, 'GET')) as Array<{ fields: Record<string, unknown> }>
+
+  test('figures, stop, settings saved and read again, a bad bind, an open bind asks first', async () => {
+    await admin('/__sim/software', { name: 'redis', setup: true, status: true })
+    const { context, page } = await phone()
+    try {
+      const rp = await tapExactTile(page, 'redis', 'linux/redis/index')
+      await expect.poll(() => rp.getByTestId('service-badge').textContent()).toBe('Running')
+      await rp.getByTestId('service-card-status').getByTestId('service-card-head').tap()
+      await banner(rp, 'The load status has been updated').waitFor()
+      expect(await rp.getByTestId('redis-port').textContent()).toBe('6379')
+      expect(await rp.getByTestId('redis-hit-ratio').textContent()).toBe('75.00')
+      expect(await rp.getByTestId('redis-used-memory').textContent()).toMatch(/^1\.00 MB$/)
+
+      await rp.getByTestId('service-action-stop').tap()
+      await expect.poll(() => rp.getByTestId('service-badge').textContent()).toBe('Stopped')
+      await banner(rp, 'Stop Successful').waitFor()
+      expect(await rp.getByTestId('redis-port').textContent()).toBe('0')
+      await rp.getByTestId('redis-load-refresh').tap()
+      await banner(rp, 'Redis service is not running, unable to obtain load status').waitFor()
+      await rp.getByTestId('service-action-start').tap()
+      await expect.poll(() => rp.getByTestId('service-badge').textContent()).toBe('Running')
+
+      await rp.getByTestId('service-card-performance').getByTestId('service-card-head').tap()
+      let perf = topPage(page, 'linux/redis/performance/index')
+      await expect.poll(() => field(perf, 'maxclients').inputValue()).toBe('10000')
+      await field(perf, 'maxclients').fill('2500')
+      await perf.getByTestId('tuning-save').tap()
+      await banner(perf, 'Configuration saved successfully').waitFor()
+      expect((await setRedisConf()).at(-1)!.fields).toMatchObject({ maxclients: 2500, bind: '127.0.0.1' })
+
+      await page.evaluate(() => (window as any).__e2e.navigation.navigateBack(1))
+      await rp.getByTestId('service-card-performance').getByTestId('service-card-head').tap()
+      perf = topPage(page, 'linux/redis/performance/index')
+      await expect.poll(() => field(perf, 'maxclients').inputValue()).toBe('2500')
+
+      const saves = (await setRedisConf()).length
+      await field(perf, 'bind').fill('localhost')
+      await field(perf, 'port').focus()
+      await expect.poll(() => perf.getByTestId('field-bind').getByTestId('field-error').textContent()).toBe('Please enter valid IP address')
+      await perf.getByTestId('tuning-save').tap()
+      await banner(perf, 'Please check the input content').waitFor()
+      expect((await setRedisConf()).length).toBe(saves)
+
+      await field(perf, 'bind').fill('0.0.0.0')
+      await field(perf, 'port').focus()
+      await perf.getByTestId('tuning-save').tap()
+      const ask = page.locator('[data-testid="dialog"]:visible')
+      await expect.poll(() => ask.getByTestId('dialog-title').textContent()).toBe('Security notice')
+      expect(await ask.getByTestId('dialog-body').textContent()).toContain('without a password')
+      expect((await setRedisConf()).length).toBe(saves)
+      await ask.getByTestId('dialog-confirm').tap()
+      await banner(perf, 'Configuration saved successfully').waitFor()
+      expect((await setRedisConf()).at(-1)!.fields).toMatchObject({ bind: '0.0.0.0', requirepass: '' })
+    } finally {
+      await context.close()
+    }
+  })
+
+  test('the Nginx form resets to its defaults', async () => {
+    await admin('/__sim/software', { name: 'nginx', setup: true, status: true })
+    const { context, page } = await phone()
+    try {
+      const ng = await tapExactTile(page, 'nginx', 'linux/nginxEnv/index')
+      await ng.getByTestId('service-card-performance').getByTestId('service-card-head').tap()
+      const perf = topPage(page, 'linux/nginxEnv/performance/index')
+      await expect.poll(() => field(perf, 'worker_connections').inputValue()).toBe('10240')
+      await perf.getByTestId('tuning-reset').tap()
+      const dialog = page.locator('[data-testid="dialog"]:visible')
+      await expect.poll(() => dialog.getByTestId('dialog-body').textContent()).toContain('The current modification will be lost.')
+      await confirmDialog(page)
+      await banner(perf, 'Reset to default configuration and saved successfully').waitFor()
+      expect(await field(perf, 'worker_connections').inputValue()).toBe('51200')
+      const state = await admin('/__sim/state?key=nginx', undefined, 'GET')
+      expect(state.values).toEqual({
+        worker_processes: 'auto',
+        worker_connections: '51200',
+        keepalive_timeout: '60',
+        gzip: 'on',
+        gzip_min_length: '1',
+        gzip_comp_level: '2',
+        client_max_body_size: '50',
+        server_names_hash_bucket_size: '512',
+        client_header_buffer_size: '32',
+        client_body_buffer_size: '512',
+      })
+    } finally {
+      await context.close()
+    }
+  })
+})
