@@ -53,3 +53,21 @@ test('redis: refused while not installed; figures while running; settings kept',
   const list = (await redis('GetRedisConf')).message as Array<{ name: string; value: string }>
   expect(Object.fromEntries(list.map((e) => [e.name, e.value]))).toMatchObject({ port: '6380', maxclients: '500', timeout: '' })
 })
+
+test('mysql: info, data directory inside the sandbox only, port as a number, error log emptied', async () => {
+  expect((await call('/v2/database?action=GetMySQLInfo')).message).toEqual({ datadir: '/www/server/data', port: 3306 })
+  expect((await call('/v2/database?action=SetDataDir', { datadir: '/' })).status).toBe(-1)
+  expect((await call('/v2/database?action=SetDataDir', { datadir: '/no/such/dir' })).status).toBe(-1)
+  expect((await call('/v2/database?action=SetDataDir', { datadir: '/www/wwwroot' })).status).toBe(0)
+  expect((await call('/v2/database?action=SetMySQLPort', { port: '3307' })).status).toBe(-1)
+  expect((await call('/v2/database?action=SetMySQLPort', { port: 3307 })).status).toBe(0)
+  expect((await call('/v2/database?action=GetMySQLInfo')).message).toEqual({ datadir: '/www/wwwroot', port: 3307 })
+  expect((await call('/v2/database?action=GetErrorLog')).message.result).toContain('ready for connections')
+  expect((await call('/v2/database?action=GetErrorLog', { close: 1 })).status).toBe(0)
+  expect((await call('/v2/database?action=GetErrorLog')).message.result).toBe('')
+})
+
+test('the Nginx error log is the only file GetOpeLogs reads', async () => {
+  expect((await call('/v2/ajax?action=GetOpeLogs', { path: '/www/wwwlogs/nginx_error.log' })).message.msg).toContain('the last line of the log')
+  expect((await call('/v2/ajax?action=GetOpeLogs', { path: '/etc/passwd' })).status).toBe(-1)
+})
