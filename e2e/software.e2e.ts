@@ -290,3 +290,77 @@ describe('redis page and the tuning forms', () => {
     }
   })
 })
+
+describe('mysql page and the error logs', () => {
+  test('restart after confirming, a second action waits, port, data directory, the emptied error log', async () => {
+    await admin('/__sim/software', { name: 'mysql', setup: true, status: true })
+    const { context, page } = await phone()
+    try {
+      const my = await tapExactTile(page, 'mysql', 'linux/mysql/index')
+      await expect.poll(() => my.getByTestId('service-badge').textContent()).toBe('Running')
+      await expect.poll(() => my.getByTestId('mysql-version').textContent()).toContain('MySQL 8.0')
+      await expect.poll(() => my.getByTestId('mysql-port-input').inputValue()).toBe('3306')
+
+      // A slow restart: while it runs a second quick action only warns.
+      await admin('/__sim/fault', { path: '/system?action=ServiceAdmin', kind: 'delay', ms: 1500, times: 1 })
+      await my.getByTestId('service-action-restart').tap()
+      const dialog = page.locator('[data-testid="dialog"]:visible')
+      await expect.poll(() => dialog.getByTestId('dialog-body').textContent()).toContain('the database will be temporarily inaccessible')
+      await confirmDialog(page)
+      await expect.poll(() => my.getByTestId('service-action-restart').textContent()).toContain('In progress...')
+      await my.getByTestId('service-action-reload').tap()
+      await banner(my, 'There is an operation in progress, please wait...').waitFor()
+      await banner(my, 'MySQL service restart successful').waitFor()
+
+      const port = my.getByTestId('mysql-port-input')
+      await port.fill('33a07')
+      await port.blur()
+      await expect.poll(() => port.inputValue()).toBe('3307')
+      await my.getByTestId('mysql-port-save').tap()
+      await banner(my, 'Port configuration saved').waitFor()
+      expect((await admin('/__sim/state?key=mysql', undefined, 'GET')).port).toBe(3307)
+
+      await my.getByTestId('mysql-datadir-pick').tap()
+      const selector = topPage(page, 'pages/file-selector/index')
+      await selector.locator('[data-testid="selector-row"][data-path="/www"]').tap()
+      await selector.getByTestId('selector-confirm').tap()
+      await topPage(page, 'linux/mysql/index').waitFor()
+      await expect.poll(() => my.getByTestId('mysql-datadir-input').inputValue()).toBe('/www')
+      await my.getByTestId('mysql-migrate').tap()
+      await banner(my, 'Storage location migration successful').waitFor()
+      expect((await admin('/__sim/state?key=mysql', undefined, 'GET')).datadir).toBe('/www')
+
+      // The MySQL error log, emptied after confirming.
+      await my.getByTestId('service-card-errorLog').getByTestId('service-card-head').tap()
+      const log = topPage(page, 'linux/mysql/errorLog/index')
+      await expect.poll(() => log.getByTestId('log-view').textContent()).toContain('ready for connections')
+      await log.getByTestId('log-clear').tap()
+      await expect.poll(() => dialog.getByTestId('dialog-title').textContent()).toBe('Confirm Clear')
+      await confirmDialog(page)
+      await banner(log, '错误日志已清空').waitFor()
+      await expect.poll(() => log.getByTestId('log-view').textContent()).toBe('Currently, there is no data available')
+    } finally {
+      await context.close()
+    }
+  })
+
+  test('the Nginx error log opens at its last line', async () => {
+    await admin('/__sim/software', { name: 'nginx', setup: true, status: true })
+    const { context, page } = await phone()
+    try {
+      const ng = await tapExactTile(page, 'nginx', 'linux/nginxEnv/index')
+      await ng.getByTestId('service-card-errorLog').getByTestId('service-card-head').tap()
+      const log = topPage(page, 'linux/nginxEnv/errorLog/index')
+      const view = log.getByTestId('log-view')
+      await expect.poll(() => view.textContent()).toContain('the last line of the log')
+      const atEnd = () => view.evaluate((el) => el.scrollHeight > el.clientHeight && Math.abs(el.scrollTop + el.clientHeight - el.scrollHeight) < 2)
+      await expect.poll(atEnd).toBe(true)
+      await view.evaluate((el) => (el.scrollTop = 0))
+      await log.getByTestId('log-refresh').tap()
+      await banner(log, 'Log refresh successful').waitFor()
+      await expect.poll(atEnd).toBe(true)
+    } finally {
+      await context.close()
+    }
+  })
+})

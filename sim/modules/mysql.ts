@@ -56,6 +56,7 @@ export default function mysql(reg: SimRegistry): void {
   reg.onPanel((panel) => {
     write(panel, NGINX_ERROR_LOG, nginxErrorLines())
     write(panel, MYSQL_ERROR_LOG, MYSQL_LOG)
+    write(panel, '/etc/my.cnf', '[client]\nport = 3306\nsocket = /tmp/mysql.sock\n\n[mysqld]\nport = 3306\ndatadir = /www/server/data\nlog-error = /www/server/data/mysql-error.log\n')
   })
 
   reg.call('/v2/database?action=GetMySQLInfo', ({ panel }) => {
