@@ -16,6 +16,8 @@ import data from './data'
 import nginx from './nginx'
 import redis from './redis'
 import mysql from './mysql'
+import monitor from './monitor'
+import databases from './databases'
 
 // Every fake module of the simulator: one import and one line below per module.
 const modules: Array<(reg: SimRegistry) => void> = [
@@ -36,6 +38,8 @@ const modules: Array<(reg: SimRegistry) => void> = [
   nginx,
   redis,
   mysql,
+  monitor,
+  databases,
 ]
 
 export function registerAllModules(reg: SimRegistry): void {
