@@ -61,7 +61,6 @@ function catalog(): Map<string, SimSoftware> {
     { name: 'php-8.2', title: 'PHP-8.2', type: 5, setup: false, version: '', versions: [{ m_version: '8.2', full_version: '8.2.20' }] },
     { name: 'zqwaf', title: 'Web application firewall', type: 10, setup: true, version: '1.0', versions: [{ m_version: '1.0', full_version: '1.0.3' }] },
     { name: 'nodejs', title: 'Node.js version manager', type: 10, setup: false, version: '', versions: [{ m_version: '2.3', full_version: '2.3.1' }] },
-    { name: 'monitor', title: 'Website monitoring report', type: 10, setup: false, version: '', versions: [{ m_version: '3.1', full_version: '3.1.0' }] },
   ]
   return new Map(list.map((s) => [s.name, s]))
 }
