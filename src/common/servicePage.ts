@@ -82,6 +82,12 @@ export function failureMessage(e: unknown): string {
   return ''
 }
 
+/** "加载日志失败: " and the failure's text (the English prefix keeps its blank). */
+export function loadFailedText(e: unknown): string {
+  const prefix = t('加载日志失败: ')
+  return prefix + (/\s$/.test(prefix) ? '' : ' ') + (failureMessage(e) || t('未知错误'))
+}
+
 /** A refused answer (raw transport record) or an undecodable `{ status: false, data }` one. */
 export function isRefusedAnswer(v: unknown): boolean {
   if (!v || typeof v !== 'object' || Array.isArray(v)) return true

@@ -172,7 +172,7 @@ describe('error logs', () => {
   test('nginx: a failed refresh', async () => {
     api.request.mockRejectedValueOnce({ status: false, msg: 'Network Error' })
     await nl.refreshNginxErrorLog()
-    expect(nl.nginxErrorLogText.value).toBe('Failed to load log:Network Error')
+    expect(nl.nginxErrorLogText.value).toBe('Failed to load log: Network Error')
     expect(banners).toEqual([['error', 'Refresh failed, please try again']])
   })
 

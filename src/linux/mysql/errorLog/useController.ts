@@ -3,7 +3,7 @@ import { requestPanelApi } from '@/api/request'
 import { answerMsg, isOk } from '@/api/answer'
 import { t } from '@/i18n'
 import { throttle } from '@/utils/throttle'
-import { failureMessage, isRefusal } from '@/common/servicePage'
+import { failureMessage, loadFailedText, isRefusal } from '@/common/servicePage'
 
 // The MySQL error log: read whole, refreshed, emptied after a confirmation.
 
@@ -28,7 +28,7 @@ export async function loadMySQLErrorLog(): Promise<boolean> {
     return false
   } catch (e) {
     console.warn(`[${SRC}] load failed`, failureMessage(e))
-    mysqlErrorLogText.value = t('加载日志失败: ') + (failureMessage(e) || t('未知错误'))
+    mysqlErrorLogText.value = loadFailedText(e)
     return true
   }
 }

@@ -2,7 +2,7 @@ import { ref, shallowRef } from 'vue'
 import { requestPanelApi } from '@/api/request'
 import { answerMsg, isOk } from '@/api/answer'
 import { t } from '@/i18n'
-import { failureMessage } from '@/common/servicePage'
+import { failureMessage, loadFailedText } from '@/common/servicePage'
 
 // The Nginx error log: one fixed file, read whole, shown from its end.
 
@@ -25,7 +25,7 @@ export async function loadNginxErrorLog(): Promise<boolean> {
     else nginxErrorLogText.value = answerMsg(a, t('获取日志失败'))
   } catch (e) {
     console.warn(`[${SRC}] load failed`, failureMessage(e))
-    nginxErrorLogText.value = t('加载日志失败: ') + (failureMessage(e) || t('未知错误'))
+    nginxErrorLogText.value = loadFailedText(e)
     failed = true
   }
   nginxErrorLogScrollTick.value++
