@@ -57,6 +57,14 @@ async function menuEntry(key: string) {
   await menu().waitFor({ state: 'detached' })
 }
 
+/** Searches the list by name, as a user finds a task beyond the first page. */
+async function searchList(list: Locator, text: string) {
+  const input = list.locator('[data-testid=nav-search-input] input')
+  if (!(await input.isVisible())) await list.getByTestId('nav-search-open').tap()
+  await input.fill(text)
+  await input.press('Enter')
+}
+
 async function banner(text: string | RegExp) {
   await page.getByTestId('notify-text').filter({ hasText: text }).first().waitFor()
 }
@@ -69,7 +77,9 @@ function simLog(action: string) {
 async function pick(testid: string, label: string) {
   const picker = page.locator(`[data-testid="${testid}"]`)
   await picker.waitFor()
-  await picker.locator('.van-picker-column__item').filter({ hasText: label }).first().tap()
+  // A click on an option turns the wheel to it (an option below the wheel's window is
+  // clicked where it stands, without scrolling the picker itself).
+  await picker.locator('.van-picker-column__item').filter({ hasText: label }).first().dispatchEvent('click')
   await page.waitForTimeout(350)
   await picker.locator('.van-picker__confirm').tap()
   await picker.waitFor({ state: 'hidden' })
@@ -159,5 +169,113 @@ describe('cron task list', () => {
     await page.goBack({ waitUntil: 'commit' }).catch(() => undefined)
     await menu().waitFor({ state: 'detached' })
     await topPage(page, LIST).waitFor()
+  })
+})
+
+describe('cron add and edit', () => {
+  test('a shell task with a weekly schedule: empty script refused, then created, listed and edited', async () => {
+    const list = await openCronList()
+    await list.getByTestId('crontab-add').tap()
+    const form = topPage(page, FORM)
+    await form.getByTestId('crontab-form').waitFor()
+    await expect(form.getByTestId('nav-title').textContent()).resolves.toBe('Add scheduled tasks')
+    await expect(form.locator('[data-testid=crontab-task-type] input').inputValue()).resolves.toBe('Shell Script')
+    await expect(form.getByTestId('cycle-preview').textContent()).resolves.toContain('01')
+
+    await form.locator('[data-testid=crontab-task-name] input').fill('Weekly cleanup')
+    await form.getByTestId('cycle-kind').tap()
+    await pick('cycle-picker', 'Weekly')
+    await form.getByTestId('cycle-week').tap()
+    await pick('week-picker', 'Friday')
+    await form.getByTestId('cycle-hour').fill('6x')
+    await form.getByTestId('cycle-minute').fill('75')
+    await form.getByTestId('cycle-minute').blur()
+    await expect(form.getByTestId('cycle-minute').inputValue()).resolves.toBe('59')
+    await expect(form.getByTestId('cycle-hour').inputValue()).resolves.toBe('6')
+
+    // An empty script is refused at the field and nothing is sent.
+    const adds = simLog('AddCrontab').length
+    await form.getByTestId('crontab-confirm').tap()
+    await form.getByText('Please enter the script content').last().waitFor()
+    await page.waitForTimeout(300)
+    expect(simLog('AddCrontab').length).toBe(adds)
+
+    await form.locator('[data-testid=shell-script] textarea').fill('find /tmp -mtime +7 -delete\necho "<done>"')
+    await page.waitForTimeout(2100) // the save is throttled to one run per 2 s
+    await form.getByTestId('crontab-confirm').tap()
+    await banner('添加成功')
+    await topPage(page, LIST).waitFor()
+    const sent = simLog('AddCrontab').at(-1)!.fields
+    expect(sent).toMatchObject({ name: 'Weekly cleanup', sType: 'toShell', type: 'week', week: '5', hour: '6', minute: '59', flock: '1', sBody: 'find /tmp -mtime +7 -delete\necho "<done>"' })
+    await searchList(list, 'weekly')
+    const newCard = list.getByTestId('crontab-card').filter({ hasText: 'Weekly cleanup' })
+    await newCard.waitFor()
+    await expect(newCard.getByTestId('crontab-cycle').textContent()).resolves.toContain('每周五, 06点59分执行')
+
+    // Edit it from its row menu.
+    const id = Number(await newCard.getAttribute('data-task-id'))
+    await openMenu(list, id)
+    await menuEntry('edit')
+    const edit = topPage(page, FORM)
+    await edit.locator('[data-testid=crontab-task-name] input').waitFor()
+    await expect(edit.getByTestId('nav-title').textContent()).resolves.toBe('Edit Scheduled Task')
+    await expect(edit.locator('[data-testid=crontab-task-name] input').inputValue()).resolves.toBe('Weekly cleanup')
+    await expect(edit.getByTestId('crontab-confirm').textContent()).resolves.toContain('Save')
+    await edit.locator('[data-testid=crontab-task-name] input').fill('Weekly cleanup v2')
+    await edit.getByTestId('crontab-confirm').tap()
+    await banner('修改成功')
+    await topPage(page, LIST).waitFor()
+    await list.getByTestId('crontab-card').filter({ hasText: 'Weekly cleanup v2' }).waitFor()
+    expect(simLog('modify_crond').at(-1)!.fields).toMatchObject({ id: String(id), name: 'Weekly cleanup v2', type: 'week', week: '5', sBody: 'find /tmp -mtime +7 -delete\necho "<done>"' })
+  })
+
+  test('a site backup of one site and a MySQL backup of one table', async () => {
+    const list = await openCronList()
+    await list.getByTestId('crontab-add').tap()
+    let form = topPage(page, FORM)
+    await form.getByTestId('crontab-task-type').tap()
+    await pick('task-type-picker', 'Backup Site')
+    await form.getByTestId('site-source').waitFor()
+    await expect(form.locator('[data-testid=crontab-task-name] input').isDisabled()).resolves.toBe(true)
+    await form.getByTestId('site-source').tap()
+    await pick('site-picker', 'shop.example.com[商城]')
+    await expect(form.locator('[data-testid=crontab-task-name] input').inputValue()).resolves.toBe('Backup Site [shop.example.com]')
+    await form.getByTestId('crontab-confirm').tap()
+    await banner('添加成功')
+    await topPage(page, LIST).waitFor()
+    expect(simLog('AddCrontab').at(-1)!.fields).toMatchObject({ sType: 'site', sName: 'shop.example.com', backupTo: 'localhost', save: '3', db_backup_path: '/www/backup', more: 'ALL', flock: '1' })
+
+    await page.waitForTimeout(2100) // the add button is throttled too
+    await list.getByTestId('crontab-add').tap()
+    form = topPage(page, FORM)
+    await form.getByTestId('crontab-task-type').tap()
+    await pick('task-type-picker', 'Backup Database')
+    await form.getByTestId('db-source').waitFor()
+    await form.getByTestId('db-source').tap()
+    await pick('db-picker', 'shop[商城库]')
+    await form.getByTestId('db-table').tap()
+    await pick('table-picker', 'orders')
+    await form.getByTestId('db-target').tap()
+    await pick('target-picker', '阿里云OSS')
+    await expect(page.locator('[data-testid=target-picker] .van-picker-column__item').allTextContents()).resolves.not.toContain('腾讯云COS')
+    await form.getByTestId('crontab-confirm').tap()
+    await banner('添加成功')
+    expect(simLog('AddCrontab').at(-1)!.fields).toMatchObject({ sType: 'database', db_type: 'mysql', sName: 'shop', table_list: 'orders', backupTo: 'alioss', name: 'Backup mysql database [shop]' })
+    await topPage(page, LIST).waitFor()
+    await searchList(list, 'backup mysql')
+    await list.getByTestId('crontab-card').filter({ hasText: 'Backup mysql database [shop]' }).waitFor()
+  })
+
+  test('an edit of a task the panel no longer has cannot save', async () => {
+    await openCronList()
+    await page.evaluate(() => (window as any).__e2e.navigation.navigateTo('/linux/crontab/add/index?mode=edit&id=999'))
+    const form = topPage(page, FORM)
+    await form.getByTestId('crontab-form-blocked').waitFor()
+    await expect(form.getByTestId('crontab-form-blocked').textContent()).resolves.toContain('Data parsing failed')
+    await expect(form.getByTestId('crontab-confirm').isDisabled()).resolves.toBe(true)
+    const before = simLog('modify_crond').length
+    await form.getByTestId('crontab-confirm').tap({ force: true })
+    await page.waitForTimeout(300)
+    expect(simLog('modify_crond').length).toBe(before)
   })
 })
