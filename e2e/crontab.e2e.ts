@@ -279,3 +279,77 @@ describe('cron add and edit', () => {
     expect(simLog('modify_crond').length).toBe(before)
   })
 })
+
+describe('cron detail and log', () => {
+  const DETAIL = 'linux/crontab/detail/index'
+  const LOG = 'linux/crontab/log/index'
+  const row = (d: Locator, key: string) => d.locator(`[data-row="${key}"] [data-testid=crontab-detail-value]`)
+
+  test('the detail of a card: rows, badge, edit and back to the updated rows', async () => {
+    const list = await openCronList()
+    await card(list, 2).tap()
+    const detail = topPage(page, DETAIL)
+    await detail.getByTestId('crontab-detail').waitFor()
+    await expect(row(detail, 'type').textContent()).resolves.toBe('Backup Site')
+    await expect(row(detail, 'name').textContent()).resolves.toBe('备份网站[ 全部 ]')
+    await expect(row(detail, 'save').textContent()).resolves.toBe('3')
+    await expect(row(detail, 'backupPath').textContent()).resolves.toBe('/www/backup')
+    await expect(row(detail, 'lastResult').textContent()).resolves.toBe('Normal')
+    await expect(detail.locator('[data-row="lastResult"] .result-success').count()).resolves.toBe(1)
+    expect(await detail.locator('[data-row="user"]').count()).toBe(0)
+
+    await detail.getByTestId('crontab-detail-edit').tap()
+    const form = topPage(page, FORM)
+    await form.getByTestId('site-save').waitFor()
+    await expect(form.locator('[data-testid=site-source] input').isDisabled()).resolves.toBe(true)
+    await form.locator('[data-testid=site-save] input').fill('7')
+    await form.getByTestId('crontab-confirm').tap()
+    await banner('修改成功')
+    await topPage(page, DETAIL).waitFor()
+    await row(detail, 'save').filter({ hasText: '7' }).waitFor()
+  })
+
+  test('a blank schedule is put in words; the URL carries the id only', async () => {
+    const list = await openCronList()
+    await card(list, 4).getByText('Details').tap()
+    const detail = topPage(page, DETAIL)
+    await detail.getByTestId('crontab-detail').waitFor()
+    await expect(row(detail, 'cycle').textContent()).resolves.toBe('Execute every 06 hour at the 15 th minute starting from 0:00')
+    await expect(row(detail, 'lastResult').textContent()).resolves.toBe('Abnormal')
+    expect(await detail.getByTestId('crontab-detail-edit').count()).toBe(0)
+    const url = await page.evaluate(() => location.href)
+    expect(url).not.toContain('data=')
+  })
+
+  test('run once from the list, then read its log scrolled to the end, as text', async () => {
+    const list = await openCronList()
+    await openMenu(list, 2)
+    await menuEntry('execute')
+    await banner('任务已执行')
+    await page.waitForTimeout(2100)
+    await openMenu(list, 2)
+    await menuEntry('view_log')
+    const log = topPage(page, LOG)
+    await log.getByTestId('crontab-log-text').waitFor()
+    await expect(log.getByTestId('nav-title').textContent()).resolves.toBe('View 备份网站[ 全部 ] log')
+    const text = (await log.getByTestId('crontab-log-text').textContent())!
+    expect(text).toContain('★ <b>not markup</b> & the last line of the log')
+    expect(text.trimEnd().split('\n').at(-1)).toContain('run once, exit 0')
+    expect(await log.locator('b').count()).toBe(0)
+    await page.waitForFunction(() => {
+      const el = document.querySelector('[data-page="linux/crontab/log/index"] [data-testid=crontab-log-scroll]') as HTMLElement | null
+      return !!el && el.scrollHeight > el.clientHeight * 2 && el.scrollTop + el.clientHeight >= el.scrollHeight - 2
+    })
+  })
+
+  test('a refused log read shows the error, not an empty log', async () => {
+    await fetch(panel.baseUrl + '/__sim/fault', { method: 'POST', body: JSON.stringify({ path: '/v2/crontab?action=GetLogs', kind: 'refuse', msg: '日志读取被拒绝' }) })
+    const list = await openCronList()
+    await openMenu(list, 1)
+    await menuEntry('view_log')
+    const log = topPage(page, LOG)
+    await log.getByTestId('crontab-log-text').waitFor()
+    await expect(log.getByTestId('crontab-log-text').textContent()).resolves.toBe('Failed to load log:日志读取被拒绝')
+    await banner('日志读取被拒绝')
+  })
+})

@@ -107,3 +107,26 @@ describe('cron form against the simulator', () => {
     expect(reloads).toBe(0)
   })
 })
+
+describe('edit routes that cannot be saved', () => {
+  test.each([
+    [{ mode: 'edit', id: '4' }, 'a kind without a form (sync_time)'],
+    [{ mode: 'edit', id: 'abc' }, 'an id that is no number'],
+    [{ mode: 'edit', data: encodeURIComponent('{"sType":"toShell","name":"x"}') }, 'an old link without an id'],
+  ] as Array<[Record<string, unknown>, string]>)('%j: %s', async (query, _why) => {
+    const c = controller()
+    const before = calls('modify_crond').length
+    await c.initEditData(query)
+    expect(c.isEditMode.value).toBe(true)
+    expect(c.editBlocked.value).toBe(true)
+    await c.submit()
+    expect(calls('modify_crond').length).toBe(before)
+  })
+
+  test('a route without edit mode opens an empty add form', async () => {
+    const c = controller()
+    await c.initEditData({ mode: 'view', id: '1' })
+    expect(c.isEditMode.value).toBe(false)
+    expect(c.formData).toMatchObject({ sType: 'toShell', name: '', user: 'root', type: 'day', hour: '1', minute: '30' })
+  })
+})

@@ -109,11 +109,15 @@ export function useCrontabFormController() {
   }
 
   function fillFromRecord(rec: Record<string, unknown>): void {
-    Object.assign(formData, modelFromRecord(rec))
+    const fields = modelFromRecord(rec)
+    // Only the kinds this page has a form for can be edited here.
+    if (!taskTypeOptions.some((o) => o.value === fields.sType)) return blockEdit()
+    Object.assign(formData, fields)
   }
 
   function blockEdit(e?: unknown): void {
-    if (e) console.error('解析编辑数据失败:', e)
+    // Only the error's kind: a parse message can quote the record (scripts, archive password).
+    if (e) console.error('解析编辑数据失败:', e instanceof Error ? e.name : 'error')
     editBlocked.value = true
     void Toast.error(t('数据解析失败'))
   }
@@ -130,11 +134,11 @@ export function useCrontabFormController() {
         const rec: unknown = JSON.parse(decodeURIComponent(query.data))
         if (!isRecord(rec)) throw new Error('not a record')
         fillFromRecord(rec)
-        if (id === null) blockEdit()
+        if (id === null && !editBlocked.value) blockEdit()
         return
       } catch (e) {
         if (id === null) return blockEdit(e)
-        console.warn('[crontab form] unreadable data, reading the task by id:', e)
+        console.warn('[crontab form] unreadable data, reading the task by id:', e instanceof Error ? e.name : 'error')
       }
     }
     if (id === null) return blockEdit()

@@ -86,7 +86,7 @@ export async function initCrontabDetail(query: Record<string, unknown>): Promise
         return true
       }
     } catch (e) {
-      console.warn('[crontab detail] unreadable data:', e)
+      console.warn('[crontab detail] unreadable data:', e instanceof Error ? e.name : 'error')
     }
   }
   const id = queryId(query)
