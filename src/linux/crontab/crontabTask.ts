@@ -151,7 +151,6 @@ export function isEditableCrontab(rec: unknown): boolean {
 
 /** `status` loosely equal to 0 (0, "0", "", false): the task is stopped. */
 export function isCrontabStopped(rec: Record<string, unknown>): boolean {
-  // eslint-disable-next-line eqeqeq
   return (rec.status as unknown) == 0
 }
 

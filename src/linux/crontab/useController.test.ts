@@ -172,7 +172,7 @@ describe('actions', () => {
   test('a task without a whole-number id sends nothing', async () => {
     c.selectedCrontabTask.value = { id: 'x1', name: 'bad' }
     await c.deleteCrontab()
-    c.executeCrontabOnce()
+    void c.executeCrontabOnce()
     await vi.advanceTimersByTimeAsync(0)
     expect(api.calls).toEqual([])
     expect(notices.map((n) => n[1])).toEqual([t('任务信息获取失败'), t('任务信息获取失败')])

@@ -95,7 +95,6 @@ export function crontabLastRun(rec: CrontabTask): string {
 export function filterCrontabTasks(list: CrontabTask[], filter: CrontabFilter, keyword: string): CrontabTask[] {
   const needle = keyword.trim().toLowerCase()
   return list.filter((r) => {
-    // eslint-disable-next-line eqeqeq
     if (filter === 'running' && !((r.status as unknown) == 1)) return false
     if (filter === 'stopped' && !isCrontabStopped(r)) return false
     if (!needle) return true
@@ -216,7 +215,7 @@ export function handleCrontabMenuClick(e: DropdownMenuClick<unknown>): void {
       askStopCrontab()
       break
     case 'execute':
-      executeCrontabOnce()
+      void executeCrontabOnce()
       break
     case 'edit':
       if (editableKinds.includes(crontabKind(task))) openCrontabEdit()

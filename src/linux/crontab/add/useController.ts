@@ -163,9 +163,9 @@ export function useCrontabFormController() {
     const form = formRef.value
     if (!form || typeof form.validate !== 'function') return true
     try {
-      const r = form.validate()
-      if (r && typeof (r as Promise<unknown>).then === 'function') {
-        const v = await r
+      const r: unknown = form.validate()
+      if (r instanceof Promise || (!!r && typeof (r as { then?: unknown }).then === 'function')) {
+        const v: unknown = await (r as Promise<unknown>)
         return v !== false
       }
       const v = await new Promise<unknown>((resolve) => form.validate!((ok: unknown) => resolve(ok)))
