@@ -88,6 +88,17 @@ describe('cron form against the simulator', () => {
     expect(findCrontabTask(await tasks(), 3)).toMatchObject({ save: '9', sName: 'shop' })
   })
 
+  test('a second-n task stored under task_id edits with 40 fields and keeps its lock off', async () => {
+    const c = controller()
+    await c.initEditData({ mode: 'edit', id: '8' })
+    expect(c.formData).toMatchObject({ type: 'second-n', second: '20', flock: false, sBody: 'curl -s localhost' })
+    await c.submit()
+    const sent = calls('modify_crond').at(-1)!.fields
+    const keys = Object.keys(sent).filter((k) => !k.startsWith('request_'))
+    expect(keys).toHaveLength(40)
+    expect(sent).toMatchObject({ id: '8', second: '20', flock: '0' })
+  })
+
   test('an id the panel no longer has blocks the save: nothing is sent', async () => {
     const c = controller()
     const before = calls('modify_crond').length

@@ -75,8 +75,17 @@ function queryId(query: Record<string, unknown>): number | null {
   return wholeNumber(typeof raw === 'string' ? decodeURIComponent(raw) : raw)
 }
 
+// Whether the last initialisation already read the task from the panel (the first show
+// then needs no second read).
+let initReadPanel = false
+
+export function initReadThePanel(): boolean {
+  return initReadPanel
+}
+
 /** Shows the task of the route; false when it cannot be found. */
 export async function initCrontabDetail(query: Record<string, unknown>): Promise<boolean> {
+  initReadPanel = false
   // Old links may still carry the record itself.
   if (typeof query.data === 'string' && query.data !== '') {
     try {
@@ -96,6 +105,7 @@ export async function initCrontabDetail(query: Record<string, unknown>): Promise
     setCurrentCrontabTask(handed)
     return true
   }
+  initReadPanel = true
   return reloadCrontabTask(id)
 }
 
