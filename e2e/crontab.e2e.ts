@@ -266,6 +266,22 @@ describe('cron add and edit', () => {
     await list.getByTestId('crontab-card').filter({ hasText: 'Backup mysql database [shop]' }).waitFor()
   })
 
+  test('a refused site list shows one error banner; the defaults still make a valid task', async () => {
+    await fetch(panel.baseUrl + '/__sim/fault', { method: 'POST', body: JSON.stringify({ path: '/v2/crontab?action=GetDataList', kind: 'refuse', msg: 'no' }) })
+    const list = await openCronList()
+    await list.getByTestId('crontab-add').tap()
+    const form = topPage(page, FORM)
+    await form.getByTestId('crontab-task-type').tap()
+    await pick('task-type-picker', 'Backup Site')
+    await banner('Failed to load data')
+    expect(await page.getByTestId('notify-text').count()).toBe(1)
+    await expect(form.locator('[data-testid=site-source] input').inputValue()).resolves.toBe('All [All websites]')
+    await expect(form.locator('[data-testid=site-target] input').inputValue()).resolves.toBe('localhost')
+    await form.getByTestId('crontab-confirm').tap()
+    await banner('添加成功')
+    expect(simLog('AddCrontab').at(-1)!.fields).toMatchObject({ sType: 'site', sName: 'ALL', backupTo: 'localhost', name: 'Backup Site [all]' })
+  })
+
   test('an edit of a task the panel no longer has cannot save', async () => {
     await openCronList()
     await page.evaluate(() => (window as any).__e2e.navigation.navigateTo('/linux/crontab/add/index?mode=edit&id=999'))
