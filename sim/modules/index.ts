@@ -13,6 +13,7 @@ import recycle from './recycle'
 import node from './node'
 import webssh from './webssh'
 import data from './data'
+import crontab from './crontab'
 import waf from './waf'
 import monitor from './monitor'
 import databases from './databases'
@@ -33,6 +34,7 @@ const modules: Array<(reg: SimRegistry) => void> = [
   node,
   webssh,
   data,
+  crontab,
   waf,
   monitor,
   databases,
