@@ -16,6 +16,8 @@ import data from './data'
 import nginx from './nginx'
 import redis from './redis'
 import mysql from './mysql'
+import crontab from './crontab'
+import waf from './waf'
 import monitor from './monitor'
 import databases from './databases'
 
@@ -38,6 +40,8 @@ const modules: Array<(reg: SimRegistry) => void> = [
   nginx,
   redis,
   mysql,
+  crontab,
+  waf,
   monitor,
   databases,
 ]

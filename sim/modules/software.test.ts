@@ -18,8 +18,8 @@ beforeAll(async () => {
 afterAll(() => sim.close())
 
 test.each<[string, string, number]>([
-  ['type 5 by its major version', '6.2', 0],
-  ['type 5 never by its full version', '6.2.14', -1],
+  ['by its major version', '6.2', 0],
+  ['a version it does not offer', '5.0', -1],
 ])('redis (%s)', async (_n, version, status) => {
   const r = await call('/v2/plugin?action=install_plugin', { sName: 'redis', version, type: 1 })
   expect(r.status).toBe(status)
