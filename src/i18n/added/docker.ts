@@ -1,0 +1,6 @@
+// Texts of the Docker pages that the message table lacks.
+export default {
+  '任务 {0} 正在执行中... (第{1}次检查)': 'Task {0} is running... (check {1})',
+  更多: 'More',
+  添加容器: 'Add container',
+} satisfies Record<string, string>
