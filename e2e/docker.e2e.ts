@@ -1,0 +1,160 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import type { Browser, Locator, Page } from 'playwright-core'
+import { confirmDialog, launchBrowser, newPhone, openDashboard, tapTile, topPage, withSim } from './fixtures'
+import type { Panel, Sim } from '../sim'
+import { dockerState, type DockerPhase } from '../sim/modules/docker'
+
+// The Docker module against the simulator, entered from the dashboard's "Docker" tile.
+
+let browser: Browser
+let sim: Sim
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+  sim = await withSim({ panels: [{ name: 'Docker panel' }] })
+})
+afterAll(async () => {
+  await browser?.close()
+  await sim?.close()
+})
+
+async function freshPanel(phase: DockerPhase = 'running'): Promise<Panel> {
+  const panel = await sim.addPanel({ name: `Docker ${phase}` })
+  dockerState(panel).phase = phase
+  return panel
+}
+
+async function openDocker(page: Page, panel: Panel): Promise<Locator> {
+  await openDashboard(page, panel)
+  return tapTile(page, 'Docker', 'linux/docker/index')
+}
+
+const calls = (p: Panel, path: string) => p.log.filter((e) => e.path.startsWith(path)).length
+
+async function search(page: Page, docker: Locator, text: string) {
+  await docker.getByTestId('nav-search-open').tap()
+  const input = docker.getByTestId('nav-search-layer').locator('input')
+  await input.waitFor()
+  await input.fill(text)
+  await input.press('Enter')
+}
+
+async function tab(docker: Locator, id: string) {
+  await docker.locator(`[data-tab-id="${id}"]`).tap()
+}
+
+/** Opens the row menu of the row with this text and taps the entry with this key. */
+async function rowMenu(page: Page, scope: Locator, row: Locator, key: string) {
+  await row.locator('[data-testid$="-more"]').tap()
+  const entry = page.locator(`.global-dropdown-menu [data-menu-key="${key}"]`)
+  await entry.waitFor()
+  await expect.poll(async () => (await page.locator('.global-dropdown-menu').boundingBox())!.x).toBeGreaterThan(0)
+  await entry.tap()
+  void scope
+}
+
+describe('Docker page', () => {
+  test('without Docker the install page replaces the Docker page', async () => {
+    const panel = await freshPanel('missing')
+    const { context, page } = await newPhone(browser)
+    try {
+      await openDocker(page, panel)
+      const install = topPage(page, 'linux/docker/install/index')
+      await install.waitFor()
+      await expect.poll(() => page.locator('[data-page="linux/docker/index"]').count()).toBe(0)
+    } finally {
+      await context.close()
+    }
+  })
+
+  test('stopped Docker opens on the settings tab with the warning and no search field', async () => {
+    const panel = await freshPanel('stopped')
+    const { context, page } = await newPhone(browser)
+    try {
+      const docker = await openDocker(page, panel)
+      await docker.getByTestId('settings-tab').waitFor()
+      await expect.poll(() => docker.locator('[data-tab-id="settings"]').getAttribute('aria-selected')).toBe('true')
+      await expect.poll(() => page.getByText('Please start the Docker service first').count()).toBeGreaterThan(0)
+      expect(await docker.getByTestId('nav-search-open').count()).toBe(0)
+    } finally {
+      await context.close()
+    }
+  })
+
+  test('a refused configuration read shows the retry card, never the install page', async () => {
+    const panel = await freshPanel('running')
+    panel.faults.set('/v2/zqdocker/setup/get_config', { kind: 'refuse', msg: '面板维护中', times: 1 })
+    const { context, page } = await newPhone(browser)
+    try {
+      const docker = await openDocker(page, panel)
+      await docker.getByTestId('install-check-failed').waitFor()
+      expect(await page.locator('[data-page="linux/docker/install/index"]').count()).toBe(0)
+      await docker.getByTestId('install-check-retry').tap()
+      await docker.getByTestId('containers-tab').waitFor()
+    } finally {
+      await context.close()
+    }
+  })
+
+  test('running Docker shows six tabs and a confirmed search reaches the shown tab', async () => {
+    const panel = await freshPanel('running')
+    const { context, page } = await newPhone(browser)
+    try {
+      const docker = await openDocker(page, panel)
+      expect(await docker.getByTestId('docker-tabs').locator('[role="tab"]').count()).toBe(6)
+      const rows = docker.getByTestId('container-row')
+      await expect.poll(() => rows.count()).toBe(5)
+      await search(page, docker, ' NGINX ')
+      await expect.poll(() => rows.count()).toBe(2)
+      await expect.poll(() => rows.first().getAttribute('data-container-name')).toBe('nginx-web')
+      const sent = panel.log.filter((e) => e.path.includes('/container/get_list')).map((e) => e.fields.search)
+      expect(sent).toContain(' NGINX ')
+      // A tab switch clears the search: back on containers every row is there again.
+      await tab(docker, 'images')
+      await docker.getByTestId('images-tab').waitFor()
+      await tab(docker, 'containers')
+      await expect.poll(() => rows.count()).toBe(5)
+    } finally {
+      await context.close()
+    }
+  })
+})
+
+describe('containers tab', () => {
+  test('pause, resume, stop, start, kill and delete from the row menu; one stats call per rendered running row', async () => {
+    const panel = await freshPanel('running')
+    const { context, page } = await newPhone(browser)
+    try {
+      const docker = await openDocker(page, panel)
+      const row = (name: string) => docker.locator(`[data-testid="container-row"][data-container-name="${name}"]`)
+      await row('nginx-web').waitFor()
+      await expect.poll(() => row('nginx-web').getByTestId('container-cpu').textContent()).toMatch(/CPU：\d/)
+      expect(await row('nginx-web').getByTestId('container-memory').textContent()).toMatch(/MB\/2GB/)
+      expect(await row('mysql-db').getByTestId('container-cpu').textContent()).toBe('CPU：--')
+      // Only the one running container asked for its figures, once.
+      expect(panel.log.filter((e) => e.path.includes('/status/stats')).map((e) => e.fields.id)).toEqual([dockerState(panel).containers[0].id])
+
+      const status = (name: string) => row(name).getByTestId('container-status').textContent()
+      expect(await status('old-worker')).toMatch(/Stopped/)
+
+      await rowMenu(page, docker, row('nginx-web'), 'pause')
+      await expect.poll(() => status('nginx-web')).toMatch(/Paused/)
+      await rowMenu(page, docker, row('nginx-web'), 'unpause')
+      await expect.poll(() => status('nginx-web')).toMatch(/Running/)
+      await rowMenu(page, docker, row('nginx-web'), 'stop')
+      await expect.poll(() => status('nginx-web')).toMatch(/Stopped/)
+      await rowMenu(page, docker, row('nginx-web'), 'start')
+      await expect.poll(() => status('nginx-web')).toMatch(/Running/)
+      await rowMenu(page, docker, row('nginx-web'), 'kill')
+      await expect.poll(() => status('nginx-web')).toMatch(/Stopped/)
+
+      await rowMenu(page, docker, row('job-runner'), 'remove')
+      await expect.poll(() => docker.getByTestId('container-delete-text').textContent()).toContain('job-runner')
+      await confirmDialog(page)
+      await row('job-runner').waitFor({ state: 'detached' })
+      expect(dockerState(panel).containers.some((c) => c.name === 'job-runner')).toBe(false)
+    } finally {
+      await context.close()
+    }
+  })
+})
