@@ -158,3 +158,135 @@ describe('containers tab', () => {
     }
   })
 })
+
+const banner = (page: Page) => page.getByTestId('notify-text')
+const toastText = (page: Page) => page.locator('.nv-toast').allTextContents()
+
+describe('settings tab', () => {
+  test('stop (confirmed) and start Docker; repair to its end; change the mirror and read it back', async () => {
+    const panel = await freshPanel('running')
+    const { context, page } = await newPhone(browser)
+    try {
+      const docker = await openDocker(page, panel)
+      await tab(docker, 'settings')
+      const settings = docker.getByTestId('settings-tab')
+      await expect.poll(() => settings.getByTestId('docker-service-status').textContent()).toMatch(/Running/)
+      await expect.poll(() => settings.getByTestId('docker-host-facts').textContent()).toContain('sim-docker-host')
+      expect(await settings.getByTestId('docker-host-facts').textContent()).toContain('8.00 GB')
+
+      await settings.getByTestId('docker-stop').tap()
+      await confirmDialog(page)
+      await expect.poll(() => settings.getByTestId('docker-service-status').textContent()).toMatch(/Stopped/)
+      expect(dockerState(panel).phase).toBe('stopped')
+      await settings.getByTestId('docker-start').tap()
+      await expect.poll(() => settings.getByTestId('docker-service-status').textContent()).toMatch(/Running/)
+
+      // Repair: the task count says 1 twice, then 0.
+      await settings.getByTestId('docker-stop').tap()
+      await confirmDialog(page)
+      await settings.getByTestId('docker-repair').tap()
+      await confirmDialog(page)
+      await expect.poll(() => banner(page).textContent(), { timeout: 15000 }).toBe('Repair task execution completed!')
+      await settings.getByTestId('docker-service-busy').waitFor({ state: 'detached' })
+
+      // Mirror: pick the second offered address, confirm, read back.
+      await settings.getByTestId('docker-mirror-picker').tap()
+      await page.locator('.van-picker-column__item', { hasText: 'docker.mirrors.ustc.edu.cn' }).tap()
+      await page.locator('.van-picker__confirm').tap()
+      await confirmDialog(page)
+      await expect.poll(() => settings.getByTestId('docker-mirror-text').textContent()).toBe('https://docker.mirrors.ustc.edu.cn(中科大)')
+      expect(dockerState(panel).mirrors).toEqual(['https://docker.mirrors.ustc.edu.cn'])
+      const sent = panel.log.filter((e) => e.path.includes('set_docker_global')).map((e) => e.fields.registry_mirrors_address)
+      expect(sent).toEqual(['https://docker.mirrors.ustc.edu.cn'])
+    } finally {
+      await context.close()
+    }
+  })
+})
+
+describe('install page', () => {
+  test('install with a chosen mirror, follow the log to the Docker page', async () => {
+    const panel = await freshPanel('missing')
+    const { context, page } = await newPhone(browser)
+    try {
+      await openDocker(page, panel)
+      const install = topPage(page, 'linux/docker/install/index')
+      await install.waitFor()
+      const action = install.getByTestId('docker-install-action')
+      await expect.poll(() => action.getAttribute('data-action')).toBe('install')
+      await action.tap()
+      await page.locator('[data-install-type="custom"]').tap()
+      // Without a mirror nothing is sent.
+      await confirmDialog(page)
+      await expect.poll(() => toastText(page)).toContain('Please select the image source')
+      expect(calls(panel, '/v2/zqdocker/setup/install_docker_program')).toBe(0)
+      await page.getByTestId('docker-install-mirror').tap()
+      await page.locator('.van-picker-column__item', { hasText: 'mirrors.ustc.edu.cn/docker-ce' }).tap()
+      await page.locator('.van-picker__confirm').tap()
+      await expect.poll(() => page.getByTestId('docker-install-mirror').textContent()).toContain('mirrors.ustc.edu.cn/docker-ce')
+      await confirmDialog(page)
+      await install.getByTestId('docker-install-log').waitFor()
+      const sent = panel.log.filter((e) => e.path.includes('install_docker_program')).map((e) => e.fields)
+      expect(sent).toEqual([{ type: 0, url: 'mirrors.ustc.edu.cn/docker-ce' }])
+      await expect.poll(() => install.getByTestId('docker-install-line').allTextContents(), { timeout: 20000 }).toEqual(
+        expect.arrayContaining([expect.stringContaining('Installation verification completed')]),
+      )
+      // Installed but stopped: the Docker page opens on its settings tab.
+      const docker = topPage(page, 'linux/docker/index')
+      await docker.getByTestId('settings-tab').waitFor()
+      expect(await page.locator('[data-page="linux/docker/install/index"]').count()).toBe(0)
+    } finally {
+      await context.close()
+    }
+  })
+
+  test('an installed but stopped Docker is started from the install page', async () => {
+    const panel = await freshPanel('installing')
+    dockerState(panel).installMs = 600000
+    const { context, page } = await newPhone(browser)
+    try {
+      await openDocker(page, panel)
+      const install = topPage(page, 'linux/docker/install/index')
+      const action = install.getByTestId('docker-install-action')
+      await expect.poll(() => action.getAttribute('data-action')).toBe('refresh')
+      dockerState(panel).phase = 'stopped'
+      dockerState(panel).install = null
+      await action.tap()
+      await expect.poll(() => action.getAttribute('data-action')).toBe('start')
+      await action.tap()
+      await expect.poll(() => action.getAttribute('data-action')).toBe('enter')
+      expect(dockerState(panel).phase).toBe('running')
+      expect(calls(panel, '/v2/zqdocker/setup/start')).toBe(1)
+      await action.tap()
+      await topPage(page, 'linux/docker/index').getByTestId('containers-tab').waitFor()
+    } finally {
+      await context.close()
+    }
+  })
+
+  test('leaving the install page mid-install stops its calls', async () => {
+    const panel = await freshPanel('missing')
+    dockerState(panel).installMs = 600000
+    const { context, page } = await newPhone(browser)
+    try {
+      await openDocker(page, panel)
+      const install = topPage(page, 'linux/docker/install/index')
+      await install.getByTestId('docker-install-action').tap()
+      await confirmDialog(page)
+      // The flow found the running install task and waits for it.
+      await expect.poll(() => install.getByTestId('docker-install-line').allTextContents()).toEqual(
+        expect.arrayContaining([expect.stringContaining('waiting for completion')]),
+      )
+      // The phone's back key (the dialog stays open while the flow runs).
+      await page.goBack()
+      await topPage(page, 'linux/index/index').waitFor()
+      const after = panel.log.length
+      // Long enough for two more checks of the task wait (3 s apart) had it kept running.
+      await page.waitForTimeout(7000)
+      const later = panel.log.slice(after).filter((e) => !e.path.startsWith('/v2/system?action=GetNetWork'))
+      expect(later.map((e) => e.path)).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
+})

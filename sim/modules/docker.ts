@@ -52,6 +52,8 @@ export interface DockerState {
   badRegistryPath: string
   /** The last accepted command line and how its log ends. */
   job: { cmd: string; fails: boolean; name: string; done: boolean } | null
+  /** Install tasks that ended, still listed by the queue with their end status. */
+  finished: Array<{ id: number; status: string }>
   nextTaskId: number
   seq: number
 }
@@ -124,6 +126,7 @@ export function dockerState(panel: Panel): DockerState {
     },
     badRegistryPath: '',
     job: null,
+    finished: [],
     nextTaskId: 12,
     seq: 0,
   } satisfies DockerState)
@@ -134,6 +137,7 @@ function advance(panel: Panel): DockerState {
   const st = dockerState(panel)
   if (st.phase === 'installing' && st.install && Date.now() - st.install.startedAt >= st.installMs) {
     st.phase = st.installFails ? 'missing' : 'stopped'
+    st.finished.push({ id: st.install.id, status: st.installFails ? '1' : '-1' })
     st.install = null
   }
   return st
@@ -423,8 +427,10 @@ export default function docker(reg: SimRegistry): void {
   reg.call('/files?action=GetTaskSpeed', ({ panel }) => {
     const st = advance(panel)
     if (st.phase === 'installing' && st.install) {
-      return { task: [{ id: st.install.id, name: '安装Docker', type: 'execshell', status: '0' }], speed: 50 }
+      const running = { id: st.install.id, name: '安装Docker', type: 'execshell', status: '0' }
+      return { task: [running, ...st.finished.map((f) => ({ ...f, name: '安装Docker', type: 'execshell' }))], speed: 50 }
     }
+    if (st.finished.length) return { task: st.finished.map((f) => ({ ...f, name: '安装Docker', type: 'execshell' })) }
     return { status: false, msg: '当前没有任务' }
   })
   reg.call('/ajax?action=GetTaskCount', ({ panel }) => {

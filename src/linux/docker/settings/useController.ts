@@ -171,6 +171,11 @@ interface Notifier {
   notify?: Partial<Record<MessageType, (m: string) => void>>
 }
 
+/** A word and its outcome ("停止" "成功"): joined directly in Chinese, with a blank in English. */
+function joinWords(a: string, b: string): string {
+  return /[\u4e00-\u9fff]$/.test(a) || /^[\u4e00-\u9fff]/.test(b) ? a + b : `${a} ${b}`
+}
+
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
 
 export function useDockerSettingsController() {
@@ -299,8 +304,8 @@ export function useDockerSettingsController() {
       if (!labels[action]) throw new Error(t('不支持的操作类型'))
       const label = t(labels[action])
       const a: unknown = await setDockerService({ act: action })
-      if (!isOk(a)) throw new Error(answerMsg(a, label + t('失败')))
-      showMessage(label + t('成功'), 'success')
+      if (!isOk(a)) throw new Error(answerMsg(a, joinWords(label, t('失败'))))
+      showMessage(joinWords(label, t('成功')), 'success')
       await fetchDockerConfig()
     } catch (e) {
       showMessage(errText(e) || t('操作失败'), 'error')
