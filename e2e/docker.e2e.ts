@@ -290,3 +290,72 @@ describe('install page', () => {
     }
   })
 })
+
+describe('images, networks, volumes and registries', () => {
+  test('search, refusals, deletes', async () => {
+    const panel = await freshPanel('running')
+    const { context, page } = await newPhone(browser)
+    try {
+      const docker = await openDocker(page, panel)
+      const rows = docker.getByTestId('resource-row')
+      const row = (name: string) => docker.locator(`[data-testid="resource-row"][data-row-name="${name}"]`)
+      const dialogText = () => docker.getByTestId('resource-delete-text').textContent()
+
+      await tab(docker, 'images')
+      await expect.poll(() => rows.count()).toBe(3)
+      await search(page, docker, ' NGINX ')
+      await expect.poll(() => rows.count()).toBe(1)
+      expect(await rows.first().getAttribute('data-row-name')).toBe('nginx:latest')
+      expect(await rows.first().textContent()).toContain('Used by 2 containers')
+
+      // The in-use image: the grey entry shows the toast and no dialog.
+      await rowMenu(page, docker, row('nginx:latest'), 'remove')
+      await expect.poll(() => toastText(page)).toContain('This image is being used by container and cannot be deleted')
+      expect(await page.locator('[data-testid="dialog"]:visible').count()).toBe(0)
+
+      await docker.getByTestId('nav-search-layer').locator('.van-field__clear').tap()
+      await expect.poll(() => rows.count()).toBe(3)
+      await docker.getByTestId('nav-search-cancel').tap()
+      // The untagged image is deleted.
+      await rowMenu(page, docker, row('<none>'), 'remove')
+      await expect.poll(dialogText).toContain('<none>')
+      await confirmDialog(page)
+      await expect.poll(() => rows.count()).toBe(2)
+      // The panel refuses the image a container still uses: the dialog stays with the message.
+      await rowMenu(page, docker, row('redis:7'), 'remove')
+      await confirmDialog(page)
+      await expect.poll(() => banner(page).textContent()).toBe('镜像正在被容器使用，无法删除')
+      expect(await page.locator('[data-testid="dialog"]:visible').count()).toBe(1)
+      await page.locator('[data-testid="dialog"]:visible [data-testid="dialog-cancel"]').tap()
+
+      await tab(docker, 'networks')
+      await expect.poll(() => rows.count()).toBe(3)
+      await rowMenu(page, docker, row('app-net'), 'remove')
+      await confirmDialog(page)
+      await expect.poll(() => rows.count()).toBe(2)
+      expect(await banner(page).textContent()).toBe('Network app-net deleted successfully')
+
+      await tab(docker, 'volumes')
+      await expect.poll(() => rows.count()).toBe(2)
+      await rowMenu(page, docker, row('db-data'), 'remove')
+      await expect.poll(() => toastText(page)).toContain('This storage volume is being used by container and cannot be deleted')
+      await rowMenu(page, docker, row('cache-vol'), 'remove')
+      await confirmDialog(page)
+      await expect.poll(() => rows.count()).toBe(1)
+
+      await tab(docker, 'registries')
+      await expect.poll(() => rows.count()).toBe(2)
+      expect(await row('team-registry').textContent()).toContain('registry.example.com')
+      expect(await docker.textContent()).not.toContain('registry-secret')
+      await rowMenu(page, docker, row('docker官方库'), 'delete')
+      await expect.poll(() => toastText(page)).toContain('The official Docker library cannot be deleted')
+      await rowMenu(page, docker, row('team-registry'), 'delete')
+      await expect.poll(dialogText).toContain('team-registry')
+      await confirmDialog(page)
+      await expect.poll(() => rows.count()).toBe(1)
+      expect(dockerState(panel).registries.map((r) => r.name)).toEqual(['docker官方库'])
+    } finally {
+      await context.close()
+    }
+  })
+})

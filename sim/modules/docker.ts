@@ -101,7 +101,7 @@ export function dockerState(panel: Panel): DockerState {
       container('old-worker', 'nginx:latest', 'dead', 500000),
     ],
     images: [
-      { id: 'sha256:' + hex(64, 'nginx'), name: 'nginx:latest', tags: 'nginx:latest', size: 187654321, time: 1735000000, used: 2, containers: [] },
+      { id: 'sha256:' + hex(64, 'nginx'), name: 'nginx:latest', tags: 'nginx:latest', size: 187654321, time: 1735000000, used: 2, containers: [{ container_id: hex(12, 'nginx-web'), container_name: 'nginx-web' }, { container_id: hex(12, 'old-worker'), container_name: 'old-worker' }] },
       { id: 'sha256:' + hex(64, 'redis'), name: 'redis:7', tags: 'redis:7', size: 117000000, time: 1734000000, used: 0, containers: [{ container_id: hex(12, 'redis-cache'), container_name: 'redis-cache' }] },
       { id: 'sha256:' + hex(64, 'none'), name: '', tags: '<none>', size: 1536, time: 1733000000, used: 0, containers: [] },
     ],

@@ -197,7 +197,7 @@ export function useDockerController() {
     // A read that failed says nothing about Docker: never offer a reinstall over it.
     if (!cfg) return { success: false, action: 'config_failed' }
     if (!isInstalled.value || isInstalling.value) {
-      redirectTo(DOCKER_INSTALL_ROUTE)
+      void redirectTo(DOCKER_INSTALL_ROUTE)
       return { success: false, action: 'redirect_to_install' }
     }
     if (!isRunning.value) {
