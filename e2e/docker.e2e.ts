@@ -359,3 +359,79 @@ describe('images, networks, volumes and registries', () => {
     }
   })
 })
+
+describe('container details and create by command', () => {
+  test('run a command, read its log to the end marker, find the new container; open it and stop it', async () => {
+    const panel = await freshPanel('running')
+    const { context, page } = await newPhone(browser)
+    try {
+      const docker = await openDocker(page, panel)
+      await docker.getByTestId('container-row').first().waitFor()
+      await docker.getByTestId('container-add').tap()
+      const create = topPage(page, 'linux/docker/containers/create')
+      await create.waitFor()
+      const run = create.getByTestId('create-run')
+      expect(await run.isDisabled()).toBe(true)
+      await create.getByTestId('create-command').fill('   ')
+      expect(await run.isDisabled()).toBe(true)
+      await create.getByTestId('create-command').fill('docker run -d --name web2 -p 8081:80 nginx:latest')
+      await run.tap()
+      const lines = page.getByTestId('ws-log-line')
+      await expect.poll(() => lines.last().textContent()).toBe('zq_successful')
+      expect(await lines.first().textContent()).toContain('docker run -d --name web2')
+      expect(await banner(page).textContent()).toBe('Container created successfully!')
+      // The socket was signed; neither key went over it.
+      const ws = panel.log.filter((e) => e.path === '/v2/ws_model')
+      expect(ws[0]).toMatchObject({ status: 'ok', mode: 'encrypted' })
+      expect(ws.slice(1).map((e) => e.fields.def_name)).toEqual(['get_cmd_log', 'get_cmd_log'])
+      await confirmDialog(page)
+      await create.waitFor({ state: 'detached' })
+      const row = docker.locator('[data-testid="container-row"][data-container-name="web2"]')
+      await row.waitFor()
+
+      await row.tap()
+      const details = topPage(page, 'linux/docker/containers/details')
+      await details.waitFor()
+      await expect.poll(() => details.getByTestId('detail-status').textContent()).toMatch(/Running/)
+      await expect.poll(() => details.getByTestId('detail-运行时间').textContent()).toBe('Just started')
+      await details.getByTestId('detail-cpu').waitFor()
+      await expect.poll(() => details.getByTestId('detail-memory').textContent()).toMatch(/MB\/2 GB/)
+      await details.locator('[data-action="stop"]').tap()
+      await details.getByTestId('detail-not-running').waitFor()
+      await expect.poll(() => details.getByTestId('detail-status').textContent()).toMatch(/Stopped/)
+      const statsCalls = () => calls(panel, '/v2/zqdocker/status/stats')
+      const before = statsCalls()
+      // Longer than one 5 s refresh: a stopped container asks for no figures.
+      await page.waitForTimeout(5600)
+      expect(statsCalls()).toBe(before)
+    } finally {
+      await context.close()
+    }
+  })
+
+  test('a failing command keeps the page with its command', async () => {
+    const panel = await freshPanel('running')
+    const { context, page } = await newPhone(browser)
+    try {
+      const docker = await openDocker(page, panel)
+      await docker.getByTestId('container-row').first().waitFor()
+      await docker.getByTestId('container-add').tap()
+      const create = topPage(page, 'linux/docker/containers/create')
+      const cmd = 'docker run -d --name failbox busybox:latest'
+      await create.getByTestId('create-command').fill(cmd)
+      await create.getByTestId('create-run').tap()
+      await expect.poll(() => page.getByTestId('ws-log-line').last().textContent()).toBe('zq_failed')
+      expect(await banner(page).textContent()).toBe('Container creation failed, please check the log details!')
+      await confirmDialog(page)
+      await page.getByTestId('ws-log').waitFor({ state: 'hidden' })
+      expect(await create.getByTestId('create-command').inputValue()).toBe(cmd)
+      expect(dockerState(panel).containers.some((c) => c.name === 'failbox')).toBe(false)
+      // A command the panel refuses: its message, no log.
+      await create.getByTestId('create-command').fill('ls -la')
+      await create.getByTestId('create-run').tap()
+      await expect.poll(() => banner(page).textContent()).toBe('仅支持docker run命令')
+    } finally {
+      await context.close()
+    }
+  })
+})
