@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { afterEach, beforeEach, expect, test, vi } from 'vitest'
 import { decrypt } from '@/utils/panelConnection'
 import { FakeSocket } from '@/components/TermView/fakeSocket.testutil'
 import { createWsRenderer, openLogSession, type WsLogConfig } from './wsLogConnection'
