@@ -32,3 +32,13 @@ export function logTypeOfStep(step: string): LogType {
   if (ERROR.has(step)) return 'error'
   return 'info'
 }
+
+/**
+ * What follows a report that Docker no longer installs, once the configuration was read
+ * again: "complete" (the completion lines and the Docker page), "failed" (an error line, the
+ * page stays) or "unknown" (the read failed or still says installing: nothing more).
+ */
+export function installOutcome(configRead: boolean, installed: boolean, installing: boolean): 'complete' | 'failed' | 'unknown' {
+  if (!configRead || installing) return 'unknown'
+  return installed ? 'complete' : 'failed'
+}

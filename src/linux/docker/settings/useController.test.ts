@@ -17,7 +17,7 @@ vi.mock('@/platform/ui', () => ({ toast: () => {}, showLoading: () => {}, hideLo
 
 import { actionRowOf, buildMirrorOptions, formatMemorySize, statusInfoOf, useDockerSettingsController } from './useController'
 import { dockerCeMirrors } from '../install/mirrors'
-import { appendLogEntry, logTypeOfStep, type DockerInstallLogEntry } from '../install/installLog'
+import { appendLogEntry, installOutcome, logTypeOfStep, type DockerInstallLogEntry } from '../install/installLog'
 
 // The settings tab's rules and its repair monitoring; the install page's mirrors and log.
 
@@ -183,4 +183,13 @@ describe('install page pieces', () => {
   ])('step %s logs as %s', (step, type) => {
     expect(logTypeOfStep(step)).toBe(type)
   })
+})
+
+test.each([
+  [true, true, false, 'complete'],
+  [true, false, false, 'failed'],
+  [true, true, true, 'unknown'],
+  [false, true, false, 'unknown'],
+])('after a report that Docker no longer installs: read %s, installed %s, installing %s → %s', (read, installed, installing, outcome) => {
+  expect(installOutcome(read, installed, installing)).toBe(outcome)
 })
