@@ -114,6 +114,20 @@ describe('figures', () => {
     expect(c.stats?.cpu_usage).toBe(9)
   })
 
+  test('only rendered running rows without figures ask, 200 ms after the last report', async () => {
+    api.getContainerStats.mockResolvedValue(stats)
+    const shown = row('shown')
+    const stopped = tab.makeContainerRow({ id: 'stopped', status: 'exited' })
+    row('offscreen')
+    tab.reportContainerRendered(shown, true)
+    await vi.advanceTimersByTimeAsync(150)
+    tab.reportContainerRendered(stopped, true)
+    await vi.advanceTimersByTimeAsync(150)
+    expect(api.getContainerStats).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(50)
+    expect(api.getContainerStats.mock.calls.map((c) => (c[0] as { id: string }).id)).toEqual(['shown'])
+  })
+
   test('an answer without cpu_usage changes nothing and is not cached', async () => {
     api.getContainerStats.mockResolvedValue({ usage: 5 })
     const a = row('a')

@@ -183,7 +183,8 @@ export async function queryContainerPage(page: number, size: number = PAGE_SIZE)
     if (firstLoad) {
       setTimeout(() => {
         containerPaging.value?.refresh?.()
-        void loadContainerStats(filteredRows.filter((r) => r.status === 'running'))
+        // Only rows on screen ask for figures; the rest ask when they are rendered.
+        void loadContainerStats(visibleContainers.value.filter((r) => r.status === 'running' && !r.stats))
       }, 50)
     } else {
       setTimeout(() => containerPaging.value?.refresh?.(), 16)
