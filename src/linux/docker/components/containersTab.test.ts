@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
 
 // The containers tab's rules: the status table and menu per state, the filter, the byte
 // format, the figures cache with its in-flight sharing and its sweep.
@@ -18,15 +18,16 @@ import { containerStatusStyle } from '../containerStatus'
 type Tab = typeof import('./containersTab')
 let tab: Tab
 
-beforeEach(async () => {
-  vi.useFakeTimers()
-  vi.resetModules()
-  for (const f of Object.values(api)) f.mockReset()
+beforeAll(async () => {
   tab = await import('./containersTab')
+  clearInterval(tab.containerStatsSweep)
+})
+beforeEach(() => {
+  vi.useFakeTimers()
+  for (const f of Object.values(api)) f.mockReset()
 })
 afterEach(() => {
   tab.resetContainersTab()
-  clearInterval(tab.containerStatsSweep)
   vi.useRealTimers()
 })
 
@@ -137,13 +138,22 @@ describe('figures', () => {
   })
 
   test('entries older than 6 s are removed at the next 30 s sweep', async () => {
-    api.getContainerStats.mockResolvedValue(stats)
-    await tab.loadContainerStats([row('old')])
-    await vi.advanceTimersByTimeAsync(25000)
-    await tab.loadContainerStats([row('young')])
-    expect([...tab.containerStatsCache.keys()].sort()).toEqual(['old', 'young'])
-    await vi.advanceTimersByTimeAsync(5000) // the sweep at 30 s
-    expect([...tab.containerStatsCache.keys()]).toEqual(['young'])
+    // A fresh copy of the module, so that its sweep runs on the fake clock from now on.
+    vi.resetModules()
+    const fresh = await import('./containersTab')
+    try {
+      api.getContainerStats.mockResolvedValue(stats)
+      const make = (id: string) => fresh.makeContainerRow({ id, status: 'running' })
+      await fresh.loadContainerStats([make('old')])
+      await vi.advanceTimersByTimeAsync(25000)
+      await fresh.loadContainerStats([make('young')])
+      expect([...fresh.containerStatsCache.keys()].sort()).toEqual(['old', 'young'])
+      await vi.advanceTimersByTimeAsync(5000) // the sweep at 30 s
+      expect([...fresh.containerStatsCache.keys()]).toEqual(['young'])
+    } finally {
+      fresh.resetContainersTab()
+      clearInterval(fresh.containerStatsSweep)
+    }
   })
 })
 
