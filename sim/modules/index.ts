@@ -14,6 +14,7 @@ import node from './node'
 import webssh from './webssh'
 import data from './data'
 import docker from './docker'
+import crontab from './crontab'
 import waf from './waf'
 import monitor from './monitor'
 import databases from './databases'
@@ -35,6 +36,7 @@ const modules: Array<(reg: SimRegistry) => void> = [
   webssh,
   data,
   docker,
+  crontab,
   waf,
   monitor,
   databases,

@@ -19,6 +19,7 @@ function rect(left: number, top: number, width = 20, height = 20): Rect {
 function screen(W: number, H: number, found: Record<string, Rect[]>) {
   menuMeasurer.windowSize = () => ({ width: W, height: H })
   menuMeasurer.rects = (sel: string) => found[sel] ?? []
+  menuMeasurer.layoutHeight = () => null
 }
 
 describe('calculateElementPosition', () => {
@@ -87,6 +88,15 @@ describe('openDropdownMenu', () => {
     expect(h).toBe(80)
     expect(await done).toEqual({ x: 200, y: 560 - 80 - 2 })
     expect(state.position).toEqual({ x: 200, y: 478 })
+  })
+
+  test('a measured menu height wins over the estimate', async () => {
+    screen(375, 667, { '.more-3': [rect(300, 560)] })
+    menuMeasurer.layoutHeight = (sel) => (sel === '.global-dropdown-menu' ? 100 : null)
+    const state = reactive(createMenuState())
+    const done = openDropdownMenu(state, { items, containerId: '3', containerData: null })
+    await vi.advanceTimersByTimeAsync(80)
+    expect(await done).toEqual({ x: 200, y: 560 - 100 - 2 })
   })
 
   test('an empty entry list is estimated as five entries', () => {

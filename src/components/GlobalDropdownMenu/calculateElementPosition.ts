@@ -29,6 +29,15 @@ export const menuMeasurer = {
     }
     return out
   },
+  /** Layout height of the first visible match (unaffected by the menu's scale-in). */
+  layoutHeight(selector: string): number | null {
+    if (typeof document === 'undefined') return null
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
+      if (el.closest('.nv-page--hidden')) continue
+      return el.offsetHeight
+    }
+    return null
+  },
   windowSize(): { width: number; height: number } {
     const f = appFrame()
     return { width: f.width || 375, height: f.height || 667 }
@@ -145,7 +154,7 @@ export async function openDropdownMenu<T>(state: DropdownMenuState<T>, opts: Ope
     await wait(opts.layoutDelay ?? 80)
     if (token !== openToken || !state.visible) return null
     const W = menuMeasurer.windowSize().width
-    const measured = menuMeasurer.rects('.global-dropdown-menu')[0]?.height
+    const measured = menuMeasurer.layoutHeight('.global-dropdown-menu')
     const h = measured && measured > 0 ? measured : estimateMenuHeight(opts.items, W)
     const pos = await calculateElementPosition(opts.event, opts.containerId, h, opts)
     if (token !== openToken) return null
