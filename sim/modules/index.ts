@@ -16,6 +16,7 @@ import data from './data'
 import nginx from './nginx'
 import redis from './redis'
 import mysql from './mysql'
+import docker from './docker'
 import crontab from './crontab'
 import waf from './waf'
 import monitor from './monitor'
@@ -40,6 +41,7 @@ const modules: Array<(reg: SimRegistry) => void> = [
   nginx,
   redis,
   mysql,
+  docker,
   crontab,
   waf,
   monitor,
