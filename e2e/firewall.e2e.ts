@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { confirmDialog, launchBrowser, newPhone, openDashboard, tapTile, withSim } from './fixtures'
+import { confirmDialog, launchBrowser, newPhone, openDashboard, tapTile, topPage, withSim } from './fixtures'
 import type { Sim, Panel } from '../sim'
 import { firewallState } from '../sim/modules/firewall'
 
@@ -165,4 +165,142 @@ describe('firewall page', () => {
       await context.close()
     }
   })
+
+  test('add a port rule for one address and an IP rule, and see both listed', async () => {
+    const panel = await sim.addPanel()
+    firewallState(panel).migrated = true
+    const { context, page } = await newPhone(browser)
+    try {
+      const fw = await openFirewall(page, panel)
+      await expect.poll(() => cards(fw).count()).toBeGreaterThan(3)
+      await fw.getByTestId('fw-add').tap()
+      const form = topPage(page, 'linux/firewall/addRule')
+      await form.waitFor()
+      expect(await form.getByTestId('nav-title').textContent()).toBe('Add Port rule')
+      // The checks run before anything is sent.
+      await form.getByTestId('fr-port').fill('80;443')
+      await form.getByTestId('fr-submit').tap()
+      await expect.poll(() => form.getByTestId('fr-port-error').textContent()).toBe('The port format is incorrect')
+      await form.getByTestId('fr-port').fill('8080')
+      await form.getByTestId('fr-source').selectOption('point')
+      await form.getByTestId('fr-address').fill('   ')
+      await form.getByTestId('fr-submit').tap()
+      await expect.poll(() => form.getByTestId('fr-address-error').textContent()).toBe('Please enter IP address')
+      expect(panel.log.some((e) => e.path.includes('set_port_rule'))).toBe(false)
+      await form.getByTestId('fr-address').fill('10.1.2.3')
+      await form.getByTestId('fr-strategy').selectOption('drop')
+      await form.getByTestId('fr-brief').fill('from e2e')
+      await form.getByTestId('fr-submit').tap()
+
+      await expect.poll(() => stackTop(page)).toBe('linux/firewall/index')
+      await expect.poll(() => fw.getByTestId('notify-text').textContent()).toBe('添加成功')
+      const added = cards(fw).first()
+      await expect.poll(() => added.getByTestId('fw-card-title').textContent()).toBe('8080')
+      expect(await added.getByTestId('fw-source').textContent()).toBe('Source：10.1.2.3')
+      expect(await added.getByTestId('fw-strategy').textContent()).toMatch('intercept')
+      const sent = panel.log.filter((e) => e.path.includes('set_port_rule')).at(-1)!.fields
+      expect(sent).toMatchObject({ port: '8080', choose: 'point', address: '10.1.2.3', types: 'drop', strategy: 'drop', operation: 'add', brief: 'from e2e' })
+
+      // The IP tab, then an IP rule.
+      await waitIdle(page)
+      await fw.getByTestId('tab-item').nth(1).tap()
+      await expect.poll(() => cards(fw).first().getByTestId('fw-card-title').textContent()).toBe('203.0.113.7')
+      await fw.getByTestId('fw-add').tap()
+      const ipForm = topPage(page, 'linux/firewall/addRule')
+      await ipForm.waitFor()
+      expect(await ipForm.getByTestId('nav-title').textContent()).toBe('Add IP rule')
+      await ipForm.getByTestId('fr-address').fill('198.18.0.1')
+      await ipForm.getByTestId('fr-submit').tap()
+      await expect.poll(() => stackTop(page)).toBe('linux/firewall/index')
+      await expect.poll(() => cards(fw).first().getByTestId('fw-card-title').textContent()).toBe('198.18.0.1')
+      expect(firewallState(panel).ip[0]).toMatchObject({ Address: '198.18.0.1', Family: 'ipv4' })
+      const ipSent = panel.log.filter((e) => e.path.includes('set_ip_rule')).at(-1)!.fields
+      expect(ipSent).toMatchObject({ family: 'ipv4', zone: 'public', address: '198.18.0.1' })
+    } finally {
+      await context.close()
+    }
+  })
+
+  test('a refused add keeps the form as typed', async () => {
+    const panel = await sim.addPanel()
+    panel.faults.set('/v2/firewall/com/set_port_rule', { kind: 'refuse', msg: '端口已存在' })
+    const { context, page } = await newPhone(browser)
+    try {
+      const fw = await openFirewall(page, panel)
+      await expect.poll(() => cards(fw).count()).toBeGreaterThan(3)
+      await fw.getByTestId('fw-add').tap()
+      const form = topPage(page, 'linux/firewall/addRule')
+      await form.waitFor()
+      await form.getByTestId('fr-port').fill('9000-9010')
+      await form.getByTestId('fr-brief').fill('keep me')
+      await form.getByTestId('fr-submit').tap()
+      await expect.poll(() => form.getByTestId('notify-text').textContent()).toBe('端口已存在')
+      expect(await stackTop(page)).toBe('linux/firewall/addRule')
+      expect(await form.getByTestId('fr-port').inputValue()).toBe('9000-9010')
+      expect(await form.getByTestId('fr-brief').inputValue()).toBe('keep me')
+      await expect.poll(() => form.getByTestId('fr-submit').isEnabled()).toBe(true)
+    } finally {
+      await context.close()
+    }
+  })
+
+  test('migrate from the IP tab, follow the log to its end, and the card is gone', async () => {
+    const panel = await sim.addPanel()
+    const { context, page } = await newPhone(browser)
+    try {
+      const fw = await openFirewall(page, panel)
+      await expect.poll(() => cards(fw).count()).toBeGreaterThan(3)
+      await waitIdle(page)
+      await fw.getByTestId('tab-item').nth(1).tap()
+      await fw.getByTestId('fw-migrate-card').waitFor()
+      expect(await fw.getByTestId('fw-add').count()).toBe(0)
+      await fw.getByTestId('fw-migrate-btn').tap()
+      await expect.poll(() => dialog(page).getByTestId('dialog-title').textContent()).toBe('Migration firewall data')
+      await confirmDialog(page)
+      const init = topPage(page, 'linux/firewall/install')
+      await init.waitFor()
+      await expect.poll(() => init.getByTestId('fi-line').allTextContents(), { timeout: 20000 }).toContain('结束')
+      const lines = await init.getByTestId('fi-line').allTextContents()
+      expect(lines).toContain('备份旧的防火墙规则')
+      expect(lines).not.toContain('')
+      expect(firewallState(panel).migrated).toBe(true)
+      // The poll has ended: no further reads.
+      const reads = panel.log.filter((e) => e.path.startsWith('/v2/ajax?action=get_lines')).length
+      await init.getByTestId('nav-back').tap()
+      await expect.poll(() => stackTop(page)).toBe('linux/firewall/index')
+      await expect.poll(() => fw.getByTestId('fw-migrate-card').count()).toBe(0)
+      await expect.poll(() => cards(fw).first().getByTestId('fw-card-title').textContent()).toBe('203.0.113.7')
+      expect(panel.log.filter((e) => e.path.startsWith('/v2/ajax?action=get_lines')).length).toBe(reads)
+    } finally {
+      await context.close()
+    }
+  })
+
+  test('an unsafe task id stops the migration page before any log read', async () => {
+    const panel = await sim.addPanel()
+    firewallState(panel).taskIdOverride = '../x'
+    const { context, page } = await newPhone(browser)
+    try {
+      const fw = await openFirewall(page, panel)
+      await expect.poll(() => cards(fw).count()).toBeGreaterThan(3)
+      await waitIdle(page)
+      await fw.getByTestId('tab-item').nth(1).tap()
+      await fw.getByTestId('fw-migrate-btn').tap()
+      await confirmDialog(page)
+      const init = topPage(page, 'linux/firewall/install')
+      await init.waitFor()
+      await expect.poll(() => init.getByTestId('notify-text').textContent()).toBe('The migration task id is invalid')
+      expect(await init.getByTestId('fi-line').allTextContents()).toEqual(['Initialize the firewall...'])
+      // A poll would have read by now (it reads every second).
+      await page.waitForTimeout(1500)
+      expect(panel.log.filter((e) => e.path.startsWith('/v2/ajax?action=get_lines'))).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
 })
+
+async function stackTop(page: Page): Promise<string> {
+  const s: string[] = await page.evaluate(() => (window as any).__e2e.stack())
+  return s[s.length - 1]
+}

@@ -333,3 +333,15 @@ export function resetFirewallPageState(): void {
   clearRuleSelection()
   activeRuleTab.value = 0
 }
+
+// ---- rule form and initialisation (their pages share this state)
+
+/** Sends a new rule; `ok` only when the panel accepted it, `msg` its text. Throws when the call got no answer. */
+export async function addFirewallRule(payload: Record<string, unknown>, mode: 'port' | 'ip'): Promise<FirewallChangeResult> {
+  const done = beginFirewallBusy()
+  try {
+    return await (mode === 'port' ? setPortRule : setIpRule)(payload)
+  } finally {
+    done()
+  }
+}
