@@ -14,6 +14,7 @@ import node from './node'
 import webssh from './webssh'
 import data from './data'
 import firewall from './firewall'
+import ssh from './ssh'
 
 // Every fake module of the simulator: one import and one line below per module.
 const modules: Array<(reg: SimRegistry) => void> = [
@@ -32,6 +33,7 @@ const modules: Array<(reg: SimRegistry) => void> = [
   webssh,
   data,
   firewall,
+  ssh,
 ]
 
 export function registerAllModules(reg: SimRegistry): void {
