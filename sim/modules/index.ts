@@ -15,6 +15,7 @@ import webssh from './webssh'
 import data from './data'
 import firewall from './firewall'
 import ssh from './ssh'
+import panelSettings from './panelSettings'
 
 // Every fake module of the simulator: one import and one line below per module.
 const modules: Array<(reg: SimRegistry) => void> = [
@@ -34,6 +35,7 @@ const modules: Array<(reg: SimRegistry) => void> = [
   data,
   firewall,
   ssh,
+  panelSettings,
 ]
 
 export function registerAllModules(reg: SimRegistry): void {
