@@ -12,7 +12,7 @@ const TYPES: Record<string, string> = {
 /** Serves a built app directory on a free loopback port. */
 export async function serveStatic(root: string, port = 0): Promise<{ url: string; close: () => Promise<void>; server: Server }> {
   const base = resolve(root)
-  const server = createServer(async (req, res) => {
+  const server = createServer((req, res) => void (async () => {
     try {
       const u = new URL(req.url ?? '/', 'http://x')
       let p = resolve(join(base, decodeURIComponent(u.pathname)))
@@ -26,7 +26,7 @@ export async function serveStatic(root: string, port = 0): Promise<{ url: string
       res.writeHead(404)
       res.end('not found')
     }
-  })
+  })())
   await new Promise<void>((r) => server.listen(port, '127.0.0.1', () => r()))
   const { port: actual } = server.address() as AddressInfo
   return {

@@ -22,7 +22,7 @@ const outside: string[] = []
 beforeAll(async () => {
   ;[browser, sim] = await Promise.all([launchBrowser(), startSim({ demo: true, panels: [] })])
   dir = mkdtempSync(join(tmpdir(), 'nv-subpath-e2e-'))
-  proxy = createServer(async (req, res) => {
+  proxy = createServer((req, res) => void (async () => {
     const path = new URL(req.url ?? '/', 'http://x').pathname
     if (!path.startsWith('/app/')) {
       outside.push(path)
@@ -32,7 +32,7 @@ beforeAll(async () => {
     const r = await fetch(appUrl() + (req.url ?? '/').slice(4))
     res.writeHead(r.status, { 'Content-Type': r.headers.get('content-type') ?? 'application/octet-stream' })
     res.end(Buffer.from(await r.arrayBuffer()))
-  })
+  })())
   await new Promise<void>((r) => proxy.listen(0, '127.0.0.1', () => r()))
   base = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}/app/`
 })

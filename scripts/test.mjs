@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// npm test: install when missing, type-check, unit tests, build, end-to-end tests.
+// npm test: install when missing, type-check, lint, unit tests, build, end-to-end tests.
 // Ends with one line "tests: N passed, N failed".
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -27,6 +27,12 @@ let ok = true
 
 console.log('== type-check')
 if (run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']) !== 0) {
+  ok = false
+  failed += 1
+}
+
+console.log('== lint')
+if (run('npx', ['eslint', '--max-warnings', '0', 'src', 'sim', 'e2e', 'bench', 'scripts']) !== 0) {
   ok = false
   failed += 1
 }

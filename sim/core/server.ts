@@ -126,7 +126,7 @@ function basicAuthOk(panel: Panel, req: IncomingMessage): boolean {
 /** The HTTP face of one panel. */
 export function servePanel(panel: Panel, opts: SimServerOptions): Promise<Server> {
   const { registry } = opts
-  const server = createServer(async (req, res) => {
+  const server = createServer((req, res) => void (async () => {
     // The clock is read on arrival, so a delay fault does not turn into a skew refusal.
     const arrived = Date.now()
     const cors = opts.cors !== false ? corsHeaders(req) : {}
@@ -222,7 +222,7 @@ export function servePanel(panel: Panel, opts: SimServerOptions): Promise<Server
       if (!res.headersSent) sendText(res, 500, 'internal error')
       else res.end()
     }
-  })
+  })())
   // Web sockets go to the module registered for their path; others are refused.
   // Upgraded sockets leave the server's own connection list, so closing all
   // connections must end them too (else closing the panel waits for them).

@@ -266,6 +266,7 @@ function publicConfigAnswer(panel: Panel) {
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 // An absolute directory path without parent steps or control characters.
+// eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
 const isSafeDir = (p: string): boolean => p.startsWith('/') && !p.split('/').includes('..') && !/[\u0000-\u001f]/.test(p)
 
 function applySetPanel(panel: Panel, fields: Record<string, unknown>): { status: boolean; msg: string } {
@@ -279,7 +280,7 @@ function applySetPanel(panel: Panel, fields: Record<string, unknown>): { status:
   const timeout = Number(fields.session_timeout)
   if (!Number.isInteger(timeout) || timeout < 300) return { status: false, msg: '超时时间必须大于300秒' }
   const limitip = text(fields.limitip).trim()
-  if (limitip && !limitip.split(',').every((ip) => /^[0-9a-fA-F:.\/]+$/.test(ip.trim()))) return { status: false, msg: '授权IP格式不正确' }
+  if (limitip && !limitip.split(',').every((ip) => /^[0-9a-fA-F:./]+$/.test(ip.trim()))) return { status: false, msg: '授权IP格式不正确' }
   const domain = text(fields.domain).trim()
   if (domain && !/^[A-Za-z0-9.-]+$/.test(domain)) return { status: false, msg: '域名格式不正确' }
   c.webname = webname

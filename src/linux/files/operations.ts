@@ -256,7 +256,9 @@ export function openUnzipDialog(): void {
 
 export function pickUnzipTarget(): void {
   const remembered = currentDir.value
+  const failed = () => notifier()?.error(t('选择解压目录失败'))
   try {
+    // The selector page opens asynchronously: a refused push must reach the user too.
     openFileSelector('folder', false, (paths: string[]) => {
       setTimeout(() => {
         if (currentDir.value !== remembered) currentDir.value = remembered
@@ -269,9 +271,9 @@ export function pickUnzipTarget(): void {
         unzipForm.targetPath = p
         notifier()?.success(t('已选择解压目录: {path}', { path: p }))
       }, 100)
-    })
+    }).catch(failed)
   } catch {
-    notifier()?.error(t('选择解压目录失败'))
+    failed()
   }
 }
 

@@ -64,7 +64,6 @@ export interface ControlParams {
  * resolve with `{ status, msg }`.
  */
 export async function setControl(params: ControlParams): Promise<any> {
-  // eslint-disable-next-line eqeqeq
   const isRead = params.type == -1
   const answer = await requestPanelApi<unknown>('/v2/config?action=SetControl', { ...params })
   if (isRead) return answer

@@ -49,7 +49,7 @@ export function browserEngine(): ScanEngine {
             // A frame that cannot be read (size 0 while the stream starts): try the next one.
           }
         }
-        timer = setTimeout(tick, FRAME_MS)
+        timer = setTimeout(() => void tick(), FRAME_MS)
       }
       void tick()
     },
