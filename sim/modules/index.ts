@@ -16,6 +16,7 @@ import data from './data'
 import firewall from './firewall'
 import ssh from './ssh'
 import panelSettings from './panelSettings'
+import logs from './logs'
 
 // Every fake module of the simulator: one import and one line below per module.
 const modules: Array<(reg: SimRegistry) => void> = [
@@ -36,6 +37,7 @@ const modules: Array<(reg: SimRegistry) => void> = [
   firewall,
   ssh,
   panelSettings,
+  logs,
 ]
 
 export function registerAllModules(reg: SimRegistry): void {

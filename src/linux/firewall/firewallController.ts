@@ -27,8 +27,8 @@ export interface FirewallNotifier {
 /** What the pages need of the rule list. `fail` is the shared list's failure state when it has one. */
 export interface RulePaging {
   reload: () => void
-  complete: (rows?: unknown[] | false | null) => void
-  fail?: (message?: string) => void
+  complete: (rows?: unknown[] | false | null, ticket?: number) => void
+  fail?: (message?: string, ticket?: number) => void
   items?: unknown
 }
 
