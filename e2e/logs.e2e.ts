@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { launchBrowser, newPhone, openDashboard, tapTile, withSim } from './fixtures'
 import type { Sim, Panel } from '../sim'
-import { allBasicTiles } from './sysadmin-tiles'
+import { addTileInEditor, allBasicTiles } from './sysadmin-tiles'
 
 // The log page from the dashboard's "Log" tile (not on the grid by default: the grid's
 // stored list carries it): the operation log and the SSH login log.
@@ -52,11 +52,13 @@ async function pullDown(page: Page, list: Locator) {
 const listHasRetry = readFileSync(new URL('../src/components/PagedList/PagedList.vue', import.meta.url), 'utf8').includes('paged-list-retry')
 
 describe('log page', () => {
-  test('page through 60 operation entries, search, and pull to refresh', async () => {
+  test('add "Log" in the grid editor; page through 60 operation entries, search, and pull to refresh', async () => {
     const panel = await sim.addPanel()
     const { context, page } = await newPhone(browser)
     try {
-      const p = await openLogs(page, panel)
+      await openDashboard(page, panel)
+      await addTileInEditor(page, 'Log')
+      const p = await tapTile(page, 'Log', 'linux/log/index')
       const cards = p.getByTestId('panel-log-card')
       await expect.poll(() => cards.count()).toBeGreaterThan(3)
       expect(await p.getByTestId('log-tab').allTextContents()).toEqual(['Panel log', 'SSH login log'])

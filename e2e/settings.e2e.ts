@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { confirmDialog, launchBrowser, newPhone, openDashboard, tapTile, withSim } from './fixtures'
 import type { Sim, Panel } from '../sim'
-import { allBasicTiles } from './sysadmin-tiles'
+import { addTileInEditor, allBasicTiles } from './sysadmin-tiles'
 import { publicConfig } from '../sim/modules/system'
 import { panelSettingsState } from '../sim/modules/panelSettings'
 import { servicesState } from '../sim/modules/services'
@@ -23,9 +23,14 @@ afterAll(async () => {
   await sim?.close()
 })
 
-async function openSettings(page: Page, panel: Panel): Promise<Locator> {
+async function openSettings(page: Page, panel: Panel, viaEditor = false): Promise<Locator> {
   await page.clock.install()
-  await openDashboard(page, panel, allBasicTiles)
+  if (viaEditor) {
+    await openDashboard(page, panel)
+    await addTileInEditor(page, 'Settings')
+  } else {
+    await openDashboard(page, panel, allBasicTiles)
+  }
   const p = await tapTile(page, 'Settings', 'linux/setting/index')
   await expect.poll(() => p.getByTestId('st-ping-switch').getAttribute('aria-disabled')).toBe('false')
   await expect.poll(() => p.getByTestId('st-dev-switch').getAttribute('aria-disabled')).toBe('false')
@@ -47,11 +52,11 @@ async function confirmUntilClosed(page: Page) {
 }
 
 describe('panel settings page', () => {
-  test('version card, block and allow ping', async () => {
+  test('add "Settings" in the grid editor; version card, block and allow ping', async () => {
     const panel = await sim.addPanel({ skewMs: 1e12 })
     const { context, page } = await newPhone(browser)
     try {
-      const p = await openSettings(page, panel)
+      const p = await openSettings(page, panel, true)
       await expect.poll(() => p.getByTestId('st-version').textContent()).toBe('v 10.1.0')
       await expect.poll(() => p.getByTestId('st-memory').textContent()).toMatch(/^Memory usage: \d+MB \/ [\d.]+ GB$/)
 

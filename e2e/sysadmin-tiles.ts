@@ -12,3 +12,19 @@ export const allBasicTiles = {
   functionList_display_basic: labels,
   functionList_version_basic: { version: '1.0.0', moduleVersions: Object.fromEntries(labels.map((l, i) => [l, BASIC[i] === '面板设置' ? '1.0.3' : '1.0.0'])) },
 }
+
+/** Adds a basic-grid tile through the dashboard's grid editor, as a person does, and comes back to the dashboard. */
+export async function addTileInEditor(page: import('playwright-core').Page, label: string): Promise<void> {
+  const dash = page.locator('[data-page="linux/index/index"]')
+  const editor = page.locator('[data-page="pages/common/editShowList/index"]')
+  await dash.locator('[data-grid="basic"]').getByTestId('grid-edit').tap()
+  await editor.getByTestId('edit-show-list').waitFor()
+  await editor.getByTestId('esl-edit').tap()
+  await editor.locator(`[data-testid="esl-all-item"][data-label="${label}"]`).getByTestId('esl-add').tap()
+  await editor.locator(`[data-testid="esl-shown-item"][data-label="${label}"]`).waitFor()
+  await editor.getByTestId('esl-save').tap()
+  await editor.getByTestId('esl-edit').waitFor()
+  await editor.getByTestId('esl-back').tap()
+  await editor.waitFor({ state: 'detached' })
+  await dash.locator('[data-grid="basic"]').getByTestId('grid-item').filter({ hasText: label }).first().waitFor()
+}
