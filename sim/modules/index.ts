@@ -17,6 +17,8 @@ import firewall from './firewall'
 import ssh from './ssh'
 import panelSettings from './panelSettings'
 import logs from './logs'
+import monitor from './monitor'
+import databases from './databases'
 
 // Every fake module of the simulator: one import and one line below per module.
 const modules: Array<(reg: SimRegistry) => void> = [
@@ -38,6 +40,8 @@ const modules: Array<(reg: SimRegistry) => void> = [
   ssh,
   panelSettings,
   logs,
+  monitor,
+  databases,
 ]
 
 export function registerAllModules(reg: SimRegistry): void {
