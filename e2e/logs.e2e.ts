@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { launchBrowser, newPhone, openDashboard, tapTile, withSim } from './fixtures'
@@ -47,9 +46,6 @@ async function pullDown(page: Page, list: Locator) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }
-
-// The shared list offers "重试" for a failed page once it has a failure state.
-const listHasRetry = readFileSync(new URL('../src/components/PagedList/PagedList.vue', import.meta.url), 'utf8').includes('paged-list-retry')
 
 describe('log page', () => {
   test('add "Log" in the grid editor; page through 60 operation entries, search, and pull to refresh', async () => {
@@ -156,7 +152,7 @@ describe('log page', () => {
     }
   })
 
-  test.skipIf(!listHasRetry)('a refused SSH page offers a retry that loads it', async () => {
+  test('a refused SSH page offers a retry that loads it', async () => {
     const panel = await sim.addPanel()
     const { context, page } = await newPhone(browser)
     try {

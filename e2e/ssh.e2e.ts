@@ -78,6 +78,7 @@ describe('SSH page', () => {
       expect(sshState(panel).port).toBe(2222)
 
       await p.getByTestId('nav-back').tap()
+      await page.locator('[data-page="linux/ssh/index"]').waitFor({ state: 'detached' })
       const again = await tapTile(page, 'SSH', 'linux/ssh/index')
       await expect.poll(() => again.getByTestId('ssh-port').inputValue()).toBe('2222')
     } finally {
@@ -150,6 +151,7 @@ describe('SSH page', () => {
 
       // Leaving the page empties the field.
       await p.getByTestId('nav-back').tap()
+      await page.locator('[data-page="linux/ssh/index"]').waitFor({ state: 'detached' })
       const again = await tapTile(page, 'SSH', 'linux/ssh/index')
       await expect.poll(() => again.getByTestId('ssh-root-password').inputValue()).toBe('')
     } finally {
