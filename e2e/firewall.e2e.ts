@@ -246,6 +246,8 @@ describe('firewall page', () => {
 
   test('migrate from the IP tab, follow the log to its end, and the card is gone', async () => {
     const panel = await sim.addPanel()
+    // One lost read (no answer at all) costs only that tick.
+    panel.faults.set('/v2/ajax?action=get_lines', { kind: 'drop', times: 1 })
     const { context, page } = await newPhone(browser)
     try {
       const fw = await openFirewall(page, panel)
@@ -294,6 +296,32 @@ describe('firewall page', () => {
       // A poll would have read by now (it reads every second).
       await page.waitForTimeout(1500)
       expect(panel.log.filter((e) => e.path.startsWith('/v2/ajax?action=get_lines'))).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
+
+  test('a log read the panel fails shows why, stops, and leaves the migration to do', async () => {
+    const panel = await sim.addPanel()
+    firewallState(panel).failRead = true
+    const { context, page } = await newPhone(browser)
+    try {
+      const fw = await openFirewall(page, panel)
+      await expect.poll(() => cards(fw).count()).toBeGreaterThan(3)
+      await waitIdle(page)
+      await fw.getByTestId('tab-item').nth(1).tap()
+      await fw.getByTestId('fw-migrate-btn').tap()
+      await confirmDialog(page)
+      const init = topPage(page, 'linux/firewall/install')
+      await init.waitFor()
+      await expect.poll(() => init.getByTestId('notify-text').textContent()).toBe('读取日志失败')
+      expect(await init.getByTestId('fi-line').allTextContents()).toEqual(['读取日志失败'])
+      expect(panel.log.filter((e) => e.path.startsWith('/v2/ajax?action=get_lines'))).toHaveLength(1)
+      await init.getByTestId('nav-back').tap()
+      await expect.poll(() => stackTop(page)).toBe('linux/firewall/index')
+      // Not migrated: the card is still there.
+      await fw.getByTestId('fw-migrate-card').waitFor()
+      expect(firewallState(panel).migrated).toBe(false)
     } finally {
       await context.close()
     }
