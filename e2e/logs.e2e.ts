@@ -72,7 +72,9 @@ describe('log page', () => {
       expect(calls(panel, '/v2/data?action=getData').every((e) => e.fields.table === 'logs' && e.fields.limit === 20)).toBe(true)
       // The record whose detail holds markup shows it as text.
       const markup = p.locator('[data-position="3"]')
-      await list.evaluate((el) => el.scrollTo(0, 0))
+      await p.getByTestId('log-back-to-top').tap()
+      await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(0)
+      await expect.poll(() => p.getByTestId('log-back-to-top').count()).toBe(0)
       await expect.poll(() => markup.getByTestId('panel-log-detail').textContent()).toBe('Operation Details：<img src=x onerror=alert(1)> 登录失败')
       expect(await markup.locator('img').count()).toBe(0)
       // Missing kind and user fall back to their texts.
