@@ -17,6 +17,7 @@ import firewall from './firewall'
 import ssh from './ssh'
 import panelSettings from './panelSettings'
 import logs from './logs'
+import waf from './waf'
 import monitor from './monitor'
 import databases from './databases'
 
@@ -40,6 +41,7 @@ const modules: Array<(reg: SimRegistry) => void> = [
   ssh,
   panelSettings,
   logs,
+  waf,
   monitor,
   databases,
 ]
