@@ -17,6 +17,7 @@ import firewall from './firewall'
 import ssh from './ssh'
 import panelSettings from './panelSettings'
 import logs from './logs'
+import crontab from './crontab'
 import waf from './waf'
 import monitor from './monitor'
 import databases from './databases'
@@ -41,6 +42,7 @@ const modules: Array<(reg: SimRegistry) => void> = [
   ssh,
   panelSettings,
   logs,
+  crontab,
   waf,
   monitor,
   databases,

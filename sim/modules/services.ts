@@ -138,10 +138,13 @@ export default function services(reg: SimRegistry): void {
   reg.call('/v2/plugin?action=install_plugin', ({ panel, fields }) => {
     const st = servicesState(panel)
     const sName = String(fields.sName ?? '')
-    const version = String(fields.version ?? '')
     const s = st.software.get(sName)
     if (!s) return v2fail('指定软件不存在')
-    if (!s.versions.some((v) => v.m_version === version)) return v2fail('指定版本不存在')
+    // Services (type 5) are asked for by m_version, plug-ins by full_version; both name one entry.
+    const asked = String(fields.version ?? '')
+    const entry = s.versions.find((v) => v.m_version === asked || v.full_version === asked)
+    if (!entry) return v2fail('指定版本不存在')
+    const version = entry.m_version
     advanceQueue(panel)
     if (st.queue.some((t) => t.sName === sName)) return v2fail('该软件已在安装队列中')
     // type 1: a fresh install; min_version "": a version switch of an installed server.
