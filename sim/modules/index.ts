@@ -13,6 +13,7 @@ import recycle from './recycle'
 import node from './node'
 import webssh from './webssh'
 import data from './data'
+import sites from './sites'
 
 // Every fake module of the simulator: one import and one line below per module.
 const modules: Array<(reg: SimRegistry) => void> = [
@@ -30,6 +31,7 @@ const modules: Array<(reg: SimRegistry) => void> = [
   node,
   webssh,
   data,
+  sites,
 ]
 
 export function registerAllModules(reg: SimRegistry): void {

@@ -1,0 +1,259 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { confirmDialog, launchBrowser, newPhone, openDashboard, tapTile, topPage, withSim } from './fixtures'
+import type { Sim, Panel } from '../sim'
+import { sitesState } from '../sim/modules/sites'
+
+let browser: Browser
+let sim: Sim
+let panel: Panel
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+  sim = await withSim()
+  panel = sim.panels[0]
+})
+afterAll(async () => {
+  await browser?.close()
+  await sim?.close()
+})
+
+async function admin(path: string, body: unknown) {
+  const r = await fetch(panel.baseUrl + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+  return r.json()
+}
+const software = (name: string, setup: boolean, status = setup) => admin(`/__sim/software`, { name, setup, status })
+const fault = (f: Record<string, unknown>) => admin('/__sim/fault', f)
+const clearFaults = () => panel.faults.clear()
+
+beforeEach(async () => {
+  clearFaults()
+  delete panel.state.sites
+  sitesState(panel)
+  await software('nginx', true, true)
+  await software('nodejs', true)
+})
+
+const WEBSITE = 'linux/website/index'
+
+async function openWebsite(page: Page) {
+  await openDashboard(page, panel)
+  return tapTile(page, 'Website', WEBSITE)
+}
+
+const titles = (page: Page, kind = 'site') => topPage(page, WEBSITE).getByTestId(`${kind}-title`).allTextContents()
+const banner = (page: Page) => page.locator('[data-testid="notify-banner"]:visible [data-testid="notify-text"]').last()
+const toast = (page: Page) => page.locator('.van-toast:not(.van-toast--loading):visible').last()
+
+async function waitTitles(page: Page, expected: string[], kind = 'site') {
+  await expect.poll(() => titles(page, kind), { timeout: 8000 }).toEqual(expected)
+}
+
+async function openMenu(page: Page, id: number, kind = 'site') {
+  await topPage(page, WEBSITE).locator(`[data-testid="${kind}-row"][data-site-id="${id}"] [data-testid="${kind}-more"]`).tap()
+  const menu = page.getByTestId('website-menu')
+  await menu.waitFor()
+  // placed (off screen while it is measured)
+  await expect.poll(async () => (await menu.boundingBox())?.x ?? -9999).toBeGreaterThan(0)
+  return menu
+}
+
+describe('website lists', () => {
+  test('search, filters on both tabs, directory link into the file manager', async () => {
+    const { page, context } = await newPhone(browser)
+    const web = await openWebsite(page)
+    await waitTitles(page, ['default', 'shop.example.com', 'blog.example.com'])
+    expect(await web.getByTestId('site-filter-2').textContent()).toContain('(3)')
+    // chips: stopped site, expired and valid SSL
+    const shop = web.locator('[data-site-id="2"]')
+    expect(await shop.getByTestId('site-run').textContent()).toContain('Stopped')
+    expect(await shop.getByTestId('site-ssl').textContent()).toContain('SSL expired')
+    expect(await web.locator('[data-site-id="3"]').getByTestId('site-ssl').textContent()).toContain('45')
+    expect(await web.locator('[data-site-id="1"]').getByTestId('site-ssl').textContent()).toContain('SSL Not set')
+
+    // search (debounced) on the PHP tab
+    await web.getByTestId('nav-search-open').tap()
+    await web.getByTestId('nav-search-input').locator('input').fill('blog')
+    await waitTitles(page, ['blog.example.com'])
+    await web.getByTestId('nav-search-cancel').tap()
+    await waitTitles(page, ['default', 'shop.example.com', 'blog.example.com'])
+
+    // filters
+    await web.getByTestId('site-filter-0').tap()
+    await waitTitles(page, ['default', 'blog.example.com'])
+    await web.getByTestId('site-filter-1').tap()
+    await waitTitles(page, ['shop.example.com'])
+    // the count keeps the last unfiltered total
+    expect(await web.getByTestId('site-filter-2').textContent()).toContain('(3)')
+
+    // WP toolkit tab: its own filter; PHP keeps "stopped"
+    await web.getByTestId('website-tab-1').tap()
+    await waitTitles(page, ['wp.example.com', 'news.example.com'])
+    await web.getByTestId('site-filter-0').tap()
+    await waitTitles(page, ['wp.example.com'])
+    await web.getByTestId('site-filter-1').tap()
+    await waitTitles(page, ['news.example.com'])
+    await web.getByTestId('website-tab-0').tap()
+    await waitTitles(page, ['shop.example.com'])
+    await web.getByTestId('site-filter-2').tap()
+    await waitTitles(page, ['default', 'shop.example.com', 'blog.example.com'])
+
+    // directory link opens the file manager there
+    await web.locator('[data-site-id="1"]').getByTestId('site-path').tap()
+    await topPage(page, 'linux/files/index').waitFor()
+    await page.locator('[data-path="/www/wwwroot/default/index.php"]').waitFor()
+    await context.close()
+  })
+
+  test('web server stopped, check failed with retry, missing with the Apache choice', async () => {
+    const { page, context } = await newPhone(browser)
+    await software('nginx', true, false)
+    const web = await openWebsite(page)
+    await web.getByTestId('web-stopped').waitFor()
+    expect(await web.getByTestId('web-stopped').textContent()).toContain('Web server not started')
+    expect(await web.getByTestId('web-stopped-arrow').count()).toBe(1)
+
+    // a dropped status call: error card, never the install prompt; retry brings the list
+    await software('nginx', true, true)
+    await fault({ path: '/v2/panel/public/get_soft_status', kind: 'drop' })
+    await web.getByTestId('website-tab-1').tap()
+    await web.getByTestId('install-check-failed').waitFor()
+    expect(await web.getByTestId('install-prompt').count()).toBe(0)
+    clearFaults()
+    await web.getByTestId('install-check-retry').tap()
+    await waitTitles(page, ['wp.example.com', 'news.example.com'])
+
+    // missing: the prompt; Apache chosen reaches the install page with its name
+    await software('nginx', false)
+    await web.getByTestId('website-tab-0').tap()
+    await web.getByTestId('install-prompt').waitFor()
+    expect(await web.getByTestId('install-prompt-warning').textContent()).toBe('The web server is not installed')
+    await web.getByTestId('install-choice-apache').tap()
+    // The install page is another module's: note where the app goes.
+    await page.evaluate(() => {
+      const nav = (window as any).__e2e.navigation
+      const orig = nav.navigateTo.bind(nav)
+      ;(window as any).__pushed = []
+      nav.navigateTo = (url: string, o: unknown) => {
+        ;(window as any).__pushed.push(url)
+        return orig(url, o)
+      }
+    })
+    await web.getByTestId('install-prompt-button').tap()
+    await expect.poll(() => page.evaluate(() => (window as any).__pushed as string[])).toEqual(['/linux/install/index?name=apache'])
+    await context.close()
+  })
+
+  test('row menu: stop and start, remark, WP delete with the full warning, bottom menu above its trigger', async () => {
+    const { page, context } = await newPhone(browser)
+    const web = await openWebsite(page)
+    await waitTitles(page, ['default', 'shop.example.com', 'blog.example.com'])
+
+    // stop "default"
+    let menu = await openMenu(page, 1)
+    expect(await menu.locator('[data-menu-key]').evaluateAll((els) => els.map((e) => e.getAttribute('data-menu-key')))).toEqual(['stop', 'edit-remark', 'delete'])
+    await menu.locator('[data-menu-key="stop"]').tap()
+    expect(await page.locator('[data-testid="dialog"]:visible [data-testid="dialog-body"]').textContent()).toContain('default')
+    await confirmDialog(page)
+    await expect.poll(() => web.locator('[data-site-id="1"]').getByTestId('site-run').textContent()).toContain('Stopped')
+    expect(sitesState(panel).php[0].status).toBe(0)
+    // and start it again
+    menu = await openMenu(page, 1)
+    await menu.locator('[data-menu-key="start"]').tap()
+    await confirmDialog(page)
+    await expect.poll(() => web.locator('[data-site-id="1"]').getByTestId('site-run').textContent()).toContain('Running')
+
+    // remark
+    menu = await openMenu(page, 3)
+    await menu.locator('[data-menu-key="edit-remark"]').tap()
+    await page.getByTestId('site-remark-input').fill('My <b>blog</b>')
+    await confirmDialog(page)
+    await expect.poll(() => web.locator('[data-site-id="3"]').getByTestId('site-ps').textContent()).toContain('My <b>blog</b>')
+
+    // a refused start: failure shown, row unchanged
+    menu = await openMenu(page, 2)
+    await fault({ path: '/site?action=SiteStart', kind: 'refuse', msg: 'Site is locked', times: 1 })
+    await menu.locator('[data-menu-key="start"]').tap()
+    await confirmDialog(page)
+    await expect.poll(() => toast(page).textContent()).toContain('Site is locked')
+    expect(await web.locator('[data-site-id="2"]').getByTestId('site-run').textContent()).toContain('Stopped')
+
+    // the bottom row's menu opens above its trigger
+    await page.setViewportSize({ width: 390, height: 560 })
+    const trigger = web.locator('[data-site-id="3"] [data-testid="site-more"]')
+    await trigger.scrollIntoViewIfNeeded()
+    const tb = (await trigger.boundingBox())!
+    if (tb.y + tb.height + 300 > 560) {
+      menu = await openMenu(page, 3)
+      const mb = (await menu.boundingBox())!
+      expect(mb.y + mb.height).toBeLessThanOrEqual(tb.y)
+      await page.getByTestId('website-menu-layer').tap({ position: { x: 10, y: 10 } })
+      await menu.waitFor({ state: 'detached' })
+    }
+    await page.setViewportSize({ width: 390, height: 844 })
+
+    // WP delete reads the full warning (database, folder, FTP)
+    await web.getByTestId('website-tab-1').tap()
+    await waitTitles(page, ['wp.example.com', 'news.example.com'])
+    menu = await openMenu(page, 52)
+    await menu.locator('[data-menu-key="delete"]').tap()
+    const text = await page.getByTestId('site-delete-text').textContent()
+    expect(text).toContain('news.example.com')
+    expect(text).toContain('database')
+    expect(text).toContain('FTP')
+    await confirmDialog(page)
+    await waitTitles(page, ['wp.example.com'])
+    await context.close()
+  })
+
+  test('Node tab: start and stop a pm2 project, a refused stop leaves the row', async () => {
+    const { page, context } = await newPhone(browser)
+    const web = await openWebsite(page)
+    await web.getByTestId('website-tab-2').tap()
+    await waitTitles(page, ['api_server', 'worker'], 'node')
+    expect(await web.getByTestId('node-filter-2').textContent()).toContain('(2)')
+
+    let menu = await openMenu(page, 102, 'node')
+    expect(await menu.locator('[data-menu-key]').evaluateAll((els) => els.map((e) => e.getAttribute('data-menu-key')))).toEqual(['start', 'edit-remark', 'delete'])
+    await menu.locator('[data-menu-key="start"]').tap()
+    expect(await page.getByTestId('node-status-text').textContent()).toContain('worker')
+    await confirmDialog(page)
+    await expect.poll(() => web.locator('[data-site-id="102"]').getByTestId('node-run').textContent()).toContain('Running')
+    const startCall = panel.log.filter((e) => e.path.includes('start_project')).pop()!
+    expect(startCall.fields).toMatchObject({ project_name: 'worker', project_type: 'pm2', status: 'start', pm2_name: 'worker-pm2' })
+
+    // a refused stop: the failure shows and the row stays running
+    await fault({ path: '/v2/project/nodejs/stop_project', kind: 'refuse', msg: 'Process busy', times: 1 })
+    menu = await openMenu(page, 102, 'node')
+    await menu.locator('[data-menu-key="stop"]').tap()
+    await confirmDialog(page)
+    await expect.poll(() => banner(page).textContent()).toContain('Process busy')
+    expect(await web.locator('[data-site-id="102"]').getByTestId('node-run').textContent()).toContain('Running')
+
+    menu = await openMenu(page, 102, 'node')
+    await menu.locator('[data-menu-key="stop"]').tap()
+    await confirmDialog(page)
+    await expect.poll(() => web.locator('[data-site-id="102"]').getByTestId('node-run').textContent()).toContain('Not started')
+
+    // the nodejs project's own stop carries no process name
+    menu = await openMenu(page, 101, 'node')
+    await menu.locator('[data-menu-key="stop"]').tap()
+    await confirmDialog(page)
+    await expect.poll(() => web.locator('[data-site-id="101"]').getByTestId('node-run').textContent()).toContain('Not started')
+    expect(panel.log.filter((e) => e.path.includes('stop_project')).pop()!.fields).not.toHaveProperty('pm2_name')
+
+    // filter: not started
+    await web.getByTestId('node-filter-1').tap()
+    await waitTitles(page, ['api_server', 'worker'], 'node')
+    await web.getByTestId('node-filter-0').tap()
+    await waitTitles(page, [], 'node')
+
+    // without the version manager: the prompt
+    await software('nodejs', false)
+    await web.getByTestId('website-tab-0').tap()
+    await web.getByTestId('website-tab-2').tap()
+    await web.getByTestId('install-prompt').waitFor()
+    expect(await web.getByTestId('install-prompt-warning').textContent()).toBe('No Node.js version manager detected')
+    await context.close()
+  })
+})
