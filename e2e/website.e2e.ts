@@ -257,3 +257,111 @@ describe('website lists', () => {
     await context.close()
   })
 })
+
+const DETAIL = 'linux/website/php/detail/index'
+
+async function openSite(page: Page, id: number) {
+  const web = await openWebsite(page)
+  await web.locator(`[data-testid="site-row"][data-site-id="${id}"] [data-testid="site-title"]`).tap()
+  const d = topPage(page, DETAIL)
+  await d.getByTestId('site-detail').waitFor()
+  return d
+}
+
+describe('site detail', () => {
+  test('rename and remark (title follows), stop and start, access and error logs', async () => {
+    const { page, context } = await newPhone(browser)
+    const d = await openSite(page, 3)
+    expect(await d.getByTestId('nav-title').textContent()).toBe('blog.example.com')
+    await d.getByTestId('detail-tab-detail').tap()
+    // nothing changed: a warning, nothing sent
+    await d.getByTestId('info-save').tap()
+    await expect.poll(() => banner(page).textContent()).toContain('has not changed')
+    await d.getByTestId('info-rname').fill('My Blog')
+    await d.getByTestId('info-ps').fill('Team blog')
+    await d.getByTestId('info-save').tap()
+    await expect.poll(() => d.getByTestId('nav-title').textContent()).toBe('MyBlog')
+    const st = sitesState(panel).php[2]
+    expect([st.rname, st.ps]).toEqual(['MyBlog', 'Teamblog'])
+    const renameAt = panel.log.findIndex((e) => e.path.includes('rename_list'))
+    const remarkAt = panel.log.findIndex((e) => e.path.includes('setPs'))
+    expect(renameAt).toBeGreaterThan(-1)
+    expect(remarkAt).toBeGreaterThan(renameAt)
+
+    // stop, then start from the status chip
+    await d.getByTestId('info-status').tap()
+    expect(await page.getByTestId('info-status-text').textContent()).toContain('MyBlog')
+    await confirmDialog(page)
+    await expect.poll(() => d.getByTestId('info-status').textContent()).toContain('Stopped')
+    expect(st.status).toBe(0)
+    await d.getByTestId('info-status').tap()
+    await confirmDialog(page)
+    await expect.poll(() => d.getByTestId('info-status').textContent()).toContain('Running')
+
+    // logs, shown as text
+    await d.getByTestId('detail-tab-web-log').tap()
+    await expect.poll(() => d.getByTestId('log-text').textContent()).toContain('GET /<script>alert(1)</script>')
+    expect(await d.getByTestId('log-text').locator('script').count()).toBe(0)
+    expect(panel.log.filter((e) => e.path.includes('GetSiteLogs')).pop()!.fields).toMatchObject({ siteName: 'blog.example.com', ip_area: 1 })
+    await d.getByTestId('log-error').tap()
+    await expect.poll(() => d.getByTestId('log-text').textContent()).toContain('favicon.ico')
+    await context.close()
+  })
+
+  test('add three domains, delete two, the last one stays protected', async () => {
+    const { page, context } = await newPhone(browser)
+    const d = await openSite(page, 1)
+    await expect.poll(() => d.getByTestId('domain-name').allTextContents()).toEqual(['default'])
+    // a single domain cannot be ticked
+    expect(await d.getByTestId('domain-check').isDisabled()).toBe(true)
+    await d.getByTestId('domain-row').tap()
+    expect(await d.getByTestId('domain-bar').count()).toBe(0)
+
+    await d.getByTestId('domain-add').tap()
+    const add = topPage(page, 'linux/website/public/addDomain')
+    await add.getByTestId('add-domain-input').fill('a.example.com\nb.example.com:8080，c.example')
+    await add.getByTestId('suffix-com').tap()
+    expect(await add.getByTestId('add-domain-input').inputValue()).toBe('a.example.com\nb.example.com:8080，c.example.com')
+    // a forbidden port is refused before anything is sent
+    await add.getByTestId('add-domain-input').fill('x.example.com:8888')
+    await add.getByTestId('add-domain-submit').tap()
+    await expect.poll(() => banner(page).textContent()).toContain('8888')
+    await add.getByTestId('add-domain-input').fill('a.example.com\nb.example.com:8080，c.example')
+    await add.getByTestId('suffix-com').tap()
+    await add.getByTestId('add-domain-submit').tap()
+    await expect.poll(() => page.getByTestId('add-domain-result').allTextContents()).toEqual([
+      'a.example.comAdded successfully',
+      'b.example.com:8080Added successfully',
+      'c.example.comAdded successfully',
+    ])
+    expect(await add.getByTestId('add-domain-input').inputValue()).toBe('')
+    await confirmDialog(page)
+    await add.getByTestId('nav-back').tap()
+
+    // back on the tab: the list shows the new domains without a pull
+    await expect.poll(() => d.getByTestId('domain-name').allTextContents()).toEqual(['default', 'a.example.com', 'b.example.com', 'c.example.com'])
+    expect(await d.locator('[data-domain="b.example.com"] [data-testid="domain-port"]').textContent()).toContain('8080')
+
+    // tick two and delete them
+    await d.locator('[data-domain="a.example.com"]').tap()
+    await d.locator('[data-domain="b.example.com"] [data-testid="domain-check"]').tap()
+    await d.getByTestId('domain-delete').tap()
+    const text = await page.getByTestId('domain-delete-text').textContent()
+    expect(text).toContain('a.example.com, b.example.com')
+    expect(text).not.toContain('last domain')
+    await confirmDialog(page)
+    await expect.poll(() => d.getByTestId('domain-name').allTextContents()).toEqual(['default', 'c.example.com'])
+    expect(panel.log.filter((e) => e.path.includes('delete_domain_multiple')).pop()!.fields).toMatchObject({ id: 1 })
+
+    // all ticked: the last one is protected, and the panel keeps it
+    await d.getByTestId('domain-row').first().tap()
+    await d.getByTestId('domain-all').tap()
+    expect(await d.getByTestId('domain-check').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).checked))).toEqual([true, true])
+    await d.getByTestId('domain-delete').tap()
+    expect(await page.getByTestId('domain-delete-text').textContent()).toContain('The last domain name cannot be deleted!')
+    await confirmDialog(page)
+    await expect.poll(() => d.getByTestId('domain-name').count()).toBe(1)
+    expect(await d.getByTestId('domain-check').isDisabled()).toBe(true)
+    await context.close()
+  })
+})
