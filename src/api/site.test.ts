@@ -12,7 +12,7 @@ vi.mock('./request', () => ({
   },
 }))
 
-const { siteApi, getSiteSsl, setSiteSsl, closeSiteSslConf, getNodeProjectPage, removeNodeProject, getSiteDomains, deleteOneDomain } = await import('./site')
+const { siteApi, getSiteSsl, setSiteSsl, closeSiteSslConf, getNodeProjectPage, removeNodeProject, getSiteDomains, deleteOneDomain, addSiteDomains, addNodeProjectDomains, addJavaProjectDomains, removeCertFromFolder } = await import('./site')
 
 beforeEach(() => {
   calls.length = 0
@@ -36,6 +36,10 @@ describe('siteApi: path, adapter and fields of each call', () => {
     ['domain list', () => getSiteDomains(7), ['/v2/data?action=getData', { table: 'domain', list: 'True', search: 7 }]],
     ['single domain delete: no transform that turns a refusal into success', () => deleteOneDomain({ id: 1, webname: 'a', domain: 'b', port: 80 }), ['/v2/site?action=DelDomain', { id: 1, webname: 'a', domain: 'b', port: 80 }]],
     ['node page', () => getNodeProjectPage({ p: 2, limit: 50, search: 'x' }), ['/v2/project/nodejs/get_project_list', { data: json({ p: 2, limit: 50, search: 'x' }) }]],
+    ['add domains (site)', () => addSiteDomains({ domain: 'a.com,b.com:88', id: 7, webname: 's' }), ['/v2/site?action=AddDomain', { domain: 'a.com,b.com:88', id: 7, webname: 's' }]],
+    ['add domains (Node)', () => addNodeProjectDomains('p', ['a.com', 'b.com:88']), ['/project/nodejs/project_add_domain', { data: json({ project_name: 'p', domains: ['a.com', 'b.com:88'] }) }]],
+    ['add domains (Java)', () => addJavaProjectDomains('j', ['a.com']), ['/mod/java/project/add_domains', { project_name: 'j', domains: json(['a.com']) }]],
+    ['remove certificate', () => removeCertFromFolder({ certName: 'c', local: 0, ssl_hash: 'h' }), ['/ssl?action=RemoveCert', { certName: 'c', local: 0, ssl_hash: 'h' }]],
     ['node delete', () => removeNodeProject({ project_name: 'w', project_type: 'pm2', pm2_name: 'w' }), ['/v2/project/nodejs/remove_project', { data: json({ project_name: 'w', project_type: 'pm2', pm2_name: 'w' }) }]],
   ])('%s: default adapter, encrypted', async (_n, run, expected) => {
     await run()
