@@ -365,3 +365,85 @@ describe('site detail', () => {
     await context.close()
   })
 })
+
+describe('SSL tab and certificate folder', () => {
+  const KEY = '-----BEGIN PRIVATE KEY-----\nMIIEvQIBADANBgkqhkiG9w0BAQEFAASC\n-----END PRIVATE KEY-----'
+  const PEM = '-----BEGIN CERTIFICATE-----\nMIIDdzCCAl+gAwIBAgIE\n-----END CERTIFICATE-----'
+
+  test('paste and save, forced HTTPS on and off (a refusal leaves it), close SSL, deploy from the folder, remove the cloud one', async () => {
+    const { page, context } = await newPhone(browser)
+    const logged: string[] = []
+    page.on('console', (m) => logged.push(m.text()))
+    const d = await openSite(page, 1)
+    await d.getByTestId('detail-tab-ssl').tap()
+    const tab = d.getByTestId('ssl-tab')
+    const sw = tab.locator('[role="switch"]')
+    await tab.waitFor()
+    await expect.poll(() => sw.getAttribute('aria-disabled')).toBe('true')
+    expect(await tab.getByTestId('ssl-card').count()).toBe(0)
+    expect(await tab.getByTestId('ssl-close').isDisabled()).toBe(true)
+    expect(await tab.getByTestId('ssl-key').getAttribute('autocomplete')).toBe('off')
+    expect(await tab.getByTestId('ssl-key').getAttribute('spellcheck')).toBe('false')
+
+    // an empty KEY is refused and nothing is sent
+    await tab.getByTestId('ssl-pem').fill(PEM)
+    await tab.getByTestId('ssl-save').tap()
+    await expect.poll(() => banner(page).textContent()).toContain('Please fill in the key!')
+    expect(panel.log.some((e) => e.path.includes('SetSSL'))).toBe(false)
+
+    await tab.getByTestId('ssl-key').fill(KEY)
+    await tab.getByTestId('ssl-save').tap()
+    await tab.getByTestId('ssl-card').waitFor()
+    expect(await tab.getByTestId('ssl-status').textContent()).toContain('90')
+    expect(await tab.getByTestId('ssl-key').inputValue()).toBe('')
+    expect(await tab.getByTestId('ssl-pem').inputValue()).toBe(PEM)
+
+    // forced HTTPS: a refusal leaves the switch, then on and off
+    await fault({ path: '/site?action=HttpToHttps', kind: 'refuse', msg: 'HTTPS locked', times: 1 })
+    await sw.tap()
+    await expect.poll(() => banner(page).textContent()).toContain('HTTPS locked')
+    expect(await sw.getAttribute('aria-checked')).toBe('false')
+    await sw.tap()
+    await expect.poll(() => sw.getAttribute('aria-checked')).toBe('true')
+    expect(await tab.getByTestId('ssl-force-text').textContent()).toContain('Enabled')
+    expect(sitesState(panel).php[0].httpTohttps).toBe(true)
+    await sw.tap()
+    await expect.poll(() => sw.getAttribute('aria-checked')).toBe('false')
+    expect(sitesState(panel).php[0].httpTohttps).toBe(false)
+
+    // close SSL: the card goes, the switch is disabled
+    await tab.getByTestId('ssl-close').tap()
+    await tab.getByTestId('ssl-card').waitFor({ state: 'detached' })
+    await expect.poll(() => sw.getAttribute('aria-disabled')).toBe('true')
+
+    // the folder: deploy the local certificate, back on the SSL tab showing it
+    await tab.getByTestId('ssl-folder').tap()
+    const folder = topPage(page, 'linux/website/public/sslFolder')
+    await expect.poll(() => folder.getByTestId('cert-card').count()).toBe(2)
+    const local = folder.locator('[data-subject="shop.example.com"]')
+    expect(await local.getByTestId('cert-origin').textContent()).toBe('Local')
+    expect(await folder.locator('[data-subject="cloud.example.com"] [data-testid="cert-origin"]').textContent()).toBe('Cloud')
+    expect(await local.getByTestId('cert-title').textContent()).toContain('www.shop.example.com')
+    await local.getByTestId('cert-more').tap()
+    await local.getByTestId('cert-deploy').tap()
+    await topPage(page, DETAIL).waitFor()
+    await expect.poll(() => tab.getByTestId('ssl-issuer').textContent(), { timeout: 5000 }).toBe('R11')
+    expect(await tab.getByTestId('ssl-dns').textContent()).toBe('shop.example.com、www.shop.example.com')
+
+    // remove the cloud certificate: sent with local 0
+    await tab.getByTestId('ssl-folder').tap()
+    await expect.poll(() => folder.getByTestId('cert-card').count()).toBe(2)
+    const cloud = folder.locator('[data-subject="cloud.example.com"]')
+    await cloud.getByTestId('cert-more').tap()
+    await cloud.getByTestId('cert-delete').tap()
+    expect(await page.getByTestId('cert-delete-text').textContent()).toContain('cloud.example.com')
+    await confirmDialog(page)
+    await expect.poll(() => folder.getByTestId('cert-card').count()).toBe(1)
+    const removed = panel.log.filter((e) => e.path.includes('RemoveCert')).pop()!
+    expect(removed.fields).toMatchObject({ certName: 'cloud.example.com', local: 0, ssl_hash: 'hash-cloud-3' })
+
+    // the pasted key never reached the console
+    expect(logged.some((l) => l.includes('MIIEvQIBADANBgkqhkiG9w0BAQEFAASC'))).toBe(false)
+    await context.close()
+  })
+})
