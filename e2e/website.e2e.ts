@@ -183,13 +183,14 @@ describe('website lists', () => {
     const trigger = web.locator('[data-site-id="3"] [data-testid="site-more"]')
     await trigger.scrollIntoViewIfNeeded()
     const tb = (await trigger.boundingBox())!
-    if (tb.y + tb.height + 300 > 560) {
-      menu = await openMenu(page, 3)
-      const mb = (await menu.boundingBox())!
-      expect(mb.y + mb.height).toBeLessThanOrEqual(tb.y)
-      await page.getByTestId('website-menu-layer').tap({ position: { x: 10, y: 10 } })
-      await menu.waitFor({ state: 'detached' })
-    }
+    // no room below it for the menu
+    expect(tb.y + tb.height + 300).toBeGreaterThan(560)
+    menu = await openMenu(page, 3)
+    const mb = (await menu.boundingBox())!
+    expect(mb.y + mb.height).toBeLessThanOrEqual(tb.y)
+    // a tap beside the menu closes it
+    await page.getByTestId('website-menu-layer').tap({ position: { x: 10, y: 10 } })
+    await menu.waitFor({ state: 'detached' })
     await page.setViewportSize({ width: 390, height: 844 })
 
     // WP delete reads the full warning (database, folder, FTP)
@@ -279,12 +280,14 @@ describe('site detail', () => {
     await expect.poll(() => banner(page).textContent()).toContain('has not changed')
     await d.getByTestId('info-rname').fill('My Blog')
     await d.getByTestId('info-ps').fill('Team blog')
+    const mark = panel.log.length
     await d.getByTestId('info-save').tap()
     await expect.poll(() => d.getByTestId('nav-title').textContent()).toBe('MyBlog')
     const st = sitesState(panel).php[2]
     expect([st.rname, st.ps]).toEqual(['MyBlog', 'Teamblog'])
-    const renameAt = panel.log.findIndex((e) => e.path.includes('rename_list'))
-    const remarkAt = panel.log.findIndex((e) => e.path.includes('setPs'))
+    const calls = panel.log.slice(mark)
+    const renameAt = calls.findIndex((e) => e.path.includes('rename_list'))
+    const remarkAt = calls.findIndex((e) => e.path.includes('setPs'))
     expect(renameAt).toBeGreaterThan(-1)
     expect(remarkAt).toBeGreaterThan(renameAt)
 
