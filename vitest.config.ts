@@ -11,6 +11,8 @@ export default defineConfig({
     environment: 'happy-dom',
     environmentMatchGlobs: [['sim/**', 'node']],
     testTimeout: 20000,
+    // The console guard: a test fails when a fixture secret reaches the console.
+    setupFiles: ['tests/support/setup.ts'],
     pool: 'threads',
   },
 })

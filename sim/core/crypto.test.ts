@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { aesDecrypt, aesEncrypt, requestToken } from './crypto'
 
-const vectors = JSON.parse(readFileSync(resolve(process.cwd(), '../shared/vectors/panel-request.json'), 'utf8')) as {
+const vectors = JSON.parse(readFileSync(resolve(process.cwd(), 'tests/fixtures/vectors/panel-request.json'), 'utf8')) as {
   cases: Array<{ clock_ms: number; api_key: string; aes_key: string; request_time: number; request_token: string; json_text: string; form_data: string }>
 }
 

@@ -14,6 +14,8 @@ import node from './node'
 import webssh from './webssh'
 import data from './data'
 import sites from './sites'
+import monitor from './monitor'
+import databases from './databases'
 
 // Every fake module of the simulator: one import and one line below per module.
 const modules: Array<(reg: SimRegistry) => void> = [
@@ -32,6 +34,8 @@ const modules: Array<(reg: SimRegistry) => void> = [
   webssh,
   data,
   sites,
+  monitor,
+  databases,
 ]
 
 export function registerAllModules(reg: SimRegistry): void {

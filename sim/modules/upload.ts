@@ -12,15 +12,18 @@ import { sandboxPath } from './files'
 // and answers a completion. A piece that starts beyond what it holds is not written (the
 // answer tells the app where to go on); a piece lying wholly inside what it holds is not
 // written either (an earlier attempt left it there: the app resumes); a piece that overlaps
-// the end is written at its start. Test switches bend the answers.
+// the end is written at its start. Test switches bend the answers; "append only" makes the
+// panel take a piece only when it starts at exactly the size it holds (a piece that starts
+// elsewhere is not written, and the answer is that size).
 
 export interface UploadSwitch {
   /**
    * short: after writing, keep only part of the piece and answer that offset;
    * refuse: answer a refusal instead of writing; drop: close the connection without an answer;
-   * offset: once the file is whole, answer an offset instead of the completion.
+   * offset: once the file is whole, answer an offset instead of the completion;
+   * answer: once the file is whole (and in place), answer `answer` instead of the completion.
    */
-  kind: 'short' | 'refuse' | 'offset' | 'drop'
+  kind: 'short' | 'refuse' | 'offset' | 'drop' | 'answer'
   /** The request of one file's upload it hits, from 1; any request when absent. */
   piece?: number
   /** Only uploads of this file name. */
@@ -29,6 +32,8 @@ export interface UploadSwitch {
   offset?: number
   /** refuse: the panel's message; "" for a refusal without one. */
   msg?: string
+  /** answer: the JSON value answered. */
+  answer?: unknown
   /** How many times it fires (default 1). */
   times?: number
 }
@@ -54,10 +59,12 @@ interface UploadState {
   inflight: number
   maxInflight: number
   windows: UploadWindow[]
+  /** Take a piece only at exactly the size held (off by default). */
+  appendOnly: boolean
 }
 
 export function uploadState(panel: Panel): UploadState {
-  return (panel.state.uploads ??= { partials: new Map(), switches: [], latencyMs: 0, inflight: 0, maxInflight: 0, windows: [] } satisfies UploadState)
+  return (panel.state.uploads ??= { partials: new Map(), switches: [], latencyMs: 0, inflight: 0, maxInflight: 0, windows: [], appendOnly: false } satisfies UploadState)
 }
 
 /** Counts the upload requests being served at once, after the configured latency. */
@@ -148,6 +155,7 @@ export default function upload(reg: SimRegistry): void {
     if (refused) return refused.msg === '' ? { status: false } : refusal(refused.msg ?? '写入文件失败')
 
     if (start > held) return held
+    if (st.appendOnly && start !== held) return held
     const data = Buffer.from(b64, 'base64')
     const end = start + data.length
     if (end > size) return refusal('数据超出文件大小')
@@ -168,6 +176,12 @@ export default function upload(reg: SimRegistry): void {
     }
 
     if (held === size) {
+      const told = takeSwitch(st, 'answer', name, n)
+      if (told) {
+        renameSync(tmp, target)
+        st.partials.delete(tmp)
+        return told.answer ?? null
+      }
       const sw = takeSwitch(st, 'offset', name, n)
       const said = sw ? Math.max(0, Math.min(size, sw.offset ?? size)) : size
       if (said < size) {
@@ -196,6 +210,12 @@ export default function upload(reg: SimRegistry): void {
     const v = JSON.parse(body.toString('utf8') || '{}') as { ms?: number }
     uploadState(panel).latencyMs = Math.max(0, Number(v.ms) || 0)
     sendJson(res, 200, { ok: true, ms: uploadState(panel).latencyMs })
+  })
+  // Body: { on }: take pieces only at exactly the size held (the default takes overlaps).
+  reg.adminRoute('POST /__sim/upload/append-only', ({ panel, res, body }) => {
+    const v = JSON.parse(body.toString('utf8') || '{}') as { on?: boolean }
+    uploadState(panel).appendOnly = v.on === true
+    sendJson(res, 200, { ok: true, on: uploadState(panel).appendOnly })
   })
   // How many upload requests were served at once (the most so far), with each request's window.
   reg.adminRoute('GET /__sim/upload/concurrency', ({ panel, res }) => {

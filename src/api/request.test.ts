@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { guardSecret } from '../../tests/support/secretGuard'
 import fs from 'node:fs'
 import path from 'node:path'
 import { createPinia, setActivePinia } from 'pinia'
@@ -24,7 +25,7 @@ interface Vector {
   json_text: string
   form_data: string
 }
-const vectors: Vector[] = JSON.parse(fs.readFileSync(path.resolve(process.cwd(), '../shared/vectors/panel-request.json'), 'utf8')).cases
+const vectors: Vector[] = JSON.parse(fs.readFileSync(path.resolve(process.cwd(), 'tests/fixtures/vectors/panel-request.json'), 'utf8')).cases
 
 const CURRENT = { panelPath: 'http://10.0.0.1:8888', uuid: 'uuid-current', panelKey: 'key-current', aesKey: 'aaaaaaaaaaaaaaaa', system: 'linux' }
 const OTHER = { panelPath: 'http://10.0.0.2:8888', uuid: 'uuid-other', panelKey: 'key-other', aesKey: 'bbbbbbbbbbbbbbbb', system: 'linux' }
@@ -259,10 +260,11 @@ describe('failures', () => {
   })
 
   test('nothing secret reaches the log on any failure path', async () => {
-    const logged: string[] = []
-    const spies = (['log', 'warn', 'error', 'info', 'debug'] as const).map((m) =>
-      vi.spyOn(console, m).mockImplementation((...a: unknown[]) => void logged.push(a.map((x) => (typeof x === 'string' ? x : JSON.stringify(x))).join(' '))),
-    )
+    // The console guard fails the test if any of these is logged (Errors and causes included).
+    for (const secret of ['PANEL-DATA-SECRET', CURRENT.panelKey, CURRENT.aesKey, CURRENT.uuid, 'COOKIE-SECRET', 'TOKEN-SECRET', 'QkFTSUMtU0VDUkVU', 'P4SS', 'form_data', 'request_token']) {
+      guardSecret(secret, 'secret')
+    }
+    const spies = (['log', 'warn', 'error', 'info', 'debug'] as const).map((m) => vi.spyOn(console, m).mockImplementation(() => {}))
     setStorageSync('nodeAccessCookie', 'sid=COOKIE-SECRET')
     setStorageSync('nodeRequestToken', 'TOKEN-SECRET')
     useConfigStore().configList = [{ ...CURRENT, basicAuth: 'QkFTSUMtU0VDUkVU' }]
@@ -279,10 +281,6 @@ describe('failures', () => {
     reply = { data: 'not json', statusCode: 200 }
     await requestPanelApi('/a')
     spies.forEach((s) => s.mockRestore())
-    const all = logged.join('\n')
-    for (const secret of ['PANEL-DATA-SECRET', CURRENT.panelKey, CURRENT.aesKey, CURRENT.uuid, 'COOKIE-SECRET', 'TOKEN-SECRET', 'QkFTSUMtU0VDUkVU', 'P4SS', 'form_data', 'request_token']) {
-      expect(all).not.toContain(secret)
-    }
   })
 })
 

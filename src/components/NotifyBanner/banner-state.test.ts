@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { createBanner } from './banner-state'
+import { BANNER_EASING, bannerOpacity, createBanner } from './banner-state'
 import NotifyBanner from './NotifyBanner.vue'
 
 beforeEach(() => vi.useFakeTimers())
@@ -216,6 +216,37 @@ describe('NotifyBanner component', () => {
     await w.vm.$nextTick()
     expect(w.find('.nv-notify__handle').exists()).toBe(true)
     expect(w.find('.nv-notify__safe').exists()).toBe(false)
+    w.unmount()
+  })
+})
+
+describe('fading while dragged away', () => {
+  test.each([
+    [5, 1], // not yet a drag
+    [15, 1], // a drag, not yet leaving
+    [40, 0.5],
+    [60, 0.25],
+    [80, 0],
+    [120, 0],
+  ])('dragged up %i px: opacity %s', (px, opacity) => {
+    const b = createBanner()
+    b.success('m')
+    b.touchStart(200)
+    b.touchMove(200 - px)
+    expect(bannerOpacity(b.state)).toBeCloseTo(opacity, 5)
+  })
+
+  test('the banner draws that opacity and moves on the easing curve', async () => {
+    const w = mount(NotifyBanner)
+    const vm = w.vm as unknown as InstanceType<typeof NotifyBanner>
+    vm.success('m')
+    await w.vm.$nextTick()
+    const el = () => w.get('[data-testid="notify-banner"]').element as HTMLElement
+    expect(el().style.transition).toContain(BANNER_EASING)
+    const strip = w.get('[data-testid="notify-banner"]')
+    await strip.trigger('pointerdown', { pointerId: 1, clientY: 200 })
+    await strip.trigger('pointermove', { pointerId: 1, clientY: 140 })
+    expect(Number(el().style.opacity)).toBeCloseTo(0.25, 5)
     w.unmount()
   })
 })

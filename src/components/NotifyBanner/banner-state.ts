@@ -72,6 +72,16 @@ function deepMerge<T>(base: T, over: Partial<T> | undefined): T {
   return out as T
 }
 
+/** The curve of every animated move of the banner. */
+export const BANNER_EASING = 'cubic-bezier(0.25, 0.46, 0.45, 0.94)'
+
+/** While being dragged away the banner fades with the distance: 1 − |distance| / threshold, down to 0. */
+export function bannerOpacity(state: Pick<BannerState, 'dismissing' | 'distance' | 'options'>): number {
+  if (!state.dismissing) return 1
+  const threshold = state.options.dismissThreshold > 0 ? state.options.dismissThreshold : 80
+  return Math.max(0, 1 - Math.abs(state.distance) / threshold)
+}
+
 export interface BannerState {
   open: boolean
   options: NotifyOptions

@@ -3,6 +3,7 @@
 // library is loaded when the module is mounted; rows that arrive before it is there are
 // kept and drawn as soon as it is. Tooltips are HTML, so every text that comes from the
 // panel (time labels, odd values) goes in escaped.
+import { escapeHtml } from '@/utils/escapeHtml'
 
 export type MonitorTheme = 'light' | 'dark'
 export type MonitorViewId = 'resourceview' | 'loaddetailview' | 'cpuview' | 'memoryview' | 'diskview' | 'networkview'
@@ -33,10 +34,7 @@ export const dataHandlerOf: Record<MonitorViewId, keyof MonitorChartsRender> = {
 
 // ---- text helpers ---------------------------------------------------------------------
 
-const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
-export function escapeHtml(v: unknown): string {
-  return String(v ?? '').replace(/[&<>"']/g, (c) => ESC[c])
-}
+export { escapeHtml }
 
 const textOf = (texts: ChartTexts, key: string, fallback: string): string => {
   const v = texts[key]

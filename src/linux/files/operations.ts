@@ -206,7 +206,7 @@ export async function renameFile(close?: () => void): Promise<void> {
   if (!item) return
   const notify = notifier()
   const name = renameText.value
-  const problem = hasForbiddenNameChars(name) ? FORBIDDEN_NAME_MESSAGE : !name ? '名称不能为空' : name === '.' || name === '..' ? '名称无效' : name === item.fileName ? '文件名没有变化' : ''
+  const problem = checkFileName(name) || (name === item.fileName ? '文件名没有变化' : '')
   if (problem) {
     notify?.error(t(problem))
     return

@@ -18,7 +18,8 @@ export type { FileItem, DirListing, DiskInfo, UnzipForm }
 /** The part of the paged list the controller drives. */
 export interface ListHandle {
   reload(): void
-  complete(rows?: FileItem[] | false | null): void
+  complete(rows?: FileItem[] | false | null, opts?: number | { ticket?: number; more?: boolean }): void
+  fail?(message?: string, ticket?: number): void
   refresh(): void
   setLocked(on: boolean): void
   scrollToTop?(): void
@@ -111,8 +112,8 @@ export { uploadFileChunk } from './fileUpload/chunkUpload'
 /** Outcome of the last page load; the page offers a reload after a failure. */
 export const lastLoadError = ref('')
 
-/** One page of `currentDir`: its directories, then its files. */
-export async function loadDirPage(page = 1, size = 100): Promise<FileItem[]> {
+/** One page of `currentDir`: its rows, or the message of the failure (never passed off as an empty folder). */
+export async function readDirPage(page = 1, size = 100): Promise<{ rows: FileItem[]; error: string }> {
   pageDirs.value = []
   pageFiles.value = []
   const dir = currentDir.value
@@ -120,22 +121,29 @@ export async function loadDirPage(page = 1, size = 100): Promise<FileItem[]> {
   try {
     answer = await getDirList(dir, page, size)
   } catch (e) {
-    lastLoadError.value = answerMsg(e, t('获取文件列表失败'))
-    notifier()?.error(lastLoadError.value)
-    return []
+    return loadFailed(answerMsg(e, t('获取文件列表失败')))
   }
   if (!isRecord(answer) || !Array.isArray(answer.DIR)) {
     // A refused or unreadable answer is not an empty folder: say so.
-    lastLoadError.value = answerMsg(answer, t('获取文件列表失败'))
-    notifier()?.error(lastLoadError.value)
-    return []
+    return loadFailed(answerMsg(answer, t('获取文件列表失败')))
   }
   lastLoadError.value = ''
   const dirs = (answer.DIR as unknown[]).map((e) => parseDirEntry(String(e), 'dir', dir))
   const files = Array.isArray(answer.FILES) ? (answer.FILES as unknown[]).map((e) => parseDirEntry(String(e), 'file', dir)) : []
   pageDirs.value = dirs
   pageFiles.value = files
-  return [...dirs, ...files]
+  return { rows: [...dirs, ...files], error: '' }
+}
+
+function loadFailed(error: string): { rows: FileItem[]; error: string } {
+  lastLoadError.value = error
+  notifier()?.error(error)
+  return { rows: [], error }
+}
+
+/** One page of `currentDir`: its directories, then its files (no rows when loading failed). */
+export async function loadDirPage(page = 1, size = 100): Promise<FileItem[]> {
+  return (await readDirPage(page, size)).rows
 }
 
 export function reloadList(): void {

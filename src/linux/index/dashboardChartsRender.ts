@@ -1,3 +1,4 @@
+import { escapeHtml } from '@/utils/escapeHtml'
 import { t } from '@/i18n'
 import { isRecord, round2, toNumber } from './statusParsers'
 import type { GaugeRecord } from './chartData'
@@ -40,11 +41,7 @@ export interface ChartLike {
   dispose(): void
 }
 
-const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
-/** Tooltips are HTML: text from the panel goes in escaped. */
-export function escapeHtml(v: unknown): string {
-  return String(v ?? '').replace(/[&<>"']/g, (c) => ESC[c])
-}
+export { escapeHtml }
 
 const palette = (theme: ChartTheme) =>
   theme === 'dark'

@@ -9,7 +9,6 @@ import { useConfigStore } from '@/stores/config'
 import { panelConnection, setPanelConnection } from '@/utils/panelConnection'
 import { clearNodeAccessFlag, isFromNodeAccess, safeRestoreConfig } from '@/utils/nodeConfigManager'
 import { fetchServerStatus } from '@/api/services'
-import { t } from '@/i18n'
 import { startSim, type Panel, type Sim } from '../../../sim'
 import { linkChildNode } from '../../../sim/modules/node'
 
@@ -134,7 +133,7 @@ describe('node page against the simulator', () => {
     const node = await childRow()
     await breakIt()
     await nc.accessNodePanel(node)
-    expect(notices).toEqual([['error', t('节点访问失败，请检查节点状态')]])
+    expect(notices).toEqual([['error', '节点访问失败，请检查节点状态']])
     expect(isFromNodeAccess()).toBe(false)
     expect(panelConnection.PATH).toBe(parent.baseUrl)
     expect(useConfigStore().currentServerInfo).toEqual(card)

@@ -67,10 +67,10 @@ describe('node rows', () => {
   })
 
   test.each<[string, Record<string, unknown>, Partial<ReturnType<typeof mapNodeRecord>>]>([
-    ['no remarks, no data', { id: 3 }, { name: '节点3', status: 'offline', cpu: 'Unknown', memory: 'Unknown', category: '默认分类', category_id: 0 }],
-    ['data null', { id: 4, remarks: 'x', data: null }, { status: 'offline', cpu: 'Unknown' }],
+    ['no remarks, no data', { id: 3 }, { name: '节点3', status: 'offline', cpu: '未知', memory: '未知', category: '默认分类', category_id: 0 }],
+    ['data null', { id: 4, remarks: 'x', data: null }, { status: 'offline', cpu: '未知' }],
     ['data whose status is not 0', { id: 4, data: { status: 1, cpu_usage: 2, cpu: 5 } }, { status: 'offline', cpu: '2核 (5%)' }],
-    ['data without figures', { id: 6, data: { status: 0 } }, { status: 'online', cpu: '0核 (0%)', memory: 'Unknown (0%)' }],
+    ['data without figures', { id: 6, data: { status: 0 } }, { status: 'online', cpu: '0核 (0%)', memory: '未知 (0%)' }],
     ['the local machine', { id: 1, api_key: 'local', data: { status: 0 } }, { isLocal: true }],
   ])('%s', (_n, row, expected) => {
     expect(mapNodeRecord(row)).toMatchObject(expected)

@@ -1,10 +1,18 @@
-import { format, t } from '@/i18n'
+import { format } from '@/i18n'
 import { isRawPanelResponse } from '@/api/request'
 
 // Node rows, the version gate, the panel-root cut and the row menu's geometry:
 // the parts of node management that need no page and no panel.
 
 export const minNodePanelVersion = '10.0.0'
+
+/**
+ * The node page shows every one of its texts as written, in Chinese: they do not go
+ * through the message table. Marking them keeps them easy to find.
+ */
+export function zh(text: string): string {
+  return text
+}
 
 export type UnknownRecord = Record<string, unknown>
 
@@ -19,8 +27,8 @@ export interface NodeCategory {
 
 export function fixedNodeCategories(): NodeCategory[] {
   return [
-    { id: 'all', name: t('全部') },
-    { id: 0, name: t('默认分类') },
+    { id: 'all', name: zh('全部') },
+    { id: 0, name: zh('默认分类') },
   ]
 }
 
@@ -61,9 +69,9 @@ export function mapNodeRecord(row: UnknownRecord): NodeListItem {
     name: remarks || format('节点{0}', [id]),
     address: text(row.address),
     status: data && data.status === 0 ? 'online' : 'offline',
-    cpu: data ? format('{0}核 ({1}%)', [figure(data.cpu_usage), figure(data.cpu)]) : t('未知'),
-    memory: data ? `${text(data.memNewTotal) || t('未知')} (${figure(data.memory)}%)` : t('未知'),
-    category: categoryName || t('默认分类'),
+    cpu: data ? format('{0}核 ({1}%)', [figure(data.cpu_usage), figure(data.cpu)]) : zh('未知'),
+    memory: data ? `${text(data.memNewTotal) || zh('未知')} (${figure(data.memory)}%)` : zh('未知'),
+    category: categoryName || zh('默认分类'),
     category_id: categoryId,
     server_ip: row.server_ip,
     api_key: row.api_key,
@@ -88,9 +96,9 @@ export function buildNodeCategories(list: unknown[]): NodeCategory[] {
 
 /** Name of a node's category among the chips. */
 export function nodeCategoryName(categories: NodeCategory[], node: NodeListItem | null | undefined): string {
-  if (!node) return t('未知分类')
+  if (!node) return zh('未知分类')
   const hit = categories.find((c) => String(c.id) === String(node.category_id) && c.id !== 'all')
-  return hit ? hit.name : t('默认分类')
+  return hit ? hit.name : zh('默认分类')
 }
 
 // ---- version gate
@@ -156,9 +164,9 @@ export interface NodeMenuItem {
 
 export function buildNodeMenuItems(): NodeMenuItem[] {
   return [
-    { key: 'access', title: t('访问'), icon: 'redo', iconColor: '#4CD964' },
+    { key: 'access', title: zh('访问'), icon: 'redo', iconColor: '#4CD964' },
     { divider: true },
-    { key: 'delete', title: t('删除'), icon: 'trash', iconColor: '#FF3B30', destructive: true },
+    { key: 'delete', title: zh('删除'), icon: 'trash', iconColor: '#FF3B30', destructive: true },
   ]
 }
 

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { t } from '@/i18n'
 
 // The node controller against a fake panel: which server the check results
 // belong to, the busy flag of overlapping operations, the menu sequence, the
@@ -82,7 +81,7 @@ describe('check results belong to their server', () => {
     expect(statusCallsTo(B.panelPath)).toBe(1)
     expect(nc.nodeVersionSupported.value).toBe(false)
     expect(nc.nodePanelVersion.value).toBe('9.6.0')
-    expect(notices).toEqual([['warning', t('请将岚峰面板升级至 10.0.0 或更高版本后使用"节点管理"功能')]])
+    expect(notices).toEqual([['warning', '请将岚峰面板升级至 10.0.0 或更高版本后使用"节点管理"功能']])
 
     setPanelConnection(A)
     await nc.onNodePageShow()
@@ -109,7 +108,7 @@ describe('check results belong to their server', () => {
     panel.versions[A.panelPath] = new Error('down')
     await nc.onNodePageShow()
     expect(nc.nodeVersionSupported.value).toBe(false)
-    expect(notices).toEqual([['error', t('获取面板版本失败，请稍后重试')]])
+    expect(notices).toEqual([['error', '获取面板版本失败，请稍后重试']])
     panel.versions[A.panelPath] = { version: '10.0.0' }
     await nc.onNodePageShow()
     expect(nc.nodeVersionSupported.value).toBe(true)
@@ -120,7 +119,7 @@ describe('check results belong to their server', () => {
     await nc.onNodePageShow()
     expect(nc.nodeModuleEnabled.value).toBe(false)
     expect(nc.nodeStatusChecked.value).toBe(true)
-    expect(notices).toEqual([['error', t('检查节点管理状态失败，请稍后重试')]])
+    expect(notices).toEqual([['error', '检查节点管理状态失败，请稍后重试']])
     expect(panel.calls.some((c) => c.path === N + 'get_node_list')).toBe(false)
   })
 })
@@ -137,7 +136,7 @@ describe('busy flag', () => {
     panel.pending[1].reject({ status: false, msg: 'x' })
     await two
     expect(nc.nodeBusy.value).toBe(false)
-    expect(notices).toEqual([['error', t('获取节点列表失败')]])
+    expect(notices).toEqual([['error', '获取节点列表失败']])
   })
 
   test('install: success enables the list and probes it; a refusal shows the panel’s text', async () => {
@@ -152,8 +151,8 @@ describe('busy flag', () => {
     await nc.enableNodeModule()
     expect(nc.nodeModuleEnabled.value).toBe(true)
     expect(notices.slice(-2)).toEqual([
-      ['success', t('正在安装节点管理功能...')],
-      ['success', t('安装成功')],
+      ['success', '正在安装节点管理功能...'],
+      ['success', '安装成功'],
     ])
     expect(panel.calls.at(-1)).toMatchObject({ path: N + 'get_node_list', data: { p: 1, limit: 50 } })
     expect(nc.nodeBusy.value).toBe(false)
@@ -167,7 +166,7 @@ test('a finished pull-to-refresh is reported after its 200 ms pause', async () =
   await vi.advanceTimersByTimeAsync(199)
   expect(notices).toEqual([])
   await vi.advanceTimersByTimeAsync(1)
-  expect(notices).toEqual([['success', t('刷新成功')]])
+  expect(notices).toEqual([['success', '刷新成功']])
 })
 
 describe('refusals before any call', () => {
@@ -179,7 +178,7 @@ describe('refusals before any call', () => {
   ])('access %s', async (_n, arrange, over, text) => {
     arrange()
     await nc.accessNodePanel(node(over))
-    expect(notices).toEqual([['warning', t(text)]])
+    expect(notices).toEqual([['warning', text]])
     expect(panel.calls).toEqual([])
   })
 
@@ -187,7 +186,7 @@ describe('refusals before any call', () => {
     nc.selectedNode.value = node({ api_key: 'local' })
     nc.showDeleteNodeDialog.value = true
     await nc.deleteNode()
-    expect(notices).toEqual([['warning', t('本机节点不可删除')]])
+    expect(notices).toEqual([['warning', '本机节点不可删除']])
     expect(nc.showDeleteNodeDialog.value).toBe(false)
     expect(panel.calls).toEqual([])
   })
@@ -198,7 +197,7 @@ describe('refusals before any call', () => {
     nc.showDeleteNodeDialog.value = true
     await nc.deleteNode()
     expect(panel.calls).toEqual([{ path: N + 'del_node', data: { ids: '2' }, server: A.panelPath }])
-    expect(notices).toEqual([['error', t('删除失败，请稍后重试')]])
+    expect(notices).toEqual([['error', '删除失败，请稍后重试']])
     expect(nc.showDeleteNodeDialog.value).toBe(false)
     expect(nc.nodeBusy.value).toBe(false)
   })

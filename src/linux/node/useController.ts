@@ -1,7 +1,7 @@
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { requestPanelApi, isRawPanelResponse, type PanelData } from '@/api/request'
 import { fetchServerStatus } from '@/api/services'
-import { t } from '@/i18n'
+import { answerMsg } from '@/api/answer'
 import { navigateTo } from '@/platform/navigation'
 import { getSystemInfoSync } from '@/platform/device'
 import { Toast } from '@/utils/common'
@@ -25,6 +25,7 @@ import {
   mapNodeRecord,
   nodeCategoryName,
   panelRootOf,
+  zh,
   type BoxLike,
   type MenuPoint,
   type MenuSize,
@@ -147,12 +148,12 @@ export async function checkNodePanelVersion(): Promise<boolean> {
     const v = typeof r.version === 'string' ? r.version : typeof r.version === 'number' ? String(r.version) : ''
     nodePanelVersion.value = v
     nodeVersionSupported.value = isNodeVersionSupported(v)
-    if (!nodeVersionSupported.value) notify('warning', t('请将岚峰面板升级至 10.0.0 或更高版本后使用"节点管理"功能'))
+    if (!nodeVersionSupported.value) notify('warning', zh('请将岚峰面板升级至 10.0.0 或更高版本后使用"节点管理"功能'))
     return nodeVersionSupported.value
   } catch {
     if (connectionKey() !== key) return false
     nodeVersionSupported.value = false
-    notify('error', t('获取面板版本失败，请稍后重试'))
+    notify('error', zh('获取面板版本失败，请稍后重试'))
     return false
   } finally {
     versionChecks--
@@ -175,7 +176,7 @@ export async function checkNodeModuleStatus(): Promise<boolean> {
     mine = connectionKey() === key
     if (mine) {
       nodeModuleEnabled.value = false
-      notify('error', t('检查节点管理状态失败，请稍后重试'))
+      notify('error', zh('检查节点管理状态失败，请稍后重试'))
     }
   } finally {
     moduleChecks--
@@ -208,40 +209,52 @@ export async function loadNodes(): Promise<void> {
   try {
     await getNodeList(listFields(1, 50, false))
   } catch {
-    notify('error', t('获取节点列表失败'))
+    notify('error', zh('获取节点列表失败'))
   } finally {
     done()
   }
 }
 
 /** One page of the list; an empty list when the answer has none or the call fails. */
-export async function queryNodePage(page: number, size: number): Promise<NodeListItem[]> {
+/**
+ * One page of nodes. An answer without a node list (a refusal, a transport failure) is a
+ * failed page with the panel's message, if it gave one: the list says so and offers a retry
+ * instead of showing "no nodes".
+ */
+export async function readNodePage(page: number, size: number): Promise<{ ok: true; rows: NodeListItem[] } | { ok: false; message: string }> {
   const done = beginBusy()
   try {
-    const r = answer(await getNodeList(listFields(page, size, true)))
-    return Array.isArray(r.data) ? r.data.filter(isRecord).map(mapNodeRecord) : []
-  } catch {
-    return []
+    const raw = await getNodeList(listFields(page, size, true))
+    const r = answer(raw)
+    if (!Array.isArray(r.data)) return { ok: false, message: answerMsg(raw, '') }
+    return { ok: true, rows: r.data.filter(isRecord).map(mapNodeRecord) }
+  } catch (e) {
+    return { ok: false, message: answerMsg(e, '') }
   } finally {
     done()
   }
 }
 
+export async function queryNodePage(page: number, size: number): Promise<NodeListItem[]> {
+  const r = await readNodePage(page, size)
+  return r.ok ? r.rows : []
+}
+
 export async function enableNodeModule(): Promise<void> {
   const done = beginBusy()
   let ok = false
-  notify('success', t('正在安装节点管理功能...'))
+  notify('success', zh('正在安装节点管理功能...'))
   try {
     const r = answer(await call('set_used_status'))
     if (r.status === true) {
       nodeModuleEnabled.value = true
       ok = true
-      notify('success', msgText(r) || t('安装成功'))
+      notify('success', msgText(r) || zh('安装成功'))
     } else {
-      notify('error', msgText(r) || t('安装失败，请稍后重试'))
+      notify('error', msgText(r) || zh('安装失败，请稍后重试'))
     }
   } catch {
-    notify('error', t('安装失败，请稍后重试'))
+    notify('error', zh('安装失败，请稍后重试'))
   } finally {
     done()
   }
@@ -263,7 +276,7 @@ let refreshTimer: ReturnType<typeof setTimeout> | undefined
 export function handleNodeRefresherStatus(status: string): void {
   if (status !== 'complete') return
   clearTimeout(refreshTimer)
-  refreshTimer = setTimeout(() => notify('success', t('刷新成功')), 200)
+  refreshTimer = setTimeout(() => notify('success', zh('刷新成功')), 200)
 }
 
 // ---- filters
@@ -389,22 +402,22 @@ const HANDOVER_DELAY = 500
 
 export async function accessNodePanel(node: NodeListItem): Promise<void> {
   if (isFromNodeAccess()) {
-    notify('warning', t('当前已处于节点管理模式，无法访问其他节点'))
+    notify('warning', zh('当前已处于节点管理模式，无法访问其他节点'))
     return
   }
   if (node.isLocal) {
-    notify('warning', t('本机节点不可访问'))
+    notify('warning', zh('本机节点不可访问'))
     return
   }
   if (handingOver) return
   handingOver = true
-  Toast.loading(t('正在连接节点...'))
+  Toast.loading(zh('正在连接节点...'))
   try {
     await saveCurrentPanelConfig()
     const r = answer(await call('get_panel_url', { node_id: node.id }))
     const data = isRecord(r.data) ? r.data : {}
     const target = typeof data.target_panel_url === 'string' ? data.target_panel_url.trim() : ''
-    if (!r.status || !target) throw new Error(msgText(r) || t('获取节点访问信息失败'))
+    if (!r.status || !target) throw new Error(msgText(r) || zh('获取节点访问信息失败'))
     const panelRootUrl = panelRootOf(target)
     await setupNodeConfig({ ...node, server_ip: typeof node.server_ip === 'string' ? node.server_ip : undefined, targetPanelUrl: target, panelRootUrl })
   } catch (e) {
@@ -412,7 +425,7 @@ export async function accessNodePanel(node: NodeListItem): Promise<void> {
     restoreOriginalPanelConfig()
     Toast.hideLoading()
     const m = e instanceof Error ? e.message : isRecord(e) && typeof e.msg === 'string' ? e.msg : ''
-    notify('error', m || t('节点访问失败，请检查节点状态'))
+    notify('error', m || zh('节点访问失败，请检查节点状态'))
     handingOver = false
     return
   }
@@ -428,7 +441,7 @@ export async function accessNodePanel(node: NodeListItem): Promise<void> {
     restoreOriginalPanelConfig()
     clearNodeAccessFlag()
     Toast.hideLoading()
-    notify('error', t('节点访问失败，请检查节点状态'))
+    notify('error', zh('节点访问失败，请检查节点状态'))
     handingOver = false
     return
   }
@@ -448,7 +461,7 @@ export async function deleteNode(): Promise<void> {
     return
   }
   if (node.isLocal) {
-    notify('warning', t('本机节点不可删除'))
+    notify('warning', zh('本机节点不可删除'))
     showDeleteNodeDialog.value = false
     return
   }
@@ -456,13 +469,13 @@ export async function deleteNode(): Promise<void> {
   try {
     const r = answer(await call('del_node', { ids: String(node.id) }))
     if (r.status) {
-      notify('success', msgText(r) || t('删除成功'))
+      notify('success', msgText(r) || zh('删除成功'))
       reloadList()
     } else {
-      notify('error', msgText(r) || t('删除失败'))
+      notify('error', msgText(r) || zh('删除失败'))
     }
   } catch {
-    notify('error', t('删除失败，请稍后重试'))
+    notify('error', zh('删除失败，请稍后重试'))
   } finally {
     done()
     showDeleteNodeDialog.value = false

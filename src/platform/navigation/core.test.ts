@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest'
 import { defineComponent, watch } from 'vue'
 import type { RouteDef } from '@/app.config'
-import { createNavigationCore, parseUrl, type NavigationCore, type PageInstance } from './core'
+import { createNavigationCore, guardsCodeBack, parseUrl, type NavigationCore, type PageInstance } from './core'
 
 // The page host mounts a page some time after it enters the stack; these tests
 // play that part by calling pageMounted for every instance that is not mounted yet.
@@ -297,6 +297,37 @@ describe('back key', () => {
     expect(await s.nav.handleBackKey()).toBe(true)
     expect(s.stack()).toEqual(['tabs/a#2'])
     expect(seen).toEqual(['backbutton', 'backbutton'])
+  })
+
+  test('a back from code asks only the hooks that guard it; the back key asks each hook once', async () => {
+    const s = await onTabA()
+    await s.step(s.nav.navigateTo('/p/one'))
+    const top = s.nav.top() as PageInstance
+    const seen: string[] = []
+    // A page's own back logic (folder up, closing a sheet) that always keeps the page.
+    top.hooks.backPress.push((e) => {
+      seen.push('page:' + e.from)
+      return true
+    })
+    await s.step(s.nav.navigateBack(1))
+    expect(s.stack()).toEqual(['tabs/a#2'])
+    expect(seen).toEqual([])
+
+    await s.step(s.nav.navigateTo('/p/one'))
+    const next = s.nav.top() as PageInstance
+    let unsaved = true
+    const guard = (e: { from: string }) => {
+      seen.push('guard:' + e.from)
+      return unsaved
+    }
+    guardsCodeBack.add(guard)
+    next.hooks.backPress.push(guard)
+    await s.step(s.nav.navigateBack(1))
+    expect(s.stack()).toEqual(['tabs/a#2', 'p/one#4'])
+    unsaved = false
+    expect(await s.nav.handleBackKey()).toBe(true)
+    expect(s.stack()).toEqual(['tabs/a#2'])
+    expect(seen).toEqual(['guard:navigateBack', 'guard:backbutton'])
   })
 
   test('a top-level page that handles the key itself stays', async () => {

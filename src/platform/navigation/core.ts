@@ -17,6 +17,13 @@ export interface BackPressEvent {
   from: 'backbutton' | 'navigateBack'
 }
 
+/**
+ * Back-press hooks that also guard a `navigateBack()` called from code (an unsaved-changes
+ * guard). Every other hook hears only the back key and the browser's back button, so a
+ * page's own "back" logic (folder up, closing a sheet) never swallows a back from code.
+ */
+export const guardsCodeBack = new WeakSet<(e: BackPressEvent) => boolean | void>()
+
 export interface PageHooks {
   load: Array<(q: PageQuery) => void>
   show: Array<() => void>
@@ -229,6 +236,33 @@ export function createNavigationCore(opts: {
     for (let i = pages.length - 1; i >= 0; i--) unload(pages[i])
   }
 
+  function popPages(delta: number) {
+    const n = Number.isFinite(delta) ? Math.max(1, Math.floor(delta)) : 1
+    const base = state.activeTab ? 0 : 1 // a non-tab root page is never popped
+    const removable = state.stack.length - base
+    if (removable <= 0) return
+    const count = Math.min(n, removable)
+    const popped = state.stack.splice(state.stack.length - count, count)
+    for (let i = popped.length - 1; i >= 0; i--) unload(popped[i])
+    show(visible())
+    changed()
+  }
+
+  /** A back from code asks only the hooks that guard it (see `guardsCodeBack`); true keeps the page. */
+  function codeBackHeld(): boolean {
+    const top = visible()
+    if (!top || top.isTab || !state.stack.includes(top)) return false
+    for (const fn of [...top.hooks.backPress]) {
+      if (!guardsCodeBack.has(fn)) continue
+      try {
+        if (fn({ from: 'navigateBack' }) === true) return true
+      } catch (e) {
+        console.error('[navigation] backPress hook failed', e)
+      }
+    }
+    return false
+  }
+
   const core: NavigationCore = {
     state,
     log,
@@ -283,15 +317,8 @@ export function createNavigationCore(opts: {
     },
     navigateBack(delta = 1) {
       return serial(async () => {
-        const n = Number.isFinite(delta) ? Math.max(1, Math.floor(delta)) : 1
-        const base = state.activeTab ? 0 : 1 // a non-tab root page is never popped
-        const removable = state.stack.length - base
-        if (removable <= 0) return
-        const count = Math.min(n, removable)
-        const popped = state.stack.splice(state.stack.length - count, count)
-        for (let i = popped.length - 1; i >= 0; i--) unload(popped[i])
-        show(visible())
-        changed()
+        if (codeBackHeld()) return
+        popPages(delta)
       })
     },
     async handleBackKey() {
@@ -308,7 +335,8 @@ export function createNavigationCore(opts: {
         }
       }
       if (core.canGoBack()) {
-        await core.navigateBack(1)
+        // The page's hooks were asked just now: leave without asking them again.
+        await serial(async () => popPages(1))
         return true
       }
       opts.onExit?.()

@@ -1,7 +1,7 @@
 import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue'
 import { routes, tabPaths, testRoutes } from '@/app.config'
 import { isNative } from '../runtime'
-import { createNavigationCore, type BackPressEvent, type NavigateOptions, type PageInstance, type PageQuery } from './core'
+import { createNavigationCore, guardsCodeBack, type BackPressEvent, type NavigateOptions, type PageInstance, type PageQuery } from './core'
 import { resolvePage } from './pages'
 
 export type { PageInstance, PageQuery, NavigateOptions, BackPressEvent } from './core'
@@ -61,7 +61,15 @@ export const onShow = (fn: () => void) => register('show', fn)
 export const onHide = (fn: () => void) => register('hide', fn)
 export const onUnload = (fn: () => void) => register('unload', fn)
 export const onReady = (fn: () => void) => register('ready', fn)
-export const onBackPress = (fn: (e: BackPressEvent) => boolean | void) => register('backPress', fn)
+/**
+ * The back key / browser back on this page; true keeps the page. With `{ guardCodeBack: true }`
+ * the hook also hears `navigateBack()` called from code (event `from: 'navigateBack'`) and can
+ * keep the page then too: only for an unsaved-changes guard.
+ */
+export function onBackPress(fn: (e: BackPressEvent) => boolean | void, opts: { guardCodeBack?: boolean } = {}): void {
+  if (opts.guardCodeBack) guardsCodeBack.add(fn)
+  register('backPress', fn)
+}
 
 // ---- system navigation bar title (pages that use the system bar)
 export function setNavigationBarTitle(opts: { title: string }): void {

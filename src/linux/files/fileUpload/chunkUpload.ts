@@ -4,6 +4,7 @@ import { getNativeFileUtil } from '@/platform/files/nativeFileUtil'
 import {
   NATIVE_CHUNK_BYTES,
   base64ByteLength,
+  base64FromByte,
   dataUrlBase64,
   getFileMetadata,
   isBase64,
@@ -15,7 +16,8 @@ import {
 // piece, strictly one after another. The panel answers each piece with the number of bytes
 // of the file it now holds (where the next piece must begin) or, once the file is whole,
 // with a completion. Every piece travels with its own byte start; when the panel holds
-// less than was sent, the data is cut again at the panel's offset.
+// less than was sent, the data is cut again at exactly the panel's offset (bytes encoded
+// afresh from there), so even a panel that only appends at its own size takes it.
 
 /** The fields of one upload request, in the order the panel reads them. */
 export interface UploadChunkForm {
@@ -137,10 +139,22 @@ function resendGuard(): (pieceIndex: number) => void {
 }
 
 /**
- * What to do after an answer: the completion (done), or the byte position the panel wants
- * next. Throws the panel's message, or `fallback`, for anything else.
+ * A request that carried the whole file succeeds when its answer's `status` is set (present
+ * and not false, 0 or empty), whatever its `msg`.
  */
-function nextPosition(answer: unknown, size: number, fallback: () => string): { done: UploadResult } | { next: number } {
+export function isWholeFileDone(answer: unknown): answer is UploadResult {
+  if (!isRecord(answer) || 'statusCode' in answer) return false
+  const s = answer.status
+  return s !== undefined && s !== null && s !== false && s !== 0 && s !== ''
+}
+
+/**
+ * What to do after an answer: the completion (done), or the byte position the panel wants
+ * next. Throws the panel's message, or `fallback`, for anything else. `whole`: the request
+ * carried the whole file.
+ */
+function nextPosition(answer: unknown, size: number, fallback: () => string, whole = false): { done: UploadResult } | { next: number } {
+  if (whole && isWholeFileDone(answer)) return { done: answer }
   const r = readUploadAnswer(answer)
   if (r.kind === 'complete') return { done: r.answer }
   if (r.kind === 'offset' && r.offset <= size) return r.offset === size ? { done: successRecord() } : { next: r.offset }
@@ -166,8 +180,8 @@ interface Piece {
 
 /**
  * Cuts pieces of at most `pieceChars` characters out of base64 segments, starting at any
- * byte position: the cut goes to the 3-byte group holding it, so a piece may begin a few
- * bytes before the position the panel asked for (the panel takes them again).
+ * byte position: a position inside a 3-byte group is re-encoded from that very byte, so a
+ * piece never repeats bytes the panel holds.
  */
 function segmentSource(segments: Base64Segment[], pieceChars: number) {
   const pieceBytes = (pieceChars / 4) * 3
@@ -185,10 +199,10 @@ function segmentSource(segments: Base64Segment[], pieceChars: number) {
       const i = find(pos)
       if (i < 0) throw new Error(t('上传未完成'))
       const s = segments[i]
-      const groups = Math.floor((pos - s.byteStart) / 3)
-      const text = s.text.slice(groups * 4, groups * 4 + pieceChars)
-      const start = s.byteStart + groups * 3
-      return { start, bytes: base64ByteLength(text), text, index: single ? Math.floor(start / pieceBytes) : i }
+      const off = pos - s.byteStart
+      const groups = Math.floor(off / 3)
+      const text = base64FromByte(s.text.slice(groups * 4, groups * 4 + pieceChars), off % 3)
+      return { start: pos, bytes: base64ByteLength(text), text, index: single ? Math.floor(pos / pieceBytes) : i }
     },
   }
 }
@@ -218,7 +232,8 @@ async function sendSegments(plan: SendPlan): Promise<UploadResult> {
     } catch (e) {
       throw transportError(e)
     }
-    const step = nextPosition(answer, plan.size, () => plan.fallback(piece.index + 1, first))
+    const whole = piece.start === 0 && piece.bytes === plan.size
+    const step = nextPosition(answer, plan.size, () => plan.fallback(piece.index + 1, first), whole)
     if ('done' in step) return step.done
     if (step.next !== piece.start + piece.bytes) console.info(`[upload] ${plan.log ?? plan.name}: the panel holds ${step.next} bytes, going on from there`)
     first = false
@@ -423,10 +438,12 @@ export interface NativeUploadSession {
   result: UploadResult | null
   sent: number
   startedAt: number
+  /** The bytes the panel said it holds, after its last offset answer. */
+  held: number
 }
 
 export function createNativeUploadSession(dir: string, name: string, onProgress?: (percent: number) => void, chunkSize = NATIVE_CHUNK_BYTES): NativeUploadSession {
-  return { dir: checkSaveLocation(dir), name: uploadFileName(name), report: progressReporter(onProgress), guard: resendGuard(), chunkSize, result: null, sent: 0, startedAt: Date.now() }
+  return { dir: checkSaveLocation(dir), name: uploadFileName(name), report: progressReporter(onProgress), guard: resendGuard(), chunkSize, result: null, sent: 0, startedAt: Date.now(), held: 0 }
 }
 
 /**
@@ -436,21 +453,26 @@ export function createNativeUploadSession(dir: string, name: string, onProgress?
  */
 export async function uploadNativeChunk(base64: string, index: number, totalChunks: number, fileSize: number, session: NativeUploadSession): Promise<boolean | number> {
   session.guard(index)
-  const start = index * session.chunkSize
+  const pieceStart = index * session.chunkSize
+  // The panel holds part of this piece: send from exactly its offset.
+  const skip = session.held > pieceStart && session.held < pieceStart + base64ByteLength(base64) ? session.held - pieceStart : 0
+  const start = pieceStart + skip
+  const data = base64FromByte(base64, skip)
   session.report(((index + 1) / totalChunks) * 5 + (start / Math.max(1, fileSize)) * 94)
   let answer: unknown
   try {
-    answer = await uploadFileChunk({ f_path: session.dir, f_name: session.name, f_size: fileSize, f_start: start, b64_data: base64 })
+    answer = await uploadFileChunk({ f_path: session.dir, f_name: session.name, f_size: fileSize, f_start: start, b64_data: data })
   } catch (e) {
     throw transportError(e)
   }
   session.sent++
-  const step = nextPosition(answer, fileSize, () => t('分片 {0} 上传失败', [index + 1]))
+  const step = nextPosition(answer, fileSize, () => t('分片 {0} 上传失败', [index + 1]), start === 0 && base64ByteLength(data) === fileSize)
   if ('done' in step) {
     session.result = step.done
     session.report(100)
     return false
   }
+  session.held = step.next
   const next = Math.floor(step.next / session.chunkSize)
   if (next !== index + 1) console.info(`[upload] ${session.name}: the panel holds ${step.next} bytes, going on with piece ${next + 1} of ${totalChunks}`)
   if (session.sent % 10 === 0) console.info(`[upload] ${session.name}: ${session.sent} pieces in ${Date.now() - session.startedAt} ms`)

@@ -21,6 +21,19 @@ export function base64ByteLength(text: string): number {
   return Math.floor(text.length / 4) * 3 - pad
 }
 
+/**
+ * The base64 text of the bytes of `text` from byte `skip` on. On a 3-byte group the text is
+ * cut as it stands; inside one, the rest is decoded and encoded again, so the result starts
+ * exactly at that byte.
+ */
+export function base64FromByte(text: string, skip: number): string {
+  if (!(skip > 0)) return text
+  const rest = text.slice(Math.floor(skip / 3) * 4)
+  const within = skip % 3
+  if (within === 0 || !rest) return rest
+  return btoa(atob(rest).slice(within))
+}
+
 const DATA_URL_HEAD = /^data:[^;,]*;base64,/
 
 /**

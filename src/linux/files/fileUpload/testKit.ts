@@ -149,12 +149,12 @@ export function describeWriterMatrix(w: Writer): void {
       expect(readFileSync(onServer(name)).equals(b)).toBe(true)
       const starts = startsOf(name)
       if (size === 0) return expect(starts).toEqual([0])
-      // The request after the short answer starts at or just below the offset the panel kept.
+      // The request after the short answer starts at exactly the offset the panel kept
+      // (off a 3-byte group: the bytes are encoded afresh from there).
       const P = pieceBytes(w, size)
       const s = k === 1 ? 0 : (k - 1) * P
       const held = insidePiece(s, Math.min(size, k * P))
-      const expected = w === 'native' ? s : w === 'uploadBase64Data' && size > 2097152 ? s + 3 * Math.floor((held - s) / 3) : 3 * Math.floor(held / 3)
-      expect(starts[k]).toBe(expected)
+      expect(starts[k]).toBe(held)
       expect(starts.length).toBeGreaterThanOrEqual(pieces)
       expect(starts.length).toBeLessThanOrEqual(pieces + 1)
     })

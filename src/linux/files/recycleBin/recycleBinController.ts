@@ -95,7 +95,7 @@ export const resultDialogOpen = ref(false)
 export const resultTitle = ref('')
 export const results = ref<RecycleActionResult[]>([])
 export const recyclePageContainer = shallowRef<{ notify?: NotifyLike } | null>(null)
-export const recycleList = shallowRef<{ reload(): void; complete(rows?: RecycleBinItem[] | false): void; refresh?(): void } | null>(null)
+export const recycleList = shallowRef<{ reload(): void; complete(rows?: RecycleBinItem[] | false, ticket?: number): void; refresh?(): void } | null>(null)
 
 const notify = () => recyclePageContainer.value?.notify
 

@@ -1,3 +1,4 @@
+import { guardSecret } from '../../../../tests/support/secretGuard'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
@@ -81,14 +82,14 @@ describe('codes and countdown', () => {
   test('codes by account, "------" for an unusable secret, which is never logged', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {})
     const bad = { ...A, secret: 'JBSWY3DPEHPK3PX!' }
+    // The console guard fails the test if any of them is logged.
+    for (const s of [A.secret, bad.secret, B.secret]) guardSecret(s, 'TOTP secret')
     const ctl = await setup([A, bad, B])
     expect(ctl.currentCode.value).toEqual([code(A.secret, P + 5000), '------', code(B.secret, P + 5000)])
     expect(ctl.timeLeft.value).toBe(25)
-    const logged = JSON.stringify(log.mock.calls)
+    const logged = log.mock.calls.flat().map(String).join(' ')
     expect(logged).toContain('生成验证码错误:')
     expect(logged).toContain('#2')
-    expect(logged).not.toContain('!')
-    expect(logged).not.toContain('JBSWY3DP')
     log.mockRestore()
   })
 

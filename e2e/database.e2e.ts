@@ -1,0 +1,123 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { confirmDialog, launchBrowser, longPress, newPhone, openDashboard, stackPaths, tapTile, topPage, withSim } from './fixtures'
+import type { Sim, Panel } from '../sim'
+import { databasesState } from '../sim/modules/databases'
+import { servicesState } from '../sim/modules/services'
+
+// The database page from the dashboard's "Databases" tile against the simulator's
+// databases table (local rows, remote rows on two servers, one on an unknown server).
+
+let browser: Browser
+let sim: Sim
+let panel: Panel
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+  sim = await withSim({ panels: [{ name: 'DB panel' }] })
+  panel = sim.panels[0]
+})
+afterAll(async () => {
+  await browser?.close()
+  await sim?.close()
+})
+
+const ROUTE = 'linux/database/index'
+const rows = (page: Page) => topPage(page, ROUTE).getByTestId('db-row')
+const row = (page: Page, name: string) => topPage(page, ROUTE).locator(`[data-testid="db-row"][data-name="${name}"]`)
+
+async function openDatabases(page: Page) {
+  await openDashboard(page, panel)
+  const db = await tapTile(page, 'Databases', ROUTE)
+  await db.getByTestId('db-row').first().waitFor()
+  return db
+}
+
+describe('database page', () => {
+  test('tabs, search, backup, remark, copy password and delete', async () => {
+    const { context, page } = await newPhone(browser)
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+    try {
+      const db = await openDatabases(page)
+      await expect.poll(() => rows(page).count()).toBe(11)
+      expect(await db.getByTestId('db-tab-0').textContent()).toContain('(11)')
+      expect(await row(page, 'report_db').getByTestId('db-location').textContent()).toContain('10.20.0.5')
+      expect(await row(page, 'proxy_db').getByTestId('db-location').textContent()).toContain('Local')
+      expect(await row(page, 'orphan_db').getByTestId('db-location').textContent()).toContain('Remote server 9')
+
+      await db.getByTestId('db-tab-2').tap()
+      await expect.poll(() => rows(page).count()).toBe(5)
+      await db.getByTestId('db-tab-1').tap()
+      await expect.poll(() => rows(page).count()).toBe(6)
+      await db.getByTestId('db-tab-0').tap()
+      await expect.poll(() => rows(page).count()).toBe(11)
+
+      // Search through the bar's search field.
+      await db.getByTestId('nav-search-open').tap()
+      const field = db.locator('input[data-testid="nav-search-input"], [data-testid="nav-search-input"] input').first()
+      await field.fill('blog')
+      await field.press('Enter')
+      await expect.poll(() => rows(page).count()).toBe(1)
+      await field.fill('')
+      await field.press('Enter')
+      await expect.poll(() => rows(page).count()).toBe(11)
+
+      // Backup from the long-press menu: the badge counts 1.
+      await longPress(page, `[data-page="${ROUTE}"] [data-testid="db-row"][data-name="shop_db"]`)
+      await page.getByTestId('db-menu').waitFor()
+      await page.getByTestId('db-menu-backup').tap()
+      await expect.poll(() => row(page, 'shop_db').getByTestId('db-backup').textContent()).toBe('Backup (1)')
+
+      // Remark.
+      await longPress(page, `[data-page="${ROUTE}"] [data-testid="db-row"][data-name="shop_db"]`)
+      await page.getByTestId('db-menu-remark').tap()
+      await page.getByTestId('db-remark-input').fill('main shop')
+      await confirmDialog(page)
+      await expect.poll(() => row(page, 'shop_db').textContent()).toContain('main shop')
+      expect(databasesState(panel).rows.find((r) => r.name === 'shop_db')?.ps).toBe('main shop')
+
+      // Copy the password from the menu: the clipboard holds it.
+      await longPress(page, `[data-page="${ROUTE}"] [data-testid="db-row"][data-name="wiki_db"]`)
+      await page.getByTestId('db-menu-copy').tap()
+      await page.getByTestId('db-menu').waitFor({ state: 'detached' })
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('pw-wiki_db-7Hq')
+
+      // Delete after the dialog.
+      await longPress(page, `[data-page="${ROUTE}"] [data-testid="db-row"][data-name="crm_db"]`)
+      await page.getByTestId('db-menu-delete').tap()
+      expect(await page.getByTestId('db-delete-text').textContent()).toBe('Are you sure you want to delete database crm_db?')
+      await confirmDialog(page)
+      await row(page, 'crm_db').waitFor({ state: 'detached' })
+      expect(databasesState(panel).rows.some((r) => r.name === 'crm_db')).toBe(false)
+    } finally {
+      await context.close()
+    }
+  })
+
+  test('MySQL stopped: the start card leads to the MySQL page; a failed check offers a retry', async () => {
+    const { context, page } = await newPhone(browser)
+    try {
+      servicesState(panel).running.mysqld = false
+      await openDashboard(page, panel)
+      const db = await tapTile(page, 'Databases', ROUTE)
+      await db.getByTestId('db-start-service').waitFor()
+      await db.getByTestId('db-start-row').tap()
+      await expect.poll(async () => (await stackPaths(page)).at(-1)).toBe('linux/mysql/index')
+
+      servicesState(panel).running.mysqld = true
+      panel.faults.set('/v2/panel/public/get_soft_status', { kind: 'drop', times: 2 })
+      await page.goBack()
+      await page.goBack()
+      const again = await tapTile(page, 'Databases', ROUTE)
+      await again.getByTestId('install-check-failed').waitFor()
+      expect(await again.getByTestId('install-prompt').count()).toBe(0)
+      panel.faults.clear()
+      await again.getByTestId('install-check-retry').tap()
+      await again.getByTestId('db-row').first().waitFor()
+    } finally {
+      servicesState(panel).running.mysqld = true
+      panel.faults.clear()
+      await context.close()
+    }
+  })
+})

@@ -1,0 +1,211 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import type { Browser, Locator, Page } from 'playwright-core'
+import { launchBrowser, newPhone, openDashboard, stackPaths, tapTile, withSim } from './fixtures'
+import type { Sim, Panel } from '../sim'
+import { monitorState } from '../sim/modules/monitor'
+import { servicesState } from '../sim/modules/services'
+
+// The monitoring report from the dashboard's "Site Monitor" tile, against the simulator's
+// report plug-in (three sites, blog.example.com the default).
+
+let browser: Browser
+let sim: Sim
+let panel: Panel
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+  sim = await withSim({ panels: [{ name: 'Report panel' }] })
+  panel = sim.panels[0]
+})
+afterAll(async () => {
+  await browser?.close()
+  await sim?.close()
+})
+
+const ROUTE = 'linux/monitorReport/index'
+const calls = (path: string) => panel.log.filter((e) => e.path === path && e.status === 'ok')
+const pad = (n: number) => String(n).padStart(2, '0')
+const day = (back: number) => {
+  const d = new Date()
+  const x = new Date(d.getFullYear(), d.getMonth(), d.getDate() - back)
+  return `${x.getFullYear()}-${pad(x.getMonth() + 1)}-${pad(x.getDate())}`
+}
+
+async function openReport(page: Page): Promise<Locator> {
+  await openDashboard(page, panel)
+  return tapTile(page, 'Site Monitor', ROUTE)
+}
+
+const setInstalled = (on: boolean) => {
+  const s = servicesState(panel).software.get('monitor')!
+  s.setup = on
+}
+
+describe('monitoring report', () => {
+  test('missing plug-in: the card leads to the install page; a refused check offers a retry', async () => {
+    const { context, page } = await newPhone(browser)
+    try {
+      setInstalled(false)
+      let report = await openReport(page)
+      await report.getByTestId('install-prompt').waitFor()
+      expect(await report.getByTestId('install-prompt-warning').textContent()).toBe('This plugin is not installed. Do you want to install?')
+      await report.getByTestId('install-prompt-button').tap()
+      await expect.poll(async () => (await stackPaths(page)).at(-1)).toBe('linux/install/index')
+      await page.goBack()
+      await report.getByTestId('install-prompt').waitFor()
+
+      // A refused check says nothing of the plug-in: neither tabs nor the install card.
+      setInstalled(true)
+      panel.faults.set('/plugin?action=get_soft_find', { kind: 'refuse', times: 1 })
+      await page.goBack()
+      report = await tapTile(page, 'Site Monitor', ROUTE)
+      await report.getByTestId('install-check-failed').waitFor()
+      expect(await report.getByTestId('install-prompt').count()).toBe(0)
+      await report.getByTestId('install-check-retry').tap()
+      await report.getByTestId('monitor-tabs').waitFor()
+    } finally {
+      panel.faults.clear()
+      setInstalled(true)
+      await context.close()
+    }
+  })
+
+  test('site list for today and the last 7 days; status codes of the default site', async () => {
+    const { context, page } = await newPhone(browser)
+    try {
+      const report = await openReport(page)
+      await report.getByTestId('monitor-tabs').waitFor()
+      // The overview's status card draws the default site's codes.
+      await expect.poll(async () => Number(await report.getByTestId('status-statistics').getAttribute('data-rows'))).toBeGreaterThan(0)
+      expect(calls('/monitor/get_site_status_total_by_nday.json').at(-1)?.fields).toMatchObject({ SiteName: 'blog.example.com', start_date: day(6), end_date: day(0) })
+
+      await report.locator('[data-tab="website"]').tap()
+      const tab = report.getByTestId('site-list-tab')
+      await expect.poll(() => tab.getByTestId('monitor-site-row').count()).toBe(3)
+      expect(calls('/monitor/get_site_list.json').at(-1)?.fields).toMatchObject({ start_date: day(0), end_date: day(0), p: 1, rows: 10, sort_by: 'pv_number' })
+      const todayFirst = await tab.getByTestId('monitor-site-row').first().textContent()
+      expect(todayFirst).toMatch(/Page views:\s*[\d,]+/)
+      expect(todayFirst).toMatch(/QPS:\s*\d+/)
+
+      await tab.getByTestId('period-tab').filter({ hasText: 'Last 7' }).tap()
+      await expect.poll(() => calls('/monitor/get_site_list.json').at(-1)?.fields.start_date).toBe(day(7))
+      await expect.poll(() => tab.getByTestId('monitor-site-row').count()).toBe(3)
+      await expect.poll(() => tab.getByTestId('monitor-site-row').first().textContent()).not.toBe(todayFirst)
+    } finally {
+      await context.close()
+    }
+  })
+
+  test('overview: site and period change the totals; a comparison day is asked for; a slow answer of the site left never lands', async () => {
+    const { context, page } = await newPhone(browser)
+    try {
+      const report = await openReport(page)
+      const tab = report.getByTestId('overview-tab')
+      const pv = tab.locator('[data-type="pv_number"] [data-testid="overview-total"]')
+      await expect.poll(() => calls('/monitor/get_site_overview.json').length).toBeGreaterThan(0)
+      await expect.poll(() => pv.textContent()).toMatch(/^[\d,]+$/)
+      expect(calls('/monitor/get_site_overview.json').at(-1)?.fields).toMatchObject({ SiteName: 'blog.example.com', part_type: 'hour', start_date: day(0) })
+      await expect.poll(() => tab.getByTestId('uri-row').count()).toBe(10)
+
+      const before = await pv.textContent()
+      await tab.getByTestId('period-tab').filter({ hasText: 'Last 7' }).tap()
+      await expect.poll(() => calls('/monitor/get_site_overview.json').at(-1)?.fields).toMatchObject({ part_type: 'date', start_date: day(6), end_date: day(0) })
+      await expect.poll(() => pv.textContent()).not.toBe(before)
+      expect(await tab.getByTestId('compare-yesterday').count()).toBe(0)
+
+      await tab.getByTestId('period-tab').filter({ hasText: 'Today' }).tap()
+      await tab.getByTestId('compare-yesterday').tap()
+      await expect.poll(() => calls('/monitor/get_site_overview.json').at(-1)?.fields).toMatchObject({ part_type: 'hour', start_date: day(1), end_date: day(1) })
+
+      // The select goes to docs while blog's answer is slow: blog's late figures must not land.
+      await tab.getByTestId('compare-yesterday').tap()
+      const docsTotal = async () => {
+        const n = calls('/monitor/get_site_overview.json').filter((e) => e.fields.SiteName === 'docs.example.com').length
+        return n
+      }
+      monitorState(panel).delay['blog.example.com'] = 1500
+      await tab.getByTestId('period-tab').filter({ hasText: 'Yesterday' }).tap()
+      await tab.getByTestId('site-select').locator('.van-dropdown-menu__item').tap()
+      await page.locator('.van-dropdown-item__option:visible').filter({ hasText: 'docs.example.com' }).tap()
+      await expect.poll(docsTotal).toBeGreaterThan(0)
+      await expect.poll(() => pv.textContent()).toMatch(/^[\d,]+$/)
+      const docsFigure = await pv.textContent()
+      await page.waitForTimeout(1800)
+      expect(await pv.textContent()).toBe(docsFigure)
+      expect(monitorState(panel).sites.find((s) => s.default)?.name).toBe('docs.example.com')
+    } finally {
+      monitorState(panel).delay = {}
+      for (const s of monitorState(panel).sites) s.default = s.name === 'blog.example.com'
+      await context.close()
+    }
+  })
+
+  test('IP tab: addresses with traffic, ban one and see its badge', async () => {
+    const { context, page } = await newPhone(browser)
+    try {
+      const report = await openReport(page)
+      await report.locator('[data-tab="ip"]').tap()
+      const tab = report.getByTestId('ip-tab')
+      await expect.poll(() => tab.getByTestId('ip-row').count()).toBeGreaterThan(5)
+      expect(await tab.locator('[data-ip="203.0.113.9"] [data-testid="ip-banned"]').textContent()).toBe('Banned')
+      const row = tab.locator('[data-ip="203.0.113.2"]')
+      expect(await row.textContent()).toMatch(/Traffic：[\d.]+ (B|KB|MB)/)
+      await row.getByTestId('ip-ban').tap()
+      const dialog = page.locator('[data-testid="dialog"]:visible')
+      await dialog.getByTestId('ban-form').waitFor()
+      await dialog.getByTestId('ban-type-1').tap()
+      await dialog.getByTestId('ban-reason').fill('scanner')
+      await dialog.getByTestId('dialog-confirm').tap()
+      await row.getByTestId('ip-banned').waitFor()
+      expect(calls('/monitor/shield_ip.json').at(-1)?.fields).toMatchObject({ ip: '203.0.113.2', to_waf: 1, end_time: 1, msg: 'scanner', ip_net: 0 })
+    } finally {
+      monitorState(panel).banned = new Set(['203.0.113.9'])
+      await context.close()
+    }
+  })
+
+  test('crawler tab: the type choice is kept; pie and line drawn; daily for 7 days; a comparison day for today', async () => {
+    const { context, page } = await newPhone(browser)
+    try {
+      let report = await openReport(page)
+      await report.locator('[data-tab="spider"]').tap()
+      let tab = report.getByTestId('spider-tab')
+      await expect.poll(() => tab.getByTestId('spider-tag').count()).toBe(8)
+      await tab.getByTestId('spider-tag').filter({ hasText: 'Bing' }).tap()
+      await tab.getByTestId('spider-grid-toggle').tap()
+      await tab.locator('[data-testid="spider-cell"][data-label="Alexa"]').tap()
+      await expect.poll(() => tab.getByTestId('spider-tag').last().textContent()).toContain('Alexa')
+      await expect.poll(async () => Number(await tab.getByTestId('spider-pie').getAttribute('data-types'))).toBeGreaterThan(0)
+      await expect.poll(async () => Number(await tab.getByTestId('spider-line').getAttribute('data-series'))).toBeGreaterThan(0)
+      await expect.poll(() => tab.locator('#spiderChartLine canvas').count()).toBe(1)
+
+      await tab.getByTestId('period-tab').filter({ hasText: 'Last 7' }).tap()
+      await expect.poll(() => tab.getByTestId('spider-line').getAttribute('data-mode')).toBe('daily')
+      expect(await tab.getByTestId('compare-lw').count()).toBe(0)
+      expect(calls('/monitor/get_site_spider_total.json').at(-1)?.fields).toMatchObject({ start_date: day(6), end_date: day(0) })
+
+      await tab.getByTestId('period-tab').filter({ hasText: 'Today' }).tap()
+      await tab.getByTestId('site-select').waitFor()
+      // Back on "today" the mode stays daily until "Hour" is chosen again.
+      expect(await tab.getByTestId('spider-line').getAttribute('data-mode')).toBe('daily')
+      await tab.locator('.report-metric .van-dropdown-menu__item').tap()
+      await page.locator('.van-dropdown-item__option:visible').filter({ hasText: 'Hour' }).tap()
+      await expect.poll(() => tab.getByTestId('spider-line').getAttribute('data-mode')).toBe('hourly')
+      const lwDay = (() => {
+        const d = new Date(Date.now() - 7 * 24 * 3600 * 1000)
+        return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+      })()
+      await tab.getByTestId('compare-lw').tap()
+      await expect.poll(() => calls('/monitor/get_site_spider_total.json').some((e) => e.fields.start_date === lwDay && e.fields.end_date === lwDay)).toBe(true)
+
+      // The choice outlives the page.
+      await page.goBack()
+      report = await tapTile(page, 'Site Monitor', ROUTE)
+      await report.locator('[data-tab="spider"]').tap()
+      tab = report.getByTestId('spider-tab')
+      await expect.poll(async () => (await tab.getByTestId('spider-tag').allTextContents()).map((s) => s.replace(' ×', ''))).toEqual(['Baidu', 'Google', '360', 'Sogou', 'Yahoo', 'headlines', 'MJ12bot', 'Alexa'])
+    } finally {
+      await context.close()
+    }
+  })
+})

@@ -1,0 +1,111 @@
+import { beforeEach, describe, expect, test, vi } from 'vitest'
+import { databaseLocationLabel, placeDatabaseMenu, totalFromPager } from './model'
+import { createLongPress } from '@/utils/longPress'
+
+const list = vi.hoisted(() => ({ pages: [] as Array<{ data: unknown[]; page?: string }>, calls: [] as Array<Record<string, unknown>> }))
+vi.mock('@/api/database', () => ({
+  getDatabaseList: vi.fn(async (f: Record<string, unknown>) => {
+    list.calls.push(f)
+    return list.pages[Number(f.p) - 1] ?? { data: [] }
+  }),
+  getCloudServers: vi.fn(),
+  setDatabaseRemark: vi.fn(),
+  backupDatabase: vi.fn(),
+  deleteDatabase: vi.fn(),
+}))
+
+test.each([
+  ["<span class='Pcount'>共123条</span>", 123],
+  ['Total 45 rows', 45],
+  ['Total   7', 7],
+  ['no count', null],
+  [undefined, null],
+])('pager %j gives %j', (page, want) => expect(totalFromPager(page)).toBe(want))
+
+describe('location label', () => {
+  const servers = [
+    { id: 1, db_host: '10.0.0.5', ps: 'Reporting' },
+    { id: 2, db_host: '127.0.0.1', ps: 'Proxy' },
+  ]
+  const label = (srv: unknown, type: string, sid: unknown) => databaseLocationLabel(srv, type, sid, 'Local', (s) => `Remote ${s}`)
+  test.each([
+    [servers, 'mysql', 0, 'Local'],
+    [servers, 'mysql', 1, '10.0.0.5'],
+    [servers, 'pgsql', 1, 'Reporting'],
+    [servers, 'mysql', 2, 'Local'],
+    [servers, 'mysql', 9, 'Remote 9'],
+    ['not a list', 'mysql', 1, 'Remote 1'],
+  ])('%#: sid %j is %s', (srv, type, sid, want) => expect(label(srv, type, sid)).toBe(want))
+})
+
+describe('menu placement (175 px)', () => {
+  const rect = (top: number) => ({ top, left: 20, width: 300, height: 100 })
+  test.each([
+    [100, 800, { top: 205, side: 'menu-bottom' }],
+    [600, 800, { top: 425, side: 'menu-top' }],
+    [100, 300, { top: 205, side: 'menu-bottom' }],
+    [160, 300, { top: -15, side: 'menu-top' }],
+  ])('row at %i in a %i px window', (top, h, want) => expect(placeDatabaseMenu(rect(top), h)).toEqual({ ...want, left: 170 }))
+})
+
+describe('long press', () => {
+  beforeEach(() => vi.useFakeTimers())
+  const at = (x: number, y: number) => ({ clientX: x, clientY: y }) as MouseEvent
+  test.each([
+    [10, 1],
+    [11, 0],
+  ])('a finger moving %i px fires %i times', (dx, fired) => {
+    const p = createLongPress({ ms: 600, tolerance: 10 })
+    const onLong = vi.fn()
+    p.start(at(50, 50), onLong)
+    p.move(at(50 + dx, 50))
+    vi.advanceTimersByTime(600)
+    expect(onLong).toHaveBeenCalledTimes(fired)
+  })
+  test('a release before 600 ms is a tap', () => {
+    const p = createLongPress()
+    const onLong = vi.fn()
+    p.start(at(0, 0), onLong)
+    vi.advanceTimersByTime(599)
+    expect(p.end()).toBe(true)
+    vi.advanceTimersByTime(10)
+    expect(onLong).not.toHaveBeenCalled()
+  })
+})
+
+describe('remote tab paging', () => {
+  beforeEach(() => {
+    list.calls = []
+    vi.useRealTimers()
+  })
+  const row = (id: number, sid: number) => ({ id, name: `db${id}`, sid })
+
+  test('reads panel pages until a full page of remote rows, then says there is more', async () => {
+    const { fetchDatabasePage, databaseTab } = await import('./useController')
+    databaseTab.value = 2
+    list.pages = [
+      { data: [row(1, 0), row(2, 1), row(3, 0), row(4, 0)] },
+      { data: [row(5, 1), row(6, 1), row(7, 0), row(8, 1)] },
+      { data: [row(9, 1)] },
+    ]
+    const first = await fetchDatabasePage(1, 4)
+    expect(first?.rows.map((r) => r.id)).toEqual([2, 5, 6, 8])
+    expect(first?.more).toBe(true)
+    const second = await fetchDatabasePage(2, 4)
+    expect(second).toEqual({ rows: [row(9, 1)], more: false })
+    expect(list.calls.map((c) => c.p)).toEqual([1, 2, 3])
+    expect(list.calls.every((c) => c.sid === undefined)).toBe(true)
+  })
+
+  test('the local tab sends sid 0; the all tab reads the total', async () => {
+    const { fetchDatabasePage, databaseTab, databaseTotal } = await import('./useController')
+    list.pages = [{ data: [row(1, 0)], page: '共61条' }]
+    databaseTab.value = 1
+    await fetchDatabasePage(1, 50)
+    expect(list.calls.at(-1)).toMatchObject({ sid: 0, p: 1, limit: 50 })
+    expect(databaseTotal.value).not.toBe(61)
+    databaseTab.value = 0
+    await fetchDatabasePage(1, 50)
+    expect(databaseTotal.value).toBe(61)
+  })
+})

@@ -1,0 +1,48 @@
+// The monitoring report's module state: whether the plug-in is installed (kept across
+// visits), the last check's failure, and the tabs the page talks to.
+import { ref, shallowRef } from 'vue'
+import { t } from '@/i18n'
+import { Toast } from '@/utils/common'
+import { checkMonitorPlugin, pluginCheckFrom } from './monitorApi'
+
+export const monitorPluginInstalled = ref(true)
+/** Set when the last check could not tell (refused, unreadable or failed): the page offers "重试". */
+export const monitorCheckFailed = ref('')
+export const currentTabIndex = ref(0)
+export const currentTabNumber = ref(1)
+
+export interface ResizableTab {
+  resizeCharts: () => void
+}
+export const overviewTabRef = shallowRef<ResizableTab | null>(null)
+export const spiderTabRef = shallowRef<ResizableTab | null>(null)
+
+let checkSeq = 0
+
+/** Asks the panel whether the report plug-in is installed; never rejects. */
+export async function checkMonitorPluginInstalled(): Promise<void> {
+  const seq = ++checkSeq
+  try {
+    const answer = await checkMonitorPlugin()
+    Toast.hideLoading()
+    if (seq !== checkSeq) return
+    const outcome = pluginCheckFrom(answer)
+    if (outcome === 'failed') {
+      monitorCheckFailed.value = t('获取插件信息失败')
+      return
+    }
+    monitorCheckFailed.value = ''
+    monitorPluginInstalled.value = outcome === 'installed'
+  } catch (e) {
+    Toast.hideLoading()
+    if (seq !== checkSeq) return
+    void Toast.info(t('获取插件信息失败'))
+    console.error('[monitor] plug-in check failed', e)
+    monitorCheckFailed.value = t('获取插件信息失败')
+  }
+}
+
+export function recordTab(index: number): void {
+  currentTabIndex.value = index
+  currentTabNumber.value = index + 1
+}
