@@ -45,6 +45,14 @@ const titles = (page: Page, kind = 'site') => topPage(page, WEBSITE).getByTestId
 const banner = (page: Page) => page.locator('[data-testid="notify-banner"]:visible [data-testid="notify-text"]').last()
 const toast = (page: Page) => page.locator('.van-toast:not(.van-toast--loading):visible').last()
 
+/** No masked loading overlay on screen (it takes every tap while it shows). */
+async function idle(page: Page) {
+  await page.waitForFunction(() => !Array.from(document.querySelectorAll('.van-toast--loading')).some((el) => (el as HTMLElement).offsetParent !== null))
+}
+
+/** A dialog takes one confirm per 500 ms: a person opening it again is slower than that. */
+const dialogPause = (page: Page) => page.waitForTimeout(600)
+
 async function waitTitles(page: Page, expected: string[], kind = 'site') {
   await expect.poll(() => titles(page, kind), { timeout: 8000 }).toEqual(expected)
 }
@@ -224,6 +232,7 @@ describe('website lists', () => {
     expect(startCall.fields).toMatchObject({ project_name: 'worker', project_type: 'pm2', status: 'start', pm2_name: 'worker-pm2' })
 
     // a refused stop: the failure shows and the row stays running
+    await dialogPause(page)
     await fault({ path: '/v2/project/nodejs/stop_project', kind: 'refuse', msg: 'Process busy', times: 1 })
     menu = await openMenu(page, 102, 'node')
     await menu.locator('[data-menu-key="stop"]').tap()
@@ -231,12 +240,14 @@ describe('website lists', () => {
     await expect.poll(() => banner(page).textContent()).toContain('Process busy')
     expect(await web.locator('[data-site-id="102"]').getByTestId('node-run').textContent()).toContain('Running')
 
+    await dialogPause(page)
     menu = await openMenu(page, 102, 'node')
     await menu.locator('[data-menu-key="stop"]').tap()
     await confirmDialog(page)
     await expect.poll(() => web.locator('[data-site-id="102"]').getByTestId('node-run').textContent()).toContain('Not started')
 
     // the nodejs project's own stop carries no process name
+    await dialogPause(page)
     menu = await openMenu(page, 101, 'node')
     await menu.locator('[data-menu-key="stop"]').tap()
     await confirmDialog(page)
@@ -297,6 +308,8 @@ describe('site detail', () => {
     await confirmDialog(page)
     await expect.poll(() => d.getByTestId('info-status').textContent()).toContain('Stopped')
     expect(st.status).toBe(0)
+    await idle(page)
+    await dialogPause(page)
     await d.getByTestId('info-status').tap()
     await confirmDialog(page)
     await expect.poll(() => d.getByTestId('info-status').textContent()).toContain('Running')
