@@ -14,6 +14,11 @@ import node from './node'
 import webssh from './webssh'
 import data from './data'
 import sites from './sites'
+import nginx from './nginx'
+import redis from './redis'
+import mysql from './mysql'
+import docker from './docker'
+import crontab from './crontab'
 import waf from './waf'
 import monitor from './monitor'
 import databases from './databases'
@@ -35,6 +40,11 @@ const modules: Array<(reg: SimRegistry) => void> = [
   webssh,
   data,
   sites,
+  nginx,
+  redis,
+  mysql,
+  docker,
+  crontab,
   waf,
   monitor,
   databases,
