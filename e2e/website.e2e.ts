@@ -151,6 +151,7 @@ describe('website lists', () => {
     })
     await web.getByTestId('install-prompt-button').tap()
     await expect.poll(() => page.evaluate(() => (window as any).__pushed as string[])).toEqual(['/linux/install/index?name=apache'])
+    await expect.poll(() => stackTop(page)).toBe('linux/install/index')
     await context.close()
   })
 
