@@ -13,6 +13,7 @@ import recycle from './recycle'
 import node from './node'
 import webssh from './webssh'
 import data from './data'
+import sites from './sites'
 import nginx from './nginx'
 import redis from './redis'
 import mysql from './mysql'
@@ -42,6 +43,7 @@ const modules: Array<(reg: SimRegistry) => void> = [
   node,
   webssh,
   data,
+  sites,
   nginx,
   redis,
   mysql,
