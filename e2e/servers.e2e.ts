@@ -309,7 +309,13 @@ describe('Servers tab', () => {
     const release = await sim.addPanel({ name: 'Release service' })
     await fetch(`${release.baseUrl}/__sim/release`, {
       method: 'POST',
-      body: JSON.stringify({ version: '9.1.0', update_type: 'whole', msg: '<b>Faster lists</b><img src=x onerror="window.__hit=1"><script>window.__hit=2</script>=tipsBack up first' }),
+      // A package is offered only over https from the release service's own host.
+      body: JSON.stringify({
+        version: '9.1.0',
+        update_type: 'whole',
+        package_path: release.baseUrl.replace(/^http:/, 'https:') + '/__sim/release/pkg',
+        msg: '<b>Faster lists</b><img src=x onerror="window.__hit=1"><script>window.__hit=2</script>=tipsBack up first',
+      }),
     })
     const { page, context } = await openTab({ seed: { 'e2e:releaseServiceUrl': release.baseUrl } })
     const popup = page.getByTestId('update-package')

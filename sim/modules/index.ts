@@ -14,6 +14,7 @@ import node from './node'
 import webssh from './webssh'
 import data from './data'
 import sites from './sites'
+import waf from './waf'
 import monitor from './monitor'
 import databases from './databases'
 
@@ -34,6 +35,7 @@ const modules: Array<(reg: SimRegistry) => void> = [
   webssh,
   data,
   sites,
+  waf,
   monitor,
   databases,
 ]

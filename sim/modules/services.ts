@@ -112,84 +112,6 @@ export function pluginMethod(plugin: string, method: string, handler: SimHandler
   pluginMethods.set(`${plugin}/${method}`, handler)
 }
 
-export interface WafState {
-  config: Record<string, any>
-  sites: Record<string, Record<string, any>>
-}
-
-export function wafState(panel: Panel): WafState {
-  return (panel.state.waf ??= {
-    config: {
-      get: { status: 403, open: true },
-      post: { status: 403, open: true },
-      cookie: { status: 403, open: true },
-      user_agent: { status: 403, open: true },
-      scan: { status: 444, open: true },
-      sql_injection: { status: 403, open: true },
-      xss: { status: 403, open: true },
-      file_upload: { status: 444, open: false },
-      cc: {
-        status: 444,
-        open: true,
-        countrys: {},
-        cycle: 60,
-        limit: 120,
-        endtime: 300,
-        is_cc_url: 1,
-        cc_ip_max: { open: false },
-        cc_increase_type: 'js',
-      },
-      cc_mode: 1,
-      cc_type_status: 2,
-      retry_cycle: 60,
-      retry: 10,
-      retry_time: 1800,
-      cc_uri_frequency: {},
-      url_cc_param: {},
-      static_cc: false,
-      zqmalibrary: true,
-      share_ip: true,
-      malicious_ip: false,
-    },
-    sites: {},
-  } satisfies WafState)
-}
-
-function wafSite(panel: Panel, siteName: string): Record<string, any> {
-  const w = wafState(panel)
-  return (w.sites[siteName] ??= { open: true, cc: { open: true }, get: { open: true }, post: { open: true }, scan: { open: true }, cdn: false })
-}
-
-/** Switch a feature over: a record's `open`, or a boolean itself. */
-function toggle(target: Record<string, any>, key: string): boolean {
-  const v = target[key]
-  if (v && typeof v === 'object' && 'open' in v) {
-    v.open = typeof v.open === 'number' ? (v.open ? 0 : 1) : !v.open
-    return true
-  }
-  if (typeof v === 'boolean') {
-    target[key] = !v
-    return true
-  }
-  return false
-}
-
-function registerWaf(): void {
-  pluginMethod('zqwaf', 'get_config', ({ panel }) => v2(wafState(panel).config))
-  pluginMethod('zqwaf', 'set_obj_open', ({ panel, fields }) => {
-    const obj = String(fields.obj ?? '')
-    if (!obj || !toggle(wafState(panel).config, obj)) return v2fail('指定功能不存在')
-    return v2({ result: '设置成功' })
-  })
-  pluginMethod('zqwaf', 'set_site_obj_open', ({ panel, fields }) => {
-    const obj = String(fields.obj ?? '')
-    const siteName = String(fields.siteName ?? '')
-    if (!siteName) return v2fail('缺少网站名称')
-    if (!obj || !toggle(wafSite(panel, siteName), obj)) return v2fail('指定功能不存在')
-    return v2({ result: '设置成功' })
-  })
-}
-
 function pluginCall(call: SimCall): unknown {
   const name = call.query.get('name') ?? ''
   const s = call.query.get('s') ?? ''
@@ -201,8 +123,6 @@ function pluginCall(call: SimCall): unknown {
 }
 
 export default function services(reg: SimRegistry): void {
-  registerWaf()
-
   reg.onPanel((panel) => {
     const abs = sandboxPath(panel, MALICIOUS_IP_FILE)
     mkdirSync(dirname(abs), { recursive: true })

@@ -19,7 +19,16 @@ export function buildSignedDownloadUrl(url: string): string {
   }
 }
 
-/** The signed address of a file of the current panel. */
-export function panelFileDownloadUrl(filePath: string): string {
-  return buildSignedDownloadUrl(`${panelConnection.PATH}/download?filename=${encodeURIComponent(filePath)}`)
+/**
+ * The signed address of a file of the current panel, or null when the path cannot be
+ * written into an address (a name holding a broken UTF-16 character): callers say so.
+ */
+export function panelFileDownloadUrl(filePath: string): string | null {
+  let url: string
+  try {
+    url = `${panelConnection.PATH}/download?filename=${encodeURIComponent(filePath)}`
+  } catch {
+    return null
+  }
+  return buildSignedDownloadUrl(url)
 }

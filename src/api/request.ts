@@ -5,6 +5,7 @@ import { useConfigStore } from '@/stores/config'
 import type { ServerConfig } from '@/types/server'
 import { decrypt, encrypt, panelConnection } from '@/utils/panelConnection'
 import { getNodeCredentials, isFromNodeAccess, isNodeTarget, signRequestTime } from '@/utils/nodeConfigManager'
+import { t } from '@/i18n'
 
 // The one road to a bound panel: sign, encrypt (or send plain), post, decrypt,
 // adapt. Every page calls the panel through `requestPanelApi`.
@@ -203,11 +204,27 @@ function refused(body: unknown, adapter: AdapterType, plain: boolean): boolean {
   return !plain && !status && body.msg !== '离线模式下无法使用此功能!'
 }
 
+/** The older paths' offline notice: a failure the "domestic" reading hands on as it is. */
+function isOfflineNotice(body: unknown, adapter: AdapterType): boolean {
+  return adapter !== 'international' && isRecord(body) && body.status === false && body.msg === '离线模式下无法使用此功能!'
+}
+
+/** What an encrypted call resolves with when its answer came unencrypted and is no refusal. */
+export const UNVERIFIED_ANSWER = '面板应答无法验证'
+
 function handlePanelResponse(
   res: HttpResponse<unknown>,
-  opts: { adapter: AdapterType; plain: boolean; verify: boolean; aesKey: string; transform?: Transform; skipDecrypt: boolean },
+  opts: { adapter: AdapterType; plain: boolean; verify: boolean; aesKey: string; transform?: Transform; skipDecrypt: boolean; encrypted?: boolean },
 ): unknown {
   const body = res.data
+  // An encrypted call's answer proves itself by decrypting with the panel's key. One that
+  // came unencrypted could have been written by anyone on the way: it may only stand for
+  // the refusal it claims to be, never for a result, whatever `is_verify` says.
+  if (opts.encrypted && !opts.skipDecrypt && typeof body !== 'string' && !isOfflineNotice(body, opts.adapter)) {
+    if (refused(body, opts.adapter, false)) return res
+    console.warn(`[request] unencrypted answer to an encrypted call was not taken, HTTP ${res.statusCode}`)
+    return { status: false, msg: t(UNVERIFIED_ANSWER), data: body }
+  }
   if (opts.verify && body && refused(body, opts.adapter, opts.plain)) return res
   // Which step failed is logged, never the error's text: a parse error quotes the body.
   let step = 'decrypt'
@@ -306,7 +323,7 @@ export async function requestPanelApi<T = any>(
   } catch (e) {
     throw await handleRequestFailure(transportError(e), adapter, tf)
   }
-  return handlePanelResponse(res, { adapter, plain, verify, aesKey: call.aesKey, transform: tf, skipDecrypt }) as T
+  return handlePanelResponse(res, { adapter, plain, verify, aesKey: call.aesKey, transform: tf, skipDecrypt, encrypted: !call.plainMode }) as T
 }
 
 /** A call function for a "/v2" path; always the encrypted form. */

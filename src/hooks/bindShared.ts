@@ -40,6 +40,24 @@ export function isHttpBaseUrl(text: unknown): text is string {
   return (u.protocol === 'http:' || u.protocol === 'https:') && u.hostname !== '' && !u.username && !u.password
 }
 
+/**
+ * The address of a bind call: the parsed base address's origin and path followed by
+ * `path`. What the scanned text carries besides (a "#", a query, a trailing "/") never
+ * moves the call to another endpoint. The stored `panelPath` stays as it was scanned.
+ */
+export function bindEndpoint(base: string, path: string): string {
+  const u = new URL(base)
+  const dir = u.pathname.replace(/\/+$/, '')
+  return u.origin + dir + path
+}
+
+/** The AES key sizes AES takes, in bytes of the key text's UTF-8. */
+export function isUsableAesKey(key: unknown): boolean {
+  if (typeof key !== 'string') return false
+  const n = new TextEncoder().encode(key).length
+  return n === 16 || n === 24 || n === 32
+}
+
 export function basicAuthHeader(record: Pick<ServerConfig, 'basicAuth'>): Record<string, string> {
   return record.basicAuth ? { Authorization: 'Basic ' + record.basicAuth } : {}
 }
@@ -124,7 +142,7 @@ export interface PanelWaitTexts {
 
 /** Wait until the panel's administrator confirms: "/get_app_bind_status" answers 1. */
 export function waitForPanelConfirmation(wait: ConfirmationWait, record: ServerConfig, texts: PanelWaitTexts = { overlay: t('等待PC端确认'), timeout: t('等待PC端确认超时') }): Promise<unknown> {
-  const url = record.panelPath + '/get_app_bind_status'
+  const url = bindEndpoint(record.panelPath, '/get_app_bind_status')
   return wait.run({
     overlay: texts.overlay,
     timeoutReason: () => texts.timeout,
@@ -135,7 +153,7 @@ export function waitForPanelConfirmation(wait: ConfirmationWait, record: ServerC
 
 /** Wait until the cloud console confirms: its status answer's `status` is 1. */
 export function waitForCloudConfirmation(wait: ConfirmationWait, base: string, requestToken: string, bindToken: string): Promise<unknown> {
-  const url = base + '/api?action=get_app_bind_status'
+  const url = bindEndpoint(base, '/api?action=get_app_bind_status')
   return wait.run({
     overlay: t('等待PC端确认'),
     timeoutReason: () => new Error(t('等待云控PC端确认超时')),

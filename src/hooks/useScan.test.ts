@@ -506,3 +506,47 @@ test('no secret of a bind code reaches the console', async () => {
   for (const s of spies) s.mockRestore()
   expect(parseBindCode(goodCode()).panelKey).toBe(KEY)
 })
+
+describe('bind codes are checked before anything goes out', () => {
+  test.each<[string, string[]]>([
+    ['an AES key of 15 bytes', [PANEL, KEY, 'aes-key-15-byte', 'bind-token-1', 'linux']],
+    ['an AES key of 17 bytes', [PANEL, KEY, 'aes-key-17-bytes!', 'bind-token-1', 'linux']],
+    ['an empty AES key', [PANEL, KEY, '', 'bind-token-1', 'linux']],
+    ['an empty client id', [PANEL, KEY, AES, '', 'linux']],
+    ['a blank client id', [PANEL, KEY, AES, '   ', 'linux']],
+    ['two fields', [PANEL, KEY]],
+    ['an address that is not http', ['ftp://10.0.0.5', KEY, AES, 'bind-token-1']],
+  ])('%s is refused with the invalid-code message', async (_n, fields) => {
+    routes['/check_bind'] = () => ok(1)
+    const h = hook()
+    await scan(h, bindCode(fields))
+    expect(http.request).not.toHaveBeenCalled()
+    expect(h.cb.onBindError).toHaveBeenCalledWith(t('无法识别的二维码，不能添加！'))
+  })
+
+  test.each<[string, string, string]>([
+    ['a "#" after the host', 'http://10.0.0.1#', 'http://10.0.0.1/check_bind'],
+    ['a path of "/"', 'http://10.0.0.1:8888/', 'http://10.0.0.1:8888/check_bind'],
+    ['a query', 'http://10.0.0.1:8888?x=1', 'http://10.0.0.1:8888/check_bind'],
+    ['a sub-path with a trailing "/"', 'https://panel.example/zq/', 'https://panel.example/zq/check_bind'],
+    ['a plain address', PANEL, PANEL + '/check_bind'],
+  ])('%s: the calls go to the parsed address, the stored path stays as scanned', async (_n, path, url) => {
+    routes['/check_bind'] = () => ok(1)
+    routes['/get_app_bind_status'] = () => ok(1)
+    const h = hook()
+    await scan(h, goodCode(path))
+    await vi.advanceTimersByTimeAsync(1000)
+    const urls = http.request.mock.calls.map((c) => (c[0] as HttpRequest).url)
+    expect(urls[0]).toBe(url)
+    expect(urls[1]).toBe(url.replace('/check_bind', '/get_app_bind_status'))
+    expect(h.cb.onBindSuccess).toHaveBeenCalled()
+    expect(useConfigStore().configList[0].panelPath).toBe(path)
+  })
+
+  test.each([16, 24, 32])('a %s-byte AES key and a four-field code are accepted', async (n) => {
+    routes['/check_bind'] = () => ok(0)
+    const h = hook()
+    await scan(h, bindCode([PANEL, KEY, 'k'.repeat(n), 'bind-token-1']))
+    expect(calls('/check_bind')).toHaveLength(1)
+  })
+})

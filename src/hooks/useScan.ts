@@ -12,7 +12,7 @@ import { decodeBase64 } from '@/utils/base64'
 import { getHeader } from '@/utils/data'
 import { appConfig } from '@/app.config'
 import { t } from '@/i18n'
-import { ConfirmationWait, isHttpBaseUrl, postBind, storeBoundRecord, waitForCloudConfirmation, waitForPanelConfirmation, type DeviceInfo } from './bindShared'
+import { ConfirmationWait, bindEndpoint, isHttpBaseUrl, isUsableAesKey, postBind, storeBoundRecord, waitForCloudConfirmation, waitForPanelConfirmation, type DeviceInfo } from './bindShared'
 import { confirmScanLogin } from './scanLoginConfirm'
 import { answerMsg } from '@/api/answer'
 
@@ -62,6 +62,28 @@ export interface UseScan {
 }
 
 const INVALID_CODE = '无法识别的二维码，不能添加！'
+
+/** How many "|" fields a bind code holds (0 when the text does not decode). */
+export function bindCodeFieldCount(text: string): number {
+  try {
+    return decodeBase64(text).split('|').length
+  } catch {
+    return 0
+  }
+}
+
+/**
+ * Why a parsed bind code cannot be bound, as the invalid-code message, or "" when it can:
+ * the address must be a plain web address, the AES key one that AES takes (16, 24 or 32
+ * bytes) and the client id present; every later call would fail otherwise.
+ */
+export function bindCodeProblem(record: ServerConfig, fieldCount: number): string {
+  if (fieldCount < 4) return INVALID_CODE
+  if (!isHttpBaseUrl(record.panelPath)) return INVALID_CODE
+  if (!isUsableAesKey(record.aesKey)) return INVALID_CODE
+  if (record.uuid.trim() === '') return INVALID_CODE
+  return ''
+}
 
 /** The record a bind code describes: Base64 of "panelPath|panelKey|aesKey|uuid|system". */
 export function parseBindCode(text: string): ServerConfig {
@@ -163,8 +185,9 @@ export function useScan(options: UseScanOptions = {}): UseScan {
       if (record.panelKey.trim() === '') return bindError(t('服务器密钥无效，请重新扫码绑定'))
       if (config.configList.some((r) => r.panelKey === record.panelKey)) return bindError(t('该服务器已绑定,请勿重复绑定!'))
       if (record.panelKey.includes('*')) return bindError(t('API秘钥太老,请重置API秘钥后再进行绑定!'))
-      // Nothing goes to an address that is not a plain web address.
-      if (!isHttpBaseUrl(record.panelPath)) return bindError(t(INVALID_CODE))
+      // Nothing goes out for a code that cannot make a working server.
+      const problem = bindCodeProblem(record, bindCodeFieldCount(text))
+      if (problem) return bindError(t(problem))
       deviceInfo = (options.getDeviceInfo ? options.getDeviceInfo() : options.deviceInfo) ?? {}
     } catch (e) {
       return bindError(e)
@@ -172,7 +195,7 @@ export function useScan(options: UseScanOptions = {}): UseScan {
 
     let res
     try {
-      res = await postBind(record.panelPath + '/check_bind', {
+      res = await postBind(bindEndpoint(record.panelPath, '/check_bind'), {
         bind_token: record.uuid,
         client_brand: deviceInfo.brand ?? '',
         client_model: deviceInfo.model ?? '',
@@ -241,7 +264,7 @@ export function useScan(options: UseScanOptions = {}): UseScan {
     const di = options.deviceInfo ?? {}
     let res
     try {
-      res = await postBind(base + '/api?action=check_bind', {
+      res = await postBind(bindEndpoint(base, '/api?action=check_bind'), {
         request_token: requestToken,
         bind_token: bindToken,
         client_brand: di.brand ?? '',

@@ -37,6 +37,33 @@ import { requestPanelApi } from '@/api/request'
 
 export const FORBIDDEN_NAME_MESSAGE = '名称不能包含以下字符： / : * ? " < > |'
 export const MAX_EDIT_SIZE = 3145728
+export const AMBIGUOUS_NAME_MESSAGE = '无法确定此文件的名称，已阻止此操作'
+export const NETWORK_FAILURE_MESSAGE = '网络连接异常，请稍后重试'
+
+/**
+ * True (after saying so in the banner) when the item's listing line could name more than
+ * one file: acting on its path might hit a neighbour with a similar name.
+ */
+export function refuseAmbiguous(item: Pick<FileItem, 'ambiguous'> | null | undefined): boolean {
+  if (!item?.ambiguous) return false
+  notifier()?.error(t(AMBIGUOUS_NAME_MESSAGE))
+  return true
+}
+
+/**
+ * Resolves "." and ".." segments of an absolute path ("/www/.." is "/", "/a/./b" is "/a/b");
+ * ".." never climbs above the root. A path that does not start with "/" is returned as it is.
+ */
+export function resolveDotSegments(path: string): string {
+  if (!path.startsWith('/')) return path
+  const out: string[] = []
+  for (const part of path.split('/')) {
+    if (part === '' || part === '.') continue
+    if (part === '..') out.pop()
+    else out.push(part)
+  }
+  return '/' + out.join('/')
+}
 
 /** Characters a file name may not hold. */
 export function hasForbiddenNameChars(name: string): boolean {
@@ -76,6 +103,7 @@ export async function previewImageFile(item: FileItem | null | undefined): Promi
     notify?.error(t('图片文件信息无效'))
     return
   }
+  if (refuseAmbiguous(item)) return
   try {
     showLoading({ title: t('加载中...'), mask: true })
     let cached = imageLinkCache.get(item.path)
@@ -129,6 +157,7 @@ export function mediaTypeOf(ext: string): 'audio' | 'video' {
 
 export async function openMediaPlayer(item: FileItem & { name?: string }): Promise<void> {
   const notify = notifier()
+  if (refuseAmbiguous(item)) return
   try {
     const url = getFileDownloadUrl(item)
     if (!url) {
@@ -161,6 +190,7 @@ export function editorGate(item: Pick<FileItem, 'path' | 'size'> & { fileName?: 
 }
 
 export function openInEditor(item: FileItem): void {
+  if (refuseAmbiguous(item)) return
   const record: EditorFileItem = { path: item.path, title: item.path.slice(item.path.lastIndexOf('/') + 1), size: item.size }
   const gate = editorGate(item)
   if (gate) {
@@ -175,12 +205,13 @@ export function openInEditor(item: FileItem): void {
 
 export async function saveFileRemark(close?: () => void): Promise<void> {
   const item = selectedItem.value
-  if (!item) return
+  if (!item || refuseAmbiguous(item)) return
   const notify = notifier()
   let answer: unknown
   try {
     answer = await requestPanelApi('/files?action=set_file_ps', { filename: item.path, ps_type: 0, ps_body: remarkText.value })
   } catch {
+    notify?.error(t(NETWORK_FAILURE_MESSAGE))
     return
   }
   if (isOk(answer)) {
@@ -196,14 +227,14 @@ export async function saveFileRemark(close?: () => void): Promise<void> {
 // ---- rename
 
 export function openRenameDialog(): void {
-  if (!selectedItem.value) return
+  if (!selectedItem.value || refuseAmbiguous(selectedItem.value)) return
   renameText.value = selectedItem.value.fileName
   renameDialogOpen.value = true
 }
 
 export async function renameFile(close?: () => void): Promise<void> {
   const item = selectedItem.value
-  if (!item) return
+  if (!item || refuseAmbiguous(item)) return
   const notify = notifier()
   const name = renameText.value
   const problem = checkFileName(name) || (name === item.fileName ? '文件名没有变化' : '')
@@ -217,6 +248,7 @@ export async function renameFile(close?: () => void): Promise<void> {
     answer = await moveFile(siblingPath(item.path, item.fileName), siblingPath(item.path, name), true)
   } catch {
     hideLoading()
+    notify?.error(t(NETWORK_FAILURE_MESSAGE))
     return
   }
   hideLoading()
@@ -249,7 +281,7 @@ export function resetUnzipForm(target = ''): void {
 
 export function openUnzipDialog(): void {
   const item = selectedItem.value
-  if (!item || item.ext === 'folder' || !canUnzip.value) return
+  if (!item || item.ext === 'folder' || !canUnzip.value || refuseAmbiguous(item)) return
   resetUnzipForm(unzipTargetFor(item.path))
   unzipDialogOpen.value = true
 }
@@ -263,7 +295,7 @@ export function pickUnzipTarget(): void {
       setTimeout(() => {
         if (currentDir.value !== remembered) currentDir.value = remembered
         if (!paths || !paths.length) return
-        const p = normalizePath(paths[0])
+        const p = normalizePath(resolveDotSegments(paths[0]))
         if (p === '/') {
           notifier()?.error(t('请不要选择根目录作为解压目录'))
           return
@@ -298,12 +330,14 @@ export async function unzipFile(close?: () => void): Promise<void> {
     notify?.error(t('未选择需要解压的文件'))
     return
   }
-  const target = normalizePath(unzipForm.targetPath.trim())
+  if (refuseAmbiguous(item)) return
   if (!unzipForm.targetPath.trim()) {
     notify?.error(t('请先选择解压目录'))
     return
   }
-  // The target must be an absolute folder other than the root.
+  // The target must be an absolute folder other than the root, once "." and ".." are
+  // resolved: "/www/.." is the root too.
+  const target = normalizePath(resolveDotSegments(unzipForm.targetPath.trim()))
   if (!unzipForm.targetPath.trim().startsWith('/') || target === '/') {
     notify?.error(t('请不要选择根目录作为解压目录'))
     return
@@ -333,7 +367,7 @@ export async function unzipFile(close?: () => void): Promise<void> {
 
 export async function deleteFileItem(close?: () => void): Promise<void> {
   const item = selectedItem.value
-  if (!item) return
+  if (!item || refuseAmbiguous(item)) return
   const notify = notifier()
   showLoading({ title: t('删除中...') })
   let answer: unknown
@@ -341,6 +375,7 @@ export async function deleteFileItem(close?: () => void): Promise<void> {
     answer = await requestPanelApi(`/files?action=${item.ext === 'folder' ? 'DeleteDir' : 'DeleteFile'}`, { path: item.path })
   } catch {
     hideLoading()
+    notify?.error(t(NETWORK_FAILURE_MESSAGE))
     return
   }
   hideLoading()
@@ -373,6 +408,7 @@ export async function handleCreateConfirm(payload: { name: string; path?: string
       answer = await createFileOrDir(`${currentDir.value}/${createName.value}`, createType.value)
     } catch {
       hideLoading()
+      notify?.error(t(NETWORK_FAILURE_MESSAGE))
       return
     }
     hideLoading()

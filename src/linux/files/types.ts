@@ -14,6 +14,8 @@ export interface FileItem {
   icon: FileCategory
   size: number
   ps: string
+  /** The listing line fits more than one name: the row is shown, but nothing acts on its path. */
+  ambiguous?: boolean
 }
 
 export interface DirListing {

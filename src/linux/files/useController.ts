@@ -1,15 +1,14 @@
 import { computed, nextTick, reactive, ref, shallowRef } from 'vue'
 import { requestPanelApi } from '@/api/request'
-import { buildSignedDownloadUrl as signUrl } from '@/api/download'
-import { panelConnection } from '@/utils/panelConnection'
+import { buildSignedDownloadUrl as signUrl, panelFileDownloadUrl } from '@/api/download'
 import { t } from '@/i18n'
 import { extCategory, fileIconColor, fileIconName, isArchive, knownExtOf } from './fileTypes'
 import { buildBreadcrumbs, isRecycleBinDir, joinPath, normalizePath } from './paths'
 import { getPathRemark } from './remarks'
-import { parseDirEntry } from './parse'
+import { parseDirEntries, parseDirEntry } from './parse'
 import type { DirListing, DiskInfo, FileItem, UnzipForm } from './types'
 
-export { knownExtOf, extCategory, fileIconName, fileIconColor, getPathRemark, joinPath, normalizePath, parseDirEntry }
+export { knownExtOf, extCategory, fileIconName, fileIconColor, getPathRemark, joinPath, normalizePath, parseDirEntry, parseDirEntries }
 export type { FileItem, DirListing, DiskInfo, UnzipForm }
 
 // State of the file manager. It lives at module level so that it outlives a page
@@ -128,8 +127,8 @@ export async function readDirPage(page = 1, size = 100): Promise<{ rows: FileIte
     return loadFailed(answerMsg(answer, t('获取文件列表失败')))
   }
   lastLoadError.value = ''
-  const dirs = (answer.DIR as unknown[]).map((e) => parseDirEntry(String(e), 'dir', dir))
-  const files = Array.isArray(answer.FILES) ? (answer.FILES as unknown[]).map((e) => parseDirEntry(String(e), 'file', dir)) : []
+  const dirs = parseDirEntries(answer.DIR, 'dir', dir)
+  const files = parseDirEntries(answer.FILES, 'file', dir)
   pageDirs.value = dirs
   pageFiles.value = files
   return { rows: [...dirs, ...files], error: '' }
@@ -235,7 +234,7 @@ export function openActionSheet(): void {
 export function getFileDownloadUrl(item: FileItem | null | undefined): string | null {
   if (!item || item.ext === 'folder') return null
   try {
-    return buildSignedDownloadUrl(`${panelConnection.PATH}/download?filename=${encodeURIComponent(item.path)}`)
+    return panelFileDownloadUrl(item.path)
   } catch {
     return null
   }

@@ -30,7 +30,11 @@ export function toWholeNumber(v: unknown): number {
   return 0
 }
 
-export const round2 = (n: number): number => Math.round(n * 100) / 100
+/** Two decimals; a figure too large to scale keeps its value instead of becoming Infinity. */
+export const round2 = (n: number): number => {
+  const r = Math.round(n * 100) / 100
+  return Number.isFinite(r) ? r : n
+}
 
 const clamp = (n: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, n))
 

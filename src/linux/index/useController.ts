@@ -145,15 +145,32 @@ export const serverHeaderInfo = computed(() => {
     ip: text(info?.ip) || text(s.ip) || '--',
     system: text(s.simple_system) || text(s.system) || '--',
     uptime: t('持续运行{0}', [text(s.time) || '--']),
-    isOnline: s.status !== false,
+    // A failed last read is not a running server, whatever the figures before it said.
+    isOnline: s.status !== false && !statusReadFailed.value,
   }
 })
 
 export const onlineColor = computed(() => (serverHeaderInfo.value.isOnline ? '#20a50a' : '#E7E7E7'))
 
+/** A figure fit for the screen: finite and not negative, else 0. */
+export function screenFigure(v: number): number {
+  return Number.isFinite(v) && v > 0 ? v : 0
+}
+
+/** One core's usage as shown: within 0..100, "unknown" when it is no number. */
+export function coreUsageText(usage: unknown): string {
+  if (typeof usage !== 'number' || !Number.isFinite(usage) || usage < 0) return t('未知')
+  return `${Math.min(100, usage)}%`
+}
+
 export const networkSpeed = computed(() => {
   const s = lastServerStatus.value
-  return { up: 1024 * toNumber(s.up), down: 1024 * toNumber(s.down), upTotal: toNumber(s.upTotal), downTotal: toNumber(s.downTotal) }
+  return {
+    up: screenFigure(1024 * toNumber(s.up)),
+    down: screenFigure(1024 * toNumber(s.down)),
+    upTotal: screenFigure(toNumber(s.upTotal)),
+    downTotal: screenFigure(toNumber(s.downTotal)),
+  }
 })
 
 // Chart views for the page's chart module.
@@ -232,13 +249,66 @@ function currentConnection(): string {
   return connectionFingerprint({ panelPath: panelConnection.PATH, uuid: panelConnection.UUID, panelKey: panelConnection.SECRET, aesKey: panelConnection.AESKEY }) ?? ''
 }
 
+/** The last status read failed (refused, dropped, unreadable or overdue); the figures are older. */
+export const statusReadFailed = ref(false)
+/** When the figures on screen were read (ms), 0 before the first good read. */
+export const lastGoodReadAt = ref(0)
+/** A read still unanswered this long after the last good one (or the first ask) counts as failed. */
+export const STATUS_OVERDUE_MS = 10000
+
+let statusConnection = ''
+let firstAskAt = 0
+
+/** The state line under the header after a failed read; empty while reads succeed. */
+export const statusStateLine = computed(() => {
+  if (!statusReadFailed.value) return ''
+  if (!lastGoodReadAt.value) return t('无法读取服务器状态')
+  return t('显示的是上次成功读取的数据（{0}）', [timeLabel(new Date(lastGoodReadAt.value))])
+})
+
+/** A status answer worth showing: the panel's own figures, not a refusal or an unreadable body. */
+export function isStatusAnswer(v: unknown): v is UnknownRecord {
+  if (!isRecord(v) || isRawPanelResponse(v) || v.status === false) return false
+  return Array.isArray(v.cpu) || isRecord(v.mem) || isRecord(v.load)
+}
+
+function statusReadFailedNow(): void {
+  statusReadFailed.value = true
+  // Nothing good was ever read: the figures fall back to their defaults (and the spinners stop).
+  if (!lastGoodReadAt.value) applyServerStatus({})
+}
+
+/** Forget the state of reads (another server or node is being shown). */
+export function resetStatusReadState(): void {
+  statusReadFailed.value = false
+  lastGoodReadAt.value = 0
+  firstAskAt = 0
+}
+
 export async function loadServerInfo(): Promise<void> {
-  const ticket = statusGate.open('status', currentConnection())
+  const connection = currentConnection()
+  if (connection !== statusConnection) {
+    statusConnection = connection
+    resetStatusReadState()
+  }
+  const now = Date.now()
+  if (!firstAskAt) firstAskAt = now
+  // The 3 s refresh does not wait for answers: a panel that stopped answering shows as
+  // one whose read failed once no good answer came for a while.
+  if (now - (lastGoodReadAt.value || firstAskAt) > STATUS_OVERDUE_MS && !statusReadFailed.value) statusReadFailedNow()
+  const ticket = statusGate.open('status', connection)
   try {
     const result = await fetchServerStatus()
     if (!statusGate.accept(ticket, currentConnection())) return
-    const answer = isRecord(result) ? (result as UnknownRecord) : {}
+    if (!isStatusAnswer(result)) {
+      console.warn('[dashboard] status read refused or unreadable')
+      statusReadFailedNow()
+      return
+    }
+    const answer = result
     lastServerStatus.value = answer
+    lastGoodReadAt.value = Date.now()
+    statusReadFailed.value = false
     try {
       const v = answer.version
       useConfigStore().panelVersion = typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v)
@@ -248,6 +318,7 @@ export async function loadServerInfo(): Promise<void> {
     applyServerStatus(answer)
   } catch (e) {
     console.error('[dashboard] status read failed', e instanceof Error ? e.message : (e as { msg?: string })?.msg ?? e)
+    if (statusGate.accept(ticket, currentConnection())) statusReadFailedNow()
   }
 }
 

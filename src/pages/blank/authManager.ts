@@ -1,7 +1,7 @@
-import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
+import { getStorageSync, hasStorageKey, removeStorageSync, setStorageSync } from '@/platform/storage'
 import { t } from '@/i18n'
 import { biometricAuth, initBiometricEnvironment, type BiometricResult } from './biometric'
-import { hashPattern, hasStoredPattern, isPlainPattern, verifyPattern, type PatternHash } from './patternHash'
+import { hashPattern, hasStoredPattern, isPatternHash, isPlainPattern, verifyPattern, type PatternHash } from './patternHash'
 
 // Whether and how the app must be unlocked, and the lock's storage keys. It keeps no
 // state: every method reads or writes storage when it runs.
@@ -45,6 +45,7 @@ export class AuthManager {
     appLogin: 'appLogin',
     biometricEnabled: 'app_biometric_enabled',
     authMode: 'app_auth_mode',
+    biometricCredential: 'app_biometric_credential',
   } as const
 
   getAuthStatus(): AuthStatus {
@@ -66,12 +67,25 @@ export class AuthManager {
     setStorageSync(this.storageKeys.authMode, mode)
   }
 
+  // A stored pattern hash or biometric key is a lock that is on, whatever its switch says:
+  // switching a lock off always removes them.
   isPatternEnabled(): boolean {
-    return getStorageSync<unknown>(this.storageKeys.appUnlock) === 'open' && hasStoredPattern(getStorageSync<unknown>(this.storageKeys.appLogin))
+    const stored = getStorageSync<unknown>(this.storageKeys.appLogin)
+    return (getStorageSync<unknown>(this.storageKeys.appUnlock) === 'open' && hasStoredPattern(stored)) || isPatternHash(stored)
   }
 
   isBiometricEnabled(): boolean {
-    return getStorageSync<unknown>(this.storageKeys.biometricEnabled) === 'open'
+    if (getStorageSync<unknown>(this.storageKeys.biometricEnabled) === 'open') return true
+    const cred = getStorageSync<unknown>(this.storageKeys.biometricCredential)
+    return !!cred && typeof cred === 'object' && typeof (cred as { id?: unknown }).id === 'string' && (cred as { id: string }).id !== ''
+  }
+
+  /**
+   * The pattern lock is on but its record is gone altogether (not the empty list a lock
+   * waiting for its first pattern holds): nothing can pass such a lock but the wipe.
+   */
+  isLockRecordMissing(): boolean {
+    return getStorageSync<unknown>(this.storageKeys.appUnlock) === 'open' && !hasStorageKey(this.storageKeys.appLogin)
   }
 
   /** Switches the pattern lock on; a pattern is stored as its hash. */
@@ -92,6 +106,7 @@ export class AuthManager {
 
   disableBiometric(): void {
     setStorageSync(this.storageKeys.biometricEnabled, 'close')
+    removeStorageSync(this.storageKeys.biometricCredential)
   }
 
   getPatternPassword(): StoredPattern {
@@ -110,7 +125,7 @@ export class AuthManager {
   }
 
   needAuth(): boolean {
-    return this.getAuthStatus() !== AUTH_STATUS.DISABLED
+    return this.getAuthStatus() !== AUTH_STATUS.DISABLED || this.isLockRecordMissing()
   }
 
   async getAvailableAuthMethods(): Promise<{ pattern: boolean; biometric: boolean; biometricReady: boolean }> {

@@ -140,6 +140,48 @@ describe('decision at load', () => {
     expect(splash.hide).toHaveBeenCalledTimes(1)
   })
 
+  // Someone with the phone's files edits the lock's switches: the lock stays in force.
+  test.each<[string, () => Promise<void>, string]>([
+    ['switch set to "close" beside a stored pattern', async () => {
+      await seed({ pattern: true })
+      setStorageSync('appUnlock', 'close')
+    }, 'login'],
+    ['biometric switch removed beside its stored key', async () => {
+      setStorageSync('app_biometric_credential', { id: 'cred-1', publicKey: '', alg: -7 })
+      removeStorageSync('app_biometric_enabled')
+    }, 'biometric'],
+    ['pattern record removed under an open switch', async () => {
+      setStorageSync('appUnlock', 'open')
+    }, 'unavailable'],
+  ])('tampered: %s', async (_n, tamper, mode) => {
+    await tamper()
+    const p = open()
+    await p.initLockPage()
+    expect(nav.reLaunch).not.toHaveBeenCalled()
+    expect(p.state.lockMode).toBe(mode)
+  })
+
+  test('a missing pattern record offers only the wipe, also on a retry', async () => {
+    setStorageSync('appUnlock', 'open')
+    const p = open()
+    await p.initLockPage()
+    expect(p.state.message).toBe('The lock record is missing')
+    await p.retryDecision()
+    expect(p.state.lockMode).toBe('unavailable')
+    expect(p.state.message).toBe('The lock record is missing')
+  })
+
+  test('switching biometrics off forgets its key, so the lock is off', async () => {
+    const { authManager } = await import('./authManager')
+    setStorageSync('app_biometric_enabled', 'open')
+    setStorageSync('app_biometric_credential', { id: 'cred-1', publicKey: '', alg: -7 })
+    authManager.disableBiometric()
+    expect(authManager.needAuth()).toBe(false)
+    const p = open()
+    await p.initLockPage()
+    expect(nav.reLaunch).toHaveBeenCalledWith(SERVERS)
+  })
+
   test('messages and switches of each locked screen', async () => {
     await seed({ pattern: true, bio: true })
     const p = open()

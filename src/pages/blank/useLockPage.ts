@@ -149,11 +149,17 @@ export function useLockPage(opts: { banner?: () => BannerTarget | null | undefin
   /** Biometrics are on but cannot be used, and no pattern can stand in: only the wipe. */
   function enterUnavailable(): void {
     state.lockMode = 'unavailable'
+    if (authManager.isLockRecordMissing()) {
+      state.message = t('锁定记录已丢失')
+      state.detail = t('只能清除应用数据后重新使用')
+      return
+    }
     state.message = t('生物认证不可用')
     state.detail = t('请在系统设置中录入指纹或面容信息')
   }
 
   async function decideLocked(): Promise<void> {
+    if (authManager.isLockRecordMissing()) return enterUnavailable()
     const flow = await authManager.determineAuthFlow()
     if (disposed) return
     state.switches = authManager.canSwitchAuthMethods()
@@ -182,7 +188,8 @@ export function useLockPage(opts: { banner?: () => BannerTarget | null | undefin
     const unlock = getStorageSync<unknown>('appUnlock')
     const need = authManager.needAuth()
     const hasPattern = hasStoredPattern(getStorageSync<unknown>('appLogin'))
-    const pendingSet = unlock === 'open' && !hasPattern
+    // An empty pattern record waits for its first pattern; a missing one is a damaged lock.
+    const pendingSet = unlock === 'open' && !hasPattern && !authManager.isLockRecordMissing()
     if (!need && !pendingSet) {
       try {
         await reLaunch(SERVERS_TAB)

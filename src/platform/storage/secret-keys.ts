@@ -9,7 +9,10 @@ export const SECRET_KEYS: ReadonlySet<string> = new Set([
   'nodeAccessCookie',
   'nodeRequestToken',
   'basicAuth',
-  // app lock: failed-attempt count (kept from being edited away) and the WebAuthn key id
+  // app lock: its switches, the failed-attempt count (kept from being edited away) and the
+  // WebAuthn key id; a switch in plain storage could be turned off by anyone with the files
+  'appUnlock',
+  'app_biometric_enabled',
   'app_lock_failures',
   'app_biometric_credential',
 ])

@@ -2,7 +2,7 @@ import { ref, toRaw, type Ref } from 'vue'
 import type { ServerConfig } from '@/stores/config'
 import { t } from '@/i18n'
 import { encodeBase64Utf8 } from '@/utils/base64'
-import { ConfirmationWait, postBind, reasonText, storeBoundRecord, waitForPanelConfirmation, type DeviceInfo } from '@/hooks/bindShared'
+import { ConfirmationWait, bindEndpoint, postBind, reasonText, storeBoundRecord, waitForPanelConfirmation, type DeviceInfo } from '@/hooks/bindShared'
 import type { BasicAuthReject, BasicAuthResolve } from '@/hooks/useScan'
 
 // The Basic-auth retry of a binding: the page's dialog collects a user name and
@@ -65,7 +65,7 @@ export function useBasicAuth(): UseBasicAuth {
       let res
       try {
         res = await postBind(
-          record.panelPath + '/check_bind',
+          bindEndpoint(record.panelPath, '/check_bind'),
           { bind_token: record.uuid, client_brand: deviceInfo.brand ?? '', client_model: deviceInfo.model ?? '' },
           { Authorization: 'Basic ' + basicAuth },
         )

@@ -184,6 +184,25 @@ describe('whole vs hot, once per day', () => {
     expect(getStorageSync('updateTime')).toBeFalsy()
   })
 
+  test.each([
+    ['http from the service host', `http://release.example.test/pkg/app.apk`],
+    ['https from another host', `https://cdn.elsewhere.test/app.apk`],
+    ['not an address', `app.apk`],
+  ])('a whole package %s is neither offered, downloaded nor opened', async (_what, path) => {
+    env.answer = offer({ package_path: path })
+    const u = make()
+    await u.updateVersion()
+    expect(u.showPackagePopup.value).toBe(false)
+    // Even when something set the address after the check, nothing fetches it.
+    u.state.packagePath = path
+    await u.downloadVersion()
+    expect(env.installed).toEqual([])
+    expect(u.showProgressPopup.value).toBe(false)
+    env.install = false
+    await u.downloadVersion()
+    expect(env.opened).toEqual(['https://www.norvane.com/download'])
+  })
+
   test('the browser build offers no hot update and opens the download page for a whole one', async () => {
     env.native = false
     setStorageSync('updateTime', 'never')

@@ -61,7 +61,7 @@ export function offeredVersion(answer: Record<string, unknown>): string {
   return typeof answer.version === 'string' ? answer.version : ''
 }
 
-/** A hot-update package is taken only from the release service's own host over HTTPS. */
+/** An update package (whole or hot) is taken only from the release service's own host over HTTPS. */
 export function isTrustedPackage(packageUrl: string, serviceUrl: string): boolean {
   try {
     const pkg = new URL(packageUrl)
@@ -164,6 +164,11 @@ export function useAppUpdate(options: UseAppUpdateOptions = {}) {
     setRedPoint()
     state.packagePath = textOf(a.package_path)
     if (state.updateType === 'whole') {
+      // The same rule as a hot update: an installer from anywhere else is not offered.
+      if (!isTrustedPackage(state.packagePath, serviceUrl)) {
+        console.warn('[update] package refused: not from the release service over https')
+        return
+      }
       state.showPackagePopup = true
       return
     }
@@ -238,10 +243,14 @@ export function useAppUpdate(options: UseAppUpdateOptions = {}) {
       if (!updates.supportsPackageInstall()) {
         // Without an installer in this shell the system browser downloads and installs it.
         cancelVersion()
-        await open(state.packagePath || appConfig.downloadPageUrl)
+        await open(isTrustedPackage(state.packagePath, serviceUrl) ? state.packagePath : appConfig.downloadPageUrl)
         return
       }
       state.showPackagePopup = false
+      if (!isTrustedPackage(state.packagePath, serviceUrl)) {
+        installFailed('package not from the release service')
+        return
+      }
       const path = await downloadPackage()
       if (!path) return
       state.showProgressPopup = false

@@ -38,7 +38,8 @@ describe('settings groups', () => {
   test.each([
     ['switch open, empty pattern', { appUnlock: 'open', appLogin: [] }, 'Disabled'],
     ['pattern', { appUnlock: 'open', appLogin: 'hash' }, 'Graphic Unlock'],
-    ['pattern stored but switch closed', { appUnlock: 'close', appLogin: 'hash' }, 'Disabled'],
+    // A stored pattern hash is a lock that is on: the switch alone does not turn it off.
+    ['pattern stored but switch closed', { appUnlock: 'close', appLogin: 'hash' }, 'Graphic Unlock'],
     ['biometric', { app_biometric_enabled: 'open' }, 'Biometric authentication'],
     ['both', { appUnlock: 'open', appLogin: 'hash', app_biometric_enabled: 'open' }, 'Two-factor authentication'],
   ])('lock status: %s', async (_n, values, text) => {

@@ -8,7 +8,7 @@ import { showModal } from '@/platform/ui'
 import { restartApp } from '@/platform/restart'
 import { getCurrentTheme, getFollowSystemTheme, initTheme, setFollowSystemTheme, type ThemeName } from '@/hooks/theme'
 import { isHarmonyOS } from '@/utils/common'
-import { hasStoredPattern } from '@/pages/blank/patternHash'
+import { authManager } from '@/pages/blank/authManager'
 import SystemThemeSwitch from '@/components/SystemThemeSwitch/SystemThemeSwitch.vue'
 import ThemeSwitch from '@/components/ThemeSwitch/ThemeSwitch.vue'
 
@@ -76,8 +76,8 @@ setTimeout(() => initTheme(), 0)
 
 /** The lock status line's key, read from storage. */
 export function lockStatusKey(): '未开启' | '图形解锁' | '生物认证' | '双重认证' {
-  const pattern = getStorageSync<unknown>('appUnlock') === 'open' && hasStoredPattern(getStorageSync<unknown>('appLogin'))
-  const bio = getStorageSync<unknown>('app_biometric_enabled') === 'open'
+  const pattern = authManager.isPatternEnabled()
+  const bio = authManager.isBiometricEnabled()
   if (pattern && bio) return '双重认证'
   if (pattern) return '图形解锁'
   if (bio) return '生物认证'
