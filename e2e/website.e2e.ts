@@ -78,6 +78,8 @@ describe('website lists', () => {
     expect(await shop.getByTestId('site-ssl').textContent()).toContain('SSL expired')
     expect(await web.locator('[data-site-id="3"]').getByTestId('site-ssl').textContent()).toContain('45')
     expect(await web.locator('[data-site-id="1"]').getByTestId('site-ssl').textContent()).toContain('SSL Not set')
+    const ban = web.locator('[data-site-id="1"] [data-testid="site-ssl"] img')
+    await expect.poll(() => ban.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
 
     // search (debounced) on the PHP tab
     await web.getByTestId('nav-search-open').tap()

@@ -53,7 +53,7 @@ export function runStatusBadge(status: unknown): Badge & { running: boolean } {
 export function sslStatusBadge(ssl: unknown, darkBan = false): Badge {
   const endtime = isRecord(ssl) ? Number(ssl.endtime) : NaN
   if (ssl === -1 || ssl === '-1' || !Number.isFinite(endtime)) {
-    return { kind: 'ssl-none', label: t('未部署'), icon: '', image: darkBan ? '/static/firewall/icon_ban_dark.png' : '/static/firewall/icon_ban.png' }
+    return { kind: 'ssl-none', label: t('未部署'), icon: '', image: darkBan ? './static/firewall/icon_ban_dark.png' : './static/firewall/icon_ban.png' }
   }
   if (endtime < 0) return { kind: 'ssl-expired', label: t('证书已过期'), icon: 'close' }
   return { kind: 'ssl-ok', label: t('SSL证书到期：剩余{days}天', { days: endtime }), icon: 'calendar-o' }

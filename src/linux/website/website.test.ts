@@ -114,8 +114,8 @@ describe('list chips and pager', () => {
   })
 
   test('dark ban picture only when asked for; "0" is stopped; empty path is the web root', () => {
-    expect(sslStatusBadge(-1, true).image).toBe('/static/firewall/icon_ban_dark.png')
-    expect(sslStatusBadge(-1).image).toBe('/static/firewall/icon_ban.png')
+    expect(sslStatusBadge(-1, true).image).toBe('./static/firewall/icon_ban_dark.png')
+    expect(sslStatusBadge(-1).image).toBe('./static/firewall/icon_ban.png')
     expect(runStatusBadge('0').running).toBe(false)
     expect(runStatusBadge('1').running).toBe(true)
     expect(sitePath({ path: '' })).toBe('/www/wwwroot')
