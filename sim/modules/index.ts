@@ -14,6 +14,7 @@ import node from './node'
 import webssh from './webssh'
 import data from './data'
 import sites from './sites'
+import projects from './projects'
 import waf from './waf'
 import monitor from './monitor'
 import databases from './databases'
@@ -35,6 +36,7 @@ const modules: Array<(reg: SimRegistry) => void> = [
   webssh,
   data,
   sites,
+  projects,
   waf,
   monitor,
   databases,
