@@ -55,7 +55,8 @@ watch(
   (site) => {
     nodeMappingOn.value = nodeMapped(site)
   },
-  { immediate: true },
+  // At once, so a flip that follows a page load is never overwritten by a late callback.
+  { immediate: true, flush: 'sync' },
 )
 
 function banner(kind: 'success' | 'error' | 'warning', text: string): void {
@@ -173,7 +174,8 @@ export async function enableNodeMapping(close: () => void): Promise<void> {
     if (mappingAccepted(r)) {
       nodeMappingOn.value = true
       bindRecord(true)
-      void Toast.success(answerMsg(r, t('开启成功')))
+      // The icon is named: the toast defaults would draw the text alone.
+      void Toast.success(answerMsg(r, t('开启成功')), { icon: 'success' })
       close()
     } else {
       void Toast.info(answerMsg(r, t('开启失败')))
