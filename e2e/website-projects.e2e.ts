@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core'
 import { confirmDialog, launchBrowser, newPhone, openDashboard, tapTile, topPage, withSim } from './fixtures'
 import type { Sim, Panel } from '../sim'
 import { sitesState } from '../sim/modules/sites'
-import { projectsState, resetProjects } from '../sim/modules/projects'
+import { javaProjectRow, projectsState, resetProjects } from '../sim/modules/projects'
 
 let browser: Browser
 let sim: Sim
@@ -37,6 +37,7 @@ const WEBSITE = 'linux/website/index'
 const NODE_DETAIL = 'linux/website/node/detail/index'
 
 const banner = (page: Page) => page.locator('[data-testid="notify-banner"]:visible [data-testid="notify-text"]').last()
+const toast = (page: Page) => page.locator('.van-toast:not(.van-toast--loading):visible').last()
 const calls = (part: string) => panel.log.filter((e) => e.mode !== 'raw' && e.path.includes(part))
 
 /** No masked loading overlay on screen (it takes every tap while it shows). */
@@ -216,6 +217,135 @@ describe('Node project detail', () => {
     await expect.poll(() => banner(page).textContent()).toBe('Partially successful: 2, Failure: 1')
     await expect.poll(() => d.getByTestId('domain-name').allTextContents()).toEqual(['a.example.com'])
     expect(await d.getByTestId('domain-bar').count()).toBe(0)
+    await context.close()
+  })
+})
+
+const JAVA_DETAIL = 'linux/website/java/detail/index'
+
+/**
+ * No screen lists Java projects: the page is reached by its route with the project's row,
+ * here the simulator's listed project, from the website page.
+ */
+async function openJavaProject(page: Page) {
+  await openDashboard(page, panel)
+  await tapTile(page, 'Website', WEBSITE)
+  const item = encodeURIComponent(JSON.stringify(javaProjectRow(panel)))
+  await page.evaluate((url) => (window as any).__e2e.navigation.navigateTo(url), `/${JAVA_DETAIL}?item=${item}`)
+  const d = topPage(page, JAVA_DETAIL)
+  await d.getByTestId('java-detail').waitFor()
+  return d
+}
+
+describe('Java project detail', () => {
+  test('add a domain, mapping on and off, logs and SSL behind the mapping, stop from the chip', async () => {
+    const { page, context } = await newPhone(browser)
+    const d = await openJavaProject(page)
+    expect(await d.getByTestId('nav-title').textContent()).toBe('java_shop')
+    const tab = d.getByTestId('java-domain-tab')
+    await expect.poll(() => d.getByTestId('domain-name').allTextContents()).toEqual(['shop.java.example.com'])
+    expect(await d.getByTestId('domain-check').isDisabled()).toBe(true)
+
+    // add a domain with its own port
+    await d.getByTestId('domain-add').tap()
+    const add = topPage(page, 'linux/website/public/addDomain')
+    await add.getByTestId('add-domain-input').fill('api.shop.example.com:8081')
+    await add.getByTestId('add-domain-submit').tap()
+    await expect.poll(() => banner(page).textContent()).toBe('Successfully added domain name')
+    await add.getByTestId('nav-back').tap()
+    await expect.poll(() => d.getByTestId('domain-name').allTextContents()).toEqual(['shop.java.example.com', 'api.shop.example.com'])
+    expect(await d.locator('[data-domain="api.shop.example.com"] [data-testid="domain-port"]').textContent()).toBe('端口: 8081')
+
+    // mapping on, then off
+    const sw = tab.getByTestId('java-mapping-card').locator('[role="switch"]')
+    expect(await tab.getByTestId('java-mapping-text').textContent()).toContain('未开启')
+    await sw.tap()
+    await expect.poll(() => banner(page).textContent()).toBe('外网映射开启成功')
+    expect(await sw.getAttribute('aria-checked')).toBe('true')
+    expect(projectsState(panel).java[0].bind_extranet).toBe(1)
+    await idle(page)
+    await sw.tap()
+    await expect.poll(() => banner(page).textContent()).toBe('外网映射关闭成功')
+    expect(await sw.getAttribute('aria-checked')).toBe('false')
+    expect(await tab.getByTestId('java-mapping-text').textContent()).toContain('未开启')
+
+    // logs while unmapped: the project log shows; the response log asks for the mapping
+    await idle(page)
+    await d.getByTestId('detail-tab-web-log').tap()
+    await expect.poll(() => d.getByTestId('log-text').textContent()).toContain('Started ShopApplication')
+    expect(await d.getByTestId('log-text').locator('b').count()).toBe(0)
+    await idle(page)
+    await d.getByTestId('log-response').tap()
+    await expect.poll(() => page.getByTestId('mapping-prompt-text').isVisible()).toBe(true)
+    expect(await d.getByTestId('log-text').textContent()).toBe('请开启外网映射后查看')
+    await page.locator('[data-testid="dialog"]:visible [data-testid="dialog-cancel"]').tap()
+    await expect.poll(() => page.getByTestId('mapping-prompt-text').isVisible()).toBe(false)
+    expect(calls('GetSiteLogs')).toHaveLength(0)
+
+    // SSL: the card asks for the mapping; its dialog maps and the form appears
+    await d.getByTestId('detail-tab-ssl').tap()
+    await d.getByTestId('java-ssl-gate').waitFor()
+    expect(await d.getByTestId('java-ssl-gate').textContent()).toContain('需要开启外网映射')
+    await expect.poll(() => page.getByTestId('mapping-prompt-text').textContent()).toBe('请开启外网映射后配置SSL')
+    expect(calls('GetSSL')).toHaveLength(0)
+    await confirmDialog(page)
+    await expect.poll(() => toast(page).textContent()).toContain('外网映射开启成功')
+    await d.getByTestId('ssl-key').waitFor()
+    expect(await d.getByTestId('ssl-key').getAttribute('placeholder')).toBe('请输入内容')
+    expect(await d.getByTestId('ssl-force-text').textContent()).toContain('未开启')
+    await expect.poll(() => calls('GetSSL').length).toBe(1)
+    expect(calls('GetSSL')[0].fields).toMatchObject({ siteName: 'java_shop' })
+
+    // mapped now: the response log loads
+    await d.getByTestId('detail-tab-web-log').tap()
+    await expect.poll(() => d.getByTestId('log-text').textContent()).toContain('Started ShopApplication')
+    await idle(page)
+    await d.getByTestId('log-response').tap()
+    await expect.poll(() => d.getByTestId('log-text').textContent()).toContain('GET /<script>alert(1)</script>')
+    expect(calls('GetSiteLogs').pop()!.fields).toMatchObject({ siteName: 'java_shop', ip_area: 1 })
+
+    // info: running by its pid; stop, and the chip follows the information read after it
+    await idle(page)
+    await d.getByTestId('detail-tab-detail').tap()
+    const info = d.getByTestId('java-info-tab')
+    await expect.poll(() => info.getByTestId('info-port').textContent()).toBe('8080')
+    expect(await info.getByTestId('info-status').textContent()).toContain('运行中')
+    await idle(page)
+    await info.getByTestId('info-status').tap()
+    expect(await page.getByTestId('info-status-text').textContent()).toBe('停用项目【java_shop】后，项目将无法正常访问，是否继续操作？')
+    await confirmDialog(page)
+    await expect.poll(() => banner(page).textContent()).toBe('项目已停止')
+    await expect.poll(() => info.getByTestId('info-status').textContent(), { timeout: 5000 }).toContain('已停止')
+    expect(projectsState(panel).java[0].pid).toBeNull()
+
+    // the remark is saved; the same text again is no change
+    await idle(page)
+    await info.getByTestId('info-ps').fill('Shop API')
+    await info.getByTestId('info-save').tap()
+    await expect.poll(() => sitesState(panel).projects!.find((s) => s.name === 'java_shop')!.ps).toBe('ShopAPI')
+    await idle(page)
+    await info.getByTestId('info-save').tap()
+    await expect.poll(() => banner(page).textContent()).toBe('项目信息没有变化')
+    await context.close()
+  })
+
+  test('two domains deleted in one call; the only domain left cannot be ticked', async () => {
+    const { page, context } = await newPhone(browser)
+    const row = (projectsState(panel), sitesState(panel).projects!.find((s) => s.name === 'java_shop')!)
+    for (const name of ['a.example.com', 'b.example.com']) row.domains.push({ id: sitesState(panel).nextDomainId++, pid: row.id, name, port: 80 })
+    const d = await openJavaProject(page)
+    await expect.poll(() => d.getByTestId('domain-name').count()).toBe(3)
+    await d.locator('[data-domain="a.example.com"]').tap()
+    await d.locator('[data-domain="b.example.com"] [data-testid="domain-check"]').tap()
+    await d.getByTestId('domain-delete').tap()
+    const text = await page.getByTestId('domain-delete-text').textContent()
+    expect(text).toContain('a.example.com, b.example.com')
+    expect(text).not.toContain('其中最后一个域名不能删除')
+    await confirmDialog(page)
+    await expect.poll(() => banner(page).textContent()).toBe('删除域名成功')
+    await expect.poll(() => d.getByTestId('domain-name').allTextContents()).toEqual(['shop.java.example.com'])
+    expect(JSON.parse(String(calls('remove_domains').pop()!.fields.data))).toEqual({ project_name: 'java_shop', domains: ['a.example.com', 'b.example.com'] })
+    expect(await d.getByTestId('domain-check').isDisabled()).toBe(true)
     await context.close()
   })
 })
