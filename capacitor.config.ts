@@ -21,6 +21,9 @@ const config: CapacitorConfig = {
     CapacitorHttp: { enabled: false },
     SplashScreen: { launchAutoHide: false, backgroundColor: '#131313', showSpinner: false },
     StatusBar: { overlaysWebView: false },
+    // Hot updates: a bundle that does not confirm its start within 10 s is dropped and the
+    // built-in files come back; old bundles are removed once a newer one runs.
+    LiveUpdate: { readyTimeout: 10000, autoDeleteBundles: true },
   },
 }
 

@@ -58,10 +58,12 @@ describe('node management', () => {
       const nodes = top(page, 'linux/node/index')
       await expect.poll(() => nodes.getByTestId('node-item').count()).toBe(3)
       const rows = nodes.getByTestId('node-item')
-      await expect.poll(() => rows.nth(1).getByTestId('node-status').textContent()).toMatch(/Offline/)
-      await expect.poll(() => rows.nth(1).getByTestId('node-cpu').textContent()).toBe('Unknown')
+      // The node page shows its texts as written, in Chinese.
+      await expect.poll(() => rows.nth(1).getByTestId('node-status').textContent()).toMatch(/离线/)
+      await expect.poll(() => rows.nth(1).getByTestId('node-cpu').textContent()).toBe('未知')
       const childRow = nodes.getByTestId('node-item').filter({ hasText: 'Child node' })
-      await expect.poll(() => childRow.getByTestId('node-status').textContent()).toMatch(/Online/)
+      await expect.poll(() => childRow.getByTestId('node-status').textContent()).toMatch(/在线/)
+      expect(await nodes.getByTestId('node-chips').textContent()).toContain('全部')
 
       // The category chips filter the list.
       await nodes.locator('[data-category="2"]').tap()
@@ -122,7 +124,7 @@ describe('node management', () => {
       await spare.getByTestId('node-more').tap()
       await nodes.getByTestId('node-menu').locator('[data-menu-key="delete"]').tap()
       await expect.poll(() => page.getByTestId('node-delete-text').textContent()).toBe('确定要删除节点 "Spare node" 吗？')
-      await page.getByRole('button', { name: 'Delete', exact: true }).last().tap()
+      await page.getByRole('button', { name: '删除', exact: true }).last().tap()
       await expect.poll(() => nodes.getByTestId('node-item').count()).toBe(3)
       expect(parent.log.some((e) => e.path === '/mod/node/node/del_node' && e.fields.ids === String(extra.id))).toBe(true)
     } finally {

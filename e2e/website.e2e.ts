@@ -151,6 +151,7 @@ describe('website lists', () => {
     })
     await web.getByTestId('install-prompt-button').tap()
     await expect.poll(() => page.evaluate(() => (window as any).__pushed as string[])).toEqual(['/linux/install/index?name=apache'])
+    await expect.poll(() => stackTop(page)).toBe('linux/install/index')
     await context.close()
   })
 
@@ -273,6 +274,7 @@ describe('website lists', () => {
 })
 
 const DETAIL = 'linux/website/php/detail/index'
+const stackTop = async (page: Page) => ((await page.evaluate(() => (window as any).__e2e.stack())) as string[]).pop()
 
 async function openSite(page: Page, id: number) {
   const web = await openWebsite(page)
@@ -323,6 +325,24 @@ describe('site detail', () => {
     expect(panel.log.filter((e) => e.path.includes('GetSiteLogs')).pop()!.fields).toMatchObject({ siteName: 'blog.example.com', ip_area: 1 })
     await d.getByTestId('log-error').tap()
     await expect.poll(() => d.getByTestId('log-text').textContent()).toContain('favicon.ico')
+
+    // the log page of its own shows the logs of the site the detail page left current
+    await page.evaluate(() => (window as any).__e2e.navigation.navigateTo('/linux/website/php/detail/webLog'))
+    const logPage = topPage(page, 'linux/website/php/detail/webLog')
+    await expect.poll(() => logPage.getByTestId('log-text').textContent()).toContain('GET /')
+    await logPage.getByTestId('nav-back').tap()
+    await d.waitFor()
+
+    // a detail page opened without its site says so and steps back
+    await page.evaluate(() => (window as any).__e2e.navigation.navigateTo('/linux/website/php/detail/index'))
+    await expect.poll(() => toast(page).textContent()).toContain('Page parameter error')
+    const details = async () => ((await page.evaluate(() => (window as any).__e2e.stack())) as string[]).filter((p) => p === DETAIL).length
+    expect(await details()).toBe(2)
+    await expect.poll(details, { timeout: 4000 }).toBe(1)
+    expect(await stackTop(page)).toBe(DETAIL)
+    await expect.poll(() => page.locator(`[data-page="${DETAIL}"]`).count()).toBe(1)
+    expect(await d.getByTestId('nav-title').textContent()).toBe('MyBlog')
+    expect(await d.getByTestId('log-tab').count()).toBe(1)
     await context.close()
   })
 

@@ -9,6 +9,7 @@ import { toast } from './platform/ui'
 import { appConfig } from './app.config'
 import { onLaunch, onAppShow, onAppHide, onExit } from './lifecycle'
 import { startupTasks } from './startup'
+import { updates } from './platform/updates'
 import './styles/app.css'
 import './styles/theme.css'
 import ZqSwitch from './components/ZqSwitch/ZqSwitch.vue'
@@ -38,6 +39,9 @@ async function boot() {
   // The splash stays until the first page has rendered (the Servers tab may close it
   // earlier; a second close does nothing).
   requestAnimationFrame(() => requestAnimationFrame(() => void hideSplashScreen()))
+  // The first page is up: an installed update package works (the live-update plug-in
+  // otherwise goes back to the built-in files at the next start).
+  void updates.confirmStarted()
 }
 
 boot().catch((e) => console.error('[boot] start-up failed', e))

@@ -15,6 +15,11 @@ import webssh from './webssh'
 import data from './data'
 import sites from './sites'
 import projects from './projects'
+import nginx from './nginx'
+import redis from './redis'
+import mysql from './mysql'
+import docker from './docker'
+import crontab from './crontab'
 import waf from './waf'
 import monitor from './monitor'
 import databases from './databases'
@@ -37,6 +42,11 @@ const modules: Array<(reg: SimRegistry) => void> = [
   data,
   sites,
   projects,
+  nginx,
+  redis,
+  mysql,
+  docker,
+  crontab,
   waf,
   monitor,
   databases,

@@ -95,6 +95,22 @@ describe('software state', () => {
     expect(await call(p, uuid, path, fields)).toMatchObject(expected)
   })
 
+  test.each([
+    ['a plug-in by its full_version, as the install page sends it', 'redis', '7.2.4', '7.2'],
+    ['a service by its m_version', 'nginx', '1.26', '1.26'],
+  ])('install_plugin takes %s', async (_n, sName, version, queued) => {
+    const st = servicesState(p)
+    st.queue.length = 0
+    const r = await call(p, uuid, '/v2/plugin?action=install_plugin', { sName, version, type: 1 })
+    expect(r).toMatchObject({ status: 0 })
+    expect(st.queue.at(-1)).toMatchObject({ sName, version: queued })
+    st.queue.length = 0
+  })
+
+  test('install_plugin refuses a version the software does not have', async () => {
+    expect(await call(p, uuid, '/v2/plugin?action=install_plugin', { sName: 'redis', version: '9.9.9', type: 1 })).toMatchObject({ status: -1 })
+  })
+
   test('a site switch flips that site only', async () => {
     await call(p, uuid, '/v2/plugin?action=a&name=zqwaf&s=set_site_obj_open', { obj: 'cc', siteName: 'a.com' })
     expect(p.state.waf.sites['a.com'].cc.open).toBe(false)

@@ -40,7 +40,9 @@ function figuresAt(panel: Panel, sec: number) {
   const t = sec + Number(panel.id) * 37
   const cpu = r1(wave(t, 40, 5, 85))
   const memUsed = Math.round(wave(t, 90, sh.memTotal * 0.25, sh.memTotal * 0.7))
-  const one = r2(wave(t, 60, 0.05, sh.cores * 1.6))
+  // A test may pin the 1-minute load (POST /__sim/load).
+  const pinned = panel.state.pinnedLoad
+  const one = typeof pinned === 'number' ? pinned : r2(wave(t, 60, 0.05, sh.cores * 1.6))
   const ifaceUp = sh.ifaces.map((_, i) => r2(wave(t, 20 + i * 5, 5, 900, i)))
   const ifaceDown = sh.ifaces.map((_, i) => r2(wave(t, 25 + i * 3, 10, 1800, 1 + i)))
   const diskRead = sh.disks.map((_, i) => Math.round(wave(t, 33 + i * 4, 0, 4e6, i)))
@@ -323,6 +325,12 @@ export default function system(reg: SimRegistry): void {
   reg.call('/panel/public/get_public_config', ({ panel }) => publicConfigAnswer(panel))
   reg.call('/config?action=setPanel', ({ panel, fields }) => applySetPanel(panel, fields))
 
+  // Test control: pin the 1-minute load ({ one }: a number; null lets it move again).
+  reg.adminRoute('POST /__sim/load', ({ panel, res, body }) => {
+    const v = JSON.parse(body.toString('utf8') || '{}') as { one?: number | null }
+    panel.state.pinnedLoad = typeof v.one === 'number' && Number.isFinite(v.one) ? v.one : undefined
+    sendJson(res, 200, { ok: true, one: panel.state.pinnedLoad ?? null })
+  })
   // Test control: switch the monitor without a signed call (?on=0 / ?on=1).
   reg.adminRoute('POST /__sim/monitor', ({ panel, res, url }) => {
     setMonitor(panel, url.searchParams.get('on') !== '0')

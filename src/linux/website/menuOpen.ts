@@ -28,7 +28,8 @@ function rectOf(el: Element): TriggerRect {
 
 function measureMenuHeight(): number {
   const el = document.querySelector('.website-dropdown-menu')
-  const h = el ? el.getBoundingClientRect().height : 0
+  // offsetHeight: the layout height, not the size the grow-in animation has reached
+  const h = el instanceof HTMLElement ? el.offsetHeight : 0
   return h > 0 ? h : 0
 }
 

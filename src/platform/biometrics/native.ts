@@ -1,4 +1,6 @@
+import { Capacitor } from '@capacitor/core'
 import { platformName } from '../runtime'
+import { openBiometricSettingsWith } from './settings'
 import { BIO_CODES, type BiometricMode, type BiometricsPlatform, type FingerprintFailure, type SoterAnswer, type SoterRequest } from './types'
 
 // Phone: @aparajita/capacitor-biometric-auth (Android BiometricPrompt, iOS Face ID /
@@ -54,6 +56,14 @@ export function soterAnswerOf(e: unknown): SoterAnswer {
   }
   const [errCode, reason] = (f.kind && table[f.kind]) || [BIO_CODES.INTERNAL, f.message || 'error']
   return { errCode, errMsg: `startSoterAuthentication:fail ${reason}` }
+}
+
+function settingsPluginAvailable(): boolean {
+  try {
+    return Capacitor.isPluginAvailable('NativeSettings')
+  } catch {
+    return false
+  }
 }
 
 async function check() {
@@ -112,8 +122,14 @@ export function createNativeBiometrics(): BiometricsPlatform {
       }
     },
     async openSettings() {
-      // No plugin here starts a settings activity or opens App-Prefs addresses.
-      return false
+      if (!settingsPluginAvailable()) return false
+      try {
+        const { NativeSettings } = await import('capacitor-native-settings')
+        return await openBiometricSettingsWith(platformName(), NativeSettings)
+      } catch (e) {
+        console.warn('[biometrics] the settings plug-in failed:', e instanceof Error ? e.message : e)
+        return false
+      }
     },
     forget() {
       /* the system keeps nothing for the app */

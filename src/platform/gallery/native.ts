@@ -2,6 +2,7 @@ import { Capacitor, registerPlugin } from '@capacitor/core'
 import type { PlatformName } from '../runtime'
 import { baseName, mimeTypeOf } from '../files/nativeFileUtil'
 import type { AndroidMediaBridge, GalleryPlatform, IOSPhotoBridge, MediaStoreRow, PhotoAlbumRow, PhotoAssetRow, PickedImage, PrivateFiles } from './index'
+import { mediaPluginIOSBridge, type MediaPluginLike } from './iosMedia'
 
 // Inside the phone's app. The media store and the photo library answer through the shell's
 // "GalleryMedia" plug-in; the media read permission is the camera plug-in's photo access
@@ -23,13 +24,14 @@ interface GalleryMediaPlugin {
 }
 
 const plugin = registerPlugin<GalleryMediaPlugin>('GalleryMedia')
-const hasPlugin = () => {
+const pluginThere = (name: string) => {
   try {
-    return Capacitor.isPluginAvailable('GalleryMedia')
+    return Capacitor.isPluginAvailable(name)
   } catch {
     return false
   }
 }
+const hasPlugin = () => pluginThere('GalleryMedia')
 
 const camera = async () => (await import('@capacitor/camera')).Camera
 
@@ -107,12 +109,35 @@ const privateFiles: PrivateFiles = {
   },
 }
 
+// On iOS without the shell's plug-in: the photo library through @capacitor-community/media.
+let mediaBridge: IOSPhotoBridge | null = null
+function iosMediaBridge(): IOSPhotoBridge | null {
+  if (!pluginThere('Media')) return null
+  let media: Promise<MediaPluginLike> | null = null
+  const load = () => (media ??= import('@capacitor-community/media').then((m) => m.Media as unknown as MediaPluginLike))
+  return (mediaBridge ??= mediaPluginIOSBridge({
+    media: {
+      getMedias: async (o) => (await load()).getMedias(o),
+      getMediaByIdentifier: async (o) => (await load()).getMediaByIdentifier(o),
+      getAlbums: async () => (await load()).getAlbums(),
+    },
+    async requestPhotos() {
+      return (await (await camera()).requestPermissions({ permissions: ['photos'] })).photos
+    },
+    async readFile(path) {
+      const { Filesystem } = await import('@capacitor/filesystem')
+      const r = await Filesystem.readFile({ path })
+      return typeof r.data === 'string' ? r.data : ''
+    },
+  }))
+}
+
 export function nativeGallery(platform: PlatformName): GalleryPlatform {
   return {
     platform,
     native: true,
     android: () => (platform === 'android' && hasPlugin() ? androidBridge : null),
-    ios: () => (platform === 'ios' && hasPlugin() ? iosBridge : null),
+    ios: () => (platform !== 'ios' ? null : hasPlugin() ? iosBridge : iosMediaBridge()),
     privateFiles: () => privateFiles,
     async pickImages({ limit }) {
       try {

@@ -1,12 +1,14 @@
 import { Capacitor, registerPlugin } from '@capacitor/core'
 import { isNative, platformName } from '../runtime'
 import { appConfig } from '@/app.config'
+import { downloadBundleWith, installBundleWith, isLiveBundlePath, type LiveUpdateLike } from './liveUpdate'
 
 // App updates: the app's own version, a package download with progress, handing a whole
 // package to the system installer, installing a resource package (hot update) and
-// restarting. The installer and the hot-update service are native plug-ins of the phone
-// shells ("AppPackageInstaller", "AppHotUpdate"); where a shell lacks one, the app says so
-// (supports…() is false) instead of pretending.
+// restarting. A hot update goes through @capawesome/capacitor-live-update ("LiveUpdate")
+// where the shell has it, else through a shell plug-in "AppHotUpdate"; the package
+// installer is a shell plug-in ("AppPackageInstaller") that no maintained npm plug-in
+// provides. Where a shell lacks one, the app says so (supports…() is false).
 
 export interface DownloadProgress {
   totalBytes: number
@@ -30,6 +32,12 @@ interface HotUpdatePlugin {
 const installer = registerPlugin<PackageInstallerPlugin>('AppPackageInstaller')
 const hotUpdater = registerPlugin<HotUpdatePlugin>('AppHotUpdate')
 
+let livePlugin: Promise<LiveUpdateLike> | null = null
+const liveUpdate = (): Promise<LiveUpdateLike> =>
+  (livePlugin ??= import('@capawesome/capacitor-live-update').then((m) => m.LiveUpdate as unknown as LiveUpdateLike))
+// A bundle was made the next one: a restart reloads into it.
+let liveBundleSet = false
+
 const available = (name: string): boolean => {
   try {
     return isNative() && Capacitor.isPluginAvailable(name)
@@ -46,7 +54,7 @@ export const updates = {
   platform: platformName,
   isNative,
   supportsPackageInstall: () => available('AppPackageInstaller'),
-  supportsHotUpdate: () => available('AppHotUpdate'),
+  supportsHotUpdate: () => available('LiveUpdate') || available('AppHotUpdate'),
 
   /** Downloads a package, reporting progress; resolves with the status (not 200: no file). */
   async download(url: string, onProgress: (p: DownloadProgress) => void, timeout = 10 * 60000): Promise<PackageDownload> {
@@ -59,12 +67,38 @@ export const updates = {
     return installer.install({ path })
   },
 
-  installHotUpdate(path: string): Promise<void> {
-    if (!available('AppHotUpdate')) return Promise.reject(new Error('this build cannot install update packages'))
+  /** Downloads a hot-update package: as a live-update bundle where the shell has the plug-in. */
+  async downloadHotUpdate(url: string, onProgress: (p: DownloadProgress) => void): Promise<PackageDownload> {
+    if (available('LiveUpdate')) return downloadBundleWith(await liveUpdate(), url, onProgress)
+    return updates.download(url, onProgress)
+  },
+
+  async installHotUpdate(path: string): Promise<void> {
+    if (isLiveBundlePath(path)) {
+      if (!available('LiveUpdate')) throw new Error('this build cannot install update packages')
+      await installBundleWith(await liveUpdate(), path)
+      liveBundleSet = true
+      return
+    }
+    if (!available('AppHotUpdate')) throw new Error('this build cannot install update packages')
     return hotUpdater.install({ path, force: false })
   },
 
+  /** Tells the live-update plug-in that this start worked (else it goes back to the built-in files). */
+  async confirmStarted(): Promise<void> {
+    if (!available('LiveUpdate')) return
+    try {
+      await (await liveUpdate()).ready()
+    } catch (e) {
+      console.warn('[update] live update ready() failed:', e instanceof Error ? e.message : e)
+    }
+  },
+
   async restart(): Promise<void> {
+    if (liveBundleSet && available('LiveUpdate')) {
+      await (await liveUpdate()).reload()
+      return
+    }
     if (available('AppHotUpdate')) {
       await hotUpdater.restart()
       return

@@ -6,6 +6,7 @@ import { hideLoading, showLoading } from '@/platform/ui'
 import { navigateBack } from '@/platform/navigation'
 import { t } from '@/i18n'
 import { answerMsg } from '@/api/answer'
+import { markFileChanged } from '../changes'
 
 // State and calls of the code editor page. The state lives at module level and
 // outlives a visit; every visit replaces the working record.
@@ -264,6 +265,8 @@ export async function saveEditorFile(): Promise<void> {
     if (v !== visit) return
     if (isRecord(answer) && answer.status === true) {
       notify?.success(answerMsg(answer) || t('保存成功'))
+      // The file manager shows this folder again with the new size and time.
+      markFileChanged(sent.path)
       fileInfo.value = { ...fileInfo.value, stTime: answer.st_mtime as number | string | undefined }
       // Typing that went on while the save ran is still unsaved.
       if (fileInfo.value.data === sent.data) isModified.value = false

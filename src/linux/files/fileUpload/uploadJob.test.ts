@@ -3,7 +3,7 @@ import { describe, expect, test, vi } from 'vitest'
 import { readFileSync, existsSync } from 'node:fs'
 import { ctx, DIR, onServer, setSwitch, useUploadSim, bytesOf } from './testKit'
 import { uploadOneFile } from './chunkUpload'
-import { createUploadDialogState, failureText, runUploadJob, type UploadDialogState } from './uploadJob'
+import { createUploadDialogState, failureText, nameExistsOnServer, runUploadJob, type UploadDialogState } from './uploadJob'
 import { buildManualFileList, buildUploadJob, type UploadJob } from '../components/fileBrowser'
 import type { UploadListEntry } from '../useController'
 import type { ToastOptions } from '@/platform/ui'
@@ -121,6 +121,56 @@ describe('upload job', () => {
     await runUploadJob(job, { ...h.deps, now: () => 42, upload: (p, d, n, on, f) => (names.push(n), uploadOneFile(p, d, n, on, f)) })
     expect(names).toEqual(['file_42_0'])
     expect(h.toasts[0].title).toBe('Upload failed: Invalid file path')
+  })
+
+  describe('a name that exists in the folder', () => {
+    const before = bytesOf(500)
+    const after = bytesOf(700)
+    async function putThere(name: string) {
+      expect(await runUploadJob(jobOf(pick([{ name, bytes: before }])), harness().deps)).toBe('done')
+    }
+
+    test.each([
+      ['overwrite', true, after],
+      ['skip', false, before],
+    ])('is asked about first; %s', async (_n, overwrite, onDisk) => {
+      const name = `same-${overwrite}.bin`
+      await putThere(name)
+      const h = harness()
+      const asked: string[] = []
+      const outcome = await runUploadJob(jobOf(pick([{ name, bytes: after }, { name: `new-${overwrite}.bin`, bytes: after }])), {
+        ...h.deps,
+        exists: nameExistsOnServer,
+        askOverwrite: async (n: string) => (asked.push(n), overwrite),
+      })
+      expect(outcome).toBe('done')
+      expect(asked).toEqual([name])
+      expect(readFileSync(onServer(name)).equals(onDisk)).toBe(true)
+      expect(readFileSync(onServer(`new-${overwrite}.bin`)).equals(after)).toBe(true)
+      // The skipped file is not counted as sent.
+      expect(h.dialog.total).toBe(overwrite ? 2 : 1)
+    })
+
+    test('every file skipped: nothing sent, no success toast', async () => {
+      const name = 'same-all-skipped.bin'
+      await putThere(name)
+      const h = harness()
+      const sentBefore = ctx.panel.log.filter((e) => e.path === '/files?action=upload').length
+      expect(await runUploadJob(jobOf(pick([{ name, bytes: after }])), { ...h.deps, exists: nameExistsOnServer, askOverwrite: async () => false })).toBe('skipped')
+      expect(ctx.panel.log.filter((e) => e.path === '/files?action=upload').length).toBe(sentBefore)
+      expect(h.toasts).toEqual([])
+      expect(h.dialog.open).toBe(false)
+    })
+
+    test('a check that cannot tell stops the job before anything is sent', async () => {
+      ctx.panel.faults.set('/files?action=CheckExistsFiles', { kind: 'refuse', msg: '检查失败', times: 1 })
+      const h = harness()
+      const asked: string[] = []
+      expect(await runUploadJob(jobOf(pick([{ name: 'unchecked.bin', bytes: after }])), { ...h.deps, exists: nameExistsOnServer, askOverwrite: async (n: string) => (asked.push(n), true) })).toBe('failed')
+      expect(existsSync(onServer('unchecked.bin'))).toBe(false)
+      expect(asked).toEqual([])
+      expect(h.toasts).toEqual([{ title: 'Failed to check file', icon: 'none' }])
+    })
   })
 
   test.each([

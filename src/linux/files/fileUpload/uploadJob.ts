@@ -3,6 +3,7 @@ import { t } from '@/i18n'
 import type { ToastOptions } from '@/platform/ui'
 import type { UploadJob } from '../components/fileBrowser'
 import type { UploadFileEntry, UploadResult } from './chunkUpload'
+import { checkFilesExist } from '../useController'
 
 // The file upload page's job: the chosen files go up one after another into the save
 // location, with a progress dialog; the first failure stops the job.
@@ -29,6 +30,10 @@ export interface UploadJobDeps {
   /** The job ended without a failure (before the success toast). */
   onFinished?: (saveLocation: string) => void
   now?: () => number
+  /** Whether `name` exists in `dir` (the panel's check); throws when it cannot tell. */
+  exists?: (dir: string, name: string) => Promise<boolean>
+  /** Asks the user about a file whose name exists: true overwrites it, false skips the file. */
+  askOverwrite?: (name: string) => Promise<boolean>
 }
 
 /** The message of a failure: an Error's, the panel's `msg`, or a transport failure's text. */
@@ -43,7 +48,14 @@ export function failureText(e: unknown): string {
   return String(e)
 }
 
-export type JobOutcome = 'refused' | 'done' | 'failed'
+/** Whether `name` exists in `dir`, by the panel's check: a list not empty means it does; any other answer cannot tell (throws it). */
+export async function nameExistsOnServer(dir: string, name: string): Promise<boolean> {
+  const answer = await checkFilesExist(dir, name)
+  if (!Array.isArray(answer)) throw answer
+  return answer.length > 0
+}
+
+export type JobOutcome = 'refused' | 'done' | 'failed' | 'skipped'
 
 export async function runUploadJob(job: UploadJob, deps: UploadJobDeps): Promise<JobOutcome> {
   const { dialog } = deps
@@ -52,13 +64,30 @@ export async function runUploadJob(job: UploadJob, deps: UploadJobDeps): Promise
     deps.toast({ title: t('根目录不允许上传文件，请选择其他目录'), icon: 'none', duration: 3000 })
     return 'refused'
   }
-  Object.assign(dialog, { open: true, done: 0, total: job.files.length, percent: 0, fileProgress: 0, name: '' })
+  const named = job.files.map((entry, i) => ({ entry, name: entry.displayName || entry.name || `file_${now()}_${i}` }))
+  // Nothing on the server is replaced unasked: a name that exists there is overwritten or
+  // skipped as the user says; a check that fails stops the job before anything is sent.
+  let files = named
+  if (deps.exists) {
+    files = []
+    for (const f of named) {
+      let there: boolean
+      try {
+        there = await deps.exists(job.saveLocation, f.name)
+      } catch (e) {
+        console.warn('[upload] existence check failed:', failureText(e))
+        deps.toast({ title: t('检查文件失败'), icon: 'none' })
+        return 'failed'
+      }
+      if (!there || (deps.askOverwrite ? await deps.askOverwrite(f.name) : false)) files.push(f)
+    }
+    if (!files.length) return 'skipped'
+  }
+  Object.assign(dialog, { open: true, done: 0, total: files.length, percent: 0, fileProgress: 0, name: '' })
   await deps.wait(100)
   try {
-    for (let i = 0; i < job.files.length; i++) {
-      const entry = job.files[i]
+    for (const { entry, name } of files) {
       const path = entry.filePath || entry.path
-      const name = entry.displayName || entry.name || `file_${now()}_${i}`
       dialog.name = name
       dialog.fileProgress = 0
       await deps.upload(path, job.saveLocation, name, (p) => (dialog.fileProgress = p), entry)

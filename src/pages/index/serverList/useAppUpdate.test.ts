@@ -38,6 +38,11 @@ vi.mock('@/platform/updates', () => ({
       progress({ totalBytes: 2048, downloadedBytes: 1024 })
       return env.download
     },
+    downloadHotUpdate: async (_url: string, progress: (p: { totalBytes: number; downloadedBytes: number }) => void) => {
+      if (env.download instanceof Error) throw env.download
+      progress({ totalBytes: 2048, downloadedBytes: 1024 })
+      return env.download
+    },
     installPackage: async (p: string) => void env.installed.push(p),
     installHotUpdate: async (p: string) => {
       if (env.hotFails) throw env.hotFails

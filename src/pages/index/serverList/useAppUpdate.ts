@@ -200,13 +200,13 @@ export function useAppUpdate(options: UseAppUpdateOptions = {}) {
     notify()?.error(t('安装失败：') + failureText(reason))
   }
 
-  async function downloadPackage(): Promise<string | null> {
+  async function downloadPackage(kind: 'package' | 'hot' = 'package'): Promise<string | null> {
     state.percentage = 0
     state.showSumSize = ''
     state.showDownloadSize = ''
     state.showProgressPopup = true
     try {
-      const res = await updates.download(state.packagePath, onProgress)
+      const res = kind === 'hot' ? await updates.downloadHotUpdate(state.packagePath, onProgress) : await updates.download(state.packagePath, onProgress)
       if (res.statusCode !== 200 || !res.path) {
         installFailed(`HTTP ${res.statusCode}`)
         return null
@@ -270,7 +270,7 @@ export function useAppUpdate(options: UseAppUpdateOptions = {}) {
       installFailed('package not from the release service')
       return
     }
-    const path = await downloadPackage()
+    const path = await downloadPackage('hot')
     if (!path) return
     try {
       await updates.installHotUpdate(path)

@@ -1,0 +1,5 @@
+export { default as GlobalDropdownMenu } from './GlobalDropdownMenu.vue'
+export * from './types'
+export { calculateElementPosition, estimateMenuHeight, menuMeasurer, menuWidth, openDropdownMenu } from './calculateElementPosition'
+export type { OpenMenuOptions, PlacementOptions, Rect } from './calculateElementPosition'
+export { menuIconName } from './icons'
