@@ -19,6 +19,10 @@ import nginx from './nginx'
 import redis from './redis'
 import mysql from './mysql'
 import docker from './docker'
+import firewall from './firewall'
+import ssh from './ssh'
+import panelSettings from './panelSettings'
+import logs from './logs'
 import crontab from './crontab'
 import waf from './waf'
 import monitor from './monitor'
@@ -46,6 +50,10 @@ const modules: Array<(reg: SimRegistry) => void> = [
   redis,
   mysql,
   docker,
+  firewall,
+  ssh,
+  panelSettings,
+  logs,
   crontab,
   waf,
   monitor,

@@ -178,7 +178,8 @@ export function pollInstallTask(mine = attempt): void {
     if (mine !== attempt) return stopTimer()
     polls++
     const last = polls >= MAX_POLLS
-    getTaskSpeed()
+    // Both outcomes of the poll are read below; a rejection becomes a failed poll.
+    void getTaskSpeed()
       .then(
         (a) => readPoll(a),
         (e) => readPoll(e && typeof e === 'object' ? e : { isError: true }),

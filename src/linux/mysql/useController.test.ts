@@ -61,7 +61,7 @@ describe('install test and info', () => {
   })
 
   test('a picked folder survives info loads until a migration succeeds', async () => {
-    await c.chooseMySQLDataDir()
+    c.chooseMySQLDataDir()
     sel.open.mock.calls[0][2](['/www/wwwroot'])
     expect(sel.open.mock.calls[0].slice(0, 2)).toEqual(['folder', false])
     api.request.mockResolvedValueOnce({ datadir: '/www/server/data', port: 3306 })

@@ -2,7 +2,7 @@ import { computed, reactive, ref, shallowRef } from 'vue'
 import { getSoftFind, getSoftStatus, getTaskSpeed, installPlugin, serviceAdmin, type SoftVersion } from '@/api/services'
 import { requestPanelApi } from '@/api/request'
 import { answerMsg, isOk } from '@/api/answer'
-import { format, t } from '@/i18n'
+import { t } from '@/i18n'
 import { navigateTo } from '@/platform/navigation'
 import { Toast } from '@/utils/common'
 import { clockText, nextPollProgress, readPoll } from '@/common/taskQueue'
@@ -371,7 +371,8 @@ export async function switchNginxVersion(row: string): Promise<void> {
   const timer = setInterval(() => {
     polls++
     const last = polls >= MAX_SWITCH_POLLS
-    getTaskSpeed()
+    // Both outcomes of the poll are read below; a rejection becomes a failed poll.
+    void getTaskSpeed()
       .then(readPoll, (e) => readPoll(e && typeof e === 'object' ? e : { isError: true }))
       .then((r) => {
         if (pollTimer !== timer) return
