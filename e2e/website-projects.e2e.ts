@@ -28,6 +28,7 @@ const fault = (f: Record<string, unknown>) => admin('/__sim/fault', f)
 
 beforeEach(async () => {
   panel.faults.clear()
+  panel.log.length = 0
   resetProjects(panel)
   await software('nginx', true, true)
   await software('nodejs', true)
