@@ -201,6 +201,7 @@ describe('monitoring report', () => {
 
       // The choice outlives the page.
       await page.goBack()
+      await page.locator(`[data-page="${ROUTE}"]`).waitFor({ state: 'detached' })
       report = await tapTile(page, 'Site Monitor', ROUTE)
       await report.locator('[data-tab="spider"]').tap()
       tab = report.getByTestId('spider-tab')
