@@ -151,6 +151,9 @@ describe('monitoring report', () => {
         // Cards take the theme's card colour; the text on them stays the theme's text colour.
         expect(await colours(tab.locator('.report-total'))).toEqual(colorScheme === 'dark' ? ['rgb(30, 30, 30)', 'rgb(230, 230, 230)'] : ['rgb(255, 255, 255)', 'rgb(34, 34, 34)'])
 
+        // All five period tabs fit the strip: none is cut off at the right edge.
+        const fit = await tab.locator('.period-strip__tabs').evaluate((el) => [el.scrollWidth, el.clientWidth])
+        expect(fit[0]).toBeLessThanOrEqual(fit[1])
         await tab.getByTestId('period-tab').filter({ hasText: 'Custom' }).tap()
         const cal = page.getByTestId('range-calendar')
         await cal.locator('.van-calendar__weekday').first().waitFor()
