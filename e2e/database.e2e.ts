@@ -135,9 +135,11 @@ describe('database page', () => {
       await expect.poll(async () => (await stackPaths(page)).at(-1)).toBe('linux/mysql/index')
 
       servicesState(panel).running.mysqld = true
-      panel.faults.set('/v2/panel/public/get_soft_status', { kind: 'drop', times: 2 })
+      panel.faults.set('/v2/panel/public/get_soft_status', { kind: 'drop' })
       await page.goBack()
+      await expect.poll(async () => (await stackPaths(page)).at(-1)).toBe(ROUTE)
       await page.goBack()
+      await page.locator(`[data-page="${ROUTE}"]`).waitFor({ state: 'detached' })
       const again = await tapTile(page, 'Databases', ROUTE)
       await again.getByTestId('install-check-failed').waitFor()
       expect(await again.getByTestId('install-prompt').count()).toBe(0)

@@ -58,6 +58,7 @@ describe('monitoring report', () => {
       setInstalled(true)
       panel.faults.set('/plugin?action=get_soft_find', { kind: 'refuse', times: 1 })
       await page.goBack()
+      await page.locator(`[data-page="${ROUTE}"]`).waitFor({ state: 'detached' })
       report = await tapTile(page, 'Site Monitor', ROUTE)
       await report.getByTestId('install-check-failed').waitFor()
       expect(await report.getByTestId('install-prompt').count()).toBe(0)
@@ -233,6 +234,7 @@ describe('monitoring report', () => {
 
       // The choice outlives the page.
       await page.goBack()
+      await page.locator(`[data-page="${ROUTE}"]`).waitFor({ state: 'detached' })
       report = await tapTile(page, 'Site Monitor', ROUTE)
       await report.locator('[data-tab="spider"]').tap()
       tab = report.getByTestId('spider-tab')

@@ -67,6 +67,8 @@ export class Panel {
   readonly dataDir: string
   /** Set true to make the panel unreachable (connections dropped). */
   down = false
+  /** The next this many calls are dropped as while down (a restart that ends after some calls, not after wall-clock time). */
+  downCalls = 0
   /** Child-node sessions opened through the login page: session id -> page token. */
   readonly nodeSessions = new Map<string, string>()
 
@@ -129,6 +131,16 @@ export class Panel {
     const r = resolve(root)
     if (abs !== r && !abs.startsWith(r + sep)) throw new Error(`path outside the sandbox: ${p}`)
     return abs
+  }
+
+  /** True while the panel is down; each call dropped by `downCalls` uses one up. */
+  isDown(): boolean {
+    if (this.down) return true
+    if (this.downCalls > 0) {
+      this.downCalls--
+      return true
+    }
+    return false
   }
 
   takeFault(pathWithQuery: string, pathname: string): SimFault | undefined {

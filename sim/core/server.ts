@@ -149,7 +149,7 @@ export function servePanel(panel: Panel, opts: SimServerOptions): Promise<Server
         await admin({ panel, req, res, url, body, form })
         return
       }
-      if (panel.down) {
+      if (panel.isDown()) {
         req.socket.destroy()
         return
       }

@@ -13,6 +13,15 @@ import recycle from './recycle'
 import node from './node'
 import webssh from './webssh'
 import data from './data'
+import sites from './sites'
+import nginx from './nginx'
+import redis from './redis'
+import mysql from './mysql'
+import docker from './docker'
+import firewall from './firewall'
+import ssh from './ssh'
+import panelSettings from './panelSettings'
+import logs from './logs'
 import crontab from './crontab'
 import waf from './waf'
 import monitor from './monitor'
@@ -34,6 +43,15 @@ const modules: Array<(reg: SimRegistry) => void> = [
   node,
   webssh,
   data,
+  sites,
+  nginx,
+  redis,
+  mysql,
+  docker,
+  firewall,
+  ssh,
+  panelSettings,
+  logs,
   crontab,
   waf,
   monitor,

@@ -38,7 +38,12 @@ export interface ServicesState {
   queue: SimTask[]
   /** How long one install task runs, in ms. */
   taskMs: number
+  /** How long the package install of a downloaded plug-in takes, in ms. */
+  packageMs: number
 }
+
+/** Plug-ins the panel downloads as a package: the install answers the package to hand to "input_zip". */
+const PACKAGE_PLUGINS = new Set(['nodejs', 'monitor', 'zqwaf'])
 
 const MALICIOUS_IP_FILE = '/www/server/panel/data/charge_malicious_ip.txt'
 
@@ -55,6 +60,7 @@ function catalog(): Map<string, SimSoftware> {
     ] },
     { name: 'php-8.2', title: 'PHP-8.2', type: 5, setup: false, version: '', versions: [{ m_version: '8.2', full_version: '8.2.20' }] },
     { name: 'zqwaf', title: 'Web application firewall', type: 10, setup: true, version: '1.0', versions: [{ m_version: '1.0', full_version: '1.0.3' }] },
+    { name: 'nodejs', title: 'Node.js version manager', type: 10, setup: false, version: '', versions: [{ m_version: '2.3', full_version: '2.3.1' }] },
   ]
   return new Map(list.map((s) => [s.name, s]))
 }
@@ -65,6 +71,7 @@ export function servicesState(panel: Panel): ServicesState {
     running: { nginx: true, mysqld: true, redis: false },
     queue: [],
     taskMs: 3000,
+    packageMs: 1500,
   } satisfies ServicesState)
 }
 
@@ -93,7 +100,8 @@ function softRecord(panel: Panel, s: SimSoftware) {
     name: s.name,
     title: s.title,
     type: s.type,
-    versions: s.versions,
+    // `version` of a version record is the minor part after its major version.
+    versions: s.versions.map((v) => ({ ...v, version: v.full_version.startsWith(v.m_version + '.') ? v.full_version.slice(v.m_version.length + 1) : '' })),
     setup: s.setup,
     status: s.service ? !!st.running[s.service] : s.setup,
     version: s.version,
@@ -145,12 +153,25 @@ export default function services(reg: SimRegistry): void {
     const entry = s.versions.find((v) => v.m_version === asked || v.full_version === asked)
     if (!entry) return v2fail('指定版本不存在')
     const version = entry.m_version
+    if (PACKAGE_PLUGINS.has(sName)) return v2({ name: sName, tmp_path: `/tmp/panel_plugin/${sName}.zip`, install_opt: 'i', version })
     advanceQueue(panel)
     if (st.queue.some((t) => t.sName === sName)) return v2fail('该软件已在安装队列中')
     // type 1: a fresh install; min_version "": a version switch of an installed server.
     if (fields.min_version === undefined && s.setup && s.version === version) return v2fail('该版本已安装')
     st.queue.push({ name: `安装[${s.name}-${version}]`, sName, version, startedAt: st.queue.length ? null : Date.now() })
     return v2({ result: '已将安装任务添加到队列!' })
+  })
+
+  // The package install of a downloaded plug-in; answers when the install is done.
+  reg.call('/plugin?action=input_zip', async ({ panel, fields }) => {
+    const st = servicesState(panel)
+    const name = String(fields.plugin_name ?? '')
+    const s = st.software.get(name)
+    if (!s || !PACKAGE_PLUGINS.has(name) || fields.tmp_path !== `/tmp/panel_plugin/${name}.zip`) return { status: false, msg: '安装包不存在' }
+    await new Promise((r) => setTimeout(r, st.packageMs))
+    s.setup = true
+    s.version = s.versions[0]?.m_version ?? ''
+    return { status: true, msg: '安装成功' }
   })
 
   reg.call('/v2/files?action=GetTaskSpeed', ({ panel }) => {

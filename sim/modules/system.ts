@@ -50,7 +50,7 @@ function figuresAt(panel: Panel, sec: number) {
   return { sh, t, cpu, memUsed, one, ifaceUp, ifaceDown, diskRead, diskWrite }
 }
 
-function publicConfig(panel: Panel): PublicConfig {
+export function publicConfig(panel: Panel): PublicConfig {
   return (panel.state.publicConfig ??= defaultPublicConfig(panel))
 }
 

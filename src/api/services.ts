@@ -84,8 +84,13 @@ export function getSoftFind(fields: { sName: string } & PanelData): Promise<Soft
   return requestPanelApi<SoftInfo>('/v2/plugin?action=get_soft_find', fields)
 }
 
-export function installPlugin(fields: { sName: string; version: string } & PanelData): Promise<{ status?: boolean; msg?: string; name?: string; [k: string]: unknown }> {
+export function installPlugin(fields: { sName: string; version?: string } & PanelData): Promise<{ status?: boolean; msg?: string; name?: string; [k: string]: unknown }> {
   return requestPanelApi('/v2/plugin?action=install_plugin', fields, 'POST', identity)
+}
+
+/** Installs a plug-in the panel has downloaded as a package (the fields of the install answer, passed on unchanged). */
+export function installPluginPackage(fields: { plugin_name: unknown; tmp_path: unknown; install_opt: unknown }): Promise<{ status?: boolean; msg?: string; [k: string]: unknown }> {
+  return requestPanelApi('/plugin?action=input_zip', fields, 'POST', identity)
 }
 
 /** Shape one queue answer. A failed call carries `isError` so pollers can stop or retry instead of reading "running". */

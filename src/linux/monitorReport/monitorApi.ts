@@ -79,6 +79,7 @@ export function pluginCheckFrom(answer: unknown): PluginCheck {
   if (!answer || typeof answer !== 'object' || Array.isArray(answer)) return 'failed'
   if (isRawPanelResponse(answer)) return 'failed'
   const a = answer as Record<string, unknown>
-  if (a.setup === undefined || a.setup === null) return a.status === false && 'data' in a ? 'failed' : 'installed'
+  // Without `setup` a `status` of false is a refusal of the look-up itself.
+  if (a.setup === undefined || a.setup === null) return a.status === false ? 'failed' : 'installed'
   return a.status ? 'installed' : 'missing'
 }

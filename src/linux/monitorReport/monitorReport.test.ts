@@ -77,6 +77,7 @@ describe('plug-in check', () => {
     [{ name: 'monitor' }, 'installed'],
     [{ data: '{"status":-1}', statusCode: 200, header: {} }, 'failed'],
     [{ status: false, data: 'bad gateway' }, 'failed'],
+    [{ status: false, msg: '插件不存在' }, 'failed'],
     [null, 'failed'],
     ['text', 'failed'],
   ])('%j is %s', (answer, want) => expect(pluginCheckFrom(answer)).toBe(want))

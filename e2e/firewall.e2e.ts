@@ -1,0 +1,334 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import type { Browser, Locator, Page } from 'playwright-core'
+import { confirmDialog, launchBrowser, newPhone, openDashboard, tapTile, topPage, withSim } from './fixtures'
+import type { Sim, Panel } from '../sim'
+import { firewallState } from '../sim/modules/firewall'
+
+// The system firewall from the dashboard's Firewall tile: the switch, flipping and
+// deleting rules, batch delete across loaded pages, the rule form and the migration.
+
+let browser: Browser
+let sim: Sim
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+  sim = await withSim()
+})
+afterAll(async () => {
+  await browser?.close()
+  await sim?.close()
+})
+
+async function openFirewall(page: Page, panel: Panel): Promise<Locator> {
+  await openDashboard(page, panel)
+  const fw = await tapTile(page, 'Firewall', 'linux/firewall/index')
+  return fw
+}
+
+const banner = (page: Page) => page.getByTestId('notify-text')
+const cards = (fw: Locator) => fw.getByTestId('fw-card')
+const dialog = (page: Page) => page.locator('[data-testid="dialog"]:visible')
+
+async function waitIdle(page: Page) {
+  // The masked overlay is gone once every firewall call has ended.
+  await expect.poll(() => page.locator('.nv-loading:visible').count()).toBe(0)
+}
+
+describe('firewall page', () => {
+  test('switch the firewall off and on through both confirmations', async () => {
+    const panel = await sim.addPanel()
+    const { context, page } = await newPhone(browser)
+    try {
+      const fw = await openFirewall(page, panel)
+      await expect.poll(() => cards(fw).count()).toBeGreaterThan(3)
+      await expect.poll(() => fw.getByTestId('fw-state').textContent()).toMatch('Enabled')
+      const sw = fw.getByTestId('fw-switch')
+      await expect.poll(() => sw.getAttribute('aria-disabled')).toBe('false')
+
+      // Cancelling leaves everything as it was.
+      await sw.tap()
+      await expect.poll(() => dialog(page).getByTestId('dialog-title').textContent()).toBe('Disable the system firewall')
+      await dialog(page).getByTestId('dialog-cancel').tap()
+      await expect.poll(() => dialog(page).count()).toBe(0)
+      expect(firewallState(panel).enabled).toBe(true)
+
+      await sw.tap()
+      await confirmDialog(page)
+      await expect.poll(() => fw.getByTestId('fw-state').textContent()).toMatch('Disabled')
+      expect(firewallState(panel).enabled).toBe(false)
+      await expect.poll(() => cards(fw).count()).toBe(0)
+      await expect.poll(() => fw.getByTestId('tab-strip').count()).toBe(0)
+      // The add button stays on the port tab while the firewall is off.
+      await expect.poll(() => fw.getByTestId('fw-add').count()).toBe(1)
+
+      await expect.poll(() => sw.getAttribute('aria-disabled')).toBe('false')
+      await sw.tap()
+      await expect.poll(() => dialog(page).getByTestId('dialog-title').textContent()).toBe('Enable system firewall')
+      await confirmDialog(page)
+      await expect.poll(() => fw.getByTestId('fw-state').textContent()).toMatch('Enabled')
+      expect(firewallState(panel).enabled).toBe(true)
+      await expect.poll(() => cards(fw).count()).toBeGreaterThan(3)
+      await expect.poll(() => fw.getByTestId('tab-strip').count()).toBe(1)
+    } finally {
+      await context.close()
+    }
+  })
+
+  test('flip a port rule, delete one, read the remark and chips', async () => {
+    const panel = await sim.addPanel()
+    const { context, page } = await newPhone(browser)
+    try {
+      const fw = await openFirewall(page, panel)
+      const first = cards(fw).first()
+      await expect.poll(() => first.getByTestId('fw-card-title').textContent()).toBe('22')
+      expect(await first.getByTestId('fw-remark').textContent()).toBe('Remark：SSH Remote Service')
+      expect(await first.getByTestId('fw-source').textContent()).toBe('Source：All IP')
+      expect(await first.getByTestId('fw-strategy').textContent()).toMatch('Release')
+
+      await first.getByTestId('fw-more').tap()
+      await fw.getByTestId('fw-menu-flip').tap()
+      await expect.poll(() => banner(page).textContent()).toBe('修改成功')
+      expect(firewallState(panel).port[0].Strategy).toBe('drop')
+      await expect.poll(() => cards(fw).first().getByTestId('fw-strategy').textContent()).toMatch('intercept')
+      await waitIdle(page)
+
+      // Delete the rule for port 80.
+      const row80 = cards(fw).filter({ has: page.getByTestId('fw-card-title').getByText('80', { exact: true }) })
+      await row80.getByTestId('fw-more').tap()
+      await fw.getByTestId('fw-menu-delete').tap()
+      await expect.poll(() => dialog(page).getByTestId('fw-delete-text').textContent()).toBe('Are you sure you want to delete the rule for port [80] [] ?')
+      await confirmDialog(page)
+      await expect.poll(() => banner(page).textContent()).toBe('删除成功')
+      expect(firewallState(panel).port.some((r) => r.Port === '80')).toBe(false)
+      await expect.poll(() => row80.count()).toBe(0)
+    } finally {
+      await context.close()
+    }
+  })
+
+  test('select three rules across two loaded pages and delete exactly those', async () => {
+    const panel = await sim.addPanel()
+    const before = firewallState(panel).port.map((r) => r.Port)
+    const { context, page } = await newPhone(browser)
+    try {
+      const fw = await openFirewall(page, panel)
+      await expect.poll(() => cards(fw).count()).toBeGreaterThan(3)
+      await fw.locator('[data-row="0"]').tap()
+      await fw.locator('[data-row="2"]').tap()
+      await expect.poll(() => fw.getByTestId('fw-bar').count()).toBe(1)
+      // The add button gives way to the action bar.
+      expect(await fw.getByTestId('fw-add').count()).toBe(0)
+
+      // Scroll down until the second page has loaded and row 25 is drawn.
+      const list = fw.getByTestId('paged-list')
+      await expect
+        .poll(async () => {
+          await list.evaluate((el) => el.scrollBy(0, 800))
+          return fw.locator('[data-row="25"]').count()
+        }, { timeout: 20000 })
+        .toBe(1)
+      await fw.locator('[data-row="25"]').tap()
+      // Rows 0 and 2 are out of the rendered window now, still selected.
+      await list.evaluate((el) => el.scrollBy(0, 2000))
+      await fw.getByTestId('fw-batch-delete').tap()
+      const want = [before[0], before[2], before[25]]
+      await expect.poll(() => dialog(page).getByTestId('fw-batch-text').textContent()).toContain(`[${want.join(', ')}]`)
+      await confirmDialog(page)
+      await expect.poll(() => dialog(page).getByTestId('fw-result-line').count()).toBe(3)
+      expect(await dialog(page).getByTestId('fw-result-line').allTextContents()).toEqual(want.map((p) => `${p}Deleted successfully`))
+      await dialog(page).filter({ hasText: 'Batch Delete' }).getByTestId('dialog-confirm').tap()
+
+      const after = firewallState(panel).port.map((r) => r.Port)
+      expect(after).toEqual(before.filter((p) => !want.includes(p)))
+      await expect.poll(() => fw.getByTestId('fw-bar').count()).toBe(0)
+    } finally {
+      await context.close()
+    }
+  })
+
+  test('a refused status read keeps the switch disabled', async () => {
+    const panel = await sim.addPanel()
+    panel.faults.set('/v2/firewall/com/get_status', { kind: 'refuse', msg: '面板拒绝了请求' })
+    const { context, page } = await newPhone(browser)
+    try {
+      const fw = await openFirewall(page, panel)
+      await expect.poll(() => banner(page).textContent()).toBe('面板拒绝了请求')
+      const sw = fw.getByTestId('fw-switch')
+      await expect.poll(() => sw.getAttribute('aria-disabled')).toBe('true')
+      // A later read that succeeds gives the switch back.
+      panel.faults.clear()
+      await cards(fw).first().waitFor()
+      await page.evaluate(() => (window as any).__e2e.navigation.navigateTo('/linux/firewall/addRule?type=0'))
+      await page.getByTestId('nav-back').last().tap()
+      await expect.poll(() => sw.getAttribute('aria-disabled')).toBe('false')
+    } finally {
+      await context.close()
+    }
+  })
+
+  test('add a port rule for one address and an IP rule, and see both listed', async () => {
+    const panel = await sim.addPanel()
+    firewallState(panel).migrated = true
+    const { context, page } = await newPhone(browser)
+    try {
+      const fw = await openFirewall(page, panel)
+      await expect.poll(() => cards(fw).count()).toBeGreaterThan(3)
+      await fw.getByTestId('fw-add').tap()
+      const form = topPage(page, 'linux/firewall/addRule')
+      await form.waitFor()
+      expect(await form.getByTestId('nav-title').textContent()).toBe('Add Port rule')
+      // The checks run before anything is sent.
+      await form.getByTestId('fr-port').fill('80;443')
+      await form.getByTestId('fr-submit').tap()
+      await expect.poll(() => form.getByTestId('fr-port-error').textContent()).toBe('The port format is incorrect')
+      await form.getByTestId('fr-port').fill('8080')
+      await form.getByTestId('fr-source').selectOption('point')
+      await form.getByTestId('fr-address').fill('   ')
+      await form.getByTestId('fr-submit').tap()
+      await expect.poll(() => form.getByTestId('fr-address-error').textContent()).toBe('Please enter IP address')
+      expect(panel.log.some((e) => e.path.includes('set_port_rule'))).toBe(false)
+      await form.getByTestId('fr-address').fill('10.1.2.3')
+      await form.getByTestId('fr-strategy').selectOption('drop')
+      await form.getByTestId('fr-brief').fill('from e2e')
+      await form.getByTestId('fr-submit').tap()
+
+      await expect.poll(() => stackTop(page)).toBe('linux/firewall/index')
+      await expect.poll(() => fw.getByTestId('notify-text').textContent()).toBe('添加成功')
+      const added = cards(fw).first()
+      await expect.poll(() => added.getByTestId('fw-card-title').textContent()).toBe('8080')
+      expect(await added.getByTestId('fw-source').textContent()).toBe('Source：10.1.2.3')
+      expect(await added.getByTestId('fw-strategy').textContent()).toMatch('intercept')
+      const sent = panel.log.filter((e) => e.path.includes('set_port_rule')).at(-1)!.fields
+      expect(sent).toMatchObject({ port: '8080', choose: 'point', address: '10.1.2.3', types: 'drop', strategy: 'drop', operation: 'add', brief: 'from e2e' })
+
+      // The IP tab, then an IP rule.
+      await waitIdle(page)
+      await fw.getByTestId('tab-item').nth(1).tap()
+      await expect.poll(() => cards(fw).first().getByTestId('fw-card-title').textContent()).toBe('203.0.113.7')
+      await fw.getByTestId('fw-add').tap()
+      const ipForm = topPage(page, 'linux/firewall/addRule')
+      await ipForm.waitFor()
+      expect(await ipForm.getByTestId('nav-title').textContent()).toBe('Add IP rule')
+      await ipForm.getByTestId('fr-address').fill('198.18.0.1')
+      await ipForm.getByTestId('fr-submit').tap()
+      await expect.poll(() => stackTop(page)).toBe('linux/firewall/index')
+      await expect.poll(() => cards(fw).first().getByTestId('fw-card-title').textContent()).toBe('198.18.0.1')
+      expect(firewallState(panel).ip[0]).toMatchObject({ Address: '198.18.0.1', Family: 'ipv4' })
+      const ipSent = panel.log.filter((e) => e.path.includes('set_ip_rule')).at(-1)!.fields
+      expect(ipSent).toMatchObject({ family: 'ipv4', zone: 'public', address: '198.18.0.1' })
+    } finally {
+      await context.close()
+    }
+  })
+
+  test('a refused add keeps the form as typed', async () => {
+    const panel = await sim.addPanel()
+    panel.faults.set('/v2/firewall/com/set_port_rule', { kind: 'refuse', msg: '端口已存在' })
+    const { context, page } = await newPhone(browser)
+    try {
+      const fw = await openFirewall(page, panel)
+      await expect.poll(() => cards(fw).count()).toBeGreaterThan(3)
+      await fw.getByTestId('fw-add').tap()
+      const form = topPage(page, 'linux/firewall/addRule')
+      await form.waitFor()
+      await form.getByTestId('fr-port').fill('9000-9010')
+      await form.getByTestId('fr-brief').fill('keep me')
+      await form.getByTestId('fr-submit').tap()
+      await expect.poll(() => form.getByTestId('notify-text').textContent()).toBe('端口已存在')
+      expect(await stackTop(page)).toBe('linux/firewall/addRule')
+      expect(await form.getByTestId('fr-port').inputValue()).toBe('9000-9010')
+      expect(await form.getByTestId('fr-brief').inputValue()).toBe('keep me')
+      await expect.poll(() => form.getByTestId('fr-submit').isEnabled()).toBe(true)
+    } finally {
+      await context.close()
+    }
+  })
+
+  test('migrate from the IP tab, follow the log to its end, and the card is gone', async () => {
+    const panel = await sim.addPanel()
+    // One lost read (no answer at all) costs only that tick.
+    panel.faults.set('/v2/ajax?action=get_lines', { kind: 'drop', times: 1 })
+    const { context, page } = await newPhone(browser)
+    try {
+      const fw = await openFirewall(page, panel)
+      await expect.poll(() => cards(fw).count()).toBeGreaterThan(3)
+      await waitIdle(page)
+      await fw.getByTestId('tab-item').nth(1).tap()
+      await fw.getByTestId('fw-migrate-card').waitFor()
+      expect(await fw.getByTestId('fw-add').count()).toBe(0)
+      await fw.getByTestId('fw-migrate-btn').tap()
+      await expect.poll(() => dialog(page).getByTestId('dialog-title').textContent()).toBe('Migration firewall data')
+      await confirmDialog(page)
+      const init = topPage(page, 'linux/firewall/install')
+      await init.waitFor()
+      await expect.poll(() => init.getByTestId('fi-line').allTextContents(), { timeout: 20000 }).toContain('结束')
+      const lines = await init.getByTestId('fi-line').allTextContents()
+      expect(lines).toContain('备份旧的防火墙规则')
+      expect(lines).not.toContain('')
+      expect(firewallState(panel).migrated).toBe(true)
+      // The poll has ended: no further reads.
+      const reads = panel.log.filter((e) => e.path.startsWith('/v2/ajax?action=get_lines')).length
+      await init.getByTestId('nav-back').tap()
+      await expect.poll(() => stackTop(page)).toBe('linux/firewall/index')
+      await expect.poll(() => fw.getByTestId('fw-migrate-card').count()).toBe(0)
+      await expect.poll(() => cards(fw).first().getByTestId('fw-card-title').textContent()).toBe('203.0.113.7')
+      expect(panel.log.filter((e) => e.path.startsWith('/v2/ajax?action=get_lines')).length).toBe(reads)
+    } finally {
+      await context.close()
+    }
+  })
+
+  test('an unsafe task id stops the migration page before any log read', async () => {
+    const panel = await sim.addPanel()
+    firewallState(panel).taskIdOverride = '../x'
+    const { context, page } = await newPhone(browser)
+    try {
+      const fw = await openFirewall(page, panel)
+      await expect.poll(() => cards(fw).count()).toBeGreaterThan(3)
+      await waitIdle(page)
+      await fw.getByTestId('tab-item').nth(1).tap()
+      await fw.getByTestId('fw-migrate-btn').tap()
+      await confirmDialog(page)
+      const init = topPage(page, 'linux/firewall/install')
+      await init.waitFor()
+      await expect.poll(() => init.getByTestId('notify-text').textContent()).toBe('The migration task id is invalid')
+      expect(await init.getByTestId('fi-line').allTextContents()).toEqual(['Initialize the firewall...'])
+      // A poll would have read by now (it reads every second).
+      await page.waitForTimeout(1500)
+      expect(panel.log.filter((e) => e.path.startsWith('/v2/ajax?action=get_lines'))).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
+
+  test('a log read the panel fails shows why, stops, and leaves the migration to do', async () => {
+    const panel = await sim.addPanel()
+    firewallState(panel).failRead = true
+    const { context, page } = await newPhone(browser)
+    try {
+      const fw = await openFirewall(page, panel)
+      await expect.poll(() => cards(fw).count()).toBeGreaterThan(3)
+      await waitIdle(page)
+      await fw.getByTestId('tab-item').nth(1).tap()
+      await fw.getByTestId('fw-migrate-btn').tap()
+      await confirmDialog(page)
+      const init = topPage(page, 'linux/firewall/install')
+      await init.waitFor()
+      await expect.poll(() => init.getByTestId('notify-text').textContent()).toBe('读取日志失败')
+      expect(await init.getByTestId('fi-line').allTextContents()).toEqual(['读取日志失败'])
+      expect(panel.log.filter((e) => e.path.startsWith('/v2/ajax?action=get_lines'))).toHaveLength(1)
+      await init.getByTestId('nav-back').tap()
+      await expect.poll(() => stackTop(page)).toBe('linux/firewall/index')
+      // Not migrated: the card is still there.
+      await fw.getByTestId('fw-migrate-card').waitFor()
+      expect(firewallState(panel).migrated).toBe(false)
+    } finally {
+      await context.close()
+    }
+  })
+})
+
+async function stackTop(page: Page): Promise<string> {
+  const s: string[] = await page.evaluate(() => (window as any).__e2e.stack())
+  return s[s.length - 1]
+}

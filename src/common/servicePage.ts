@@ -1,0 +1,131 @@
+import { isRawPanelResponse } from '@/api/request'
+import { navigateTo } from '@/platform/navigation'
+import { t } from '@/i18n'
+
+// What the Nginx, MySQL and Redis pages share: their records, the quick actions, number
+// reading of panel figures, failure texts, the install-test outcome and the config editor.
+
+export interface ServiceState {
+  isRunning: boolean
+  version: string
+}
+
+export type ServiceActionId = 'start' | 'stop' | 'restart' | 'reload'
+
+export interface ServiceQuickAction {
+  id: ServiceActionId
+  title: string
+  icon?: string
+}
+
+export interface ServiceModuleCard {
+  id: string
+  title: string
+  desc: string
+  icon: string
+  showData: boolean
+  navigatable: boolean
+  dataValue?: string
+  dataUnit?: string
+}
+
+export interface ServiceConfirmState {
+  title: string
+  content: string
+  confirmText: string
+  action?: ServiceQuickAction
+}
+
+export interface ServiceNotifier {
+  success: (m: string) => void
+  error: (m: string) => void
+  warning: (m: string) => void
+  primary: (m: string) => void
+}
+
+/** The result of a module page's install test: installed, missing, or unknown (the check failed). */
+export type InstallCheck = 'checking' | 'installed' | 'missing' | 'failed'
+
+/** Running: stop, restart, reload; stopped: start alone. */
+export function serviceQuickActions(isRunning: boolean): ServiceQuickAction[] {
+  return isRunning
+    ? [
+        { id: 'stop', title: t('停止'), icon: 'pause-circle-o' },
+        { id: 'restart', title: t('重启'), icon: 'replay' },
+        { id: 'reload', title: t('重载配置'), icon: 'refresh' },
+      ]
+    : [{ id: 'start', title: t('启动'), icon: 'play-circle-o' }]
+}
+
+/** The leading whole number of a value read as decimal text (leading blanks and a sign allowed); 0 without one. */
+export function leadingInt(v: unknown): number {
+  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : 0
+  const n = parseInt(String(v ?? ''), 10)
+  return Number.isFinite(n) ? n : 0
+}
+
+/** The leading decimal number of a value; 0 without one. */
+export function leadingFloat(v: unknown): number {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : 0
+  const n = parseFloat(String(v ?? ''))
+  return Number.isFinite(n) ? n : 0
+}
+
+/** A failure record's text: its `msg`, else its `message`, else the nested error's. */
+export function failureMessage(e: unknown): string {
+  if (typeof e === 'string') return e
+  if (!e || typeof e !== 'object') return ''
+  const r = e as Record<string, unknown>
+  if (typeof r.msg === 'string' && r.msg) return r.msg
+  if (typeof r.message === 'string' && r.message) return r.message
+  if (r.error && typeof r.error === 'object') return failureMessage(r.error)
+  return ''
+}
+
+/** "加载日志失败: " and the failure's text (the English prefix keeps its blank). */
+export function loadFailedText(e: unknown): string {
+  const prefix = t('加载日志失败: ')
+  return prefix + (/\s$/.test(prefix) ? '' : ' ') + (failureMessage(e) || t('未知错误'))
+}
+
+/** A refused answer (raw transport record) or an undecodable `{ status: false, data }` one. */
+export function isRefusedAnswer(v: unknown): boolean {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return true
+  return isRawPanelResponse(v) || ((v as Record<string, unknown>).status === false && 'data' in (v as Record<string, unknown>))
+}
+
+/**
+ * A refusal in any of its shapes: the raw transport record, an undecodable answer, or an
+ * adapted `{ status: false, msg }` / "/v2" `{ result, msg, status: false }` record.
+ */
+export function isRefusal(v: unknown): boolean {
+  if (isRefusedAnswer(v)) return true
+  const r = v as Record<string, unknown>
+  return r.status === false && ((typeof r.msg === 'string' && r.msg !== '') || 'result' in r)
+}
+
+/** The answer's fields when it is a real answer, else an empty record (fields read as absent). */
+export function answerFields(v: unknown): Record<string, unknown> {
+  return v && typeof v === 'object' && !Array.isArray(v) && !isRawPanelResponse(v) ? (v as Record<string, unknown>) : {}
+}
+
+/** The file editor's route for a configuration file (the record URI-encoded once; the editor decodes once). */
+export function configEditorRoute(path: string, title = path.slice(path.lastIndexOf('/') + 1)): string {
+  return '/linux/files/editor/index?fileItem=' + encodeURIComponent(JSON.stringify({ path, title, size: 1024 }))
+}
+
+/** Opens a service's configuration file in the editor; a failed push shows the page's error. */
+export async function openServiceConfigFile(path: string, notify: ServiceNotifier | null, source: string): Promise<void> {
+  try {
+    await navigateTo(configEditorRoute(path), { animation: 'zoom-fade-out' })
+  } catch (e) {
+    console.error(`[${source}] open config failed`, e)
+    notify?.error(t('打开配置文件失败，请重试'))
+  }
+}
+
+/** Hands out increasing numbers; only the newest read's answer is applied. */
+export function latestOnly(): { next: () => number; isLatest: (n: number) => boolean } {
+  let seq = 0
+  return { next: () => ++seq, isLatest: (n) => n === seq }
+}

@@ -1,0 +1,2 @@
+export { default as WebSocketLogDialog } from './WebSocketLogDialog.vue'
+export * from './wsLogConnection'

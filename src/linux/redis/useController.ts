@@ -1,0 +1,201 @@
+import { computed, reactive, ref, shallowRef } from 'vue'
+import { getSoftStatus, serviceAdmin } from '@/api/services'
+import { requestPanelApi } from '@/api/request'
+import { answerMsg, isOk } from '@/api/answer'
+import { t } from '@/i18n'
+import { navigateTo } from '@/platform/navigation'
+import {
+  answerFields,
+  failureMessage,
+  isRefusal,
+  latestOnly,
+  openServiceConfigFile,
+  serviceQuickActions,
+  type InstallCheck,
+  type ServiceNotifier,
+  type ServiceQuickAction,
+} from '@/common/servicePage'
+import { initialRedisStats, parseRedisStats, zeroRedisStats, type RedisStats } from './redisModel'
+
+export * from './redisModel'
+
+// The Redis page: install test, service state and control without confirmation, the
+// figures (zeroed while stopped), redis.conf in the editor and the tuning page.
+
+const SRC = 'linux/redis/useController'
+export const REDIS_CONF = '/www/server/redis/redis.conf'
+export const REDIS_STATUS_PATH = '/v2/plugin?action=a&name=redis&s=GetRedisStatus'
+
+export const redisInstallCheck = ref<InstallCheck>('checking')
+export const redisInstallMessage = ref('')
+export const redisInstalled = computed(() => redisInstallCheck.value === 'installed')
+export const redisRunning = ref(true)
+export const redisSwitchLoading = ref(false)
+export const redisLoadExpanded = ref(false)
+export const redisRefreshing = ref(false)
+export const redisStats = reactive<RedisStats>(initialRedisStats())
+export const redisQuickActions = computed(() => serviceQuickActions(redisRunning.value).map(({ id, title }) => ({ id, title })))
+export const redisActiveConnections = computed(() => (Number.isFinite(redisStats.activeConnections) ? redisStats.activeConnections : 0))
+export const redisPageNotify = shallowRef<ServiceNotifier | null>(null)
+
+const statusReads = latestOnly()
+
+function notify(kind: keyof ServiceNotifier, m: string): void {
+  redisPageNotify.value?.[kind](m)
+}
+
+/** Thrown by a stats read that failed or was refused; carries the failure record. */
+class StatsFailed extends Error {
+  constructor(readonly failure: unknown) {
+    super('stats failed')
+  }
+}
+
+/** 1: the install test on every show, then the state (and figures) when installed. */
+export async function initRedisPage(): Promise<void> {
+  try {
+    const a = await getSoftStatus({ name: 'redis' })
+    if (isRefusal(a)) {
+      redisInstallMessage.value = answerMsg(a, t('检查安装状态失败，请重试'))
+      redisInstallCheck.value = 'failed'
+    } else redisInstallCheck.value = answerFields(a).setup ? 'installed' : 'missing'
+  } catch (e) {
+    console.warn(`[${SRC}] install test failed`, failureMessage(e))
+    redisInstallMessage.value = failureMessage(e) || t('检查安装状态失败，请重试')
+    redisInstallCheck.value = 'failed'
+  }
+  if (redisInstalled.value) await loadRedisServiceStatus()
+}
+
+/** 2: running state; loads the figures while running, zeroes them while stopped. Only the newest answer counts. */
+export async function loadRedisServiceStatus(): Promise<void> {
+  const mine = statusReads.next()
+  let running: boolean
+  try {
+    const a = await getSoftStatus({ name: 'redis' })
+    if (!statusReads.isLatest(mine)) return
+    running = !!answerFields(a).s_status
+    redisRunning.value = running
+  } catch (e) {
+    if (statusReads.isLatest(mine)) console.warn(`[${SRC}] status read failed`, failureMessage(e))
+    return
+  }
+  if (running) {
+    try {
+      await loadRedisStats()
+    } catch (e) {
+      console.warn(`[${SRC}] stats failed`, failureMessage(e instanceof StatsFailed ? e.failure : e))
+    }
+  } else Object.assign(redisStats, zeroRedisStats())
+}
+
+/** 3: the figures. Rejects with StatsFailed on a failed or refused read (figures kept). */
+export async function loadRedisStats(): Promise<void> {
+  let a: unknown
+  try {
+    a = await requestPanelApi<unknown>(REDIS_STATUS_PATH, {})
+  } catch (e) {
+    throw new StatsFailed(e)
+  }
+  if (a === undefined || a === null) {
+    console.warn(`[${SRC}] stats: no answer`)
+    return
+  }
+  // A refusal is no figures at all: keep the last ones rather than zeros and port 6379.
+  if (isRefusal(a)) throw new StatsFailed(a)
+  const r = a as Record<string, unknown>
+  const src = r.data && typeof r.data === 'object' && !Array.isArray(r.data) ? (r.data as Record<string, unknown>) : r
+  Object.assign(redisStats, parseRedisStats(src))
+}
+
+/** 4: the switch: start or stop; the banner follows the state read back. */
+export async function toggleRedisService(want: boolean): Promise<void> {
+  redisSwitchLoading.value = true
+  try {
+    const a = await serviceAdmin({ name: 'redis', type: want ? 'start' : 'stop' })
+    if (isOk(a)) {
+      await loadRedisServiceStatus()
+      if (redisRunning.value === want) notify('success', want ? t('Redis服务启动成功') : t('Redis服务停止成功'))
+      else notify('warning', want ? t('服务尚未启动，请稍后刷新状态') : t('服务尚未停止，请稍后刷新状态'))
+    } else notify('error', answerMsg(a, want ? t('启动失败') : t('停止失败')))
+  } catch (e) {
+    notify('error', failureMessage(e) || t('操作失败，请重试'))
+  } finally {
+    redisSwitchLoading.value = false
+  }
+}
+
+const TITLES: Record<string, string> = { start: '启动', stop: '停止', restart: '重启', reload: '重载配置' }
+
+/** 5: a quick action at once, without confirmation. */
+export async function runRedisQuickAction(action: Partial<ServiceQuickAction> | null | undefined): Promise<void> {
+  const id = action?.id
+  if (!id) return
+  const title = TITLES[id] ? t(TITLES[id]) : ''
+  // "正在" + title + "..."; the English prefix needs a blank before the title.
+  const prefix = t('正在')
+  notify('primary', prefix + (/[A-Za-z]$/.test(prefix) ? ' ' : '') + (title || t('执行')) + '...')
+  try {
+    const a = await serviceAdmin({ name: 'redis', type: id })
+    if (isOk(a)) {
+      await loadRedisServiceStatus()
+      if ((id === 'start' && !redisRunning.value) || (id === 'stop' && redisRunning.value)) {
+        notify('warning', id === 'start' ? t('服务尚未启动，请稍后刷新状态') : t('服务尚未停止，请稍后刷新状态'))
+      } else notify('success', t('{0}成功', [title || t('操作')]))
+    } else notify('error', answerMsg(a, t('{0}失败', [title || t('操作')])))
+  } catch (e) {
+    notify('error', failureMessage(e) || t('操作失败，请重试'))
+  }
+}
+
+/** 6: expand or collapse; expanding refreshes. */
+export async function toggleRedisLoadCard(): Promise<void> {
+  redisLoadExpanded.value = !redisLoadExpanded.value
+  if (redisLoadExpanded.value) await refreshRedisLoadStatus()
+}
+
+export async function refreshRedisLoadStatus(): Promise<void> {
+  redisRefreshing.value = true
+  try {
+    if (!redisRunning.value) {
+      notify('warning', t('Redis服务未运行，无法获取负载状态'))
+      return
+    }
+    try {
+      await loadRedisStats()
+      notify('success', t('负载状态已更新'))
+    } catch (e) {
+      const f = e instanceof StatsFailed ? e.failure : e
+      console.warn(`[${SRC}] refresh failed`, failureMessage(f))
+      notify('error', refreshFailureText(f))
+    }
+  } finally {
+    redisRefreshing.value = false
+  }
+}
+
+/** The refresh's error wording for a failure record. */
+export function refreshFailureText(f: unknown): string {
+  const r = f && typeof f === 'object' ? (f as Record<string, unknown>) : {}
+  const message = typeof r.message === 'string' ? r.message : ''
+  if (message.includes('timeout')) return t('请求超时，请检查网络连接')
+  if (message.includes('Network')) return t('网络连接异常，请稍后重试')
+  const msg = answerMsg(f, '')
+  if (r.status === false && msg) return msg
+  if (msg && isRefusal(f)) return msg
+  return t('刷新失败，请重试')
+}
+
+/** 7 */
+export function openRedisConfigEditor(): Promise<void> {
+  return openServiceConfigFile(REDIS_CONF, redisPageNotify.value, SRC)
+}
+
+export async function openRedisPerformancePage(): Promise<void> {
+  try {
+    await navigateTo('/linux/redis/performance/index', { animation: 'zoom-fade-out' })
+  } catch (e) {
+    console.error(`[${SRC}] open tuning failed`, e)
+    notify('error', t('跳转失败，请重试'))
+  }
+}

@@ -1,0 +1,195 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+
+const api = vi.hoisted(() => ({
+  requestPanelApi: vi.fn(),
+  fetchServerStatus: vi.fn(),
+  getPublicConfig: vi.fn(),
+  serviceAdmin: vi.fn(),
+}))
+vi.mock('@/api/request', () => ({ requestPanelApi: api.requestPanelApi, isRawPanelResponse: (v: any) => !!v && 'statusCode' in v && 'header' in v }))
+vi.mock('@/api/services', () => ({ fetchServerStatus: api.fetchServerStatus, getPublicConfig: api.getPublicConfig, serviceAdmin: api.serviceAdmin }))
+
+import * as c from './useController'
+
+const notes: Array<[string, string]> = []
+const notify = { success: (m: string) => notes.push(['success', m]), error: (m: string) => notes.push(['error', m]) }
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  notes.length = 0
+  for (const f of Object.values(api)) f.mockReset()
+  c.settingsPageContainer.value = { notify }
+  c.cancelPanelRestart()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+const statuses = () => c.restartSteps.value.map((s) => s.status)
+
+describe('safe server restart', () => {
+  test('steps in order, probes at 30 s and then every 10 s until the server answers', async () => {
+    api.serviceAdmin.mockResolvedValue({ status: true, msg: 'ok' })
+    api.requestPanelApi.mockResolvedValue({ status: true, msg: 'sent' })
+    let probes = 0
+    api.fetchServerStatus.mockImplementation(() => (++probes < 3 ? Promise.reject({ errMsg: 'down' }) : Promise.resolve({ status: false, msg: 'refused counts as back' })))
+    c.openSafeRestartDialog()
+    const run = c.restartServerSafely()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(api.serviceAdmin).toHaveBeenCalledWith({ name: 'nginx', type: 'stop' })
+    expect(c.restartButtonsShown.value).toBe(false)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(api.serviceAdmin).toHaveBeenLastCalledWith({ name: 'mysqld', type: 'stop' })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(api.requestPanelApi).toHaveBeenCalledWith('/system?action=RestartServer')
+    expect(statuses()).toEqual(['completed', 'completed', 'completed', 'running'])
+    await vi.advanceTimersByTimeAsync(29999)
+    expect(probes).toBe(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(probes).toBe(1)
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(probes).toBe(2)
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(probes).toBe(3)
+    await run
+    expect(statuses()[3]).toBe('completed')
+    expect(notes.at(-1)).toEqual(['success', 'Server restart completed!'])
+    expect(c.showSafeRestartDialog.value).toBe(true)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(c.showSafeRestartDialog.value).toBe(false)
+  })
+
+  test('a server that never answers: 30 probes, then the time-out with step 4 failed', async () => {
+    api.serviceAdmin.mockResolvedValue({ status: true, msg: 'ok' })
+    api.requestPanelApi.mockResolvedValue({ status: true, msg: 'sent' })
+    api.fetchServerStatus.mockRejectedValue({ errMsg: 'down' })
+    c.openSafeRestartDialog()
+    const run = c.restartServerSafely()
+    await vi.advanceTimersByTimeAsync(2000 + 30000 + 29 * 10000 + 1000)
+    await run
+    expect(api.fetchServerStatus).toHaveBeenCalledTimes(30)
+    expect(statuses()[3]).toBe('failed')
+    expect(c.restartButtonsShown.value).toBe(true)
+    expect(notes.at(-1)).toEqual(['error', 'Server restart timeout, please manually check the server status'])
+  })
+
+  test('a refused restart command (step 3) starts nginx and mysqld again', async () => {
+    api.serviceAdmin.mockResolvedValue({ status: true, msg: 'ok' })
+    api.requestPanelApi.mockResolvedValue({ status: false, msg: '权限不足' })
+    c.openSafeRestartDialog()
+    const run = c.restartServerSafely()
+    await vi.advanceTimersByTimeAsync(2000)
+    await run
+    expect(statuses()).toEqual(['completed', 'completed', 'failed', 'pending'])
+    expect(api.serviceAdmin.mock.calls.map((a) => a[0])).toEqual([
+      { name: 'nginx', type: 'stop' },
+      { name: 'mysqld', type: 'stop' },
+      { name: 'nginx', type: 'start' },
+      { name: 'mysqld', type: 'start' },
+    ])
+    expect(notes.at(-1)).toEqual(['error', 'Server restart failed: 权限不足'])
+    expect(c.restartButtonsShown.value).toBe(true)
+    expect(api.fetchServerStatus).not.toHaveBeenCalled()
+  })
+
+  test('a refused nginx stop ends at step 1 and starts nothing; one that cannot be started again is named', async () => {
+    api.serviceAdmin.mockResolvedValueOnce({ status: false, msg: 'busy' })
+    c.openSafeRestartDialog()
+    await c.restartServerSafely()
+    expect(statuses()).toEqual(['failed', 'pending', 'pending', 'pending'])
+    expect(api.serviceAdmin).toHaveBeenCalledTimes(1)
+    expect(notes.at(-1)).toEqual(['error', 'Failed to stop nginx service: busy'])
+
+    // Step 2 rejected after nginx was stopped, and nginx will not start again.
+    api.serviceAdmin.mockReset()
+    api.serviceAdmin.mockResolvedValueOnce({ status: true }).mockRejectedValueOnce({ errMsg: 'x' }).mockResolvedValueOnce({ status: false, msg: 'no' })
+    const run = c.restartServerSafely()
+    await vi.advanceTimersByTimeAsync(1000)
+    await run
+    expect(notes.at(-1)).toEqual(['error', 'Restarting the server failed These services could not be started again: nginx'])
+  })
+})
+
+describe('panel restart', () => {
+  test('18 probes 5 s apart, then the time-out at the 19th tick, 95 s after the command', async () => {
+    api.requestPanelApi.mockResolvedValue({ status: true, msg: '' })
+    api.fetchServerStatus.mockRejectedValue({ errMsg: 'down' })
+    c.openPanelRestartDialog()
+    await c.restartPanel()
+    expect(notes.at(-1)).toEqual(['success', 'The panel restart command has been sent'])
+    await vi.advanceTimersByTimeAsync(5000 * 18)
+    expect(api.fetchServerStatus).toHaveBeenCalledTimes(18)
+    expect(c.panelRestartStatusText.value).toContain('(18/18)')
+    expect(c.showPanelRestartDialog.value).toBe(true)
+    await vi.advanceTimersByTimeAsync(4999)
+    expect(c.showPanelRestartDialog.value).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(c.showPanelRestartDialog.value).toBe(false)
+    expect(api.fetchServerStatus).toHaveBeenCalledTimes(18)
+    expect(notes.at(-1)?.[0]).toBe('error')
+    await vi.advanceTimersByTimeAsync(20000)
+    expect(api.fetchServerStatus).toHaveBeenCalledTimes(18)
+  })
+
+  test('an answer on the third tick closes the dialog and reloads the card 1 s later', async () => {
+    api.requestPanelApi.mockResolvedValue({ status: true, msg: 'restarting' })
+    let n = 0
+    api.fetchServerStatus.mockImplementation(() => (++n < 3 ? Promise.reject({}) : Promise.resolve({ version: '10.2.0' })))
+    api.getPublicConfig.mockResolvedValue({ debug: '' })
+    c.openPanelRestartDialog()
+    await c.restartPanel()
+    await vi.advanceTimersByTimeAsync(15000)
+    expect(c.showPanelRestartDialog.value).toBe(false)
+    expect(notes.at(-1)).toEqual(['success', 'Panel restart successful!'])
+    expect(c.panelRestartStatusText.value).toBe('')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(c.panelInfo.value.version).toBe('10.2.0')
+  })
+
+  test('leaving the page stops the poll', async () => {
+    api.requestPanelApi.mockResolvedValue({ status: true, msg: '' })
+    api.fetchServerStatus.mockRejectedValue({})
+    c.openPanelRestartDialog()
+    await c.restartPanel()
+    await vi.advanceTimersByTimeAsync(5000)
+    c.leaveSettingsPage()
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(api.fetchServerStatus).toHaveBeenCalledTimes(1)
+    expect(c.showPanelRestartDialog.value).toBe(false)
+    expect(c.panelRestartStatusText.value).toBe('')
+  })
+
+  test('a refused command brings the warning back', async () => {
+    api.requestPanelApi.mockResolvedValue({ status: false, msg: '' })
+    c.openPanelRestartDialog()
+    await c.restartPanel()
+    expect(c.panelRestartStatusText.value).toBe('')
+    expect(notes.at(-1)).toEqual(['error', 'Restarting panel failed'])
+  })
+})
+
+describe('version card and switches', () => {
+  test.each([
+    [{}, 'v 11.0.0', '0MB / 0MB'],
+    [{ version: '10.1.0', mem: { memRealUsed: 512, memNewTotal: '3.7 GB', memTotal: 3789 } }, 'v 10.1.0', '512MB / 3.7 GB'],
+    [{ mem: { memRealUsed: 100, memTotal: 2048 } }, 'v 11.0.0', '100MB / 2048MB'],
+  ])('%o', (info, version, mem) => {
+    expect(c.versionText(info)).toBe(version)
+    expect(c.memoryText(info)).toBe(mem)
+  })
+
+  test('a refused ping read leaves the switch unknown; a cancel puts it back 300 ms later', async () => {
+    api.requestPanelApi.mockResolvedValueOnce({ data: { status: false, msg: 'no' }, statusCode: 200, header: {} })
+    await c.loadPingBlockState()
+    expect(c.pingKnown.value).toBe(false)
+    api.requestPanelApi.mockResolvedValueOnce({ ping: false })
+    await c.loadPingBlockState()
+    expect([c.pingKnown.value, c.pingBlocked.value]).toEqual([true, true])
+    c.onPingSwitchChange(false)
+    c.cancelPingBlockChange()
+    await vi.advanceTimersByTimeAsync(299)
+    expect(c.pingBlocked.value).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(c.pingBlocked.value).toBe(true)
+  })
+})

@@ -1,0 +1,79 @@
+import { afterEach, describe, expect, test, vi } from 'vitest'
+import { PASSWORD_ALPHABET, isValidSshPort, makeRootPassword, readRootLoginTypes, settledPosition } from './useController'
+
+afterEach(() => vi.restoreAllMocks())
+
+describe('SSH port', () => {
+  test.each([
+    ['22', true],
+    ['65535', true],
+    [2222, true],
+    [' 2222 ', true],
+    ['21', false],
+    ['65536', false],
+    ['', false],
+    ['22abc', false],
+    ['22.5', false],
+    ['-22', false],
+    ['0x16', false],
+  ])('%j valid: %s', (v, ok) => {
+    expect(isValidSshPort(v)).toBe(ok)
+  })
+})
+
+describe('root password generator', () => {
+  test('16 characters of the alphabet, drawn from the secure random source', () => {
+    const spy = vi.spyOn(globalThis.crypto, 'getRandomValues')
+    const pw = makeRootPassword()
+    expect(spy).toHaveBeenCalled()
+    expect(pw).toHaveLength(16)
+    expect(pw).toMatch(/^[ABCDEFGHJKMNPQRSTWXYZabcdefhijkmnprstwxyz1-9]{16}$/)
+    expect(PASSWORD_ALPHABET).toHaveLength(50)
+    for (const c of 'ILOUVgloquv0') expect(PASSWORD_ALPHABET).not.toContain(c)
+  })
+
+  test('bytes of 250 and above are drawn again, so every character is equally likely', () => {
+    // First draw: only bytes the sampler must refuse; then 0..49 in turn, then 250 again.
+    let call = 0
+    const random = (buf: Uint8Array) => {
+      for (let i = 0; i < buf.length; i++) buf[i] = call === 0 ? 250 + (i % 6) : i % 2 === 0 ? 255 : (i * 7) % 50
+      call++
+      return buf
+    }
+    const pw = makeRootPassword(random, 16)
+    expect(call).toBeGreaterThanOrEqual(2)
+    expect(pw).toHaveLength(16)
+    // A modulo without rejection would have mapped 250..255 onto the alphabet's first six.
+    expect(pw[0]).toBe(PASSWORD_ALPHABET[7])
+  })
+
+  test('every character of the alphabet turns up with even counts over all 250 accepted bytes', () => {
+    const counts = new Map<string, number>()
+    let next = 0
+    const random = (buf: Uint8Array) => {
+      for (let i = 0; i < buf.length; i++) buf[i] = next++ % 256
+      return buf
+    }
+    const pw = makeRootPassword(random, 250 * 4)
+    for (const c of pw) counts.set(c, (counts.get(c) ?? 0) + 1)
+    expect(counts.size).toBe(50)
+    expect(new Set(counts.values())).toEqual(new Set([20]))
+  })
+})
+
+describe('after a change', () => {
+  test.each([
+    [false, true, true, true],
+    [false, true, false, false],
+    [true, false, false, true],
+    [2, 0, false, 2],
+  ])('before %j, wanted %j, accepted %j -> %j', (before, wanted, ok, want) => {
+    expect(settledPosition(before, wanted, ok)).toBe(want)
+  })
+
+  test('root modes in the answer order, -1 for an unlisted current mode, null without a list', () => {
+    expect(readRootLoginTypes({ yes: 'Allow', no: 'Deny' }, 'no')).toEqual({ list: [{ key: 'yes', value: 'Allow' }, { key: 'no', value: 'Deny' }], index: 1 })
+    expect(readRootLoginTypes({ yes: 'Allow' }, 'x')?.index).toBe(-1)
+    expect(readRootLoginTypes(undefined, 'yes')).toBeNull()
+  })
+})
