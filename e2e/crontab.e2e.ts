@@ -1,32 +1,25 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { confirmDialog, launchBrowser, newPhone, openDashboard, tapTile, topPage, withSim } from './fixtures'
-import type { Panel, Sim } from '../sim'
+import { beforeAll, beforeEach, describe, expect, test } from 'vitest'
+import type { BrowserContext, Locator, Page } from 'playwright-core'
+import { confirmDialog, newPhone, openDashboard, tapTile, topPage, useBrowserAndSim } from './fixtures'
+import type { Panel } from '../sim'
 
 // The cron pages as a user meets them: from the dashboard's "Cron" tile to the list, its
 // row menu and dialogs, the add/edit form, the detail and the log.
 
-let browser: Browser
-let sim: Sim
+const env = useBrowserAndSim({ panels: [{ name: 'Cron panel' }] })
 let panel: Panel
 let context: BrowserContext
 let page: Page
 
-beforeAll(async () => {
-  browser = await launchBrowser()
-  sim = await withSim({ panels: [{ name: 'Cron panel' }] })
-  panel = sim.panels[0]
-})
-afterAll(async () => {
-  await browser?.close()
-  await sim?.close()
+beforeAll(() => {
+  panel = env.sim.panels[0]
 })
 beforeEach(async () => {
   // A fresh cron module and no faults for every test.
   delete (panel.state as Record<string, unknown>).crontab
   await fetch(panel.baseUrl + '/__sim/fault', { method: 'DELETE' })
   await context?.close()
-  ;({ context, page } = await newPhone(browser))
+  ;({ context, page } = await newPhone(env.browser))
 })
 
 const LIST = 'linux/crontab/index'

@@ -1,20 +1,13 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhone, openApp, seedStorage, stackPaths, withSim } from './fixtures'
-import type { Sim, Panel } from '../sim'
+import { beforeAll, describe, expect, test } from 'vitest'
+import type { Page } from 'playwright-core'
+import { newPhone, openApp, seedStorage, stackPaths, useBrowserAndSim } from './fixtures'
+import type { Panel } from '../sim'
 
-let browser: Browser
-let sim: Sim
+const env = useBrowserAndSim({ panels: [{ name: 'Dash panel' }] })
 let panel: Panel
 
-beforeAll(async () => {
-  browser = await launchBrowser()
-  sim = await withSim({ panels: [{ name: 'Dash panel' }] })
-  panel = sim.panels[0]
-})
-afterAll(async () => {
-  await browser?.close()
-  await sim?.close()
+beforeAll(() => {
+  panel = env.sim.panels[0]
 })
 
 async function admin(path: string, method = 'POST') {
@@ -100,7 +93,7 @@ async function expand(page: Page, card: string) {
 describe('server dashboard', () => {
   test('opens from the server list, shows moving figures, drawn charts and the grids; polling stops on leaving', async () => {
     await admin('/__sim/monitor?on=1')
-    const { page, context } = await newPhone(browser)
+    const { page, context } = await newPhone(env.browser)
     const { how } = await openDashboard(page)
     console.log(`[dashboard e2e] opened via ${how === 'card' ? 'the server card' : 'the open path (no card on the Servers tab yet)'}`)
 
@@ -179,7 +172,7 @@ describe('server dashboard', () => {
 
   test('with the monitor off every monitor section offers the monitor page', async () => {
     await admin('/__sim/monitor?on=0')
-    const { page, context } = await newPhone(browser)
+    const { page, context } = await newPhone(env.browser)
     await openDashboard(page)
     for (const card of ['load', 'cpu', 'memory', 'disk', 'traffic']) {
       const c = dash(page).locator(`[data-card="${card}"]`)

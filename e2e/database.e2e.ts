@@ -1,25 +1,18 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { confirmDialog, launchBrowser, longPress, newPhone, openDashboard, stackPaths, tapTile, topPage, withSim } from './fixtures'
-import type { Sim, Panel } from '../sim'
+import { beforeAll, describe, expect, test } from 'vitest'
+import type { Page } from 'playwright-core'
+import { confirmDialog, longPress, newPhone, openDashboard, stackPaths, tapTile, topPage, useBrowserAndSim } from './fixtures'
+import type { Panel } from '../sim'
 import { databasesState } from '../sim/modules/databases'
 import { servicesState } from '../sim/modules/services'
 
 // The database page from the dashboard's "Databases" tile against the simulator's
 // databases table (local rows, remote rows on two servers, one on an unknown server).
 
-let browser: Browser
-let sim: Sim
+const env = useBrowserAndSim({ panels: [{ name: 'DB panel' }] })
 let panel: Panel
 
-beforeAll(async () => {
-  browser = await launchBrowser()
-  sim = await withSim({ panels: [{ name: 'DB panel' }] })
-  panel = sim.panels[0]
-})
-afterAll(async () => {
-  await browser?.close()
-  await sim?.close()
+beforeAll(() => {
+  panel = env.sim.panels[0]
 })
 
 const ROUTE = 'linux/database/index'
@@ -35,7 +28,7 @@ async function openDatabases(page: Page) {
 
 describe('database page', () => {
   test('tabs, search, backup, remark, copy password and delete', async () => {
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(env.browser)
     await context.grantPermissions(['clipboard-read', 'clipboard-write'])
     try {
       const db = await openDatabases(page)
@@ -125,7 +118,7 @@ describe('database page', () => {
   })
 
   test('MySQL stopped: the start card leads to the MySQL page; a failed check offers a retry', async () => {
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(env.browser)
     try {
       servicesState(panel).running.mysqld = false
       await openDashboard(page, panel)

@@ -1,25 +1,15 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { confirmDialog, launchBrowser, newPhone, openDashboard, tapTile, topPage, withSim } from './fixtures'
-import type { Panel, Sim } from '../sim'
+import { describe, expect, test } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { confirmDialog, newPhone, openDashboard, tapTile, topPage, useBrowserAndSim } from './fixtures'
+import type { Panel } from '../sim'
 import { dockerState, type DockerPhase } from '../sim/modules/docker'
 
 // The Docker module against the simulator, entered from the dashboard's "Docker" tile.
 
-let browser: Browser
-let sim: Sim
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  sim = await withSim({ panels: [{ name: 'Docker panel' }] })
-})
-afterAll(async () => {
-  await browser?.close()
-  await sim?.close()
-})
+const env = useBrowserAndSim({ panels: [{ name: 'Docker panel' }] })
 
 async function freshPanel(phase: DockerPhase = 'running'): Promise<Panel> {
-  const panel = await sim.addPanel({ name: `Docker ${phase}` })
+  const panel = await env.sim.addPanel({ name: `Docker ${phase}` })
   dockerState(panel).phase = phase
   return panel
 }
@@ -56,7 +46,7 @@ async function rowMenu(page: Page, scope: Locator, row: Locator, key: string) {
 describe('Docker page', () => {
   test('without Docker the install page replaces the Docker page', async () => {
     const panel = await freshPanel('missing')
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(env.browser)
     try {
       await openDocker(page, panel)
       const install = topPage(page, 'linux/docker/install/index')
@@ -69,7 +59,7 @@ describe('Docker page', () => {
 
   test('stopped Docker opens on the settings tab with the warning and no search field', async () => {
     const panel = await freshPanel('stopped')
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(env.browser)
     try {
       const docker = await openDocker(page, panel)
       await docker.getByTestId('settings-tab').waitFor()
@@ -84,7 +74,7 @@ describe('Docker page', () => {
   test('a refused configuration read shows the retry card, never the install page', async () => {
     const panel = await freshPanel('running')
     panel.faults.set('/v2/zqdocker/setup/get_config', { kind: 'refuse', msg: '面板维护中', times: 1 })
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(env.browser)
     try {
       const docker = await openDocker(page, panel)
       await docker.getByTestId('install-check-failed').waitFor()
@@ -98,7 +88,7 @@ describe('Docker page', () => {
 
   test('running Docker shows six tabs and a confirmed search reaches the shown tab', async () => {
     const panel = await freshPanel('running')
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(env.browser)
     try {
       const docker = await openDocker(page, panel)
       expect(await docker.getByTestId('docker-tabs').locator('[role="tab"]').count()).toBe(6)
@@ -123,7 +113,7 @@ describe('Docker page', () => {
 describe('containers tab', () => {
   test('pause, resume, stop, start, kill and delete from the row menu; one stats call per rendered running row', async () => {
     const panel = await freshPanel('running')
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(env.browser)
     try {
       const docker = await openDocker(page, panel)
       const row = (name: string) => docker.locator(`[data-testid="container-row"][data-container-name="${name}"]`)
@@ -165,7 +155,7 @@ const toastText = (page: Page) => page.locator('.nv-toast').allTextContents()
 describe('settings tab', () => {
   test('stop (confirmed) and start Docker; repair to its end; change the mirror and read it back', async () => {
     const panel = await freshPanel('running')
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(env.browser)
     try {
       const docker = await openDocker(page, panel)
       await tab(docker, 'settings')
@@ -207,7 +197,7 @@ describe('settings tab', () => {
 describe('install page', () => {
   test('install with a chosen mirror, follow the log to the Docker page', async () => {
     const panel = await freshPanel('missing')
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(env.browser)
     try {
       await openDocker(page, panel)
       const install = topPage(page, 'linux/docker/install/index')
@@ -243,7 +233,7 @@ describe('install page', () => {
   test('an installed but stopped Docker is started from the install page', async () => {
     const panel = await freshPanel('installing')
     dockerState(panel).installMs = 600000
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(env.browser)
     try {
       await openDocker(page, panel)
       const install = topPage(page, 'linux/docker/install/index')
@@ -267,7 +257,7 @@ describe('install page', () => {
   test('leaving the install page mid-install stops its calls', async () => {
     const panel = await freshPanel('missing')
     dockerState(panel).installMs = 600000
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(env.browser)
     try {
       await openDocker(page, panel)
       const install = topPage(page, 'linux/docker/install/index')
@@ -294,7 +284,7 @@ describe('install page', () => {
 describe('images, networks, volumes and registries', () => {
   test('search, refusals, deletes', async () => {
     const panel = await freshPanel('running')
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(env.browser)
     try {
       const docker = await openDocker(page, panel)
       const rows = docker.getByTestId('resource-row')
@@ -363,7 +353,7 @@ describe('images, networks, volumes and registries', () => {
 describe('container details and create by command', () => {
   test('run a command, read its log to the end marker, find the new container; open it and stop it', async () => {
     const panel = await freshPanel('running')
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(env.browser)
     try {
       const docker = await openDocker(page, panel)
       await docker.getByTestId('container-row').first().waitFor()
@@ -411,7 +401,7 @@ describe('container details and create by command', () => {
 
   test('a failing command keeps the page with its command', async () => {
     const panel = await freshPanel('running')
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(env.browser)
     try {
       const docker = await openDocker(page, panel)
       await docker.getByTestId('container-row').first().waitFor()

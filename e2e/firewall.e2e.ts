@@ -1,23 +1,13 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { confirmDialog, launchBrowser, newPhone, openDashboard, tapTile, topPage, withSim } from './fixtures'
-import type { Sim, Panel } from '../sim'
+import { describe, expect, test } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { confirmDialog, newPhone, openDashboard, tapTile, topPage, useBrowserAndSim } from './fixtures'
+import type { Panel } from '../sim'
 import { firewallState } from '../sim/modules/firewall'
 
 // The system firewall from the dashboard's Firewall tile: the switch, flipping and
 // deleting rules, batch delete across loaded pages, the rule form and the migration.
 
-let browser: Browser
-let sim: Sim
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  sim = await withSim()
-})
-afterAll(async () => {
-  await browser?.close()
-  await sim?.close()
-})
+const env = useBrowserAndSim()
 
 async function openFirewall(page: Page, panel: Panel): Promise<Locator> {
   await openDashboard(page, panel)
@@ -36,8 +26,8 @@ async function waitIdle(page: Page) {
 
 describe('firewall page', () => {
   test('switch the firewall off and on through both confirmations', async () => {
-    const panel = await sim.addPanel()
-    const { context, page } = await newPhone(browser)
+    const panel = await env.sim.addPanel()
+    const { context, page } = await newPhone(env.browser)
     try {
       const fw = await openFirewall(page, panel)
       await expect.poll(() => cards(fw).count()).toBeGreaterThan(3)
@@ -75,8 +65,8 @@ describe('firewall page', () => {
   })
 
   test('flip a port rule, delete one, read the remark and chips', async () => {
-    const panel = await sim.addPanel()
-    const { context, page } = await newPhone(browser)
+    const panel = await env.sim.addPanel()
+    const { context, page } = await newPhone(env.browser)
     try {
       const fw = await openFirewall(page, panel)
       const first = cards(fw).first()
@@ -107,9 +97,9 @@ describe('firewall page', () => {
   })
 
   test('select three rules across two loaded pages and delete exactly those', async () => {
-    const panel = await sim.addPanel()
+    const panel = await env.sim.addPanel()
     const before = firewallState(panel).port.map((r) => r.Port)
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(env.browser)
     try {
       const fw = await openFirewall(page, panel)
       await expect.poll(() => cards(fw).count()).toBeGreaterThan(3)
@@ -147,9 +137,9 @@ describe('firewall page', () => {
   })
 
   test('a refused status read keeps the switch disabled', async () => {
-    const panel = await sim.addPanel()
+    const panel = await env.sim.addPanel()
     panel.faults.set('/v2/firewall/com/get_status', { kind: 'refuse', msg: '面板拒绝了请求' })
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(env.browser)
     try {
       const fw = await openFirewall(page, panel)
       await expect.poll(() => banner(page).textContent()).toBe('面板拒绝了请求')
@@ -167,9 +157,9 @@ describe('firewall page', () => {
   })
 
   test('add a port rule for one address and an IP rule, and see both listed', async () => {
-    const panel = await sim.addPanel()
+    const panel = await env.sim.addPanel()
     firewallState(panel).migrated = true
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(env.browser)
     try {
       const fw = await openFirewall(page, panel)
       await expect.poll(() => cards(fw).count()).toBeGreaterThan(3)
@@ -222,9 +212,9 @@ describe('firewall page', () => {
   })
 
   test('a refused add keeps the form as typed', async () => {
-    const panel = await sim.addPanel()
+    const panel = await env.sim.addPanel()
     panel.faults.set('/v2/firewall/com/set_port_rule', { kind: 'refuse', msg: '端口已存在' })
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(env.browser)
     try {
       const fw = await openFirewall(page, panel)
       await expect.poll(() => cards(fw).count()).toBeGreaterThan(3)
@@ -245,10 +235,10 @@ describe('firewall page', () => {
   })
 
   test('migrate from the IP tab, follow the log to its end, and the card is gone', async () => {
-    const panel = await sim.addPanel()
+    const panel = await env.sim.addPanel()
     // One lost read (no answer at all) costs only that tick.
     panel.faults.set('/v2/ajax?action=get_lines', { kind: 'drop', times: 1 })
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(env.browser)
     try {
       const fw = await openFirewall(page, panel)
       await expect.poll(() => cards(fw).count()).toBeGreaterThan(3)
@@ -279,9 +269,9 @@ describe('firewall page', () => {
   })
 
   test('an unsafe task id stops the migration page before any log read', async () => {
-    const panel = await sim.addPanel()
+    const panel = await env.sim.addPanel()
     firewallState(panel).taskIdOverride = '../x'
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(env.browser)
     try {
       const fw = await openFirewall(page, panel)
       await expect.poll(() => cards(fw).count()).toBeGreaterThan(3)
@@ -302,9 +292,9 @@ describe('firewall page', () => {
   })
 
   test('a log read the panel fails shows why, stops, and leaves the migration to do', async () => {
-    const panel = await sim.addPanel()
+    const panel = await env.sim.addPanel()
     firewallState(panel).failRead = true
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(env.browser)
     try {
       const fw = await openFirewall(page, panel)
       await expect.poll(() => cards(fw).count()).toBeGreaterThan(3)

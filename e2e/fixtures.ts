@@ -1,6 +1,6 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
-import { inject } from 'vitest'
+import { afterAll, beforeAll, inject } from 'vitest'
 import { startSim, type Sim, type Panel } from '../sim'
 
 /** Chromium from CHROMIUM_PATH or PATH (Debian's package). */
@@ -76,6 +76,33 @@ export function bindRecord(panel: Panel) {
 
 export async function withSim(opts: Parameters<typeof startSim>[0] = {}): Promise<Sim> {
   return startSim(opts)
+}
+
+/**
+ * The browser and simulator of one test file: started before its tests, closed after them.
+ * Read them as `env.browser` / `env.sim` inside tests and hooks (not at the file's top).
+ */
+export function useBrowserAndSim(opts: Parameters<typeof startSim>[0] = {}): { readonly browser: Browser; readonly sim: Sim } {
+  let browser: Browser | undefined
+  let sim: Sim | undefined
+  beforeAll(async () => {
+    browser = await launchBrowser()
+    sim = await withSim(opts)
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await sim?.close()
+  })
+  return {
+    get browser() {
+      if (!browser) throw new Error('the browser is not started yet')
+      return browser
+    },
+    get sim() {
+      if (!sim) throw new Error('the simulator is not started yet')
+      return sim
+    },
+  }
 }
 
 export async function stackPaths(page: Page): Promise<string[]> {

@@ -1,23 +1,13 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { launchBrowser, newPhone, openDashboard, tapTile, withSim } from './fixtures'
-import type { Sim, Panel } from '../sim'
+import { describe, expect, test } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { newPhone, openDashboard, tapTile, useBrowserAndSim } from './fixtures'
+import type { Panel } from '../sim'
 import { addTileInEditor, allBasicTiles } from './sysadmin-tiles'
 
 // The log page from the dashboard's "Log" tile (not on the grid by default: the grid's
 // stored list carries it): the operation log and the SSH login log.
 
-let browser: Browser
-let sim: Sim
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  sim = await withSim()
-})
-afterAll(async () => {
-  await browser?.close()
-  await sim?.close()
-})
+const env = useBrowserAndSim()
 
 async function openLogs(page: Page, panel: Panel): Promise<Locator> {
   await openDashboard(page, panel, allBasicTiles)
@@ -49,8 +39,8 @@ async function pullDown(page: Page, list: Locator) {
 
 describe('log page', () => {
   test('add "Log" in the grid editor; page through 60 operation entries, search, and pull to refresh', async () => {
-    const panel = await sim.addPanel()
-    const { context, page } = await newPhone(browser)
+    const panel = await env.sim.addPanel()
+    const { context, page } = await newPhone(env.browser)
     try {
       await openDashboard(page, panel)
       await addTileInEditor(page, 'Log')
@@ -100,8 +90,8 @@ describe('log page', () => {
   })
 
   test('SSH logins: failed ones only, an attacker\'s user name shown as text', async () => {
-    const panel = await sim.addPanel()
-    const { context, page } = await newPhone(browser)
+    const panel = await env.sim.addPanel()
+    const { context, page } = await newPhone(env.browser)
     try {
       const p = await openLogs(page, panel)
       await expect.poll(() => p.getByTestId('panel-log-card').count()).toBeGreaterThan(3)
@@ -138,8 +128,8 @@ describe('log page', () => {
   })
 
   test('a refused page shows the error, and no "Refresh successful"', async () => {
-    const panel = await sim.addPanel()
-    const { context, page } = await newPhone(browser)
+    const panel = await env.sim.addPanel()
+    const { context, page } = await newPhone(env.browser)
     try {
       const p = await openLogs(page, panel)
       await expect.poll(() => p.getByTestId('panel-log-card').count()).toBeGreaterThan(3)
@@ -155,8 +145,8 @@ describe('log page', () => {
   })
 
   test('a refused SSH page offers a retry that loads it', async () => {
-    const panel = await sim.addPanel()
-    const { context, page } = await newPhone(browser)
+    const panel = await env.sim.addPanel()
+    const { context, page } = await newPhone(env.browser)
     try {
       const p = await openLogs(page, panel)
       await expect.poll(() => p.getByTestId('panel-log-card').count()).toBeGreaterThan(3)

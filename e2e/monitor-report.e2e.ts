@@ -1,25 +1,18 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { launchBrowser, newPhone, openDashboard, stackPaths, tapTile, withSim } from './fixtures'
-import type { Sim, Panel } from '../sim'
+import { beforeAll, describe, expect, test } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { newPhone, openDashboard, stackPaths, tapTile, useBrowserAndSim } from './fixtures'
+import type { Panel } from '../sim'
 import { monitorState } from '../sim/modules/monitor'
 import { servicesState } from '../sim/modules/services'
 
 // The monitoring report from the dashboard's "Site Monitor" tile, against the simulator's
 // report plug-in (three sites, blog.example.com the default).
 
-let browser: Browser
-let sim: Sim
+const env = useBrowserAndSim({ panels: [{ name: 'Report panel' }] })
 let panel: Panel
 
-beforeAll(async () => {
-  browser = await launchBrowser()
-  sim = await withSim({ panels: [{ name: 'Report panel' }] })
-  panel = sim.panels[0]
-})
-afterAll(async () => {
-  await browser?.close()
-  await sim?.close()
+beforeAll(() => {
+  panel = env.sim.panels[0]
 })
 
 const ROUTE = 'linux/monitorReport/index'
@@ -43,7 +36,7 @@ const setInstalled = (on: boolean) => {
 
 describe('monitoring report', () => {
   test('missing plug-in: the card leads to the install page; a refused check offers a retry', async () => {
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(env.browser)
     try {
       setInstalled(false)
       let report = await openReport(page)
@@ -72,7 +65,7 @@ describe('monitoring report', () => {
   })
 
   test('site list for today and the last 7 days; status codes of the default site', async () => {
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(env.browser)
     try {
       const report = await openReport(page)
       await report.getByTestId('monitor-tabs').waitFor()
@@ -98,7 +91,7 @@ describe('monitoring report', () => {
   })
 
   test('overview: site and period change the totals; a comparison day is asked for; a slow answer of the site left never lands', async () => {
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(env.browser)
     try {
       const report = await openReport(page)
       const tab = report.getByTestId('overview-tab')
@@ -175,7 +168,7 @@ describe('monitoring report', () => {
   })
 
   test('IP tab: addresses with traffic, ban one and see its badge', async () => {
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(env.browser)
     try {
       const report = await openReport(page)
       await report.locator('[data-tab="ip"]').tap()
@@ -199,7 +192,7 @@ describe('monitoring report', () => {
   })
 
   test('crawler tab: the type choice is kept; pie and line drawn; daily for 7 days; a comparison day for today', async () => {
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(env.browser)
     try {
       let report = await openReport(page)
       await report.locator('[data-tab="spider"]').tap()

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { confirmDialog, launchBrowser, newPhone, openDashboard, tapTile, withSim } from './fixtures'
-import type { Sim, Panel } from '../sim'
+import { describe, expect, test } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { confirmDialog, newPhone, openDashboard, tapTile, useBrowserAndSim } from './fixtures'
+import type { Panel } from '../sim'
 import { addTileInEditor, allBasicTiles } from './sysadmin-tiles'
 import { publicConfig } from '../sim/modules/system'
 import { panelSettingsState } from '../sim/modules/panelSettings'
@@ -11,17 +11,7 @@ import { servicesState } from '../sim/modules/services'
 // grid's stored list carries it). The page's clock runs fast for the restarts, so the
 // panels accept any request time.
 
-let browser: Browser
-let sim: Sim
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  sim = await withSim()
-})
-afterAll(async () => {
-  await browser?.close()
-  await sim?.close()
-})
+const env = useBrowserAndSim()
 
 async function openSettings(page: Page, panel: Panel, viaEditor = false): Promise<Locator> {
   await page.clock.install()
@@ -53,8 +43,8 @@ async function confirmUntilClosed(page: Page) {
 
 describe('panel settings page', () => {
   test('add "Settings" in the grid editor; version card, block and allow ping', async () => {
-    const panel = await sim.addPanel({ skewMs: 1e12 })
-    const { context, page } = await newPhone(browser)
+    const panel = await env.sim.addPanel({ skewMs: 1e12 })
+    const { context, page } = await newPhone(env.browser)
     try {
       const p = await openSettings(page, panel, true)
       await expect.poll(() => p.getByTestId('st-version').textContent()).toBe('v 10.1.0')
@@ -82,8 +72,8 @@ describe('panel settings page', () => {
   })
 
   test('developer mode on and off', async () => {
-    const panel = await sim.addPanel({ skewMs: 1e12 })
-    const { context, page } = await newPhone(browser)
+    const panel = await env.sim.addPanel({ skewMs: 1e12 })
+    const { context, page } = await newPhone(env.browser)
     try {
       const p = await openSettings(page, panel)
       const sw = p.getByTestId('st-dev-switch')
@@ -114,9 +104,9 @@ describe('panel settings page', () => {
   })
 
   test('restart the panel and follow it until it answers', async () => {
-    const panel = await sim.addPanel({ skewMs: 1e12 })
+    const panel = await env.sim.addPanel({ skewMs: 1e12 })
     panelSettingsState(panel).panelDownCalls = 2
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(env.browser)
     try {
       const p = await openSettings(page, panel)
       await p.getByTestId('st-panel-restart').tap()
@@ -138,9 +128,9 @@ describe('panel settings page', () => {
   })
 
   test('a safe restart whose restart command is refused ends at step 3 with both services running', async () => {
-    const panel = await sim.addPanel({ skewMs: 1e12 })
+    const panel = await env.sim.addPanel({ skewMs: 1e12 })
     panel.faults.set('/system?action=RestartServer', { kind: 'refuse', msg: '重启命令被拒绝' })
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(env.browser)
     try {
       const p = await openSettings(page, panel)
       await p.getByTestId('st-server-restart').tap()

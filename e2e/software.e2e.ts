@@ -1,22 +1,15 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { confirmDialog, launchBrowser, newPhone, openDashboard, topPage, withSim } from './fixtures'
-import type { Sim, Panel } from '../sim'
+import { beforeAll, describe, expect, test } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { confirmDialog, newPhone, openDashboard, topPage, useBrowserAndSim } from './fixtures'
+import type { Panel } from '../sim'
 
 // The software install page, reached as an install prompt sends the user there.
 
-let browser: Browser
-let sim: Sim
+const env = useBrowserAndSim({ panels: [{ name: 'Software panel' }] })
 let panel: Panel
 
-beforeAll(async () => {
-  browser = await launchBrowser()
-  sim = await withSim({ panels: [{ name: 'Software panel' }] })
-  panel = sim.panels[0]
-})
-afterAll(async () => {
-  await browser?.close()
-  await sim?.close()
+beforeAll(() => {
+  panel = env.sim.panels[0]
 })
 
 async function admin(path: string, body?: unknown, method = 'POST'): Promise<any> {
@@ -25,7 +18,7 @@ async function admin(path: string, body?: unknown, method = 'POST'): Promise<any
 }
 
 async function phone(): Promise<{ context: BrowserContext; page: Page }> {
-  const p = await newPhone(browser)
+  const p = await newPhone(env.browser)
   await openDashboard(p.page, panel)
   return p
 }

@@ -1,22 +1,12 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { confirmDialog, launchBrowser, newPhone, openDashboard, tapTile, withSim } from './fixtures'
-import type { Sim, Panel } from '../sim'
+import { describe, expect, test } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { confirmDialog, newPhone, openDashboard, tapTile, useBrowserAndSim } from './fixtures'
+import type { Panel } from '../sim'
 import { sshState } from '../sim/modules/ssh'
 
 // SSH management from the dashboard's SSH tile.
 
-let browser: Browser
-let sim: Sim
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  sim = await withSim()
-})
-afterAll(async () => {
-  await browser?.close()
-  await sim?.close()
-})
+const env = useBrowserAndSim()
 
 async function openSsh(page: Page, panel: Panel): Promise<Locator> {
   await openDashboard(page, panel)
@@ -30,8 +20,8 @@ const banner = (p: Locator) => p.getByTestId('notify-text')
 
 describe('SSH page', () => {
   test('stop and start the SSH service', async () => {
-    const panel = await sim.addPanel()
-    const { context, page } = await newPhone(browser)
+    const panel = await env.sim.addPanel()
+    const { context, page } = await newPhone(env.browser)
     try {
       const p = await openSsh(page, panel)
       expect(await p.getByTestId('ssh-status').textContent()).toMatch('Enabled')
@@ -62,8 +52,8 @@ describe('SSH page', () => {
   })
 
   test('change the port and read it back; a bad port is refused before sending', async () => {
-    const panel = await sim.addPanel()
-    const { context, page } = await newPhone(browser)
+    const panel = await env.sim.addPanel()
+    const { context, page } = await newPhone(env.browser)
     try {
       const p = await openSsh(page, panel)
       await expect.poll(() => p.getByTestId('ssh-port').inputValue()).toBe('22')
@@ -87,8 +77,8 @@ describe('SSH page', () => {
   })
 
   test('forbidding password login, refused by the panel, puts the switch back on', async () => {
-    const panel = await sim.addPanel()
-    const { context, page } = await newPhone(browser)
+    const panel = await env.sim.addPanel()
+    const { context, page } = await newPhone(env.browser)
     try {
       const p = await openSsh(page, panel)
       const sw = p.getByTestId('ssh-password-switch')
@@ -103,8 +93,8 @@ describe('SSH page', () => {
   })
 
   test('allow key login, read and copy the key, forbid it again', async () => {
-    const panel = await sim.addPanel()
-    const { context, page } = await newPhone(browser)
+    const panel = await env.sim.addPanel()
+    const { context, page } = await newPhone(env.browser)
     await context.grantPermissions(['clipboard-read', 'clipboard-write'])
     try {
       const p = await openSsh(page, panel)
@@ -131,8 +121,8 @@ describe('SSH page', () => {
   })
 
   test('generate a root password and set it; no console line holds it', async () => {
-    const panel = await sim.addPanel()
-    const { context, page } = await newPhone(browser)
+    const panel = await env.sim.addPanel()
+    const { context, page } = await newPhone(env.browser)
     const consoleLines: string[] = []
     page.on('console', (m) => consoleLines.push(m.text()))
     try {
@@ -160,9 +150,9 @@ describe('SSH page', () => {
   })
 
   test('a refused settings read leaves the switches disabled', async () => {
-    const panel = await sim.addPanel()
+    const panel = await env.sim.addPanel()
     panel.faults.set('/ssh_security', { kind: 'refuse', msg: '面板拒绝了请求', times: 1 })
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(env.browser)
     try {
       await openDashboard(page, panel)
       const p = await tapTile(page, 'SSH', 'linux/ssh/index')
@@ -176,8 +166,8 @@ describe('SSH page', () => {
   })
 
   test('choose root login mode from the picker; a refused choice goes back', async () => {
-    const panel = await sim.addPanel()
-    const { context, page } = await newPhone(browser)
+    const panel = await env.sim.addPanel()
+    const { context, page } = await newPhone(env.browser)
     try {
       const p = await openSsh(page, panel)
       const label = p.getByTestId('ssh-root-mode-label')

@@ -1,22 +1,12 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import { readFile } from 'node:fs/promises'
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhone, openDashboard, tapTile, topPage, withSim } from './fixtures'
-import type { Sim, Panel } from '../sim'
+import type { Page } from 'playwright-core'
+import { newPhone, openDashboard, tapTile, topPage, useBrowserAndSim } from './fixtures'
+import type { Panel } from '../sim'
 
-let browser: Browser
-let sim: Sim
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  sim = await withSim({ panels: [{ name: 'WAF panel' }, { name: 'Fresh panel' }] })
-})
-afterAll(async () => {
-  await browser?.close()
-  await sim?.close()
-})
+const env = useBrowserAndSim({ panels: [{ name: 'WAF panel' }, { name: 'Fresh panel' }] })
 
 const OVERVIEW = 'linux/nginx/index'
 const GLOBAL = 'linux/nginx/globalConfig/index'
@@ -54,8 +44,8 @@ const hasInstallPage = existsSync(fileURLToPath(new URL('../src/linux/install/in
 
 describe('firewall plug-in installed check', () => {
   test('a refused check offers "Retry", never the install card; the retry shows the overview', async () => {
-    const panel = sim.panels[1]
-    const { page, context } = await newPhone(browser)
+    const panel = env.sim.panels[1]
+    const { page, context } = await newPhone(env.browser)
     await openDashboard(page, panel)
     await fault(panel, { path: '/v2/plugin?action=get_soft_find', kind: 'refuse', msg: '检查失败', times: 1 })
     const ov = await tapTile(page, 'Nginx WAF', OVERVIEW)
@@ -68,9 +58,9 @@ describe('firewall plug-in installed check', () => {
   })
 
   test.skipIf(!hasInstallPage)('with the plug-in missing, the card installs it and the overview returns', async () => {
-    const panel = sim.panels[1]
+    const panel = env.sim.panels[1]
     await softwareSwitch(panel, { name: 'zqwaf', setup: false })
-    const { page, context } = await newPhone(browser)
+    const { page, context } = await newPhone(env.browser)
     await openDashboard(page, panel)
     const ov = await tapTile(page, 'Nginx WAF', OVERVIEW)
     await ov.getByTestId('install-prompt').waitFor()
@@ -89,8 +79,8 @@ describe('firewall plug-in installed check', () => {
 
 describe('firewall plug-in overview and global configuration', () => {
   test('the overview shows the counters and switches protection off and on', async () => {
-    const panel = sim.panels[0]
-    const { page, context } = await newPhone(browser)
+    const panel = env.sim.panels[0]
+    const { page, context } = await newPhone(env.browser)
     const ov = await openOverview(page, panel)
     await expect.poll(() => ov.getByTestId('waf-counter-today_request').textContent()).toContain('15230')
     expect(await ov.getByTestId('waf-counter-qps').getByTestId('waf-counter-count').textContent()).toBe('4 /s')
@@ -117,8 +107,8 @@ describe('firewall plug-in overview and global configuration', () => {
   })
 
   test('global configuration: change the CC response code, switch a feature, sync and export the IP library', async () => {
-    const panel = sim.panels[0]
-    const { page, context } = await newPhone(browser)
+    const panel = env.sim.panels[0]
+    const { page, context } = await newPhone(env.browser)
     const gc = await openGlobal(page, panel)
     const ccRow = gc.getByTestId('waf-gc-row-cc')
     expect(await ccRow.getByTestId('waf-gc-code').textContent()).toContain('444')
@@ -170,8 +160,8 @@ async function openForm(page: Page, panel: Panel, type: string, action: string) 
 
 describe('firewall plug-in CC rule forms', () => {
   test('the global CC rule is saved with two regions; a failed save warns that CC may be stopped', async () => {
-    const panel = sim.panels[0]
-    const { page, context } = await newPhone(browser)
+    const panel = env.sim.panels[0]
+    const { page, context } = await newPhone(env.browser)
     const form = await openForm(page, panel, 'cc', 'Initial rules')
     expect(await form.getByTestId('nav-title').textContent()).toBe('Set CC rules')
     await expect.poll(() => form.getByTestId('waf-cc-mode').textContent()).toBe('Standard')
@@ -225,8 +215,8 @@ describe('firewall plug-in CC rule forms', () => {
   })
 
   test('attack-count rule; single-URL rule " /api" is added as "/api" and deleted', async () => {
-    const panel = sim.panels[0]
-    const { page, context } = await newPhone(browser)
+    const panel = env.sim.panels[0]
+    const { page, context } = await newPhone(env.browser)
     const form = await openForm(page, panel, 'cc_tolerate', 'Initial rules')
     await expect.poll(() => form.getByTestId('waf-tolerate-retry').inputValue()).toBe('10')
     await form.getByTestId('waf-tolerate-retry').fill('25')
@@ -258,8 +248,8 @@ describe('firewall plug-in CC rule forms', () => {
 
 describe('firewall plug-in rule lists, sites and log', () => {
   test('a URL enhanced-mode rule and a whitelist entry are added and deleted', async () => {
-    const panel = sim.panels[0]
-    const { page, context } = await newPhone(browser)
+    const panel = env.sim.panels[0]
+    const { page, context } = await newPhone(env.browser)
     const form = await openForm(page, panel, 'url_cc_param', 'Settings')
     const items = form.getByTestId('waf-rule-item')
     await expect.poll(() => items.count()).toBe(1)
@@ -304,8 +294,8 @@ describe('firewall plug-in rule lists, sites and log', () => {
   })
 
   test("a site's CC protection is switched; the nameless site cannot be switched", async () => {
-    const panel = sim.panels[0]
-    const { page, context } = await newPhone(browser)
+    const panel = env.sim.panels[0]
+    const { page, context } = await newPhone(env.browser)
     const ov = await openOverview(page, panel)
     await ov.getByTestId('waf-feature-siteConfig').tap()
     const sc = topPage(page, SITES)
@@ -338,8 +328,8 @@ describe('firewall plug-in rule lists, sites and log', () => {
   })
 
   test('the log is paged to its end; markup in a line is shown as text', async () => {
-    const panel = sim.panels[0]
-    const { page, context } = await newPhone(browser)
+    const panel = env.sim.panels[0]
+    const { page, context } = await newPhone(env.browser)
     const ov = await openOverview(page, panel)
     await ov.getByTestId('waf-feature-logView').tap()
     const lv = topPage(page, LOG)

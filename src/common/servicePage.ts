@@ -1,4 +1,7 @@
+import type { Ref } from 'vue'
 import { isRawPanelResponse } from '@/api/request'
+import { serviceAdmin } from '@/api/services'
+import { answerMsg, isOk } from '@/api/answer'
 import { navigateTo } from '@/platform/navigation'
 import { t } from '@/i18n'
 
@@ -128,4 +131,54 @@ export async function openServiceConfigFile(path: string, notify: ServiceNotifie
 export function latestOnly(): { next: () => number; isLatest: (n: number) => boolean } {
   let seq = 0
   return { next: () => ++seq, isLatest: (n) => n === seq }
+}
+
+/** A log page's "刷新": loads again (`load` resolves true when the request failed) and says how it went. */
+export async function refreshLogWithBanner(load: () => Promise<boolean>, notify: { value: { success: (m: string) => void; error: (m: string) => void } | null }): Promise<void> {
+  const failed = await load()
+  if (failed) notify.value?.error(t('刷新失败，请重试'))
+  else notify.value?.success(t('日志刷新成功'))
+}
+
+/** The running switch of a service page: start (true) or stop (false); the state read back afterwards decides the banner. */
+export async function switchService(o: {
+  name: string
+  want: boolean
+  busy: Ref<boolean>
+  reload: () => Promise<void>
+  running: () => boolean
+  started: string
+  stopped: string
+  notify: (kind: keyof ServiceNotifier, m: string) => void
+}): Promise<void> {
+  const { want, notify } = o
+  o.busy.value = true
+  try {
+    const a = await serviceAdmin({ name: o.name, type: want ? 'start' : 'stop' })
+    if (isOk(a)) {
+      await o.reload()
+      if (o.running() === want) notify('success', want ? o.started : o.stopped)
+      else notify('warning', want ? t('服务尚未启动，请稍后刷新状态') : t('服务尚未停止，请稍后刷新状态'))
+    } else notify('error', answerMsg(a, want ? t('启动失败') : t('停止失败')))
+  } catch (e) {
+    notify('error', failureMessage(e) || t('操作失败，请重试'))
+  } finally {
+    o.busy.value = false
+  }
+}
+
+/** Opens a quick action's question from its row of texts [title, question, button] (keys of `t`); an action without a row asks nothing. */
+export function askServiceConfirm(pending: ServiceConfirmState, visible: Ref<boolean>, rows: Record<string, [string, string, string]>, action: ServiceQuickAction): void {
+  const row = rows[action.id]
+  if (!row) return
+  pending.title = t(row[0])
+  pending.content = t(row[1])
+  pending.confirmText = t(row[2])
+  pending.action = action
+  visible.value = true
+}
+
+export function cancelServiceConfirm(pending: ServiceConfirmState, visible: Ref<boolean>): void {
+  visible.value = false
+  pending.action = undefined
 }

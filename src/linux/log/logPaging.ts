@@ -1,3 +1,4 @@
+import { shallowRef } from 'vue'
 import { Toast } from '@/utils/common'
 import { t } from '@/i18n'
 
@@ -71,4 +72,55 @@ export function createLoadTracker() {
       overlays = 0
     },
   }
+}
+
+/**
+ * The paged list of a log tab: `load` reads one page (a `format` page came without data:
+ * shown empty and reported), answers of superseded queries are dropped, a failure is
+ * logged under `logLabel`, reported and shown by the list with `failText()`.
+ */
+export function useLogTabList<T>(o: {
+  load: (pageNo: number, pageSize: number) => Promise<{ rows: T[]; format?: boolean }>
+  notify: () => LogNotifier | undefined
+  failText: () => string
+  logLabel: string
+}) {
+  const paging = shallowRef<LogPaging | null>(null)
+  const currentLogData = shallowRef<T[]>([])
+  const tracker = createLoadTracker()
+
+  async function onQuery(pageNo: number, pageSize: number, ticket?: number): Promise<void> {
+    const handle = paging.value
+    const q = tracker.begin(pageNo)
+    let failed = false
+    try {
+      const page = await o.load(pageNo, pageSize)
+      if (!tracker.current(q.id)) return
+      currentLogData.value = page.rows
+      if (page.format) {
+        failed = true
+        o.notify()?.error(t('数据格式异常'))
+      }
+      handle?.complete(page.rows, ticket)
+    } catch (e) {
+      if (!tracker.current(q.id)) return
+      failed = true
+      console.error(o.logLabel, e)
+      currentLogData.value = []
+      o.notify()?.error(o.failText())
+      failPage(handle, o.failText(), ticket)
+    } finally {
+      tracker.end(q.overlay, failed, q.id)
+    }
+  }
+
+  function onRefresher(status: string): void {
+    tracker.refresher(status)
+  }
+
+  function onRefreshed(): void {
+    if (tracker.refreshedOk()) o.notify()?.success(t('刷新成功'))
+  }
+
+  return { paging, currentLogData, onQuery, onRefresher, onRefreshed, dispose: tracker.dispose }
 }

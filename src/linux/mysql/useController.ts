@@ -7,11 +7,14 @@ import { navigateTo } from '@/platform/navigation'
 import { openFileSelector } from '@/stores/fileSelector'
 import {
   answerFields,
+  askServiceConfirm,
+  cancelServiceConfirm,
   failureMessage,
   isRefusal,
   latestOnly,
   openServiceConfigFile,
   serviceQuickActions,
+  switchService,
   type InstallCheck,
   type ServiceConfirmState,
   type ServiceModuleCard,
@@ -122,19 +125,16 @@ export async function loadMySQLInfo(): Promise<void> {
 /** SP6 for the switch; refused while a quick action runs. */
 export async function toggleMySQLService(want: boolean): Promise<void> {
   if (busyNow()) return
-  mysqlBusy.value = true
-  try {
-    const a = await serviceAdmin({ name: 'mysqld', type: want ? 'start' : 'stop' })
-    if (isOk(a)) {
-      await loadMySQLServiceStatus()
-      if (mysqlService.isRunning === want) notify('success', want ? t('MySQL服务启动成功') : t('MySQL服务停止成功'))
-      else notify('warning', want ? t('服务尚未启动，请稍后刷新状态') : t('服务尚未停止，请稍后刷新状态'))
-    } else notify('error', answerMsg(a, want ? t('启动失败') : t('停止失败')))
-  } catch (e) {
-    notify('error', failureMessage(e) || t('操作失败，请重试'))
-  } finally {
-    mysqlBusy.value = false
-  }
+  await switchService({
+    name: 'mysqld',
+    want,
+    busy: mysqlBusy,
+    reload: loadMySQLServiceStatus,
+    running: () => mysqlService.isRunning,
+    started: t('MySQL服务启动成功'),
+    stopped: t('MySQL服务停止成功'),
+    notify,
+  })
 }
 
 const CONFIRM: Record<string, [string, string, string]> = {
@@ -150,13 +150,7 @@ export function confirmMySQLQuickAction(action: ServiceQuickAction): void {
     notify('warning', t('有操作正在执行中，请稍候...'))
     return
   }
-  const row = CONFIRM[action.id]
-  if (!row) return
-  mysqlPendingConfirm.title = t(row[0])
-  mysqlPendingConfirm.content = t(row[1])
-  mysqlPendingConfirm.confirmText = t(row[2])
-  mysqlPendingConfirm.action = action
-  mysqlConfirmVisible.value = true
+  askServiceConfirm(mysqlPendingConfirm, mysqlConfirmVisible, CONFIRM, action)
 }
 
 export async function executeMySQLConfirmedAction(): Promise<void> {
@@ -167,8 +161,7 @@ export async function executeMySQLConfirmedAction(): Promise<void> {
 }
 
 export function cancelMySQLConfirm(): void {
-  mysqlConfirmVisible.value = false
-  mysqlPendingConfirm.action = undefined
+  cancelServiceConfirm(mysqlPendingConfirm, mysqlConfirmVisible)
 }
 
 const SP7: Record<string, { progress: string; success: string; refused: string; refresh: 'status' | 'both' | 'none'; want?: boolean }> = {

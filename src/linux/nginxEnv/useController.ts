@@ -8,11 +8,14 @@ import { Toast } from '@/utils/common'
 import { clockText, nextPollProgress, readPoll } from '@/common/taskQueue'
 import {
   answerFields,
+  askServiceConfirm,
+  cancelServiceConfirm,
   failureMessage,
   isRefusedAnswer,
   latestOnly,
   openServiceConfigFile,
   serviceQuickActions,
+  switchService,
   type InstallCheck,
   type ServiceConfirmState,
   type ServiceModuleCard,
@@ -183,22 +186,17 @@ export async function refreshNginxLoadStatus(): Promise<void> {
 // ---- service control
 
 /** SP6: start (true) or stop (false); the banner follows the state read back. */
-export async function toggleNginxService(want: boolean): Promise<void> {
-  nginxBusy.value = true
-  try {
-    const a = await serviceAdmin({ name: 'nginx', type: want ? 'start' : 'stop' })
-    if (isOk(a)) {
-      await loadNginxServiceStatus()
-      if (nginxService.isRunning === want) notify('success', want ? t('Nginx服务启动成功') : t('Nginx服务停止成功'))
-      else notify('warning', want ? t('服务尚未启动，请稍后刷新状态') : t('服务尚未停止，请稍后刷新状态'))
-    } else {
-      notify('error', answerMsg(a, want ? t('启动失败') : t('停止失败')))
-    }
-  } catch (e) {
-    notify('error', failureMessage(e) || t('操作失败，请重试'))
-  } finally {
-    nginxBusy.value = false
-  }
+export function toggleNginxService(want: boolean): Promise<void> {
+  return switchService({
+    name: 'nginx',
+    want,
+    busy: nginxBusy,
+    reload: loadNginxServiceStatus,
+    running: () => nginxService.isRunning,
+    started: t('Nginx服务启动成功'),
+    stopped: t('Nginx服务停止成功'),
+    notify,
+  })
 }
 
 const CONFIRM: Record<string, [string, string, string]> = {
@@ -210,13 +208,7 @@ const CONFIRM: Record<string, [string, string, string]> = {
 
 /** SP5: a quick action asks first. */
 export function confirmNginxQuickAction(action: ServiceQuickAction): void {
-  const row = CONFIRM[action.id]
-  if (!row) return
-  nginxPendingConfirm.title = t(row[0])
-  nginxPendingConfirm.content = t(row[1])
-  nginxPendingConfirm.confirmText = t(row[2])
-  nginxPendingConfirm.action = action
-  nginxConfirmVisible.value = true
+  askServiceConfirm(nginxPendingConfirm, nginxConfirmVisible, CONFIRM, action)
 }
 
 export async function executeNginxConfirmedAction(): Promise<void> {
@@ -228,8 +220,7 @@ export async function executeNginxConfirmedAction(): Promise<void> {
 }
 
 export function cancelNginxConfirm(): void {
-  nginxConfirmVisible.value = false
-  nginxPendingConfirm.action = undefined
+  cancelServiceConfirm(nginxPendingConfirm, nginxConfirmVisible)
 }
 
 const SP7: Record<'restart' | 'reload', { progress: string; success: string; refused: string; failed: string; refresh: boolean }> = {

@@ -11,6 +11,7 @@ import {
   latestOnly,
   openServiceConfigFile,
   serviceQuickActions,
+  switchService,
   type InstallCheck,
   type ServiceNotifier,
   type ServiceQuickAction,
@@ -109,20 +110,17 @@ export async function loadRedisStats(): Promise<void> {
 }
 
 /** 4: the switch: start or stop; the banner follows the state read back. */
-export async function toggleRedisService(want: boolean): Promise<void> {
-  redisSwitchLoading.value = true
-  try {
-    const a = await serviceAdmin({ name: 'redis', type: want ? 'start' : 'stop' })
-    if (isOk(a)) {
-      await loadRedisServiceStatus()
-      if (redisRunning.value === want) notify('success', want ? t('Redis服务启动成功') : t('Redis服务停止成功'))
-      else notify('warning', want ? t('服务尚未启动，请稍后刷新状态') : t('服务尚未停止，请稍后刷新状态'))
-    } else notify('error', answerMsg(a, want ? t('启动失败') : t('停止失败')))
-  } catch (e) {
-    notify('error', failureMessage(e) || t('操作失败，请重试'))
-  } finally {
-    redisSwitchLoading.value = false
-  }
+export function toggleRedisService(want: boolean): Promise<void> {
+  return switchService({
+    name: 'redis',
+    want,
+    busy: redisSwitchLoading,
+    reload: loadRedisServiceStatus,
+    running: () => redisRunning.value,
+    started: t('Redis服务启动成功'),
+    stopped: t('Redis服务停止成功'),
+    notify,
+  })
 }
 
 const TITLES: Record<string, string> = { start: '启动', stop: '停止', restart: '重启', reload: '重载配置' }

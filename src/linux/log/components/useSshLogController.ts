@@ -2,7 +2,7 @@ import { shallowRef } from 'vue'
 import { t } from '@/i18n'
 import { getSshLoginLogs } from '@/api/logs'
 import { formatIpPort, getFilterSelect, getLocationInfo, isSuccessfulLogin, readSshLogPage, type SshLoginLogRecord } from '../logModel'
-import { createLoadTracker, failPage, type LogPaging, type PageContainerLike } from '../logPaging'
+import { useLogTabList, type PageContainerLike } from '../logPaging'
 
 // The SSH tab's list: one controller per tab instance.
 
@@ -14,10 +14,7 @@ export interface SshLogProps {
 }
 
 export function useSshLogController(props: SshLogProps, emit: (e: 'filterChange', id: string) => void) {
-  const paging = shallowRef<LogPaging | null>(null)
-  const currentLogData = shallowRef<SshLoginLogRecord[]>([])
   const renderList = shallowRef<SshLoginLogRecord[]>([])
-  const tracker = createLoadTracker()
   const notify = () => props.pageContainerRef?.notify
 
   /** One page of records; `format` when the panel's answer carried no data. Throws when it could not be loaded. */
@@ -29,41 +26,10 @@ export function useSshLogController(props: SshLogProps, emit: (e: 'filterChange'
     return { rows: read.rows as SshLoginLogRecord[], format: false }
   }
 
-  async function onQuery(pageNo: number, pageSize: number, ticket?: number): Promise<void> {
-    const handle = paging.value
-    const q = tracker.begin(pageNo)
-    let failed = false
-    try {
-      const page = await loadLogData(pageNo, pageSize)
-      if (!tracker.current(q.id)) return
-      currentLogData.value = page.rows
-      if (page.format) {
-        failed = true
-        notify()?.error(t('数据格式异常'))
-      }
-      handle?.complete(page.rows, ticket)
-    } catch (e) {
-      if (!tracker.current(q.id)) return
-      failed = true
-      console.error('SSH日志加载失败:', e)
-      currentLogData.value = []
-      notify()?.error(t('SSH日志加载失败'))
-      failPage(handle, t('SSH日志加载失败'), ticket)
-    } finally {
-      tracker.end(q.overlay, failed, q.id)
-    }
-  }
+  const list = useLogTabList<SshLoginLogRecord>({ load: loadLogData, notify, failText: () => t('SSH日志加载失败'), logLabel: 'SSH日志加载失败:' })
 
   function onVirtualListChange(rows: unknown): void {
     renderList.value = Array.isArray(rows) ? (rows as SshLoginLogRecord[]) : []
-  }
-
-  function onRefresher(status: string): void {
-    tracker.refresher(status)
-  }
-
-  function onRefreshed(): void {
-    if (tracker.refreshedOk()) notify()?.success(t('刷新成功'))
   }
 
   function onFilterClick(id: string): void {
@@ -89,14 +55,14 @@ export function useSshLogController(props: SshLogProps, emit: (e: 'filterChange'
   }
 
   return {
-    paging,
-    currentLogData,
+    paging: list.paging,
+    currentLogData: list.currentLogData,
     renderList,
-    onQuery,
+    onQuery: list.onQuery,
     loadLogData,
     onVirtualListChange,
-    onRefresher,
-    onRefreshed,
+    onRefresher: list.onRefresher,
+    onRefreshed: list.onRefreshed,
     onFilterClick,
     getFilterSelect,
     getFilterBtnStyle,
@@ -104,6 +70,6 @@ export function useSshLogController(props: SshLogProps, emit: (e: 'filterChange'
     getStatusClass,
     formatIpPort,
     getLocationInfo,
-    dispose: tracker.dispose,
+    dispose: list.dispose,
   }
 }

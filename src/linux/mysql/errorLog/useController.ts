@@ -3,7 +3,7 @@ import { requestPanelApi } from '@/api/request'
 import { answerMsg, isOk } from '@/api/answer'
 import { t } from '@/i18n'
 import { throttle } from '@/utils/throttle'
-import { failureMessage, loadFailedText, isRefusal } from '@/common/servicePage'
+import { failureMessage, loadFailedText, refreshLogWithBanner, isRefusal } from '@/common/servicePage'
 
 // The MySQL error log: read whole, refreshed, emptied after a confirmation.
 
@@ -34,10 +34,8 @@ export async function loadMySQLErrorLog(): Promise<boolean> {
 }
 
 /** A3 */
-export async function refreshMySQLErrorLog(): Promise<void> {
-  const failed = await loadMySQLErrorLog()
-  if (failed) mysqlErrorLogNotify.value?.error(t('刷新失败，请重试'))
-  else mysqlErrorLogNotify.value?.success(t('日志刷新成功'))
+export function refreshMySQLErrorLog(): Promise<void> {
+  return refreshLogWithBanner(loadMySQLErrorLog, mysqlErrorLogNotify)
 }
 
 /** A4: taps within 2 s of the last one that opened the dialog do nothing. */

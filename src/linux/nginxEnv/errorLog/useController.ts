@@ -2,7 +2,7 @@ import { ref, shallowRef } from 'vue'
 import { requestPanelApi } from '@/api/request'
 import { answerMsg, isOk } from '@/api/answer'
 import { t } from '@/i18n'
-import { failureMessage, loadFailedText } from '@/common/servicePage'
+import { failureMessage, loadFailedText, refreshLogWithBanner } from '@/common/servicePage'
 
 // The Nginx error log: one fixed file, read whole, shown from its end.
 
@@ -33,8 +33,6 @@ export async function loadNginxErrorLog(): Promise<boolean> {
 }
 
 /** A3 */
-export async function refreshNginxErrorLog(): Promise<void> {
-  const failed = await loadNginxErrorLog()
-  if (failed) nginxErrorLogNotify.value?.error(t('刷新失败，请重试'))
-  else nginxErrorLogNotify.value?.success(t('日志刷新成功'))
+export function refreshNginxErrorLog(): Promise<void> {
+  return refreshLogWithBanner(loadNginxErrorLog, nginxErrorLogNotify)
 }

@@ -1,8 +1,6 @@
 import { shallowRef } from 'vue'
-import { requestPanelApi } from '@/api/request'
-import { answerMsg, isOk } from '@/api/answer'
 import { t } from '@/i18n'
-import { failureMessage, isRefusal } from '@/common/servicePage'
+import { isRefusal } from '@/common/servicePage'
 import {
   createTuningForm,
   inRange,
@@ -10,12 +8,12 @@ import {
   outgoingInteger,
   rangeRule,
   readInteger,
-  resetTuningValues,
   validateAllTuningFields,
   validateTuningField,
   type TuningFieldRule,
   type TuningValue,
 } from '@/common/tuningForm'
+import { confirmTuningReset, loadTuningForm, resetTuningForm, saveTuningForm, submitTuningPayload, type TuningNotifier } from '@/common/tuningPage'
 
 // The Nginx tuning form: ten directives loaded from the panel, checked, saved, reset.
 
@@ -123,10 +121,7 @@ function rememberGzip(key: NginxField): void {
   if (inRange(v, min, max)) lastValidGzip[key] = readInteger(v)
 }
 
-export interface TuningNotifier {
-  success: (m: string) => void
-  error: (m: string) => void
-}
+export type { TuningNotifier }
 export const nginxPerformanceNotify = shallowRef<TuningNotifier | null>(null)
 
 export function validateNginxField(key: NginxField): boolean {
@@ -169,17 +164,8 @@ export function applyNginxValues(answer: unknown): boolean {
   return true
 }
 
-export async function loadNginxPerformanceConfig(): Promise<void> {
-  nginxForm.loading.value = true
-  try {
-    const a = await requestPanelApi<unknown>('/v2/config?action=GetNginxValue', {})
-    if (!applyNginxValues(a)) throw new Error('load refused')
-  } catch (e) {
-    console.warn(`[${SRC}] load failed`, failureMessage(e))
-    nginxPerformanceNotify.value?.error(t('获取配置失败，请重试'))
-  } finally {
-    nginxForm.loading.value = false
-  }
+export function loadNginxPerformanceConfig(): Promise<void> {
+  return loadTuningForm(nginxForm, nginxPerformanceNotify, SRC, '/v2/config?action=GetNginxValue', applyNginxValues)
 }
 
 /** The ten fields as they go out. */
@@ -200,29 +186,8 @@ export function buildNginxPayload(): Record<NginxField, TuningValue> {
   return out
 }
 
-class RefusedSave extends Error {
-  constructor(readonly panelMsg: string) {
-    super(panelMsg)
-  }
-}
-
-export async function submitNginxPerformanceConfig(): Promise<void> {
-  let a: unknown
-  try {
-    a = await requestPanelApi<unknown>('/v2/config?action=SetNginxValue', buildNginxPayload())
-  } catch (e) {
-    console.warn(`[${SRC}] save failed`, failureMessage(e))
-    throw e
-  }
-  if (!isOk(a)) {
-    const msg = answerMsg(a, t('保存配置失败'))
-    console.warn(`[${SRC}] save refused`, msg)
-    throw new RefusedSave(msg)
-  }
-}
-
-function saveFailureText(e: unknown, fallback: string): string {
-  return e instanceof RefusedSave ? e.panelMsg : failureMessage(e) || fallback
+export function submitNginxPerformanceConfig(): Promise<void> {
+  return submitTuningPayload(SRC, '/v2/config?action=SetNginxValue', buildNginxPayload())
 }
 
 export async function saveNginxPerformanceConfig(): Promise<void> {
@@ -231,42 +196,22 @@ export async function saveNginxPerformanceConfig(): Promise<void> {
     nginxPerformanceNotify.value?.error(t('请检查输入内容'))
     return
   }
-  nginxForm.saving.value = true
-  try {
-    await submitNginxPerformanceConfig()
-    nginxPerformanceNotify.value?.success(t('配置保存成功'))
-  } catch (e) {
-    nginxPerformanceNotify.value?.error(saveFailureText(e, t('保存失败，请重试')))
-  } finally {
-    nginxForm.saving.value = false
-  }
+  await saveTuningForm(nginxForm, nginxPerformanceNotify, submitNginxPerformanceConfig)
 }
 
-export async function resetNginxPerformanceConfig(): Promise<void> {
-  nginxForm.saving.value = true
-  resetTuningValues(nginxForm, nginxPerformanceDefaults())
-  lastValidGzip.gzip_min_length = 1
-  lastValidGzip.gzip_comp_level = 2
-  try {
-    await submitNginxPerformanceConfig()
-    nginxPerformanceNotify.value?.success(t('已重置为默认配置并保存成功'))
-  } catch (e) {
-    nginxPerformanceNotify.value?.error(saveFailureText(e, t('重置配置失败，请重试')))
-  } finally {
-    nginxForm.saving.value = false
-  }
+export function resetNginxPerformanceConfig(): Promise<void> {
+  return resetTuningForm(nginxForm, nginxPerformanceNotify, nginxPerformanceDefaults(), submitNginxPerformanceConfig, () => {
+    lastValidGzip.gzip_min_length = 1
+    lastValidGzip.gzip_comp_level = 2
+  })
 }
 
 export function openNginxResetConfirm(): void {
   nginxForm.showResetConfirm.value = true
 }
 
-export async function confirmNginxReset(): Promise<void> {
-  try {
-    await resetNginxPerformanceConfig()
-  } finally {
-    nginxForm.showResetConfirm.value = false
-  }
+export function confirmNginxReset(): Promise<void> {
+  return confirmTuningReset(nginxForm, resetNginxPerformanceConfig)
 }
 
 export function initNginxPerformancePage(): Promise<void> {

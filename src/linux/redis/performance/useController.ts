@@ -1,20 +1,18 @@
 import { ref, shallowRef } from 'vue'
-import { requestPanelApi } from '@/api/request'
-import { answerMsg, isOk } from '@/api/answer'
 import { t } from '@/i18n'
-import { failureMessage, isRefusal } from '@/common/servicePage'
+import { isRefusal } from '@/common/servicePage'
 import {
   createTuningForm,
   isBlankOptional,
   outgoingInteger,
   rangeRule,
   readInteger,
-  resetTuningValues,
   validateAllTuningFields,
   validateTuningField,
   type TuningFieldRule,
   type TuningValue,
 } from '@/common/tuningForm'
+import { confirmTuningReset, loadTuningForm, resetTuningForm, saveTuningForm, submitTuningPayload, type TuningNotifier } from '@/common/tuningPage'
 
 // The Redis tuning form: seven settings loaded from the Redis plug-in, checked, saved, reset.
 // The password is never logged, stored or put in an address.
@@ -86,10 +84,7 @@ export const redisFieldErrors = redisForm.errors
 /** The "open to the outside without a password" question before a save. */
 export const showOpenBindConfirm = ref(false)
 
-export interface TuningNotifier {
-  success: (m: string) => void
-  error: (m: string) => void
-}
+export type { TuningNotifier }
 export const redisPerformanceNotify = shallowRef<TuningNotifier | null>(null)
 
 export function validateRedisField(key: RedisField): boolean {
@@ -120,17 +115,8 @@ export function applyRedisValues(answer: unknown): boolean {
   return true
 }
 
-export async function loadRedisPerformanceConfig(): Promise<void> {
-  redisForm.loading.value = true
-  try {
-    const a = await requestPanelApi<unknown>(plugin('GetRedisConf'), {})
-    if (!applyRedisValues(a)) throw new Error('load refused')
-  } catch (e) {
-    console.warn(`[${SRC}] load failed`, failureMessage(e))
-    redisPerformanceNotify.value?.error(t('获取配置失败，请重试'))
-  } finally {
-    redisForm.loading.value = false
-  }
+export function loadRedisPerformanceConfig(): Promise<void> {
+  return loadTuningForm(redisForm, redisPerformanceNotify, SRC, plugin('GetRedisConf'), applyRedisValues)
 }
 
 /** The seven settings as they go out; checked integers as the integer that passed. */
@@ -151,44 +137,15 @@ export function opensWithoutPassword(p: Record<RedisField, TuningValue>): boolea
   return String(p.bind ?? '').trim() !== '127.0.0.1' && isBlankOptional(p.requirepass)
 }
 
-class RefusedSave extends Error {
-  constructor(readonly panelMsg: string) {
-    super(panelMsg)
-  }
-}
-
 export async function submitRedisPerformanceConfig(): Promise<void> {
   const payload = buildRedisPayload()
   const { requirepass: _secret, ...shown } = payload
   console.info(`[${SRC}] saving`, shown)
-  let a: unknown
-  try {
-    a = await requestPanelApi<unknown>(plugin('SetRedisConf'), payload)
-  } catch (e) {
-    console.warn(`[${SRC}] save failed`, failureMessage(e))
-    throw e
-  }
-  if (!isOk(a)) {
-    const msg = answerMsg(a, t('保存配置失败'))
-    console.warn(`[${SRC}] save refused`, msg)
-    throw new RefusedSave(msg)
-  }
+  await submitTuningPayload(SRC, plugin('SetRedisConf'), payload)
 }
 
-function saveFailureText(e: unknown, fallback: string): string {
-  return e instanceof RefusedSave ? e.panelMsg : failureMessage(e) || fallback
-}
-
-async function sendSave(): Promise<void> {
-  redisForm.saving.value = true
-  try {
-    await submitRedisPerformanceConfig()
-    redisPerformanceNotify.value?.success(t('配置保存成功'))
-  } catch (e) {
-    redisPerformanceNotify.value?.error(saveFailureText(e, t('保存失败，请重试')))
-  } finally {
-    redisForm.saving.value = false
-  }
+function sendSave(): Promise<void> {
+  return saveTuningForm(redisForm, redisPerformanceNotify, submitRedisPerformanceConfig)
 }
 
 /** The save button: check every field; ask first when Redis would be open without a password. */
@@ -220,29 +177,16 @@ export function cancelOpenBindSave(): void {
   showOpenBindConfirm.value = false
 }
 
-export async function resetRedisPerformanceConfig(): Promise<void> {
-  redisForm.saving.value = true
-  resetTuningValues(redisForm, redisPerformanceDefaults())
-  try {
-    await submitRedisPerformanceConfig()
-    redisPerformanceNotify.value?.success(t('已重置为默认配置并保存成功'))
-  } catch (e) {
-    redisPerformanceNotify.value?.error(saveFailureText(e, t('重置配置失败，请重试')))
-  } finally {
-    redisForm.saving.value = false
-  }
+export function resetRedisPerformanceConfig(): Promise<void> {
+  return resetTuningForm(redisForm, redisPerformanceNotify, redisPerformanceDefaults(), submitRedisPerformanceConfig)
 }
 
 export function openRedisResetConfirm(): void {
   redisForm.showResetConfirm.value = true
 }
 
-export async function confirmRedisReset(): Promise<void> {
-  try {
-    await resetRedisPerformanceConfig()
-  } finally {
-    redisForm.showResetConfirm.value = false
-  }
+export function confirmRedisReset(): Promise<void> {
+  return confirmTuningReset(redisForm, resetRedisPerformanceConfig)
 }
 
 export function initRedisPerformancePage(): Promise<void> {

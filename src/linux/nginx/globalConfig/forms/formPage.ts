@@ -1,5 +1,9 @@
 import { shallowRef } from 'vue'
 import { navigateBack } from '@/platform/navigation'
+import { wafCall } from '@/api/waf'
+import type { PanelData } from '@/api/request'
+import { answerMsg, isOk } from '@/api/answer'
+import { t } from '@/i18n'
 import type { PageContainerLike } from '../../useWafController'
 
 // What the rule forms share with their page: its container (for the notify banner), the
@@ -37,4 +41,27 @@ export function scheduleFormBack(ms = 1000): void {
 export function cancelFormBack(): void {
   if (backTimer) clearTimeout(backTimer)
   backTimer = null
+}
+
+const CHANGE_TEXTS = {
+  add: ['添加成功', '添加失败', '添加失败，请稍后重试'],
+  delete: ['删除成功', '删除失败', '删除失败，请稍后重试'],
+} as const
+
+/**
+ * One add or delete of a rule-list form sent to the WAF: the panel's message (or the plain
+ * one) in the banner, `done` after a success; a call that failed is logged under `logLabel`.
+ */
+export async function sendRuleListChange(kind: 'add' | 'delete', action: string, args: PanelData, logLabel: string, done: () => unknown): Promise<void> {
+  const [ok, refused, failed] = CHANGE_TEXTS[kind]
+  try {
+    const answer = await wafCall(action, args)
+    if (isOk(answer)) {
+      formNotify()?.success(answerMsg(answer, t(ok)))
+      await done()
+    } else formNotify()?.error(answerMsg(answer, t(refused)))
+  } catch (e) {
+    console.error(logLabel, e instanceof Error ? e.message : e)
+    formNotify()?.error(t(failed))
+  }
 }

@@ -1,11 +1,9 @@
 import { reactive, ref } from 'vue'
 import { getWafConfig } from '@/api/services'
-import { wafCall } from '@/api/waf'
-import { answerMsg, isOk } from '@/api/answer'
 import { toast } from '@/platform/ui'
 import { t } from '@/i18n'
 import { validateRuleUrl } from './ccRules'
-import { formNotify } from './formPage'
+import { formNotify, sendRuleListChange } from './formPage'
 import { defaultUrlCcParamForm, isRefusedAnswer, MATCH_URL, paramJson, toUrlCcParamRules, verifyModeCode, type UrlCcParamForm, type UrlCcParamRule } from './ruleLists'
 
 // URL enhanced-mode rules. Module-level: a later visit opens in the view that was left,
@@ -57,23 +55,19 @@ export async function addUrlCcParamRule(): Promise<void> {
   if (urlCcAdding.value || !validateUrlCcUrl()) return
   urlCcAdding.value = true
   try {
-    const answer = await wafCall('add_url_cc_param', {
+    const args = {
       // Sent as the check read it: without the blanks around it.
       uri: urlCcForm.url.trim(),
       param: paramJson(urlCcForm.params),
       type: verifyModeCode(urlCcForm.verifyMode),
       stype: urlCcForm.matchMode === MATCH_URL ? 'url' : 'regular',
-    })
-    if (isOk(answer)) {
-      formNotify()?.success(answerMsg(answer, t('添加成功')))
+    }
+    await sendRuleListChange('add', 'add_url_cc_param', args, '添加URL CC参数时发生错误:', () => {
       Object.assign(urlCcForm, defaultUrlCcParamForm())
       urlCcUrlError.value = ''
       urlCcView.value = 'list'
       void loadUrlCcParamRules()
-    } else formNotify()?.error(answerMsg(answer, t('添加失败')))
-  } catch (e) {
-    console.error('添加URL CC参数时发生错误:', e instanceof Error ? e.message : e)
-    formNotify()?.error(t('添加失败，请稍后重试'))
+    })
   } finally {
     urlCcAdding.value = false
   }
@@ -89,14 +83,7 @@ export async function deleteUrlCcParamRule(id: string): Promise<void> {
   }
   urlCcDeleting.value = true
   try {
-    const answer = await wafCall('del_url_cc_param', { uri: row.url })
-    if (isOk(answer)) {
-      formNotify()?.success(answerMsg(answer, t('删除成功')))
-      void loadUrlCcParamRules()
-    } else formNotify()?.error(answerMsg(answer, t('删除失败')))
-  } catch (e) {
-    console.error('删除URL CC参数时发生错误:', e instanceof Error ? e.message : e)
-    formNotify()?.error(t('删除失败，请稍后重试'))
+    await sendRuleListChange('delete', 'del_url_cc_param', { uri: row.url }, '删除URL CC参数时发生错误:', () => void loadUrlCcParamRules())
   } finally {
     urlCcDeleting.value = false
   }
