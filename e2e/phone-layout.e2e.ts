@@ -46,11 +46,6 @@ describe('at 390 px', () => {
       expect(await tabs.allTextContents()).toContain('Docker Settings')
       expect(await cutOff(tabs)).toEqual([])
 
-      // The last tab, tapped from its neighbour, ends inside the screen.
-      await docker.locator('[data-tab-id="registries"]').tap()
-      await docker.locator('[data-tab-id="settings"]').tap()
-      await expect.poll(async () => (await docker.locator('[data-tab-id="settings"]').boundingBox())!.x + (await docker.locator('[data-tab-id="settings"]').boundingBox())!.width).toBeLessThanOrEqual(390)
-      await docker.locator('[data-tab-id="containers"]').tap()
 
       const menu = await openRowMenu(page, docker.getByTestId('container-more').first())
       expect(await cutOff(menu.locator('.global-dropdown-menu__title'))).toEqual([])
@@ -76,6 +71,14 @@ describe('at 390 px', () => {
       await create.waitFor()
       expect(await create.getByTestId('nav-title').textContent()).toBe('Create container')
       expect(await create.getByTestId('create-command').getAttribute('placeholder')).toContain('docker run')
+      await create.getByTestId('nav-back').tap()
+      await docker.getByTestId('container-row').first().waitFor()
+
+      // The last tab, tapped from its neighbour, ends inside the screen.
+      await docker.locator('[data-tab-id="registries"]').tap()
+      await docker.locator('[data-tab-id="settings"]').tap()
+      const last = docker.locator('[data-tab-id="settings"]')
+      await expect.poll(async () => { const b = (await last.boundingBox())!; return b.x + b.width }).toBeLessThanOrEqual(390)
     } finally {
       await context.close()
     }
@@ -92,6 +95,23 @@ describe('at 390 px', () => {
       const titles = menu.locator('.global-dropdown-menu__title')
       expect(await titles.allTextContents()).toContain('Modify remark')
       expect(await cutOff(titles)).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
+
+  test('Install page: the quick-install button has its full height', async () => {
+    const panel = await sim.addPanel({ name: 'Layout install' })
+    const { context, page } = await newPhone(browser)
+    try {
+      await openDashboard(page, panel)
+      await topPage(page, 'linux/index/index').getByTestId('grid-item').filter({ has: page.getByText('redis', { exact: true }) }).first().tap()
+      const redis = topPage(page, 'linux/redis/index')
+      await redis.getByTestId('install-prompt-button').tap()
+      const install = topPage(page, 'linux/install/index')
+      const start = install.getByTestId('install-start')
+      await expect.poll(() => start.isEnabled()).toBe(true)
+      expect((await start.boundingBox())!.height).toBeGreaterThanOrEqual(36)
     } finally {
       await context.close()
     }
