@@ -9,8 +9,11 @@ import { fileURLToPath, URL } from 'node:url'
 // page would load it. Every module is therefore placed by who needs it:
 //   needed at start (statically from the entry)   -> "core"
 //   needed only by one linux module               -> "linux-<module>"
+//   a linux module's file needed outside it too    -> "shared-linux-<module>" (or "core")
 //   needed lazily by several linux modules/pages  -> a shared chunk per package or folder
+//   needed by the Servers tab (the first screen)   -> "first-screen"
 //   needed only by main-package pages             -> left to Rollup (it splits per page)
+const FIRST_SCREEN = '/src/pages/index/serverList/index.vue'
 type ModuleInfoLike = { id: string; isEntry: boolean; importers: readonly string[]; dynamicImporters: readonly string[] }
 function createChunker() {
   const owners = new Map<string, Set<string>>()
@@ -27,15 +30,26 @@ function createChunker() {
     else {
       if (m.isEntry) set.add('core')
       if (m.dynamicImporters.length) set.add('page:' + id)
-      for (const imp of m.importers) for (const o of ownersOf(imp, info)) set.add(o)
     }
+    for (const imp of m.importers) for (const o of ownersOf(imp, info)) set.add(o)
     return set
   }
   return (id: string, api: { getModuleInfo: (id: string) => ModuleInfoLike | null }): string | undefined => {
     const lx = linuxOf(id)
-    if (lx) return 'linux-' + lx
+    if (lx) {
+      // A file of a linux module that code outside the module needs statically (the
+      // Servers tab reads the dashboard's status parsers) goes where that code can load
+      // it without the module's chunk and everything the module imports.
+      const owners = ownersOf(id, api.getModuleInfo)
+      if (owners.size === 1) return 'linux-' + lx
+      if (owners.has('core')) return 'core'
+      return 'shared-linux-' + lx
+    }
     const set = ownersOf(id, api.getModuleInfo)
     if (set.has('core')) return 'core'
+    // The Servers tab is the first screen of every start: what it needs comes in one chunk
+    // (one request for its code and one for its styles, not dozens).
+    if ([...set].some((o) => o.endsWith(FIRST_SCREEN))) return 'first-screen'
     const list = [...set]
     if (list.length === 1 && list[0].startsWith('linux-')) return list[0]
     if (list.every((o) => o.startsWith('page:'))) return undefined
@@ -59,6 +73,12 @@ export default defineConfig(({ mode }) => ({
     outDir: process.env.APP_OUT_DIR || 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 2000,
-    rollupOptions: { output: { manualChunks: createChunker() } },
+    rollupOptions: {
+      output: { manualChunks: createChunker() },
+      // Vant's package declares no side effects, so every component its index lists would be
+      // kept wherever the index is imported; its component modules only define (the styles,
+      // imported apart, keep theirs).
+      treeshake: { moduleSideEffects: (id: string) => !/\/node_modules\/vant\/es\/(?!.*\/style\/).*\.mjs$/.test(id) },
+    },
   },
 }))

@@ -2,7 +2,7 @@
 // the first drawn chart, and the JavaScript the dashboard adds (its own chunk and
 // everything fetched when it opens), in headless Chromium at a phone viewport
 // against a simulator panel. Prints medians over RUNS cold openings.
-// Run: npx tsx bench/dashboard.bench.ts   (RUNS=n; E2E_DIST=dir reuses an e2e build)
+// Run: npx vite-node bench/dashboard.bench.ts   (RUNS=n; E2E_DIST=dir reuses an e2e build)
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -12,6 +12,7 @@ import { gzipSync } from 'node:zlib'
 import { chromium, type Browser } from 'playwright-core'
 import { serveStatic } from '../e2e/static-server'
 import { startSim, type Panel } from '../sim'
+import { alternate, line, median } from './ab'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const root = join(here, '..')
@@ -32,7 +33,20 @@ function findChromium(): string {
 
 const gz = (b: Buffer) => gzipSync(b, { level: 9 }).length
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+/** The baseline: a cold fetch, in a fresh context, of the same scripts the opening loaded, all at once. */
+async function fetchScripts(browser: Browser, appUrl: string, urls: string[]): Promise<number> {
+  const context = await browser.newContext(PHONE)
+  const page = await context.newPage()
+  await page.goto(appUrl + '/assets/')
+  const ms = await page.evaluate(async (us) => {
+    const t0 = performance.now()
+    await Promise.all(us.map(async (u) => (await fetch(u, { cache: 'no-store' })).arrayBuffer()))
+    return performance.now() - t0
+  }, urls)
+  await context.close()
+  return ms
+}
 
 interface Opening {
   via: 'card' | 'open path'
@@ -40,6 +54,7 @@ interface Opening {
   chartMs: number
   jsGzip: number
   jsFiles: number
+  jsUrls: string[]
 }
 
 // In-page checks, polled every frame: figures from a status answer, and a chart
@@ -68,6 +83,8 @@ async function open(browser: Browser, appUrl: string, panel: Panel): Promise<Ope
   await page.evaluate(async (r) => {
     const s = (window as any).__e2e.storage
     s.setStorageSync('configList', [r])
+    // The Servers tab's first-use guide would cover the card.
+    s.setStorageSync('isServerListGuide', false)
     await s.flushStorage()
   }, record)
   await page.reload()
@@ -77,8 +94,12 @@ async function open(browser: Browser, appUrl: string, panel: Panel): Promise<Ope
   if (hasCard) await page.waitForTimeout(400) // the card goes online with its first status
 
   const bodies: Array<Promise<Buffer>> = []
+  const jsUrls: string[] = []
   page.on('response', (r) => {
-    if (r.request().resourceType() === 'script' || /\.m?js(\?|$)/.test(r.url())) bodies.push(r.body().catch(() => Buffer.alloc(0)))
+    if (r.request().resourceType() === 'script' || /\.m?js(\?|$)/.test(r.url())) {
+      jsUrls.push(r.url())
+      bodies.push(r.body().catch(() => Buffer.alloc(0)))
+    }
   })
   let t0: number
   if (hasCard) {
@@ -96,7 +117,7 @@ async function open(browser: Browser, appUrl: string, panel: Panel): Promise<Ope
   const chart = (await (await page.waitForFunction(CHART, undefined, { polling: 'raf', timeout: 20000 })).jsonValue()) as number
   const files = await Promise.all(bodies)
   await context.close()
-  return { via: hasCard ? 'card' : 'open path', figuresMs: figures - t0, chartMs: chart - t0, jsGzip: files.reduce((n, b) => n + gz(b), 0), jsFiles: files.length }
+  return { via: hasCard ? 'card' : 'open path', figuresMs: figures - t0, chartMs: chart - t0, jsGzip: files.reduce((n, b) => n + gz(b), 0), jsFiles: files.length, jsUrls }
 }
 
 async function main() {
@@ -105,7 +126,7 @@ async function main() {
   if (!dist || !existsSync(join(dist, 'index.html'))) {
     tmp = mkdtempSync(join(tmpdir(), 'nv-bench-dash-'))
     dist = tmp
-    execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'error'], { cwd: root, stdio: 'inherit', env: { ...process.env, APP_OUT_DIR: dist } })
+    execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'error'], { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production', APP_OUT_DIR: dist } })
   }
   const assets = join(dist, 'assets')
   const chunk = readdirSync(assets).find((f) => /^linux-index-.*\.js$/.test(f))
@@ -118,13 +139,26 @@ async function main() {
     args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
   })
   try {
-    await open(browser, app.url, sim.panels[0]) // warm the file cache
+    const warm = await open(browser, app.url, sim.panels[0]) // warm the file cache
     const runs: Opening[] = []
-    for (let i = 0; i < RUNS; i++) runs.push(await open(browser, app.url, sim.panels[0]))
+    // Where the Servers tab fetched the dashboard ahead, the baseline fetches its chunk.
+    const urls = warm.jsUrls.length ? warm.jsUrls : chunk ? [`${app.url}/assets/${chunk}`] : [app.url + '/']
+    const figures = await alternate(
+      RUNS,
+      async () => {
+        const r = await open(browser, app.url, sim.panels[0])
+        runs.push(r)
+        return r.figuresMs
+      },
+      () => fetchScripts(browser, app.url, urls),
+      0,
+    )
+    const chart = { a: runs.map((r) => r.chartMs), b: figures.b }
     const via = runs[0].via
-    console.log(`dashboard opening (${RUNS} cold openings, via ${via === 'card' ? 'a tap on the server card' : "the server list's open path: the Servers tab shows no card yet"})`)
-    console.log(`  tap -> first figures:      median ${median(runs.map((r) => r.figuresMs)).toFixed(0)} ms  (min ${Math.min(...runs.map((r) => r.figuresMs)).toFixed(0)}, max ${Math.max(...runs.map((r) => r.figuresMs)).toFixed(0)})`)
-    console.log(`  tap -> first drawn chart:  median ${median(runs.map((r) => r.chartMs)).toFixed(0)} ms  (min ${Math.min(...runs.map((r) => r.chartMs)).toFixed(0)}, max ${Math.max(...runs.map((r) => r.chartMs)).toFixed(0)})`)
+    console.log(`dashboard opening (${RUNS} cold openings, alternated, via ${via === 'card' ? 'a tap on the server card' : "the server list's open path: the Servers tab shows no card yet"})`)
+    const base = `cold fetch of the ${urls.length} scripts it loads`
+    console.log(line('  tap -> first figures', figures, base))
+    console.log(line('  tap -> first drawn chart', chart, base))
     if (chunk) {
       const b = readFileSync(join(assets, chunk))
       console.log(`  dashboard chunk ${chunk}: ${kb(b.length)} raw, ${kb(gz(b))} gzip`)

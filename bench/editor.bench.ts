@@ -3,7 +3,7 @@
 // browser context: editor scripts fetched) and warm (opened again), and the time from a
 // keystroke to the unsaved mark; beside a bare fetch of the same bytes in the same
 // browser. Headless Chromium at a phone viewport against the simulator.
-// Run: npx tsx bench/editor.bench.ts   (RUNS=n; E2E_DIST=<built e2e app> skips the build)
+// Run: npx vite-node bench/editor.bench.ts   (RUNS=n; E2E_DIST=<built e2e app> skips the build)
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -13,6 +13,7 @@ import { chromium, type Browser, type Page } from 'playwright-core'
 import { serveStatic } from '../e2e/static-server'
 import { startSim, type Panel } from '../sim'
 import { sandboxPath } from '../sim/modules/files'
+import { line, median } from './ab'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const root = join(here, '..')
@@ -46,7 +47,6 @@ function bigText(): string {
   return lines.join('\n').slice(0, SIZE)
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 const EDITOR = '[data-page="linux/files/editor/index"]'
 
@@ -97,7 +97,7 @@ async function main() {
   let dist = process.env.E2E_DIST
   if (!dist || !existsSync(join(dist, 'index.html'))) {
     dist = join(tmp, 'app')
-    execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'error'], { cwd: root, stdio: 'inherit', env: { ...process.env, APP_OUT_DIR: dist } })
+    execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'error'], { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production', APP_OUT_DIR: dist } })
   }
   const text = bigText()
   const rawDir = join(tmp, 'raw')
@@ -144,12 +144,10 @@ async function main() {
       keys.push(k)
       fetches.push(f.ms)
     }
-    const base = median(fetches)
-    console.log(`code editor, 3 MiB text file, ${RUNS} runs, median, 390x844 phone viewport`)
-    console.log(`  open and show, cold          ${median(cold).toFixed(0).padStart(6)} ms   ratio to bare fetch ${(median(cold) / base).toFixed(1)}x`)
-    console.log(`  open and show, warm          ${median(warm).toFixed(0).padStart(6)} ms   ratio to bare fetch ${(median(warm) / base).toFixed(1)}x`)
-    console.log(`  keystroke to unsaved mark    ${median(keys).toFixed(0).padStart(6)} ms`)
-    console.log(`  bare fetch of the same bytes ${base.toFixed(0).padStart(6)} ms`)
+    console.log(`code editor, 3 MiB text file, ${RUNS} runs, alternated with the bare fetch in each run, 390x844 phone viewport`)
+    console.log(line('  open and show, cold', { a: cold, b: fetches }, 'bare fetch of the same bytes'))
+    console.log(line('  open and show, warm', { a: warm, b: fetches }, 'bare fetch of the same bytes'))
+    console.log(`  keystroke to unsaved mark: median ${median(keys).toFixed(0)} ms (min ${Math.min(...keys).toFixed(0)})`)
   } finally {
     await browser?.close()
     await Promise.all([app.close(), raw.close()])

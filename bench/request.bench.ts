@@ -1,6 +1,8 @@
-// The request pipeline (sign, encrypt, post, decrypt, adapt) against a bare fetch
-// of the same bytes to the same loopback server, as a ratio measured in one run.
-// Run: npx tsx bench/request.bench.ts
+// The request pipeline (sign, encrypt, post, decrypt, adapt) with a small call and a 1 KB
+// or 256 KB answer, against a bare fetch of the same bytes to the same loopback server.
+// The server's answers are encrypted once, before timing, so both roads read the same
+// precomputed bytes and the server does no work per call.
+// Run: npx vite-node bench/request.bench.ts   (RUNS=n)
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { createPinia, setActivePinia } from 'pinia'
@@ -9,6 +11,7 @@ import { initStorage } from '@/platform/storage'
 import { memoryBackend } from '@/platform/storage/browser'
 import { encrypt, setPanelConnection } from '@/utils/panelConnection'
 import { prepareCall, requestPanelApi } from '@/api/request'
+import { alternate, line } from './ab'
 
 const AES = '0123456789abcdef0123456789abcdef'
 const SIZES = [1024, 256 * 1024]
@@ -45,36 +48,25 @@ async function main() {
     answers.set(size, encrypt(JSON.stringify({ status: 0, message: { text } }), AES))
     const path = `/v2/bench?action=x&size=${size}`
     // The same bytes the pipeline posts, prepared once for the bare fetch.
-    const prepared = prepareCall(path, { text })
+    const prepared = prepareCall(path, { size })
     const body = encodeForm(prepared.fields)
     const bare = async () => {
       const r = await fetch(prepared.url, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body })
       await r.text()
     }
     const pipeline = async () => {
-      const r = await requestPanelApi<{ text: string }>(path, { text })
+      const r = await requestPanelApi<{ text: string }>(path, { size })
       if (r.text.length !== text.length) throw new Error('bad answer')
     }
-    const iterations = size > 64 * 1024 ? 150 : 1500
-    // Warm both roads, then interleave rounds so drift hits both alike.
-    for (let i = 0; i < 30; i++) {
-      await bare()
-      await pipeline()
+    // Each sample is a batch of calls, so one sample is well above the timer's grain.
+    const batch = size > 64 * 1024 ? 10 : 50
+    const many = (f: () => Promise<void>) => async () => {
+      const t0 = performance.now()
+      for (let i = 0; i < batch; i++) await f()
+      return (performance.now() - t0) / batch
     }
-    let tBare = 0
-    let tPipe = 0
-    const rounds = 5
-    for (let round = 0; round < rounds; round++) {
-      let t0 = performance.now()
-      for (let i = 0; i < iterations / rounds; i++) await bare()
-      tBare += performance.now() - t0
-      t0 = performance.now()
-      for (let i = 0; i < iterations / rounds; i++) await pipeline()
-      tPipe += performance.now() - t0
-    }
-    const perBare = tBare / iterations
-    const perPipe = tPipe / iterations
-    rows.push(`request ${String(size / 1024).padStart(4)} KB: pipeline ${perPipe.toFixed(3)} ms, bare fetch ${perBare.toFixed(3)} ms, ratio ${(perPipe / perBare).toFixed(2)}`)
+    const s = await alternate(Number(process.env.RUNS || 15), many(pipeline), many(bare), 3)
+    rows.push(line(`request ${String(size / 1024).padStart(4)} KB, requestPanelApi`, s, 'bare fetch of the same encrypted bytes'))
   }
   server.close()
   for (const r of rows) console.log(r)

@@ -2,7 +2,7 @@
 // to the first card with live figures, the number of card elements in the DOM, and the
 // status requests per minute once the first load is over, for 100 simulator servers beside
 // 10, in headless Chromium at a phone viewport.
-// Run: npx tsx bench/servers.bench.ts   (E2E_DIST=<e2e build> skips the build; WINDOW_S=n)
+// Run: npx vite-node bench/servers.bench.ts   (E2E_DIST=<e2e build> skips the build; RUNS=n; WINDOW_S=n)
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -11,10 +11,12 @@ import { fileURLToPath } from 'node:url'
 import { chromium, type Browser } from 'playwright-core'
 import { serveStatic } from '../e2e/static-server'
 import { startSim, type Panel } from '../sim'
+import { alternate, line, median } from './ab'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const root = join(here, '..')
-const WINDOW_S = Number(process.env.WINDOW_S || 30)
+const WINDOW_S = Number(process.env.WINDOW_S || 15)
+const RUNS = Number(process.env.RUNS || 3)
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true }
 const STATUS = '/v2/system?action=GetNetWork'
 
@@ -81,7 +83,7 @@ async function main() {
   let built: string | null = null
   if (!dist || !existsSync(join(dist, 'index.html'))) {
     built = mkdtempSync(join(tmpdir(), 'nv-bench-servers-'))
-    execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'error'], { cwd: root, stdio: 'inherit', env: { ...process.env, APP_OUT_DIR: built } })
+    execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'error'], { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production', APP_OUT_DIR: built } })
     dist = built
   }
   const app = await serveStatic(dist)
@@ -95,17 +97,34 @@ async function main() {
   })
   try {
     const panels = await Promise.all(Array.from({ length: 100 }, (_, i) => sim.addPanel({ name: `Server ${i + 1}` })))
-    const results: Result[] = []
-    for (const n of [10, 100]) results.push(await measure(browser, app.url, panels.slice(0, n)))
-    const [small, big] = results
+    const small: Result[] = []
+    const big: Result[] = []
+    const firstCard = await alternate(
+      RUNS,
+      async () => {
+        const r = await measure(browser, app.url, panels)
+        big.push(r)
+        return r.firstCardMs
+      },
+      async () => {
+        const r = await measure(browser, app.url, panels.slice(0, 10))
+        small.push(r)
+        return r.firstCardMs
+      },
+      0,
+    )
+    const mid = (rs: Result[], k: keyof Result) => median(rs.map((r) => r[k]))
+    console.log(`Servers tab, ${RUNS} runs each, alternated, medians`)
     console.log('servers  first card ms  first live ms  cards in DOM  status req/min  servers polled')
-    for (const r of results) {
+    for (const rs of [small, big]) {
       console.log(
-        `${String(r.servers).padStart(7)}  ${String(r.firstCardMs).padStart(13)}  ${String(r.firstLiveMs).padStart(13)}  ${String(r.cardsInDom).padStart(12)}  ${r.statusPerMin.toFixed(0).padStart(14)}  ${String(r.polledServers).padStart(14)}`,
+        `${String(rs[0].servers).padStart(7)}  ${mid(rs, 'firstCardMs').toFixed(0).padStart(13)}  ${mid(rs, 'firstLiveMs').toFixed(0).padStart(13)}  ${String(mid(rs, 'cardsInDom')).padStart(12)}  ${mid(rs, 'statusPerMin').toFixed(0).padStart(14)}  ${String(mid(rs, 'polledServers')).padStart(14)}`,
       )
     }
+    console.log(line('100 servers, first card', firstCard, '10 servers'))
+    console.log(line('100 servers, first live card', { a: big.map((r) => r.firstLiveMs), b: small.map((r) => r.firstLiveMs) }, '10 servers'))
     const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : 'n/a')
-    console.log(`100 vs 10: first card x${ratio(big.firstCardMs, small.firstCardMs)}, cards in DOM x${ratio(big.cardsInDom, small.cardsInDom)}, status req/min x${ratio(big.statusPerMin, small.statusPerMin)}`)
+    console.log(`100 vs 10: cards in DOM x${ratio(mid(big, 'cardsInDom'), mid(small, 'cardsInDom'))}, status req/min x${ratio(mid(big, 'statusPerMin'), mid(small, 'statusPerMin'))}`)
   } finally {
     await browser.close()
     await sim.close()

@@ -1,7 +1,7 @@
 // Start-up: time from navigation to the Servers tab being shown, and the gzip size
 // of the JavaScript loaded for it, beside a blank Vite + Vue page built in the same
 // run, in headless Chromium at a phone viewport. Prints medians and ratios.
-// Run: npx tsx bench/startup.bench.ts   (RUNS=n to change the number of loads)
+// Run: npx vite-node bench/startup.bench.ts   (RUNS=n to change the number of loads)
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { chromium, type Browser } from 'playwright-core'
 import { serveStatic } from '../e2e/static-server'
+import { alternate, line } from './ab'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const root = join(here, '..')
@@ -32,7 +33,7 @@ function build(args: string[], outDir: string) {
   execFileSync('npx', ['vite', 'build', ...args, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, APP_OUT_DIR: outDir },
+    env: { ...process.env, NODE_ENV: 'production', APP_OUT_DIR: outDir },
   })
 }
 
@@ -40,6 +41,7 @@ interface Load {
   ms: number
   jsGzip: number
   jsFiles: number
+  requests: number
 }
 
 /** One cold load in a fresh context: ms until `ready` holds, and the gzip bytes of every script fetched by then. */
@@ -47,18 +49,20 @@ async function load(browser: Browser, url: string, ready: string): Promise<Load>
   const context = await browser.newContext(PHONE)
   const page = await context.newPage()
   const bodies: Array<Promise<Buffer>> = []
+  let requests = 0
+  page.on('request', () => requests++)
   page.on('response', (r) => {
     if (r.request().resourceType() === 'script' || /\.m?js(\?|$)/.test(r.url())) bodies.push(r.body().catch(() => Buffer.alloc(0)))
   })
   await page.goto(url, { waitUntil: 'commit' })
   const handle = await page.waitForFunction(`(() => { const el = document.querySelector(${JSON.stringify(ready)}); return el && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden' ? performance.now() : 0 })()`, undefined, { polling: 'raf', timeout: 30000 })
   const ms = (await handle.jsonValue()) as number
+  const seen = requests
   const files = await Promise.all(bodies)
   await context.close()
-  return { ms, jsGzip: files.reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0), jsFiles: files.length }
+  return { ms, jsGzip: files.reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0), jsFiles: files.length, requests: seen }
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 async function main() {
   const tmp = mkdtempSync(join(tmpdir(), 'nv-bench-'))
@@ -76,22 +80,33 @@ async function main() {
     })
     const appLoads: Load[] = []
     const blankLoads: Load[] = []
-    // Warm the OS file cache once each, then alternate so drift hits both alike.
-    await load(browser, app.url + '/', '[data-page="pages/index/serverList/index"]:not(.nv-page--hidden)')
-    await load(browser, blank.url + '/', '#blank-ready')
-    for (let i = 0; i < RUNS; i++) {
-      appLoads.push(await load(browser, app.url + '/', '[data-page="pages/index/serverList/index"]:not(.nv-page--hidden)'))
-      blankLoads.push(await load(browser, blank.url + '/', '#blank-ready'))
-    }
+    const SERVERS = '[data-page="pages/index/serverList/index"]:not(.nv-page--hidden)'
+    // The first, unrecorded round warms the OS file cache of both.
+    const times = await alternate(
+      RUNS,
+      async () => {
+        const l = await load(browser, app.url + '/', SERVERS)
+        appLoads.push(l)
+        return l.ms
+      },
+      async () => {
+        const l = await load(browser, blank.url + '/', '#blank-ready')
+        blankLoads.push(l)
+        return l.ms
+      },
+    )
     await browser.close()
     await Promise.all([app.close(), blank.close()])
 
-    const a = { ms: median(appLoads.map((l) => l.ms)), kb: appLoads[0].jsGzip / 1024, files: appLoads[0].jsFiles }
-    const b = { ms: median(blankLoads.map((l) => l.ms)), kb: blankLoads[0].jsGzip / 1024, files: blankLoads[0].jsFiles }
-    console.log(`startup, ${RUNS} cold loads each, median, 390x844 phone viewport`)
-    console.log(`  app   Servers tab shown  ${a.ms.toFixed(0).padStart(5)} ms   JS ${a.kb.toFixed(1).padStart(6)} KB gzip in ${a.files} files`)
-    console.log(`  blank Vite + Vue page    ${b.ms.toFixed(0).padStart(5)} ms   JS ${b.kb.toFixed(1).padStart(6)} KB gzip in ${b.files} files`)
-    console.log(`  ratio app / blank        time ${(a.ms / b.ms).toFixed(2)}x   JS gzip ${(a.kb / b.kb).toFixed(2)}x`)
+    const last = (ls: Load[]) => ls[ls.length - 1]
+    const a = last(appLoads)
+    const b = last(blankLoads)
+    const kb = (l: Load) => (l.jsGzip / 1024).toFixed(1).padStart(6)
+    console.log(`startup, ${RUNS} cold loads each, alternated, 390x844 phone viewport`)
+    console.log(line('  app, navigation to the Servers tab shown', times, 'blank Vite + Vue page'))
+    console.log(`  app   JS ${kb(a)} KB gzip in ${a.jsFiles} files, ${a.requests} requests in all before the Servers tab shows`)
+    console.log(`  blank JS ${kb(b)} KB gzip in ${b.jsFiles} files, ${b.requests} requests in all`)
+    console.log(`  ratio app / blank  JS gzip ${(a.jsGzip / b.jsGzip).toFixed(2)}x`)
   } finally {
     rmSync(tmp, { recursive: true, force: true })
   }

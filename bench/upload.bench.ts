@@ -1,7 +1,7 @@
 // Upload throughput: a 64 MiB device file through the app's writer (2 MiB pieces, each
 // base64, signed and encrypted, one after another) against one raw POST of the same bytes
-// to the same loopback server, as a ratio measured in one run.
-// Run: npx tsx bench/upload.bench.ts
+// to the same loopback server, alternated in one run.
+// Run: npx vite-node bench/upload.bench.ts   (RUNS=n)
 import { mkdirSync, readFileSync } from 'node:fs'
 import { createPinia, setActivePinia } from 'pinia'
 import { fetchTransport, setTransport } from '@/platform/http'
@@ -12,6 +12,7 @@ import { setPanelConnection } from '@/utils/panelConnection'
 import { uploadOneFile } from '@/linux/files/fileUpload/chunkUpload'
 import { startSim } from '../sim'
 import { sandboxPath } from '../sim/modules/files'
+import { alternate, line, median } from './ab'
 
 const MiB = 1048576
 const SIZE = 64 * MiB
@@ -50,23 +51,14 @@ async function main() {
   await writer(warm)
   await raw(bytes.slice(0, 12 * MiB))
 
-  let tRaw = 0
-  let tApp = 0
-  const rounds = 2
-  for (let round = 0; round < rounds; round++) {
-    let t0 = performance.now()
-    await raw(bytes)
-    tRaw += performance.now() - t0
-    t0 = performance.now()
-    const name = await writer(path)
-    tApp += performance.now() - t0
+  const check = (name: string) => {
     if (!readFileSync(sandboxPath(panel, `${DIR}/${name}`)).equals(Buffer.from(bytes))) throw new Error('the uploaded file differs')
   }
+  const s = await alternate(Number(process.env.RUNS || 3), async () => check(await writer(path)), () => raw(bytes), 0)
   await sim.close()
-  const mbps = (ms: number) => ((SIZE / MiB) * rounds) / (ms / 1000)
-  console.log(
-    `upload 64 MiB: app writer ${(tApp / rounds).toFixed(0)} ms (${mbps(tApp).toFixed(1)} MiB/s), raw POST ${(tRaw / rounds).toFixed(0)} ms (${mbps(tRaw).toFixed(1)} MiB/s), ratio ${(tApp / tRaw).toFixed(1)}`,
-  )
+  const mbps = (ms: number) => (SIZE / MiB / (ms / 1000)).toFixed(1)
+  console.log(line('upload 64 MiB, app writer', s, 'raw POST of the bytes'))
+  console.log(`  throughput (medians): app writer ${mbps(median(s.a))} MiB/s, raw POST ${mbps(median(s.b))} MiB/s`)
 }
 
 main().catch((e) => {

@@ -89,6 +89,8 @@ describe('cron task list', () => {
   test('filter, search, stop and start through the dialogs, run once, delete', async () => {
     const list = await openCronList()
     expect(await names(list)).toContain('清理临时文件')
+    // The panel's kind names read in English, as the detail page's "Task type" does.
+    expect((await card(list, 1).getByTestId('crontab-kind').textContent())?.trim()).toBe('Shell Script')
 
     await list.locator('[data-filter=stopped]').tap()
     await page.waitForFunction(() => document.querySelectorAll('[data-testid=crontab-card]').length === 3)

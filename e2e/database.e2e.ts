@@ -94,6 +94,36 @@ describe('database page', () => {
     }
   })
 
+  test('at 390 px every icon is drawn (a cloud for remote rows) and the dark theme keeps rows and the menu readable', async () => {
+    // The icons that have no glyph in Vant's font: each must draw something.
+    const undrawnIcons = (page: Page) =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('[data-testid="db-tabs"] .van-icon, [data-testid="db-row"] .van-icon, [data-testid="db-menu"] .van-icon')]
+          .filter((el) => ['none', '', 'normal'].includes(getComputedStyle(el, '::before').content))
+          .map((el) => el.className),
+      )
+    for (const colorScheme of ['light', 'dark'] as const) {
+      const { context, page } = await newPhone(browser, { colorScheme })
+      try {
+        const db = await openDatabases(page)
+        await expect.poll(() => rows(page).count()).toBeGreaterThan(5)
+        expect(await db.getByTestId('db-tab-2').getByTestId('db-cloud-icon').isVisible()).toBe(true)
+        expect(await row(page, 'report_db').getByTestId('db-location').getByTestId('db-cloud-icon').isVisible()).toBe(true)
+        await longPress(page, `[data-page="${ROUTE}"] [data-testid="db-row"][data-name="shop_db"]`)
+        await page.getByTestId('db-menu').waitFor()
+        expect(await undrawnIcons(page)).toEqual([])
+        if (colorScheme === 'dark') {
+          // Light text needs a dark card, also on the menu drawn outside the page.
+          const bg = (sel: string) => page.locator(sel).first().evaluate((el) => getComputedStyle(el).backgroundColor)
+          expect(await bg(`[data-page="${ROUTE}"] [data-testid="db-row"]`)).toBe('rgb(30, 30, 30)')
+          expect(await bg('[data-testid="db-menu"]')).toBe('rgb(30, 30, 30)')
+        }
+      } finally {
+        await context.close()
+      }
+    }
+  })
+
   test('MySQL stopped: the start card leads to the MySQL page; a failed check offers a retry', async () => {
     const { context, page } = await newPhone(browser)
     try {

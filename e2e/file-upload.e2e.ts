@@ -66,6 +66,8 @@ describe('file upload page', () => {
     const small = { name: 'notes.txt', mimeType: 'text/plain', buffer: bytes(150_000, 7) }
     const large = { name: 'backup.tar.gz', mimeType: 'application/gzip', buffer: bytes(5 * 1048576 + 12345, 11) }
     const { page, context } = await newPhone(browser)
+    const workers: string[] = []
+    page.on('worker', (w) => workers.push(w.url()))
     await openFiles(page, '/tmp/inbox')
     await openUploadPage(page)
     expect(await stackPaths(page)).toEqual(expect.arrayContaining(['linux/files/index', 'linux/files/fileUpload/index']))
@@ -129,6 +131,8 @@ describe('file upload page', () => {
     // The large file went in its 2 MiB pieces, each at its own start.
     const starts = panel.log.filter((e) => e.path === '/files?action=upload' && e.fields.f_name === large.name).map((e) => e.fields.f_start)
     expect(starts).toEqual([0, 2097152, 4194304])
+    // Its pieces were encrypted over the app's AES workers.
+    expect(workers.some((u) => /aesWorker/.test(u))).toBe(true)
 
     // Back in the file manager: the list was reloaded with both files.
     await page.evaluate(() => (window as any).__e2e.navigation.navigateBack(1))

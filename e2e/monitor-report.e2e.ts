@@ -141,6 +141,39 @@ describe('monitoring report', () => {
     }
   })
 
+  test('custom range at 390 px: the calendar speaks English, a one-day range loads; light and dark both readable', async () => {
+    for (const colorScheme of ['light', 'dark'] as const) {
+      const { context, page } = await newPhone(browser, { colorScheme })
+      try {
+        const report = await openReport(page)
+        const tab = report.getByTestId('overview-tab')
+        await expect.poll(() => tab.locator('[data-type="pv_number"] [data-testid="overview-total"]').textContent()).toMatch(/^[\d,]+$/)
+        const colours = (loc: Locator) => loc.first().evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color])
+        // Cards take the theme's card colour; the text on them stays the theme's text colour.
+        expect(await colours(tab.locator('.report-total'))).toEqual(colorScheme === 'dark' ? ['rgb(30, 30, 30)', 'rgb(230, 230, 230)'] : ['rgb(255, 255, 255)', 'rgb(34, 34, 34)'])
+
+        // All five period tabs fit the strip: none is cut off at the right edge.
+        const fit = await tab.locator('.period-strip__tabs').evaluate((el) => [el.scrollWidth, el.clientWidth])
+        expect(fit[0]).toBeLessThanOrEqual(fit[1])
+        await tab.getByTestId('period-tab').filter({ hasText: 'Custom' }).tap()
+        const cal = page.getByTestId('range-calendar')
+        await cal.locator('.van-calendar__weekday').first().waitFor()
+        expect(await cal.locator('.van-calendar__weekday').allTextContents()).toEqual(['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'])
+        expect(await cal.innerText()).not.toMatch(/[\u3400-\u9fff]/)
+        // Day numbers are not light on light or dark on dark.
+        const [bg, fg] = await colours(cal)
+        expect(bg === fg).toBe(false)
+        expect(fg).toBe(colorScheme === 'dark' ? 'rgb(230, 230, 230)' : 'rgb(50, 50, 51)')
+        expect(bg).toBe(colorScheme === 'dark' ? 'rgb(38, 38, 38)' : 'rgb(255, 255, 255)')
+        await cal.locator('.van-calendar__confirm').tap()
+        await expect.poll(() => calls('/monitor/get_site_overview.json').at(-1)?.fields).toMatchObject({ start_date: day(0), end_date: day(0) })
+        await tab.getByTestId('range-field').filter({ hasText: `${day(0)} - ${day(0)}` }).waitFor()
+      } finally {
+        await context.close()
+      }
+    }
+  })
+
   test('IP tab: addresses with traffic, ban one and see its badge', async () => {
     const { context, page } = await newPhone(browser)
     try {

@@ -13,12 +13,16 @@ import { updates } from './platform/updates'
 import './styles/app.css'
 import './styles/theme.css'
 import ZqSwitch from './components/ZqSwitch/ZqSwitch.vue'
+import { Locale } from 'vant'
+import vantEnUS from 'vant/es/locale/lang/en-US'
 
 async function boot() {
   // Storage must be filled before anything reads it; the device facts come alongside.
   await Promise.all([setupStorage(), loadDeviceInfo()])
   startupTasks()
 
+  // The app shows English: Vant's own texts (calendar months and weekdays, picker buttons) too.
+  Locale.use('en-US', vantEnUS)
   const app = createApp(App)
   const pinia = createPinia()
   app.use(pinia)

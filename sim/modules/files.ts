@@ -69,17 +69,20 @@ export default function files(reg: SimRegistry): void {
     if (!existsSync(dir) || !statSync(dir).isDirectory()) return { status: false, msg: '指定目录不存在!' }
     const page = Math.max(1, Number(fields.p) || 1)
     const rows = Math.max(1, Number(fields.showRow) || 100)
-    const names = readdirSync(dir)
+    // The entry types come with the listing; only links are followed with a stat, and
+    // the full stat is made for the rows of the page asked for.
     const dirs: string[] = []
     const plain: string[] = []
-    for (const n of names) {
-      let isDir = false
-      try {
-        isDir = statSync(join(dir, n)).isDirectory()
-      } catch {
-        isDir = false
+    for (const e of readdirSync(dir, { withFileTypes: true })) {
+      let isDir = e.isDirectory()
+      if (e.isSymbolicLink()) {
+        try {
+          isDir = statSync(join(dir, e.name)).isDirectory()
+        } catch {
+          isDir = false
+        }
       }
-      ;(isDir ? dirs : plain).push(n)
+      ;(isDir ? dirs : plain).push(e.name)
     }
     dirs.sort()
     plain.sort()

@@ -14,6 +14,7 @@ import node from './node'
 import webssh from './webssh'
 import data from './data'
 import sites from './sites'
+import projects from './projects'
 import nginx from './nginx'
 import redis from './redis'
 import mysql from './mysql'
@@ -44,6 +45,7 @@ const modules: Array<(reg: SimRegistry) => void> = [
   webssh,
   data,
   sites,
+  projects,
   nginx,
   redis,
   mysql,

@@ -76,6 +76,8 @@ export interface SitesState {
   nextDomainId: number
   accessLog: string
   errorLog: string
+  /** Sites-table rows of the Node and Java projects (SSL, logs, remark); kept by `projects.ts`. */
+  projects?: SimSite[]
 }
 
 const day = 86400000
@@ -160,11 +162,11 @@ function jsonField(fields: Record<string, any>): Record<string, any> {
 }
 
 function findSite(st: SitesState, id: unknown): SimSite | undefined {
-  return [...st.php, ...st.wp].find((s) => String(s.id) === String(id))
+  return [...st.php, ...st.wp, ...(st.projects ?? [])].find((s) => String(s.id) === String(id))
 }
 
 function siteByName(st: SitesState, name: unknown): SimSite | undefined {
-  return [...st.php, ...st.wp].find((s) => s.name === String(name ?? ''))
+  return [...st.php, ...st.wp, ...(st.projects ?? [])].find((s) => s.name === String(name ?? ''))
 }
 
 function nodeOn(panel: Panel): boolean {
@@ -209,9 +211,10 @@ export default function sites(reg: SimRegistry): void {
     },
     setPs: ({ panel, fields }) => {
       const st = sitesState(panel)
-      const target = findSite(st, fields.id) ?? st.node.find((p) => String(p.id) === String(fields.id))
-      if (!target) return v2fail('指定网站不存在')
-      target.ps = String(fields.ps ?? '')
+      // A Node project is its list record and its sites-table row: both take the remark.
+      const targets = [findSite(st, fields.id), st.node.find((p) => String(p.id) === String(fields.id))].filter((x) => !!x)
+      if (!targets.length) return v2fail('指定网站不存在')
+      for (const target of targets) target.ps = String(fields.ps ?? '')
       return v2({ result: '修改成功' })
     },
   })

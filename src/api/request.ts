@@ -3,7 +3,8 @@ import { getSystemInfoSync } from '@/platform/device'
 import { emit } from '@/platform/events'
 import { useConfigStore } from '@/stores/config'
 import type { ServerConfig } from '@/types/server'
-import { decrypt, encrypt, panelConnection } from '@/utils/panelConnection'
+import { bytesToBase64, encrypt, panelConnection } from '@/utils/panelConnection'
+import { decryptAnswer } from './answerCipher'
 import { getNodeCredentials, isFromNodeAccess, isNodeTarget, signRequestTime } from '@/utils/nodeConfigManager'
 import { t } from '@/i18n'
 
@@ -143,21 +144,20 @@ export interface PreparedCall {
   url: string
   method: string
   fields: Record<string, unknown>
+  /** The fields already form-encoded (the bytes of exactly `encodeForm(fields)`), sent as they stand. */
+  body?: Uint8Array<ArrayBuffer>
   headers: Record<string, string>
   aesKey: string
   plainMode: boolean
   nodeCall: boolean
 }
 
-export function prepareCall(
-  path: string,
-  data: PanelData = {},
-  method = 'POST',
-  headers: Record<string, string> = {},
-  server: ServerRecord | null = null,
-  plain = false,
-  now = Date.now(),
-): PreparedCall {
+interface CallFrame extends Omit<PreparedCall, 'fields'> {
+  uuid: string
+  signed: Record<string, unknown>
+}
+
+function callFrame(path: string, data: PanelData, method: string, headers: Record<string, string>, server: ServerRecord | null, plain: boolean, now: number): CallFrame {
   const base = pick(server, 'panelPath', panelConnection.PATH)
   const uuid = pick(server, 'uuid', panelConnection.UUID)
   const apiKey = pick(server, 'panelKey', panelConnection.SECRET)
@@ -168,10 +168,6 @@ export function prepareCall(
   const plainMode = plain || nodeCall
   const sig = signRequest(apiKey, now)
   const signed = { ...data, request_time: sig.request_time, request_token: sig.request_token }
-
-  const fields: Record<string, unknown> = plainMode
-    ? signed
-    : { client_bind_token: uuid, form_data: encrypt(JSON.stringify(signed), aesKey) }
 
   const h: Record<string, string> = {
     'Content-Type': 'application/x-www-form-urlencoded',
@@ -187,7 +183,88 @@ export function prepareCall(
   if (basic) h.Authorization = 'Basic ' + basic
   Object.assign(h, headers)
 
-  return { url: base + path, method: (method || 'POST').toUpperCase(), fields, headers: h, aesKey, plainMode, nodeCall }
+  return { url: base + path, method: (method || 'POST').toUpperCase(), headers: h, aesKey, plainMode, nodeCall, uuid, signed }
+}
+
+function preparedOf(f: CallFrame, fields: Record<string, unknown>, body?: Uint8Array<ArrayBuffer>): PreparedCall {
+  const call: PreparedCall = { url: f.url, method: f.method, fields, headers: f.headers, aesKey: f.aesKey, plainMode: f.plainMode, nodeCall: f.nodeCall }
+  if (body !== undefined) call.body = body
+  return call
+}
+
+export function prepareCall(
+  path: string,
+  data: PanelData = {},
+  method = 'POST',
+  headers: Record<string, string> = {},
+  server: ServerRecord | null = null,
+  plain = false,
+  now = Date.now(),
+): PreparedCall {
+  const f = callFrame(path, data, method, headers, server, plain, now)
+  return preparedOf(f, f.plainMode ? f.signed : { client_bind_token: f.uuid, form_data: encrypt(JSON.stringify(f.signed), f.aesKey) })
+}
+
+/**
+ * The call `prepareCall` builds for a POST to the current connection, with the AES handed to
+ * `encryptBytes` (the same bytes as `encrypt` before its Base64, e.g. spread over workers)
+ * and the form encoded ahead, so a large call can be made ready while another is in flight.
+ */
+export async function prepareCallAsync(path: string, data: PanelData, encryptBytes: (text: string, key: string) => Promise<Uint8Array>, now = Date.now()): Promise<PreparedCall> {
+  const f = callFrame(path, data, 'POST', {}, null, false, now)
+  if (f.plainMode) return preparedOf(f, f.signed)
+  const cipher = await encryptBytes(JSON.stringify(f.signed), f.aesKey)
+  const fields: Record<string, unknown> = { client_bind_token: f.uuid }
+  // The Base64 text is only made for a transport that wants the fields themselves.
+  let formData: string | undefined
+  Object.defineProperty(fields, 'form_data', { enumerable: true, get: () => (formData ??= bytesToBase64(cipher)) })
+  return preparedOf(f, fields, formBytesOfBase64(`client_bind_token=${encodeURIComponent(f.uuid)}&form_data=`, cipher))
+}
+
+const asciiBytes = new TextEncoder()
+const B64_CODES = Uint8Array.from('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/', (c) => c.charCodeAt(0))
+
+/**
+ * The bytes of `head` + `encodeURIComponent(base64 of bytes)`, written in one pass from the
+ * bytes themselves: a piece of megabytes is never a Base64 string nor escaped as one.
+ */
+export function formBytesOfBase64(head: string, bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  const h = asciiBytes.encode(head)
+  const n = bytes.length
+  // Worst case every character escaped.
+  const out = new Uint8Array(h.length + Math.ceil(n / 3) * 12)
+  out.set(h)
+  let o = h.length
+  const put = (s: number) => {
+    if (s < 62) out[o++] = B64_CODES[s]
+    else {
+      out[o++] = 37
+      out[o++] = 0x32
+      out[o++] = s === 62 ? 0x42 : 0x46
+    }
+  }
+  let i = 0
+  for (; i + 2 < n; i += 3) {
+    const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2]
+    put(v >> 18)
+    put((v >> 12) & 63)
+    put((v >> 6) & 63)
+    put(v & 63)
+  }
+  if (i < n) {
+    const two = i + 1 < n
+    const v = (bytes[i] << 16) | ((two ? bytes[i + 1] : 0) << 8)
+    put(v >> 18)
+    put((v >> 12) & 63)
+    if (two) put((v >> 6) & 63)
+    const pads = two ? 1 : 2
+    for (let k = 0; k < pads; k++) {
+      out[o++] = 37
+      out[o++] = 0x33
+      out[o++] = 0x44
+    }
+  }
+  return out.subarray(0, o)
 }
 
 // ---- answers
@@ -212,10 +289,10 @@ function isOfflineNotice(body: unknown, adapter: AdapterType): boolean {
 /** What an encrypted call resolves with when its answer came unencrypted and is no refusal. */
 export const UNVERIFIED_ANSWER = '面板应答无法验证'
 
-function handlePanelResponse(
+async function handlePanelResponse(
   res: HttpResponse<unknown>,
   opts: { adapter: AdapterType; plain: boolean; verify: boolean; aesKey: string; transform?: Transform; skipDecrypt: boolean; encrypted?: boolean },
-): unknown {
+): Promise<unknown> {
   const body = res.data
   // An encrypted call's answer proves itself by decrypting with the panel's key. One that
   // came unencrypted could have been written by anyone on the way: it may only stand for
@@ -231,7 +308,7 @@ function handlePanelResponse(
   try {
     let value: unknown = body
     if (typeof body === 'string' && !opts.plain && !opts.skipDecrypt) {
-      const text = decrypt(body, opts.aesKey)
+      const text = await decryptAnswer(body, opts.aesKey)
       step = 'parse'
       value = JSON.parse(text)
     }
@@ -292,8 +369,6 @@ export async function requestPanelApi<T = any>(
 ): Promise<T> {
   const tf = transform ?? undefined
   const d = data ?? {}
-  const verify = d.is_verify === undefined || d.is_verify === null ? true : !!d.is_verify
-  const skipDecrypt = d.skipDecrypt === true
 
   let call: PreparedCall
   try {
@@ -302,7 +377,32 @@ export async function requestPanelApi<T = any>(
     // A call that cannot be built (e.g. an AES key of the wrong size) never left the app.
     throw await handleRequestFailure(transportError(e), adapter, tf)
   }
+  return sendPreparedCall<T>(call, d, tf, adapter, plain)
+}
 
+/**
+ * `requestPanelApi` for a call made ahead with `prepareCallAsync`: one that could not be
+ * built (e.g. an AES key of the wrong size) fails as `requestPanelApi` fails then.
+ */
+export async function sendReadyCall<T = any>(ready: Promise<PreparedCall>, data: PanelData = {}): Promise<T> {
+  let call: PreparedCall
+  try {
+    call = await ready
+  } catch (e) {
+    throw await handleRequestFailure(transportError(e), 'international')
+  }
+  return sendPreparedCall<T>(call, data)
+}
+
+/**
+ * Sends a call made by `prepareCall`/`prepareCallAsync` with the same arguments; `data` is
+ * the call's own data (its `is_verify` and `skipDecrypt` say how the answer is read).
+ * Answers as `requestPanelApi`.
+ */
+export async function sendPreparedCall<T = any>(call: PreparedCall, data: PanelData = {}, transform?: Transform | null, adapter: AdapterType = 'international', plain = false): Promise<T> {
+  const tf = transform ?? undefined
+  const verify = data.is_verify === undefined || data.is_verify === null ? true : !!data.is_verify
+  const skipDecrypt = data.skipDecrypt === true
   let res: HttpResponse<unknown>
   try {
     const bridge = useHarmonyBridge()
@@ -314,7 +414,7 @@ export async function requestPanelApi<T = any>(
         url: call.url,
         method: call.method,
         headers: call.headers,
-        data: call.fields,
+        data: call.body ?? call.fields,
         timeout: 60000,
         // Browser build: the node's session cookie is held by the browser.
         withCredentials: call.nodeCall,
@@ -323,7 +423,7 @@ export async function requestPanelApi<T = any>(
   } catch (e) {
     throw await handleRequestFailure(transportError(e), adapter, tf)
   }
-  return handlePanelResponse(res, { adapter, plain, verify, aesKey: call.aesKey, transform: tf, skipDecrypt, encrypted: !call.plainMode }) as T
+  return (await handlePanelResponse(res, { adapter, plain, verify, aesKey: call.aesKey, transform: tf, skipDecrypt, encrypted: !call.plainMode })) as T
 }
 
 /** A call function for a "/v2" path; always the encrypted form. */

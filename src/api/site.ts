@@ -153,3 +153,28 @@ export function getJavaProjectLog(projectName: string): Promise<unknown> {
 export function getNodeProjectInfo(projectName: string): Promise<unknown> {
   return call('/v2/project/nodejs/get_project_info', jsonData({ project_name: projectName, project_type: 'nodejs' }))
 }
+
+// ---- Node and Java project detail pages
+
+/** The domains of a Node project: a list, or a record holding it in `data`, `domains`, `msg` or `list`. */
+export function getNodeProjectDomains(projectName: string): Promise<unknown> {
+  return call('/project/nodejs/project_get_domain', jsonData({ project_name: projectName }))
+}
+
+/** The domains of a Java project (same answer shapes as the Node list). */
+export function getJavaProjectDomains(projectName: string): Promise<unknown> {
+  return call('/mod/java/project/project_domain_list', jsonData({ project_name: projectName }))
+}
+
+/** A Java project's information: `data` with `pid` (while it runs) and `project_config`. */
+export function getJavaProjectInfo(projectName: string): Promise<unknown> {
+  return call('/mod/java/project/get_project_info', { project_name: projectName })
+}
+
+export function startJavaProject(projectName: string): Promise<unknown> {
+  return call('/mod/java/project/start_project', { project_name: projectName })
+}
+
+export function stopJavaProject(projectName: string): Promise<unknown> {
+  return call('/mod/java/project/stop_project', { project_name: projectName })
+}

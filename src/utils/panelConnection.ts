@@ -56,7 +56,17 @@ for (let i = 0; i < B64.length; i++) B64_INDEX[B64.charCodeAt(i)] = i
 const B64_CODES = Uint8Array.from(B64, (c) => c.charCodeAt(0))
 const ascii = new TextDecoder('latin1')
 
+// The platform's own Base64 where it has one (recent Chromium, Safari, Node 25+).
+interface NativeBase64 {
+  fromBase64?: (text: string, options?: { alphabet?: string; lastChunkHandling?: string }) => Uint8Array
+  prototype: { toBase64?: (this: Uint8Array) => string }
+}
+const native = Uint8Array as unknown as NativeBase64
+const nativeFrom = typeof native.fromBase64 === 'function' ? native.fromBase64.bind(Uint8Array) : null
+const nativeTo = typeof native.prototype.toBase64 === 'function' ? native.prototype.toBase64 : null
+
 export function bytesToBase64(bytes: Uint8Array): string {
+  if (nativeTo) return nativeTo.call(bytes)
   // Written as ASCII bytes and decoded once: far faster than growing a string.
   const n = bytes.length
   const out = new Uint8Array(Math.ceil(n / 3) * 4)
@@ -86,6 +96,9 @@ export function base64ToBytes(text: string): Uint8Array {
   const len = s.length
   if (len % 4 !== 0) throw new Error('invalid base64 length')
   if (len === 0) return new Uint8Array(0)
+  // The native decoder skips other white space, which is refused here; otherwise (whole
+  // quads, loose last quad) it reads exactly what the code below reads.
+  if (nativeFrom && !/[\t\f ]/.test(s)) return nativeFrom(s, { lastChunkHandling: 'loose' })
   const pad = s.charCodeAt(len - 1) === 61 ? (s.charCodeAt(len - 2) === 61 ? 2 : 1) : 0
   const out = new Uint8Array((len / 4) * 3 - pad)
   const full = pad ? len - 4 : len
@@ -129,12 +142,17 @@ function cipherFor(key: string) {
   return ecb(k, { disablePadding: true })
 }
 
-/** AES-ECB of the UTF-8 text with zero padding, as standard Base64. */
-export function encrypt(text: string, key: string): string {
+/** AES-ECB of the UTF-8 text with zero padding, as bytes (`encrypt` before its Base64). */
+export function encryptToBytes(text: string, key: string): Uint8Array {
   const plain = utf8.encode(text)
   const padded = new Uint8Array(Math.ceil(plain.length / 16) * 16)
   padded.set(plain)
-  return bytesToBase64(cipherFor(key).encrypt(padded))
+  return cipherFor(key).encrypt(padded)
+}
+
+/** AES-ECB of the UTF-8 text with zero padding, as standard Base64. */
+export function encrypt(text: string, key: string): string {
+  return bytesToBase64(encryptToBytes(text, key))
 }
 
 /** Reverse of `encrypt`; trailing zero bytes are dropped. Throws on bad Base64, bad length or invalid UTF-8. */

@@ -74,7 +74,9 @@ describe('card values', () => {
   })
 
   test.each([
-    [{ type_name: 'Shell脚本', type: 3 }, 'Shell脚本'],
+    [{ type_name: 'Shell脚本', type: 3 }, 'Shell Script'],
+    [{ type_name: '备份网站' }, 'Backup Site'],
+    [{ type_name: 'A kind of its own', type: 3 }, 'A kind of its own'],
     [{ type: 0 }, '--'],
     [{ type: '' }, '--'],
     [{ type: 'day' }, t('自定义任务')],

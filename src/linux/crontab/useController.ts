@@ -76,9 +76,9 @@ export function crontabResultView(rec: CrontabTask): { text: string; cls: 'ok' |
   return r ? { text: t('正常'), cls: 'ok' } : { text: t('异常'), cls: 'bad' }
 }
 
-/** The kind badge of a card. */
+/** The kind badge of a card. The panel's own kind name is shown in English where the table knows it. */
 export function crontabKindBadge(rec: CrontabTask): string {
-  if (typeof rec.type_name === 'string' && rec.type_name !== '') return rec.type_name
+  if (typeof rec.type_name === 'string' && rec.type_name !== '') return t(rec.type_name)
   const ty = rec.type
   if (ty !== undefined && ty !== null && ty !== 0 && ty !== '') return crontabListTypeLabel(ty)
   return '--'

@@ -13,6 +13,7 @@ import { biometricAuth, cancelBiometricAuth, handleBiometricUnenrolled, showBiom
 import { hasStoredPattern, verifyPattern } from './patternHash'
 import { readFailures, recordFailure, remainingLockMs, resetFailures } from './patternLockout'
 import { samePattern } from '@/components/Unlock/gestureLock'
+import { SERVERS_TAB } from './entryDecision'
 
 // The entry page's state and flow: the decision at load, the pattern modes ("login",
 // "set", "reset", "new"), biometric unlock, and the wipe. A lock in force is asked at
@@ -20,7 +21,7 @@ import { samePattern } from '@/components/Unlock/gestureLock'
 
 export type LockMode = '' | 'login' | 'set' | 'reset' | 'new' | 'biometric' | 'unavailable'
 
-export const SERVERS_TAB = '/pages/index/serverList/index'
+export { SERVERS_TAB }
 export const MIN_POINTS = 4
 const BIO_LOCKOUT_S = 30
 

@@ -4,8 +4,8 @@ export interface HttpRequest {
   url: string
   method?: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'HEAD' | 'OPTIONS' | string
   headers?: Record<string, string>
-  /** A record is form-encoded (or put in the query for GET); a text is sent as it is. */
-  data?: Record<string, unknown> | string
+  /** A record is form-encoded (or put in the query for GET); a text, or its bytes, is sent as it is. */
+  data?: Record<string, unknown> | string | Uint8Array<ArrayBuffer>
   /** Milliseconds; 60000 by default. */
   timeout?: number
   /** Send the browser's own cookies (node access in the browser build). */
@@ -39,6 +39,12 @@ export function encodeForm(data: Record<string, unknown>): string {
     parts.push(encodeURIComponent(k) + '=' + encodeURIComponent(text))
   }
   return parts.join('&')
+}
+
+const latin1 = new TextDecoder('latin1')
+/** A body given as bytes of ASCII text (a form), as text. */
+function textOfBytes(b: Uint8Array): string {
+  return latin1.decode(b)
 }
 
 /** A JSON body becomes a value (so bare 1/0 answers are numbers); anything else stays text. */
@@ -84,10 +90,10 @@ export function fetchTransport(fetchImpl: typeof fetch = (...a) => globalThis.fe
         headers[k] = v
       }
       let url = req.url
-      let body: string | undefined
+      let body: string | Uint8Array<ArrayBuffer> | undefined
       if (req.data !== undefined) {
-        const text = typeof req.data === 'string' ? req.data : encodeForm(req.data)
-        if (method === 'GET' || method === 'HEAD') url = appendQuery(url, text)
+        const text = typeof req.data === 'string' || req.data instanceof Uint8Array ? req.data : encodeForm(req.data)
+        if (method === 'GET' || method === 'HEAD') url = appendQuery(url, typeof text === 'string' ? text : textOfBytes(text))
         else {
           body = text
           if (!Object.keys(headers).some((k) => k.toLowerCase() === 'content-type'))
@@ -136,7 +142,7 @@ export function capacitorTransport(): HttpTransport {
       let url = req.url
       let data: string | undefined
       if (req.data !== undefined) {
-        const text = typeof req.data === 'string' ? req.data : encodeForm(req.data)
+        const text = typeof req.data === 'string' ? req.data : req.data instanceof Uint8Array ? textOfBytes(req.data) : encodeForm(req.data)
         if (method === 'GET' || method === 'HEAD') url = appendQuery(url, text)
         else {
           data = text

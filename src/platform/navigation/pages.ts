@@ -3,9 +3,11 @@ import type { PageResolver } from './core'
 
 // Page files are found by their route: "linux/files/index" is src/linux/files/index.vue.
 // A route whose file does not exist yet resolves to nothing and the push reports it.
+// Components of a page (in a "components" folder) are no routes: leaving them out keeps
+// their chunk lists out of the start-up code.
 const loaders = {
-  ...import.meta.glob('../../pages/**/*.vue'),
-  ...import.meta.glob('../../linux/**/*.vue'),
+  ...import.meta.glob(['../../pages/**/*.vue', '!../../pages/**/components/**']),
+  ...import.meta.glob(['../../linux/**/*.vue', '!../../linux/**/components/**']),
 } as Record<string, () => Promise<{ default: Component }>>
 
 export const resolvePage: PageResolver = (path) => {

@@ -1,5 +1,8 @@
 import { createApp, h, ref } from 'vue'
-import { ActionSheet, showToast, showLoadingToast, closeToast, showDialog, showConfirmDialog } from 'vant'
+// Deep imports: the package's index would tie every component to the start-up code.
+import { ActionSheet } from 'vant/es/action-sheet'
+import { showToast, showLoadingToast, closeToast } from 'vant/es/toast'
+import { showDialog, showConfirmDialog } from 'vant/es/dialog'
 // The CSS files directly (not vant's per-component style modules), so unit tests can load this.
 import 'vant/es/style/base.css'
 import 'vant/es/badge/index.css'

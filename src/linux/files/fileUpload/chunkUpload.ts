@@ -1,4 +1,5 @@
-import { requestPanelApi } from '@/api/request'
+import { prepareCallAsync, requestPanelApi, sendReadyCall, type PreparedCall } from '@/api/request'
+import { encryptLarge } from '@/utils/aesPool'
 import { t } from '@/i18n'
 import { getNativeFileUtil } from '@/platform/files/nativeFileUtil'
 import {
@@ -8,7 +9,8 @@ import {
   dataUrlBase64,
   getFileMetadata,
   isBase64,
-  readFileInChunksWrapper,
+  deviceFileSize,
+  readChunkChecked,
   readFileToDataURL,
 } from './fileRead'
 
@@ -18,6 +20,8 @@ import {
 // with a completion. Every piece travels with its own byte start; when the panel holds
 // less than was sent, the data is cut again at exactly the panel's offset (bytes encoded
 // afresh from there), so even a panel that only appends at its own size takes it.
+// While one piece is in flight the next one is made ready (read, encoded, signed and
+// encrypted); it goes only if the panel asks for exactly that byte next.
 
 /** The fields of one upload request, in the order the panel reads them. */
 export interface UploadChunkForm {
@@ -45,10 +49,39 @@ export interface UploadSuccess extends Record<string, unknown> {
 
 export type UploadResult = Record<string, unknown>
 
-export function uploadFileChunk(form: UploadChunkForm): Promise<unknown> {
+const UPLOAD_PATH = '/files?action=upload'
+
+function formFields(form: UploadChunkForm): Record<string, unknown> {
   // A fresh object each time: the request function adds its signature fields to it.
-  const fields: UploadChunkForm = { f_path: form.f_path, f_name: form.f_name, f_size: form.f_size, f_start: form.f_start, b64_data: form.b64_data }
-  return requestPanelApi('/files?action=upload', fields as unknown as Record<string, unknown>)
+  return { f_path: form.f_path, f_name: form.f_name, f_size: form.f_size, f_start: form.f_start, b64_data: form.b64_data }
+}
+
+export function uploadFileChunk(form: UploadChunkForm): Promise<unknown> {
+  return requestPanelApi(UPLOAD_PATH, formFields(form))
+}
+
+/** A piece's request, built ahead of its turn; never rejects unhandled when it is dropped. */
+interface ReadyPiece<P> {
+  start: number
+  piece: Promise<P>
+  call: Promise<PreparedCall>
+}
+
+/**
+ * Makes a piece ready after the current macrotask (so the request in flight goes out first):
+ * its data by `load`, then its signed and encrypted request.
+ */
+function readyPiece<P extends { start: number }>(start: number, load: () => Promise<P> | P, form: (p: P) => UploadChunkForm): ReadyPiece<P> {
+  const piece = new Promise<void>((r) => setTimeout(r, 0)).then(load)
+  const call = piece.then((p) => prepareCallAsync(UPLOAD_PATH, formFields(form(p)), encryptLarge))
+  piece.catch(() => {})
+  call.catch(() => {})
+  return { start, piece, call }
+}
+
+/** Sends a ready piece; its failures as `uploadFileChunk`'s. */
+function sendReady(ready: ReadyPiece<unknown>): Promise<unknown> {
+  return sendReadyCall(ready.call)
 }
 
 // ---- answers
@@ -221,14 +254,29 @@ interface SendPlan {
 
 async function sendSegments(plan: SendPlan): Promise<UploadResult> {
   const guard = resendGuard()
+  const form = (piece: Piece): UploadChunkForm => ({ f_path: plan.dir, f_name: plan.name, f_size: plan.size, f_start: piece.start, b64_data: piece.text })
   let pos = 0
   let first = true
+  let ahead: ReadyPiece<Piece> | null = null
   for (;;) {
-    const piece = plan.source.pieceAt(pos)
+    let current: ReadyPiece<Piece>
+    let piece: Piece
+    if (ahead && ahead.start === pos) {
+      current = ahead
+      piece = await ahead.piece
+    } else {
+      piece = plan.source.pieceAt(pos)
+      const p = piece
+      current = readyPiece(pos, () => p, form)
+    }
+    ahead = null
     guard(piece.index)
+    const sending = sendReady(current)
+    const nextStart = piece.start + piece.bytes
+    if (nextStart < plan.size) ahead = readyPiece(nextStart, () => plan.source.pieceAt(nextStart), form)
     let answer: unknown
     try {
-      answer = await uploadFileChunk({ f_path: plan.dir, f_name: plan.name, f_size: plan.size, f_start: piece.start, b64_data: piece.text })
+      answer = await sending
     } catch (e) {
       throw transportError(e)
     }
@@ -446,44 +494,59 @@ export function createNativeUploadSession(dir: string, name: string, onProgress?
   return { dir: checkSaveLocation(dir), name: uploadFileName(name), report: progressReporter(onProgress), guard: resendGuard(), chunkSize, result: null, sent: 0, startedAt: Date.now(), held: 0 }
 }
 
-/**
- * The piece handler of the native scheme: sends piece `index` with its own byte start and
- * answers which piece to read next (the one holding the panel's offset), or false when the
- * file is complete.
- */
-export async function uploadNativeChunk(base64: string, index: number, totalChunks: number, fileSize: number, session: NativeUploadSession): Promise<boolean | number> {
-  session.guard(index)
-  const pieceStart = index * session.chunkSize
-  // The panel holds part of this piece: send from exactly its offset.
-  const skip = session.held > pieceStart && session.held < pieceStart + base64ByteLength(base64) ? session.held - pieceStart : 0
-  const start = pieceStart + skip
-  const data = base64FromByte(base64, skip)
-  session.report(((index + 1) / totalChunks) * 5 + (start / Math.max(1, fileSize)) * 94)
-  let answer: unknown
-  try {
-    answer = await uploadFileChunk({ f_path: session.dir, f_name: session.name, f_size: fileSize, f_start: start, b64_data: data })
-  } catch (e) {
-    throw transportError(e)
-  }
-  session.sent++
-  const step = nextPosition(answer, fileSize, () => t('分片 {0} 上传失败', [index + 1]), start === 0 && base64ByteLength(data) === fileSize)
-  if ('done' in step) {
-    session.result = step.done
-    session.report(100)
-    return false
-  }
-  session.held = step.next
-  const next = Math.floor(step.next / session.chunkSize)
-  if (next !== index + 1) console.info(`[upload] ${session.name}: the panel holds ${step.next} bytes, going on with piece ${next + 1} of ${totalChunks}`)
-  if (session.sent % 10 === 0) console.info(`[upload] ${session.name}: ${session.sent} pieces in ${Date.now() - session.startedAt} ms`)
-  session.report(((next + 1) / totalChunks) * 5 + (step.next / fileSize) * 94)
-  return next
+interface NativePiece {
+  index: number
+  start: number
+  bytes: number
+  data: string
 }
 
-/** The native-piece scheme: a large device file, one 2 MiB piece in memory at a time. */
+/** The native-piece scheme: a large device file, read piece by piece through the plug-in. */
 export async function uploadNativeFile(path: string, saveLocation: string, name: string, onProgress?: (percent: number) => void): Promise<UploadResult> {
   const session = createNativeUploadSession(saveLocation, name, onProgress)
-  await readFileInChunksWrapper(path, (b64, i, n, size) => uploadNativeChunk(b64, i, n, size, session), { chunkSize: session.chunkSize })
+  const fileSize = await deviceFileSize(path)
+  const { chunkSize } = session
+  const totalChunks = Math.max(1, Math.ceil(fileSize / chunkSize))
+  const form = (p: NativePiece): UploadChunkForm => ({ f_path: session.dir, f_name: session.name, f_size: fileSize, f_start: p.start, b64_data: p.data })
+  // Piece `index`, sent from the panel's offset `held` when that falls inside it.
+  const load = (index: number, held: number) => async (): Promise<NativePiece> => {
+    const b64 = await readChunkChecked(path, chunkSize, index, fileSize)
+    const pieceStart = index * chunkSize
+    const skip = held > pieceStart && held < pieceStart + base64ByteLength(b64) ? held - pieceStart : 0
+    const data = base64FromByte(b64, skip)
+    return { index, start: pieceStart + skip, bytes: base64ByteLength(data), data }
+  }
+  let index = 0
+  let ahead: ReadyPiece<NativePiece> | null = null
+  while (index >= 0 && index < totalChunks) {
+    // The piece made ready ahead goes when the panel asks for exactly its first byte.
+    const current: ReadyPiece<NativePiece> = ahead && ahead.start === session.held && ahead.start === index * chunkSize ? ahead : readyPiece(index * chunkSize, load(index, session.held), form)
+    ahead = null
+    const piece = await current.piece
+    session.guard(index)
+    session.report(((index + 1) / totalChunks) * 5 + (piece.start / Math.max(1, fileSize)) * 94)
+    const sending = sendReady(current)
+    if (index + 1 < totalChunks) ahead = readyPiece((index + 1) * chunkSize, load(index + 1, (index + 1) * chunkSize), form)
+    let answer: unknown
+    try {
+      answer = await sending
+    } catch (e) {
+      throw transportError(e)
+    }
+    session.sent++
+    const n = index + 1
+    const step = nextPosition(answer, fileSize, () => t('分片 {0} 上传失败', [n]), piece.start === 0 && piece.bytes === fileSize)
+    if ('done' in step) {
+      session.result = step.done
+      break
+    }
+    session.held = step.next
+    const next = Math.floor(step.next / chunkSize)
+    if (next !== index + 1) console.info(`[upload] ${session.name}: the panel holds ${step.next} bytes, going on with piece ${next + 1} of ${totalChunks}`)
+    if (session.sent % 10 === 0) console.info(`[upload] ${session.name}: ${session.sent} pieces in ${Date.now() - session.startedAt} ms`)
+    session.report(((next + 1) / totalChunks) * 5 + (step.next / fileSize) * 94)
+    index = next
+  }
   if (!session.result) throw new Error(t('上传未完成'))
   session.report(100)
   return session.result

@@ -126,27 +126,35 @@ export interface ChunkReadOptions {
   onProgress?: (percent: number) => void
 }
 
+/** The file's size through the plug-in; throws when it cannot tell. */
+export async function deviceFileSize(path: string): Promise<number> {
+  const info = await getNativeFileUtil().getFileInfo(path).catch(() => null)
+  if (!info || typeof info.size !== 'number' || !Number.isFinite(info.size) || info.size < 0) throw new Error(t('无法获取文件信息'))
+  return info.size
+}
+
+/** Piece `index` of a device file as base64 ("" for an empty file), refused when the read fell short. */
+export async function readChunkChecked(path: string, chunkSize: number, index: number, fileSize: number): Promise<string> {
+  if (fileSize === 0) return ''
+  const piece = await getNativeFileUtil().readChunk(path, chunkSize, index)
+  // A short read would put a cut-off file on the server: refuse it. (The text is the
+  // plug-in's own encoding; its length is what can go wrong.)
+  const expected = Math.min(chunkSize, fileSize - index * chunkSize)
+  if (!piece || piece.length % 4 !== 0 || base64ByteLength(piece) !== expected) throw new Error(t('分片 {0} 读取失败', [index]))
+  return piece
+}
+
 /**
  * Read a device file through the plug-in one piece at a time (only one piece in memory),
  * awaiting the handler for each. A zero-byte file is handed over once as an empty piece.
  */
 export async function readFileInChunksWrapper(path: string, handler: ChunkHandler, options: ChunkReadOptions = {}): Promise<{ fileSize: number; totalChunks: number }> {
   const chunkSize = options.chunkSize ?? NATIVE_CHUNK_BYTES
-  const util = getNativeFileUtil()
-  const info = await util.getFileInfo(path).catch(() => null)
-  if (!info || typeof info.size !== 'number' || !Number.isFinite(info.size) || info.size < 0) throw new Error(t('无法获取文件信息'))
-  const fileSize = info.size
+  const fileSize = await deviceFileSize(path)
   const totalChunks = Math.max(1, Math.ceil(fileSize / chunkSize))
   let index = 0
   while (index >= 0 && index < totalChunks) {
-    let piece = ''
-    if (fileSize > 0) {
-      piece = await util.readChunk(path, chunkSize, index)
-      // A short read would put a cut-off file on the server: refuse it. (The text is the
-      // plug-in's own encoding; its length is what can go wrong.)
-      const expected = Math.min(chunkSize, fileSize - index * chunkSize)
-      if (!piece || piece.length % 4 !== 0 || base64ByteLength(piece) !== expected) throw new Error(t('分片 {0} 读取失败', [index]))
-    }
+    const piece = await readChunkChecked(path, chunkSize, index, fileSize)
     options.onProgress?.(Math.round(((index + 1) / totalChunks) * 100))
     const next = await handler(piece, index, totalChunks, fileSize)
     if (next === false) break

@@ -1,5 +1,5 @@
-import { reactive, toRefs } from 'vue'
-import DOMPurify from 'dompurify'
+import { reactive, shallowRef, toRefs } from 'vue'
+import type { DOMPurify as Purifier } from 'dompurify'
 import { t } from '@/i18n'
 import { appConfig } from '@/app.config'
 import { request } from '@/platform/http'
@@ -43,9 +43,33 @@ export function versionToNumber(text: string): number {
   return Number.isFinite(n) ? n : 0
 }
 
-/** Release notes keep formatting markup only: no scripts, links, pictures, styles or handlers. */
+// The sanitizer is loaded only when there are notes to show (it is no part of the first screen).
+const purifier = shallowRef<Purifier | null>(null)
+let purifierLoad: Promise<void> | null = null
+export function loadNotesSanitizer(): Promise<void> {
+  purifierLoad ??= import('dompurify').then(
+    (m) => {
+      purifier.value = m.default
+    },
+    (e) => {
+      purifierLoad = null
+      console.warn('[update] the notes sanitizer could not be loaded', e)
+    },
+  )
+  return purifierLoad
+}
+
+/**
+ * Release notes keep formatting markup only: no scripts, links, pictures, styles or handlers.
+ * Empty until the sanitizer is loaded (a reactive read: a computed shows the notes then).
+ */
 export function sanitizeNotes(html: string): string {
   if (!html) return ''
+  const DOMPurify = purifier.value
+  if (!DOMPurify) {
+    void loadNotesSanitizer()
+    return ''
+  }
   // Without a DOM the sanitizer can trust, show the notes as plain text.
   if (!DOMPurify.isSupported) return html.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
   return DOMPurify.sanitize(html, {

@@ -1,0 +1,50 @@
+// Shared by the benches: alternated A/B sampling in one process and one printed line per
+// figure (median, min, and the ratio of the medians to the baseline's).
+
+export interface Samples {
+  a: number[]
+  b: number[]
+}
+
+/** A timed task: resolves with its own figure in ms, or with nothing to be timed from the outside. */
+export type Task = () => Promise<number | void>
+
+async function time(task: Task): Promise<number> {
+  const t0 = performance.now()
+  const own = await task()
+  return typeof own === 'number' ? own : performance.now() - t0
+}
+
+/**
+ * Runs `a` and its baseline `b` alternately, `warm` unrecorded rounds first, then `runs`
+ * recorded ones; the order within a round flips every round so drift hits both alike.
+ */
+export async function alternate(runs: number, a: Task, b: Task, warm = 1): Promise<Samples> {
+  const out: Samples = { a: [], b: [] }
+  for (let i = 0; i < warm + runs; i++) {
+    const first = i % 2 === 0
+    const ta = first ? await time(a) : 0
+    const tb = await time(b)
+    const ta2 = first ? ta : await time(a)
+    if (i >= warm) {
+      out.a.push(ta2)
+      out.b.push(tb)
+    }
+  }
+  return out
+}
+
+export const median = (xs: number[]): number => {
+  const s = [...xs].sort((x, y) => x - y)
+  const m = s.length >> 1
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+
+const ms = (x: number) => (x >= 100 ? x.toFixed(0) : x >= 10 ? x.toFixed(1) : x.toFixed(3))
+
+/** One line: what was measured against what, medians, mins and the ratio. */
+export function line(label: string, s: Samples, baseline: string): string {
+  const ma = median(s.a)
+  const mb = median(s.b)
+  return `${label}: median ${ms(ma)} ms (min ${ms(Math.min(...s.a))}) | ${baseline}: median ${ms(mb)} ms (min ${ms(Math.min(...s.b))}) | ratio ${(ma / mb).toFixed(2)}x (min/min ${(Math.min(...s.a) / Math.min(...s.b)).toFixed(2)}x), n=${s.a.length}`
+}

@@ -1,0 +1,88 @@
+import { base64ToBytes, decrypt } from '@/utils/panelConnection'
+
+// Decryption of panel answers through the platform's AES (Web Crypto), with the same
+// result as the synchronous `decrypt` byte for byte.
+//
+// The panel encrypts with AES-ECB and zero padding. Web Crypto has no ECB, but CBC
+// decryption with a zero IV yields D(C1), D(C2)^C1, …, D(Cn)^C(n-1): XORing each block
+// with the ciphertext block before it gives ECB back. Web Crypto also insists on PKCS#7
+// padding at the end, so one extra block E = AES(16×0x10 ^ Cn) is appended: it decrypts
+// to a full padding block, which Web Crypto removes.
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true })
+const utf8 = new TextEncoder()
+const ZERO_IV = new Uint8Array(16)
+
+type Subtle = SubtleCrypto
+
+function subtle(): Subtle | null {
+  const c = (globalThis as { crypto?: Crypto }).crypto
+  return c && c.subtle && typeof c.subtle.decrypt === 'function' ? c.subtle : null
+}
+
+// A handful of panels are in use at a time; their imported keys are kept.
+const keys = new Map<string, Promise<CryptoKey>>()
+
+function importKey(s: Subtle, key: string, raw: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {
+  let k = keys.get(key)
+  if (!k) {
+    if (keys.size >= 16) keys.clear()
+    k = s.importKey('raw', raw, { name: 'AES-CBC' }, false, ['encrypt', 'decrypt'])
+    // A refused key is tried again next time, not remembered.
+    k.catch(() => keys.delete(key))
+    keys.set(key, k)
+  }
+  return k
+}
+
+/**
+ * The Web Crypto road alone: throws where it cannot run (no `crypto.subtle`, a key Web
+ * Crypto does not take such as AES-192) as well as on the input faults `decrypt` throws on.
+ */
+export async function decryptWithWebCrypto(b64: string, key: string): Promise<string> {
+  const s = subtle()
+  if (!s) throw new Error('no Web Crypto')
+  const raw = utf8.encode(key)
+  if (raw.length !== 16 && raw.length !== 32) throw new Error('key size not taken by Web Crypto')
+  const data = base64ToBytes(b64)
+  const n = data.length
+  if (n === 0 || n % 16 !== 0) throw new Error('ciphertext is not a whole number of blocks')
+  const cryptoKey = await importKey(s, key, raw)
+
+  // The extra block: AES(16×0x10 ^ Cn), the first block of a zero-IV CBC encryption.
+  const x = new Uint8Array(16)
+  for (let i = 0; i < 16; i++) x[i] = 0x10 ^ data[n - 16 + i]
+  const e = new Uint8Array(await s.encrypt({ name: 'AES-CBC', iv: ZERO_IV }, cryptoKey, x), 0, 16)
+
+  const input = new Uint8Array(n + 16)
+  input.set(data)
+  input.set(e, n)
+  const out = new Uint8Array(await s.decrypt({ name: 'AES-CBC', iv: ZERO_IV }, cryptoKey, input))
+  if (out.length !== n) throw new Error('unexpected Web Crypto output')
+
+  // Undo the chaining: block i ^= ciphertext block i-1 (both buffers start aligned).
+  const o32 = new Uint32Array(out.buffer, out.byteOffset, n >> 2)
+  const c32 = data.byteOffset % 4 === 0 ? new Uint32Array(data.buffer, data.byteOffset, n >> 2) : new Uint32Array(data.slice().buffer)
+  for (let i = 4; i < o32.length; i++) o32[i] ^= c32[i - 4]
+
+  let end = n
+  while (end > 0 && out[end - 1] === 0) end--
+  return strictUtf8.decode(out.subarray(0, end))
+}
+
+/** Base64 length under which the synchronous code is the faster road. */
+export const SMALL_ANSWER = 8192
+
+/**
+ * Same contract as `decrypt` (same text, throws where it throws), through Web Crypto where
+ * that can run and through the synchronous code otherwise or whenever Web Crypto fails.
+ */
+export async function decryptAnswer(b64: string, key: string): Promise<string> {
+  // Small answers: the two trips to the platform cost more than the synchronous AES.
+  if (b64.length < SMALL_ANSWER) return decrypt(b64, key)
+  try {
+    return await decryptWithWebCrypto(b64, key)
+  } catch {
+    return decrypt(b64, key)
+  }
+}

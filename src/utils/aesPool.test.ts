@@ -1,0 +1,74 @@
+// @vitest-environment node
+import { afterEach, describe, expect, test, vi } from 'vitest'
+import { ecb } from '@noble/ciphers/aes'
+import { bytesToBase64, encryptToBytes } from './panelConnection'
+
+// The pool is driven through a stand-in Worker running the same cipher, so the sharing out,
+// the zero padding of the last share and the joining back are what is tested.
+
+class FakeWorker {
+  static made = 0
+  static fail = false
+  onmessage: ((e: { data: unknown }) => void) | null = null
+  onerror: (() => void) | null = null
+  onmessageerror: (() => void) | null = null
+  constructor() {
+    FakeWorker.made++
+  }
+  postMessage(msg: { id: number; key: Uint8Array; data: Uint8Array }) {
+    setTimeout(() => {
+      if (FakeWorker.fail) return this.onerror?.()
+      this.onmessage?.({ data: { id: msg.id, out: ecb(msg.key, { disablePadding: true }).encrypt(msg.data) } })
+    }, 0)
+  }
+  terminate() {}
+}
+
+async function freshPool() {
+  vi.resetModules()
+  return import('./aesPool')
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  FakeWorker.made = 0
+  FakeWorker.fail = false
+})
+
+const KEYS = ['0123456789abcdef', '0123456789abcdef01234567', '0123456789abcdef0123456789abcdef']
+
+// (Compared as Base64 text: deep equality of large arrays is slow.)
+// Mixed one- and three-byte UTF-8, so shares do not fall on character boundaries.
+const UNIT = Array.from({ length: 97 }, (_, i) => (i % 7 === 0 ? '网' : String.fromCharCode(33 + (i % 90)))).join('')
+const text = (n: number) => UNIT.repeat(Math.ceil(n / UNIT.length)).slice(0, n)
+
+describe('AES over workers', () => {
+  test.each(KEYS)('equals encrypt for texts around the pool size and odd lengths (key %s)', async (key) => {
+    vi.stubGlobal('Worker', FakeWorker)
+    const { encryptLarge, POOL_MIN_CHARS } = await freshPool()
+    for (const n of [0, 1, 17, POOL_MIN_CHARS - 1, POOL_MIN_CHARS, POOL_MIN_CHARS + 15, 2 * POOL_MIN_CHARS + 7]) {
+      const s = text(n)
+      expect(bytesToBase64(await encryptLarge(s, key))).toBe(bytesToBase64(encryptToBytes(s, key)))
+    }
+    expect(FakeWorker.made).toBeGreaterThan(0)
+  })
+
+  test('a failing worker falls back to this thread, then the pool stays off', async () => {
+    vi.stubGlobal('Worker', FakeWorker)
+    FakeWorker.fail = true
+    const { encryptLarge, POOL_MIN_CHARS } = await freshPool()
+    const s = text(POOL_MIN_CHARS * 2)
+    expect(bytesToBase64(await encryptLarge(s, KEYS[0]))).toBe(bytesToBase64(encryptToBytes(s, KEYS[0])))
+    const made = FakeWorker.made
+    expect(bytesToBase64(await encryptLarge(s, KEYS[0]))).toBe(bytesToBase64(encryptToBytes(s, KEYS[0])))
+    expect(FakeWorker.made).toBe(made)
+  })
+
+  test('without workers, and with a bad key, it is encrypt itself', async () => {
+    vi.stubGlobal('Worker', undefined)
+    const { encryptLarge, POOL_MIN_CHARS } = await freshPool()
+    const s = text(POOL_MIN_CHARS + 5)
+    expect(bytesToBase64(await encryptLarge(s, KEYS[2]))).toBe(bytesToBase64(encryptToBytes(s, KEYS[2])))
+    await expect(encryptLarge(s, 'short')).rejects.toThrow('AES key must be 16, 24 or 32 bytes')
+  })
+})

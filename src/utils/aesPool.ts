@@ -1,0 +1,100 @@
+import { encryptToBytes } from './panelConnection'
+
+// `encryptToBytes` for large texts (upload pieces): the same AES-ECB with zero padding, with the blocks spread over a few workers where the platform has them. Anything
+// that goes wrong with the workers falls back to this thread for good.
+
+/** Texts below this many characters are encrypted on this thread: posting costs more. */
+export const POOL_MIN_CHARS = 262144
+
+const utf8 = new TextEncoder()
+
+interface Reply {
+  id: number
+  out?: Uint8Array
+  error?: string
+}
+
+interface Pending {
+  resolve: (out: Uint8Array) => void
+  reject: (e: Error) => void
+}
+
+let workers: Worker[] | null = null
+let broken = false
+let nextId = 1
+const pending = new Map<number, Pending>()
+
+function failAll(reason: string) {
+  broken = true
+  for (const p of pending.values()) p.reject(new Error(reason))
+  pending.clear()
+  for (const w of workers ?? []) w.terminate()
+  workers = null
+}
+
+function pool(): Worker[] | null {
+  if (broken) return null
+  if (workers) return workers
+  if (typeof Worker !== 'function') return null
+  try {
+    const cores = typeof navigator !== 'undefined' && navigator.hardwareConcurrency ? navigator.hardwareConcurrency : 2
+    const n = Math.max(2, Math.min(4, cores - 1))
+    workers = Array.from({ length: n }, () => {
+      const w = new Worker(new URL('./aesWorker.ts', import.meta.url), { type: 'module' })
+      w.onmessage = (e: MessageEvent<Reply>) => {
+        const p = pending.get(e.data.id)
+        if (!p) return
+        pending.delete(e.data.id)
+        if (e.data.out) p.resolve(e.data.out)
+        else p.reject(new Error(e.data.error ?? 'AES worker failed'))
+      }
+      w.onerror = () => failAll('AES worker failed')
+      w.onmessageerror = () => failAll('AES worker message failed')
+      return w
+    })
+    return workers
+  } catch {
+    broken = true
+    return null
+  }
+}
+
+function run(w: Worker, key: Uint8Array, data: Uint8Array): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    const id = nextId++
+    pending.set(id, { resolve, reject })
+    w.postMessage({ id, key, data }, [data.buffer])
+  })
+}
+
+/** Same bytes as `encryptToBytes(text, key)`, throws where it throws. */
+export async function encryptLarge(text: string, key: string): Promise<Uint8Array> {
+  const k = utf8.encode(key)
+  const ws = text.length >= POOL_MIN_CHARS && (k.length === 16 || k.length === 24 || k.length === 32) ? pool() : null
+  if (!ws) return encryptToBytes(text, key)
+  const plain = utf8.encode(text)
+  const blocks = Math.ceil(plain.length / 16)
+  const per = Math.ceil(blocks / ws.length)
+  const shares: Array<Promise<Uint8Array>> = []
+  for (let i = 0; i < ws.length && i * per < blocks; i++) {
+    const from = i * per * 16
+    const to = Math.min(blocks, (i + 1) * per) * 16
+    // Each share in a buffer of its own (handed over, not copied); the last one zero-padded.
+    const share = new Uint8Array(to - from)
+    share.set(plain.subarray(from, Math.min(to, plain.length)))
+    shares.push(run(ws[i], k, share))
+  }
+  try {
+    const parts = await Promise.all(shares)
+    const out = new Uint8Array(blocks * 16)
+    let o = 0
+    for (const p of parts) {
+      out.set(p, o)
+      o += p.length
+    }
+    return out
+  } catch {
+    failAll('AES worker failed')
+    return encryptToBytes(text, key)
+  }
+}
