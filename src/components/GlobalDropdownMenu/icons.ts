@@ -12,6 +12,7 @@ const ICONS: Record<string, string> = {
   'reload': 'replay',
   'file-text': 'description',
   'info-circle': 'info-o',
+  'close-circle': 'clear',
   setting: 'setting-o',
   'list-dot': 'bars',
 }

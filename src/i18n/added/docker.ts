@@ -5,4 +5,6 @@ export default {
   基本信息: 'Basic information',
   服务状态: 'Service status',
   添加容器: 'Add container',
+  创建容器: 'Create container',
+  '请输入docker run命令，例如：docker run -d --name web -p 8080:80 nginx:latest': 'Enter a docker run command, e.g. docker run -d --name web -p 8080:80 nginx:latest',
 } satisfies Record<string, string>

@@ -173,6 +173,11 @@ describe('redis form', () => {
     api.request.mockResolvedValueOnce({ maxclients: '500' })
     await rd.loadRedisPerformanceConfig()
     expect(rd.redisPerformanceForm.maxclients).toBe('500')
+    // The panel's "/v2" list as the answer itself (how the plug-in call arrives): read, no banner.
+    api.request.mockResolvedValueOnce([{ name: 'maxclients', value: '700' }, { name: 'timeout', value: '30' }])
+    await rd.loadRedisPerformanceConfig()
+    expect(rd.redisPerformanceForm).toMatchObject({ maxclients: 700, timeout: 30 })
+    expect(banners).toEqual([])
     api.request.mockResolvedValueOnce(raw)
     await rd.loadRedisPerformanceConfig()
     expect(banners).toEqual([['error', 'Failed to obtain configuration, please try again']])

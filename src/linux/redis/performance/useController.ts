@@ -97,7 +97,8 @@ export function validateAllFields(): boolean {
 
 /** Merges a load answer into the form; false when it is a failure. */
 export function applyRedisValues(answer: unknown): boolean {
-  if (isRefusal(answer)) return false
+  // The panel's list of { name, value } arrives as the answer itself: a list is no refusal.
+  if (!Array.isArray(answer) && isRefusal(answer)) return false
   const r = answer as Record<string, unknown>
   if (r.status === false) return false
   const src = 'data' in r && r.data !== undefined && r.data !== null ? r.data : r
