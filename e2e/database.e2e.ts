@@ -96,7 +96,7 @@ describe('database page', () => {
           .map((el) => el.className),
       )
     for (const colorScheme of ['light', 'dark'] as const) {
-      const { context, page } = await newPhone(browser, { colorScheme })
+      const { context, page } = await newPhone(env.browser, { colorScheme })
       try {
         const db = await openDatabases(page)
         await expect.poll(() => rows(page).count()).toBeGreaterThan(5)

@@ -136,7 +136,7 @@ describe('monitoring report', () => {
 
   test('custom range at 390 px: the calendar speaks English, a one-day range loads; light and dark both readable', async () => {
     for (const colorScheme of ['light', 'dark'] as const) {
-      const { context, page } = await newPhone(browser, { colorScheme })
+      const { context, page } = await newPhone(env.browser, { colorScheme })
       try {
         const report = await openReport(page)
         const tab = report.getByTestId('overview-tab')
