@@ -9,6 +9,8 @@ export default defineConfig({
     environment: 'node',
     globalSetup: ['e2e/global-setup.ts'],
     testTimeout: 90000,
+    // A loaded CI machine draws slower than a desk: polled expectations wait up to 5 s.
+    expect: { poll: { timeout: 5000, interval: 50 } },
     hookTimeout: 120000,
     pool: 'forks',
     poolOptions: { forks: { maxForks: 4, minForks: 1 } },

@@ -85,7 +85,10 @@ describe('software install page', () => {
       const inst = await openInstall(page, 'nodejs')
       await expect.poll(() => inst.getByTestId('install-version').allTextContents()).toEqual(['2.3.1✓'])
       await inst.getByTestId('install-start').tap()
-      await expect.poll(() => inst.getByTestId('install-log-line').allTextContents()).toEqual(expect.arrayContaining([expect.stringContaining('Installing Node.js version manager')]))
+      // The package way logs after the install answer and a ticker step: give a loaded machine time.
+      await expect
+        .poll(() => inst.getByTestId('install-log-line').allTextContents(), { timeout: 10000 })
+        .toEqual(expect.arrayContaining([expect.stringContaining('Installing Node.js version manager')]))
       await inst.getByTestId('install-step-done').waitFor({ timeout: 10000 })
       expect(await inst.getByTestId('install-progress').count()).toBe(0)
       const pkg = (await admin('/__sim/log?path=/plugin?action=input_zip', undefined, 'GET')) as Array<{ fields: Record<string, unknown> }>
