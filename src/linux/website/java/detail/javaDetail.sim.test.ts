@@ -1,14 +1,9 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
-import { fetchTransport, setTransport } from '@/platform/http'
-import { initStorage } from '@/platform/storage'
-import { memoryBackend } from '@/platform/storage/browser'
-import { setPanelConnection } from '@/utils/panelConnection'
-import { clearNodeAccessFlag } from '@/utils/nodeConfigManager'
-import { startSim, type Panel, type Sim } from '../../../../../sim'
+import { afterEach, describe, expect, test, vi } from 'vitest'
+import type { Panel } from '../../../../../sim'
 import { sitesState } from '../../../../../sim/modules/sites'
-import { javaProjectRow, projectsState, resetProjects } from '../../../../../sim/modules/projects'
+import { javaProjectRow, projectsState } from '../../../../../sim/modules/projects'
+import { useProjectDetailSim } from '../../projectDetailSim'
 
 // The Java project detail controller against the simulator (real request function).
 
@@ -24,35 +19,20 @@ vi.mock('@/platform/navigation', () => ({ navigateTo: () => Promise.resolve(), n
 const shared = await import('../../public/useController')
 const jd = await import('./useController')
 
-let sim: Sim
 let panel: Panel
 let notices: Array<[string, string]> = []
 
-beforeAll(async () => {
-  sim = await startSim({ panels: [{ name: 'Alpha' }] })
-  panel = sim.panels[0]
-  setTransport(fetchTransport())
-})
-afterAll(async () => {
-  setTransport(null)
-  await sim.close()
-})
-
-beforeEach(async () => {
-  await initStorage({ plain: memoryBackend(), secret: memoryBackend() })
-  setActivePinia(createPinia())
-  setPanelConnection(panel.bindClient())
-  clearNodeAccessFlag()
-  resetProjects(panel)
-  panel.faults.clear()
-  panel.log.length = 0
-  notices = []
-  ui.toasts = []
-  shared.pageContainer.value = {
-    notify: { success: (m) => notices.push(['success', m]), error: (m) => notices.push(['error', m]), warning: (m) => notices.push(['warning', m]) },
-  }
-  jd.resetJavaDetailVisit()
-  jd.loadJavaProject(encodeURIComponent(JSON.stringify(javaProjectRow(panel))))
+useProjectDetailSim({
+  started: (p) => {
+    panel = p
+  },
+  notify: (kind, m) => notices.push([kind, m]),
+  reset: () => {
+    notices = []
+    ui.toasts = []
+    jd.resetJavaDetailVisit()
+    jd.loadJavaProject(encodeURIComponent(JSON.stringify(javaProjectRow(panel))))
+  },
 })
 afterEach(() => {
   vi.useRealTimers()
