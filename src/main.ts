@@ -13,7 +13,7 @@ import { updates } from './platform/updates'
 import './styles/app.css'
 import './styles/theme.css'
 import ZqSwitch from './components/ZqSwitch/ZqSwitch.vue'
-import { Locale } from 'vant'
+import { Locale } from 'vant/es/locale'
 import vantEnUS from 'vant/es/locale/lang/en-US'
 
 async function boot() {

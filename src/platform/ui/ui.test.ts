@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest'
-import { closeToast } from 'vant'
+import { closeToast } from 'vant/es/toast'
 import { hideLoading, showActionSheet, showLoading, showModal, toast } from './index'
 
 const tick = (ms = 30) => new Promise((r) => setTimeout(r, ms))
