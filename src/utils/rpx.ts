@@ -1,3 +1,5 @@
+import { viewportSize } from './viewport'
+
 // The responsive unit: 1 rpx is the window width / 750. Components use it in CSS as
 // `calc(var(--rpx) * n)`; the variable lives on the document root and follows resizes.
 
@@ -8,7 +10,7 @@ function frameEl(): HTMLElement | null {
 function frameWidth(): number {
   if (typeof window === 'undefined') return 375
   // On a desktop the app runs inside a phone-sized frame; measure that, not the browser window.
-  return frameEl()?.clientWidth || window.innerWidth || 375
+  return frameEl()?.clientWidth || viewportSize().width || 375
 }
 
 /**
@@ -21,9 +23,8 @@ export function appFrame(): { left: number; top: number; width: number; height: 
     const r = el.getBoundingClientRect()
     if (r.width > 0 && r.height > 0) return { left: r.left, top: r.top, width: r.width, height: r.height }
   }
-  const w = typeof window !== 'undefined' ? window.innerWidth : 0
-  const h = typeof window !== 'undefined' ? window.innerHeight : 0
-  return { left: 0, top: 0, width: w, height: h }
+  const { width, height } = viewportSize()
+  return { left: 0, top: 0, width, height }
 }
 
 export function rpx(n: number): number {
