@@ -7,10 +7,23 @@ function frameEl(): HTMLElement | null {
   return typeof document !== 'undefined' ? document.getElementById('phone-frame') : null
 }
 
+// The frame's width follows the window's alone: measured once per window size (measuring
+// while a page is being built would lay that page out there and then).
+let measuredFor: object | null = null
+let measuredWidth = 0
+
 function frameWidth(): number {
   if (typeof window === 'undefined') return 375
+  const vp = viewportSize()
+  if (measuredFor === vp) return measuredWidth
   // On a desktop the app runs inside a phone-sized frame; measure that, not the browser window.
-  return frameEl()?.clientWidth || viewportSize().width || 375
+  const frame = frameEl()
+  const w = frame?.clientWidth || vp.width || 375
+  if (frame) {
+    measuredFor = vp
+    measuredWidth = w
+  }
+  return w
 }
 
 /**
