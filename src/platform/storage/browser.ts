@@ -41,7 +41,21 @@ function idb<T>(req: IDBRequest<T>): Promise<T> {
   })
 }
 
+/** The open request index.html started while the code loaded, taken once. */
+function earlyOpen(): IDBOpenDBRequest | null {
+  const w = globalThis as { __nvSecureOpen?: IDBOpenDBRequest }
+  const req = w.__nvSecureOpen ?? null
+  delete w.__nvSecureOpen
+  return req
+}
+
 async function openDb(): Promise<IDBDatabase> {
+  const early = earlyOpen()
+  if (early) {
+    if (early.readyState !== 'done') return idb(early)
+    if (!early.error) return early.result
+    // A failed early open: try again here, where the failure is reported.
+  }
   const req = indexedDB.open(DB_NAME, 1)
   req.onupgradeneeded = () => {
     req.result.createObjectStore(STORE)

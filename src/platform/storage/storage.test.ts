@@ -185,3 +185,16 @@ describe('backends', () => {
     expect(load).toHaveBeenCalledTimes(1)
   })
 })
+
+describe('the early open of the protected store', () => {
+  test('index.html opens the same database, version and store the backend uses', async () => {
+    const { readFileSync } = await import('node:fs')
+    const html = readFileSync(`${process.cwd()}/index.html`, 'utf8')
+    const code = readFileSync(`${process.cwd()}/src/platform/storage/browser.ts`, 'utf8')
+    const name = /const DB_NAME = '([^']+)'/.exec(code)?.[1]
+    const store = /const STORE = '([^']+)'/.exec(code)?.[1]
+    const version = /indexedDB\.open\(DB_NAME, (\d+)\)/.exec(code)?.[1]
+    expect(html).toContain(`indexedDB.open('${name}', ${version})`)
+    expect(html).toContain(`createObjectStore('${store}')`)
+  })
+})
