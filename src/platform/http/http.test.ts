@@ -64,6 +64,13 @@ describe('body parsing', () => {
     ['{"a":1}', { a: 1 }],
     ['', ''],
     ['q1w2e3r4==', 'q1w2e3r4=='],
+    ['nq1w2e3r==', 'nq1w2e3r=='],
+    ['1q2w3e4r', '1q2w3e4r'],
+    [' \r\n\t{"a":1}', { a: 1 }],
+    ['-2', -2],
+    ['[1]', [1]],
+    ['null', null],
+    ['false', false],
     ['<html>oops</html>', '<html>oops</html>'],
   ])('%j', (text, value) => {
     expect(parseBody(text)).toEqual(value)

@@ -47,9 +47,16 @@ function textOfBytes(b: Uint8Array): string {
   return latin1.decode(b)
 }
 
+/** True when `c` can begin a JSON text: a value's first character or JSON's white space. */
+function mayStartJson(c: number): boolean {
+  return c === 0x7b || c === 0x5b || c === 0x22 || c === 0x2d || (c >= 0x30 && c <= 0x39) || c === 0x74 || c === 0x66 || c === 0x6e || c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d
+}
+
 /** A JSON body becomes a value (so bare 1/0 answers are numbers); anything else stays text. */
 export function parseBody(text: string): unknown {
   if (text === '') return ''
+  // Most encrypted answers cannot be JSON from their first character on: no parse that throws.
+  if (!mayStartJson(text.charCodeAt(0))) return text
   try {
     return JSON.parse(text)
   } catch {
@@ -78,7 +85,7 @@ function lowerKeys(h: Record<string, string>): Record<string, string> {
 }
 
 /** Browser transport over fetch, with an abort timer. Certificates are verified by the browser. */
-export function fetchTransport(fetchImpl: typeof fetch = (...a) => globalThis.fetch(...a)): HttpTransport {
+export function fetchTransport(fetchImpl: typeof fetch = (input, init) => globalThis.fetch(input, init)): HttpTransport {
   return {
     async request(req) {
       const method = (req.method || 'GET').toUpperCase()
