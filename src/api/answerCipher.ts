@@ -54,13 +54,13 @@ export async function decryptWithWebCrypto(b64: string, key: string): Promise<st
   const s = subtle()
   if (!s) throw new Error('no Web Crypto')
   const entry = keyEntry(s, key)
-  const data = base64ToBytes(b64)
+  // The ciphertext with room for one more block after it, in the same buffer.
+  const data = base64ToBytes(b64, 16)
   const n = data.length
   if (n === 0 || n % 16 !== 0) throw new Error('ciphertext is not a whole number of blocks')
 
   // The extra block AES(16×0x10 ^ Cn), one block encrypted here: a trip to the platform costs more.
-  const input = new Uint8Array(n + 16)
-  input.set(data)
+  const input = new Uint8Array(data.buffer, data.byteOffset, n + 16)
   for (let i = 0; i < 16; i++) input[n + i] = 0x10 ^ data[n - 16 + i]
   input.set(ecb(entry.raw, { disablePadding: true }).encrypt(input.subarray(n)), n)
   const cryptoKey = await entry.crypto

@@ -58,12 +58,16 @@ const ascii = new TextDecoder('latin1')
 
 // The platform's own Base64 where it has one (recent Chromium, Safari, Node 25+).
 interface NativeBase64 {
-  fromBase64?: (text: string, options?: { alphabet?: string; lastChunkHandling?: string }) => Uint8Array
-  prototype: { toBase64?: (this: Uint8Array) => string }
+  fromBase64?: (text: string, options?: { alphabet?: string; lastChunkHandling?: string }) => Uint8Array<ArrayBuffer>
+  prototype: {
+    toBase64?: (this: Uint8Array) => string
+    setFromBase64?: (this: Uint8Array, text: string, options?: { lastChunkHandling?: string }) => { read: number; written: number }
+  }
 }
 const native = Uint8Array as unknown as NativeBase64
 const nativeFrom = typeof native.fromBase64 === 'function' ? native.fromBase64.bind(Uint8Array) : null
 const nativeTo = typeof native.prototype.toBase64 === 'function' ? native.prototype.toBase64 : null
+const nativeSetFrom = typeof native.prototype.setFromBase64 === 'function' ? native.prototype.setFromBase64 : null
 
 export function bytesToBase64(bytes: Uint8Array): string {
   if (nativeTo) return nativeTo.call(bytes)
@@ -90,8 +94,41 @@ export function bytesToBase64(bytes: Uint8Array): string {
   return ascii.decode(out)
 }
 
-/** Strict standard Base64 (line breaks tolerated); throws on anything else. */
-export function base64ToBytes(text: string): Uint8Array {
+/**
+ * The common case in one native pass, straight into a buffer `room` bytes longer: a text
+ * of whole quads without any white space decodes to exactly as many bytes as its length
+ * and padding promise, while white space (which the native decoder skips) always leaves
+ * fewer. Null for anything else, which the careful road then reads (or refuses).
+ */
+function nativeDecodeInto(text: string, room: number): Uint8Array<ArrayBuffer> | null {
+  const len = text.length
+  if (!nativeSetFrom || len === 0 || len % 4 !== 0) return null
+  const pad = text.charCodeAt(len - 1) === 61 ? (text.charCodeAt(len - 2) === 61 ? 2 : 1) : 0
+  const n = (len / 4) * 3 - pad
+  const buf = new Uint8Array(n + room)
+  try {
+    const r = nativeSetFrom.call(buf, text, { lastChunkHandling: 'loose' })
+    return r.read === len && r.written === n ? buf.subarray(0, n) : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Strict standard Base64 (line breaks tolerated); throws on anything else. With `room`, the
+ * bytes sit at the start of a buffer that many bytes longer (for a block appended in place).
+ */
+export function base64ToBytes(text: string, room = 0): Uint8Array<ArrayBuffer> {
+  const fast = nativeDecodeInto(text, room)
+  if (fast) return fast
+  const bytes = careful(text)
+  if (room === 0) return bytes
+  const out = new Uint8Array(bytes.length + room)
+  out.set(bytes)
+  return out.subarray(0, bytes.length)
+}
+
+function careful(text: string): Uint8Array<ArrayBuffer> {
   const s = /[\r\n]/.test(text) ? text.replace(/[\r\n]/g, '') : text
   const len = s.length
   if (len % 4 !== 0) throw new Error('invalid base64 length')
