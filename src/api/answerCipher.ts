@@ -17,9 +17,16 @@ const ZERO_IV = new Uint8Array(16)
 
 type Subtle = SubtleCrypto
 
+let seenCrypto: Crypto | undefined
+let seenSubtle: Subtle | null = null
+
 function subtle(): Subtle | null {
   const c = (globalThis as { crypto?: Crypto }).crypto
-  return c && c.subtle && typeof c.subtle.decrypt === 'function' ? c.subtle : null
+  if (c !== seenCrypto) {
+    seenCrypto = c
+    seenSubtle = c && c.subtle && typeof c.subtle.decrypt === 'function' ? c.subtle : null
+  }
+  return seenSubtle
 }
 
 // A handful of panels are in use at a time: their key bytes and imported keys are kept.

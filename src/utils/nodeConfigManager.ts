@@ -317,8 +317,16 @@ export function getNodeCredentials(): { cookie: string; token: string } {
   return { cookie: typeof c === 'string' ? c : '', token: typeof t === 'string' ? t : '' }
 }
 
+// md5(key) of the last key signed with: the same panel signs call after call.
+const signEncoder = new TextEncoder()
+let signedKey: string | null = null
+let signedKeyHash = ''
+
 /** request_token as the panel checks it: md5(time + md5(key)), lower-case hex. */
 export function signRequestTime(requestTime: number, key: string): string {
-  const enc = new TextEncoder()
-  return bytesToHex(md5(enc.encode(String(requestTime) + bytesToHex(md5(enc.encode(key))))))
+  if (key !== signedKey) {
+    signedKeyHash = bytesToHex(md5(signEncoder.encode(key)))
+    signedKey = key
+  }
+  return bytesToHex(md5(signEncoder.encode(String(requestTime) + signedKeyHash)))
 }

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { ecb } from '@noble/ciphers/aes'
+import { ecb, unsafe as aesBlocks } from '@noble/ciphers/aes'
 import type { ServerConfig } from '@/types/server'
 
 export type { ServerConfig } from '@/types/server'
@@ -179,12 +179,45 @@ function cipherFor(key: string) {
   return ecb(k, { disablePadding: true })
 }
 
+// The key schedules of the few panels in use: every call encrypts its form, so the schedule
+// is made once per key rather than once per call.
+const schedules = new Map<string, Uint32Array>()
+
+function encryptionSchedule(key: string): Uint32Array {
+  let xk = schedules.get(key)
+  if (!xk) {
+    const k = utf8.encode(key)
+    if (k.length !== 16 && k.length !== 24 && k.length !== 32) throw new Error('AES key must be 16, 24 or 32 bytes')
+    if (schedules.size >= 16) schedules.clear()
+    xk = aesBlocks.expandKeyLE(k)
+    schedules.set(key, xk)
+  }
+  return xk
+}
+
+const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1
+
 /** AES-ECB of the UTF-8 text with zero padding, as bytes (`encrypt` before its Base64). */
 export function encryptToBytes(text: string, key: string): Uint8Array {
   const plain = utf8.encode(text)
-  const padded = new Uint8Array(Math.ceil(plain.length / 16) * 16)
-  padded.set(plain)
-  return cipherFor(key).encrypt(padded)
+  if (!littleEndian) {
+    const padded = new Uint8Array(Math.ceil(plain.length / 16) * 16)
+    padded.set(plain)
+    return cipherFor(key).encrypt(padded)
+  }
+  const xk = encryptionSchedule(key)
+  const out = new Uint8Array(Math.ceil(plain.length / 16) * 16)
+  out.set(plain)
+  // Each block in place, as the platform's byte order reads it (what the cipher itself does).
+  const w = new Uint32Array(out.buffer)
+  for (let i = 0; i < w.length; i += 4) {
+    const b = aesBlocks.encrypt(xk, w[i], w[i + 1], w[i + 2], w[i + 3])
+    w[i] = b.s0
+    w[i + 1] = b.s1
+    w[i + 2] = b.s2
+    w[i + 3] = b.s3
+  }
+  return out
 }
 
 /** AES-ECB of the UTF-8 text with zero padding, as standard Base64. */

@@ -77,6 +77,21 @@ function headerRecord(h: Headers): Record<string, string> {
   return out
 }
 
+/** The answer with its header record made on first read: most callers never look at it. */
+function answerOf(data: unknown, status: number, h: Headers): HttpResponse {
+  let record: Record<string, string> | undefined
+  const out = { data, statusCode: status } as HttpResponse
+  Object.defineProperty(out, 'header', {
+    enumerable: true,
+    configurable: true,
+    get: () => (record ??= headerRecord(h)),
+    set: (v: Record<string, string>) => {
+      record = v
+    },
+  })
+  return out
+}
+
 /** Header names in lower case on every platform, as fetch gives them. */
 function lowerKeys(h: Record<string, string>): Record<string, string> {
   const out: Record<string, string> = {}
@@ -90,10 +105,13 @@ export function fetchTransport(fetchImpl: typeof fetch = (input, init) => global
     async request(req) {
       const method = (req.method || 'GET').toUpperCase()
       const headers: Record<string, string> = {}
+      let hasType = false
       for (const [k, v] of Object.entries(req.headers ?? {})) {
         // Browsers refuse to set these; an empty value means "none" anyway.
-        if (/^cookie$/i.test(k)) continue
         if (v === '' || v == null) continue
+        const lower = k.toLowerCase()
+        if (lower === 'cookie') continue
+        if (lower === 'content-type') hasType = true
         headers[k] = v
       }
       let url = req.url
@@ -103,8 +121,7 @@ export function fetchTransport(fetchImpl: typeof fetch = (input, init) => global
         if (method === 'GET' || method === 'HEAD') url = appendQuery(url, typeof text === 'string' ? text : textOfBytes(text))
         else {
           body = text
-          if (!Object.keys(headers).some((k) => k.toLowerCase() === 'content-type'))
-            headers['Content-Type'] = 'application/x-www-form-urlencoded'
+          if (!hasType) headers['Content-Type'] = 'application/x-www-form-urlencoded'
         }
       }
       const ctrl = new AbortController()
@@ -124,11 +141,7 @@ export function fetchTransport(fetchImpl: typeof fetch = (input, init) => global
           redirect: 'follow',
         })
         const text = await res.text()
-        return {
-          data: req.responseType === 'text' ? text : parseBody(text),
-          statusCode: res.status,
-          header: headerRecord(res.headers),
-        }
+        return answerOf(req.responseType === 'text' ? text : parseBody(text), res.status, res.headers)
       } catch (e) {
         const reason = timedOut ? 'timeout' : e instanceof Error ? e.message : String(e)
         throw { errMsg: `request:fail ${reason}` } satisfies HttpError
