@@ -1,5 +1,4 @@
-import { ecb } from '@noble/ciphers/aes'
-import { base64ToBytes, decrypt } from '@/utils/panelConnection'
+import { base64ToBytes, decrypt, encryptBlocksInPlace } from '@/utils/panelConnection'
 
 // Decryption of panel answers through the platform's AES (Web Crypto), with the same
 // result as the synchronous `decrypt` byte for byte.
@@ -29,9 +28,8 @@ function subtle(): Subtle | null {
   return seenSubtle
 }
 
-// A handful of panels are in use at a time: their key bytes and imported keys are kept.
+// A handful of panels are in use at a time: their imported keys are kept.
 interface KeyEntry {
-  raw: Uint8Array<ArrayBuffer>
   crypto: Promise<CryptoKey>
 }
 const keys = new Map<string, KeyEntry>()
@@ -42,7 +40,7 @@ function keyEntry(s: Subtle, key: string): KeyEntry {
     const raw = utf8.encode(key)
     if (raw.length !== 16 && raw.length !== 32) throw new Error('key size not taken by Web Crypto')
     if (keys.size >= 16) keys.clear()
-    const entry: KeyEntry = { raw, crypto: s.importKey('raw', raw, { name: 'AES-CBC' }, false, ['decrypt']) }
+    const entry: KeyEntry = { crypto: s.importKey('raw', raw, { name: 'AES-CBC' }, false, ['decrypt']) }
     // A refused key is tried again next time, not remembered.
     entry.crypto.catch(() => {
       if (keys.get(key) === entry) keys.delete(key)
@@ -69,7 +67,7 @@ export async function decryptWithWebCrypto(b64: string, key: string): Promise<st
   // The extra block AES(16×0x10 ^ Cn), one block encrypted here: a trip to the platform costs more.
   const input = new Uint8Array(data.buffer, data.byteOffset, n + 16)
   for (let i = 0; i < 16; i++) input[n + i] = 0x10 ^ data[n - 16 + i]
-  input.set(ecb(entry.raw, { disablePadding: true }).encrypt(input.subarray(n)), n)
+  encryptBlocksInPlace(input.subarray(n), key)
   const cryptoKey = await entry.crypto
   const out = new Uint8Array(await s.decrypt({ name: 'AES-CBC', iv: ZERO_IV }, cryptoKey, input))
   if (out.length !== n) throw new Error('unexpected Web Crypto output')

@@ -197,19 +197,18 @@ function encryptionSchedule(key: string): Uint32Array {
 
 const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1
 
-/** AES-ECB of the UTF-8 text with zero padding, as bytes (`encrypt` before its Base64). */
-export function encryptToBytes(text: string, key: string): Uint8Array {
-  const plain = utf8.encode(text)
+/**
+ * AES-ECB of whole blocks in place (`bytes` starts on a 4-byte boundary, its length a
+ * multiple of 16): the same bytes as the cipher's own `encrypt`, with the key's schedule kept.
+ */
+export function encryptBlocksInPlace(bytes: Uint8Array, key: string): void {
   if (!littleEndian) {
-    const padded = new Uint8Array(Math.ceil(plain.length / 16) * 16)
-    padded.set(plain)
-    return cipherFor(key).encrypt(padded)
+    bytes.set(cipherFor(key).encrypt(bytes.slice()))
+    return
   }
   const xk = encryptionSchedule(key)
-  const out = new Uint8Array(Math.ceil(plain.length / 16) * 16)
-  out.set(plain)
-  // Each block in place, as the platform's byte order reads it (what the cipher itself does).
-  const w = new Uint32Array(out.buffer)
+  // As the platform's byte order reads the words (what the cipher itself does).
+  const w = new Uint32Array(bytes.buffer, bytes.byteOffset, bytes.length >> 2)
   for (let i = 0; i < w.length; i += 4) {
     const b = aesBlocks.encrypt(xk, w[i], w[i + 1], w[i + 2], w[i + 3])
     w[i] = b.s0
@@ -217,6 +216,14 @@ export function encryptToBytes(text: string, key: string): Uint8Array {
     w[i + 2] = b.s2
     w[i + 3] = b.s3
   }
+}
+
+/** AES-ECB of the UTF-8 text with zero padding, as bytes (`encrypt` before its Base64). */
+export function encryptToBytes(text: string, key: string): Uint8Array {
+  const plain = utf8.encode(text)
+  const out = new Uint8Array(Math.ceil(plain.length / 16) * 16)
+  out.set(plain)
+  encryptBlocksInPlace(out, key)
   return out
 }
 
