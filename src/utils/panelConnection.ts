@@ -179,20 +179,26 @@ function cipherFor(key: string) {
   return ecb(k, { disablePadding: true })
 }
 
-// The key schedules of the few panels in use: every call encrypts its form, so the schedule
-// is made once per key rather than once per call.
-const schedules = new Map<string, Uint32Array>()
+// The key schedules of the few panels in use: every call encrypts its form and decrypts its
+// answer, so each schedule is made once per key rather than once per call.
+interface Schedules {
+  raw: Uint8Array
+  enc?: Uint32Array
+  dec?: Uint32Array
+}
+const schedules = new Map<string, Schedules>()
 
-function encryptionSchedule(key: string): Uint32Array {
-  let xk = schedules.get(key)
-  if (!xk) {
-    const k = utf8.encode(key)
-    if (k.length !== 16 && k.length !== 24 && k.length !== 32) throw new Error('AES key must be 16, 24 or 32 bytes')
+function scheduleOf(key: string, which: 'enc' | 'dec'): Uint32Array {
+  let entry = schedules.get(key)
+  if (!entry) {
+    const raw = utf8.encode(key)
+    if (raw.length !== 16 && raw.length !== 24 && raw.length !== 32) throw new Error('AES key must be 16, 24 or 32 bytes')
     if (schedules.size >= 16) schedules.clear()
-    xk = aesBlocks.expandKeyLE(k)
-    schedules.set(key, xk)
+    entry = { raw }
+    schedules.set(key, entry)
   }
-  return xk
+  if (which === 'enc') return (entry.enc ??= aesBlocks.expandKeyLE(entry.raw))
+  return (entry.dec ??= aesBlocks.expandKeyDecLE(entry.raw))
 }
 
 const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1
@@ -206,7 +212,7 @@ export function encryptBlocksInPlace(bytes: Uint8Array, key: string): void {
     bytes.set(cipherFor(key).encrypt(bytes.slice()))
     return
   }
-  const xk = encryptionSchedule(key)
+  const xk = scheduleOf(key, 'enc')
   // As the platform's byte order reads the words (what the cipher itself does).
   const w = new Uint32Array(bytes.buffer, bytes.byteOffset, bytes.length >> 2)
   for (let i = 0; i < w.length; i += 4) {
@@ -218,12 +224,46 @@ export function encryptBlocksInPlace(bytes: Uint8Array, key: string): void {
   }
 }
 
+/** AES-ECB decryption of whole blocks in place (a fresh, aligned array), as `encryptBlocksInPlace`. */
+function decryptBlocksInPlace(bytes: Uint8Array, key: string): Uint8Array {
+  const xk = scheduleOf(key, 'dec')
+  const w = new Uint32Array(bytes.buffer, bytes.byteOffset, bytes.length >> 2)
+  for (let i = 0; i < w.length; i += 4) {
+    const b = aesBlocks.decrypt(xk, w[i], w[i + 1], w[i + 2], w[i + 3])
+    w[i] = b.s0
+    w[i + 1] = b.s1
+    w[i + 2] = b.s2
+    w[i + 3] = b.s3
+  }
+  return bytes
+}
+
 /** AES-ECB of the UTF-8 text with zero padding, as bytes (`encrypt` before its Base64). */
 export function encryptToBytes(text: string, key: string): Uint8Array {
+  const out = paddedUtf8(text)
+  encryptBlocksInPlace(out, key)
+  return out
+}
+
+/**
+ * The UTF-8 bytes of `text` at the start of a zeroed buffer of whole blocks. A short ASCII
+ * text (every signed call's form) is copied here: far cheaper than a trip through the encoder.
+ */
+function paddedUtf8(text: string): Uint8Array {
+  const n = text.length
+  if (n <= 4096) {
+    const out = new Uint8Array(Math.ceil(n / 16) * 16)
+    let i = 0
+    for (; i < n; i++) {
+      const c = text.charCodeAt(i)
+      if (c > 127) break
+      out[i] = c
+    }
+    if (i === n) return out
+  }
   const plain = utf8.encode(text)
   const out = new Uint8Array(Math.ceil(plain.length / 16) * 16)
   out.set(plain)
-  encryptBlocksInPlace(out, key)
   return out
 }
 
@@ -236,7 +276,7 @@ export function encrypt(text: string, key: string): string {
 export function decrypt(b64: string, key: string): string {
   const data = base64ToBytes(b64)
   if (data.length === 0 || data.length % 16 !== 0) throw new Error('ciphertext is not a whole number of blocks')
-  const plain = cipherFor(key).decrypt(data)
+  const plain = littleEndian ? decryptBlocksInPlace(data, key) : cipherFor(key).decrypt(data)
   let end = plain.length
   while (end > 0 && plain[end - 1] === 0) end--
   return strictUtf8.decode(plain.subarray(0, end))
