@@ -1,6 +1,6 @@
 // Upload throughput in headless Chromium: a 64 MiB device file through the app's writer
 // (2 MiB pieces, each base64, signed and encrypted, the next made ready while one is in
-// flight) against one raw POST of the same bytes to the same simulator panel, alternated in
+// flight) against one raw POST of the same file to the same simulator panel, alternated in
 // one run. The bench page is served by the panel itself, so every call is same-origin.
 // Run: npx vite-node bench/upload.bench.ts   (RUNS=n)
 import { mkdirSync, readFileSync, rmSync } from 'node:fs'
@@ -44,15 +44,20 @@ async function main() {
       rmSync(file)
       return ms
     }
-    const raw = (size: number) => tab.evaluate(([u, s]) => window.bench.rawPost(u, s), [rawUrl, size] as const)
+    const raw = (size: number, as: 'blob' | 'bytes') => tab.evaluate(([u, s, a]) => window.bench.rawPost(u, s, a), [rawUrl, size, as] as const)
 
-    // Warm both roads on a smaller file.
+    // Warm the roads on a smaller file.
     await writer(12 * MiB)
-    await raw(12 * MiB)
-    const s = await alternate(RUNS, () => writer(SIZE), () => raw(SIZE), 0)
+    await raw(12 * MiB, 'blob')
+    await raw(12 * MiB, 'bytes')
+    // The baseline is the file's own Blob posted raw (the browser streams it as it stands); an
+    // array body is copied over on the page's thread first, which the second line shows.
+    const s = await alternate(RUNS, () => writer(SIZE), () => raw(SIZE, 'blob'), 0)
+    const arrays = await alternate(Math.min(RUNS, 3), () => raw(SIZE, 'bytes'), () => raw(SIZE, 'blob'), 0)
     const mbps = (ms: number) => (SIZE / MiB / (ms / 1000)).toFixed(1)
     console.log(`upload, headless Chromium (${RUNS} runs, alternated)`)
-    console.log(line('  64 MiB, app writer', s, 'raw POST of the bytes'))
+    console.log(line('  64 MiB, app writer', s, 'raw POST of the file (Blob)'))
+    console.log(line('  64 MiB, raw POST of an array of the bytes', arrays, 'raw POST of the file (Blob)'))
     console.log(`  throughput (medians): app writer ${mbps(median(s.a))} MiB/s, raw POST ${mbps(median(s.b))} MiB/s`)
   } finally {
     await browser.close()

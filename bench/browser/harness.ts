@@ -48,7 +48,9 @@ function walk(dir: string): string[] {
 export function buildPage(): BuiltPage {
   const out = mkdtempSync(join(tmpdir(), 'nv-bench-page-'))
   try {
-    execFileSync('npx', ['vite', 'build', 'bench/browser', '--config', join(root, 'vite.config.ts'), '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], {
+    // BENCH_NO_MINIFY=1 keeps the names readable in a profile.
+    const minify = process.env.BENCH_NO_MINIFY ? ['--minify', 'false'] : []
+    execFileSync('npx', ['vite', 'build', 'bench/browser', '--config', join(root, 'vite.config.ts'), '--outDir', out, '--emptyOutDir', '--logLevel', 'error', ...minify], {
       cwd: root,
       stdio: 'inherit',
       env: { ...process.env, NODE_ENV: 'production', APP_OUT_DIR: out },

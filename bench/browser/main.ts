@@ -28,8 +28,8 @@ export interface BenchPage {
   makeFile(size: number): void
   /** Uploads the first `size` bytes of the bench file through the app's writer into `dir`; ms. */
   upload(dir: string, name: string, size: number): Promise<number>
-  /** One raw POST of the first `size` bytes of the bench file to `url`; ms. */
-  rawPost(url: string, size: number): Promise<number>
+  /** One raw POST of the first `size` bytes of the bench file to `url`, as the file's Blob or as an array; ms. */
+  rawPost(url: string, size: number, as: 'blob' | 'bytes'): Promise<number>
 }
 
 declare global {
@@ -39,6 +39,7 @@ declare global {
 }
 
 let bytes = new Uint8Array(0)
+let file = new Blob([])
 
 async function start() {
   await initStorage({ plain: memoryBackend(), secret: memoryBackend() })
@@ -73,6 +74,7 @@ window.bench = {
   makeFile(size) {
     bytes = new Uint8Array(size)
     for (let i = 0; i < size; i++) bytes[i] = Math.imul(i, 2654435761) >>> 24
+    file = new Blob([bytes])
   },
   async upload(dir, name, size) {
     const path = registerBrowserFile(new Blob([bytes.subarray(0, size)]), name)
@@ -84,8 +86,8 @@ window.bench = {
       unregisterBrowserFile(path)
     }
   },
-  async rawPost(url, size) {
-    const body = bytes.slice(0, size)
+  async rawPost(url, size, as) {
+    const body = as === 'blob' ? file.slice(0, size) : bytes.slice(0, size)
     const t0 = performance.now()
     const r = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/octet-stream' }, body })
     await r.arrayBuffer()

@@ -235,28 +235,33 @@ export function formBytesOfBase64(head: string, bytes: Uint8Array): Uint8Array<A
   const out = new Uint8Array(h.length + Math.ceil(n / 3) * 12)
   out.set(h)
   let o = h.length
-  const put = (s: number) => {
-    if (s < 62) out[o++] = B64_CODES[s]
-    else {
-      out[o++] = 37
-      out[o++] = 0x32
-      out[o++] = s === 62 ? 0x42 : 0x46
-    }
-  }
   let i = 0
+  // Whole groups: four characters, each written as it stands unless it is "+" or "/".
   for (; i + 2 < n; i += 3) {
     const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2]
-    put(v >> 18)
-    put((v >> 12) & 63)
-    put((v >> 6) & 63)
-    put(v & 63)
+    const a = v >> 18
+    const b = (v >> 12) & 63
+    const c = (v >> 6) & 63
+    const d = v & 63
+    if (a < 62 && b < 62 && c < 62 && d < 62) {
+      out[o] = B64_CODES[a]
+      out[o + 1] = B64_CODES[b]
+      out[o + 2] = B64_CODES[c]
+      out[o + 3] = B64_CODES[d]
+      o += 4
+    } else {
+      o = putEscaped(out, o, a)
+      o = putEscaped(out, o, b)
+      o = putEscaped(out, o, c)
+      o = putEscaped(out, o, d)
+    }
   }
   if (i < n) {
     const two = i + 1 < n
     const v = (bytes[i] << 16) | ((two ? bytes[i + 1] : 0) << 8)
-    put(v >> 18)
-    put((v >> 12) & 63)
-    if (two) put((v >> 6) & 63)
+    o = putEscaped(out, o, v >> 18)
+    o = putEscaped(out, o, (v >> 12) & 63)
+    if (two) o = putEscaped(out, o, (v >> 6) & 63)
     const pads = two ? 1 : 2
     for (let k = 0; k < pads; k++) {
       out[o++] = 37
@@ -265,6 +270,18 @@ export function formBytesOfBase64(head: string, bytes: Uint8Array): Uint8Array<A
     }
   }
   return out.subarray(0, o)
+}
+
+/** One Base64 character of value `s` at `o`, "+" and "/" percent-escaped; the next position. */
+function putEscaped(out: Uint8Array, o: number, s: number): number {
+  if (s < 62) {
+    out[o] = B64_CODES[s]
+    return o + 1
+  }
+  out[o] = 37
+  out[o + 1] = 0x32
+  out[o + 2] = s === 62 ? 0x42 : 0x46
+  return o + 3
 }
 
 // ---- answers

@@ -47,8 +47,9 @@ describe('AES over workers', () => {
     vi.stubGlobal('Worker', FakeWorker)
     const { encryptLarge, POOL_MIN_CHARS } = await freshPool()
     for (const n of [0, 1, 17, POOL_MIN_CHARS - 1, POOL_MIN_CHARS, POOL_MIN_CHARS + 15, 2 * POOL_MIN_CHARS + 7]) {
-      const s = text(n)
-      expect(bytesToBase64(await encryptLarge(s, key))).toBe(bytesToBase64(encryptToBytes(s, key)))
+      // Mixed text, plain ASCII (an upload piece), and ASCII up to one character near the end.
+      const ascii = 'A+/='.repeat(n).slice(0, n)
+      for (const s of [text(n), ascii, ascii.slice(0, -1) + (n ? '网' : '')]) expect(bytesToBase64(await encryptLarge(s, key))).toBe(bytesToBase64(encryptToBytes(s, key)))
     }
     expect(FakeWorker.made).toBeGreaterThan(0)
   })

@@ -67,28 +67,54 @@ function run(w: Worker, key: Uint8Array, data: Uint8Array): Promise<Uint8Array> 
   })
 }
 
+/** Byte ranges of up to `n` shares of whole blocks over `bytes` bytes. */
+function shareRanges(bytes: number, n: number): Array<[number, number]> {
+  const blocks = Math.ceil(bytes / 16)
+  const per = Math.ceil(blocks / n)
+  const out: Array<[number, number]> = []
+  for (let i = 0; i < n && i * per < blocks; i++) out.push([i * per * 16, Math.min(blocks, (i + 1) * per) * 16])
+  return out
+}
+
+// Each share in a buffer of its own (handed over, not copied); the last one zero-padded.
+
+/**
+ * The shares of an ASCII text (an upload piece: Base64 in JSON), each written straight from
+ * its part of the text; null as soon as a part holds anything else.
+ */
+function asciiShares(text: string, n: number): Uint8Array[] | null {
+  const out: Uint8Array[] = []
+  for (const [from, to] of shareRanges(text.length, n)) {
+    const share = new Uint8Array(to - from)
+    const part = text.slice(from, Math.min(to, text.length))
+    const r = utf8.encodeInto(part, share)
+    if (r.read !== part.length || r.written !== part.length) return null
+    out.push(share)
+  }
+  return out
+}
+
+function utf8Shares(text: string, n: number): Uint8Array[] {
+  const plain = utf8.encode(text)
+  return shareRanges(plain.length, n).map(([from, to]) => {
+    const share = new Uint8Array(to - from)
+    share.set(plain.subarray(from, Math.min(to, plain.length)))
+    return share
+  })
+}
+
 /** Same bytes as `encryptToBytes(text, key)`, throws where it throws. */
 export async function encryptLarge(text: string, key: string): Promise<Uint8Array> {
   const k = utf8.encode(key)
   const ws = text.length >= POOL_MIN_CHARS && (k.length === 16 || k.length === 24 || k.length === 32) ? pool() : null
   if (!ws) return encryptToBytes(text, key)
-  const plain = utf8.encode(text)
-  const blocks = Math.ceil(plain.length / 16)
-  const per = Math.ceil(blocks / ws.length)
-  const shares: Array<Promise<Uint8Array>> = []
-  for (let i = 0; i < ws.length && i * per < blocks; i++) {
-    const from = i * per * 16
-    const to = Math.min(blocks, (i + 1) * per) * 16
-    // Each share in a buffer of its own (handed over, not copied); the last one zero-padded.
-    const share = new Uint8Array(to - from)
-    share.set(plain.subarray(from, Math.min(to, plain.length)))
-    shares.push(run(ws[i], k, share))
-  }
+  const parts = asciiShares(text, ws.length) ?? utf8Shares(text, ws.length)
+  const shares = parts.map((share, i) => run(ws[i], k, share))
   try {
-    const parts = await Promise.all(shares)
-    const out = new Uint8Array(blocks * 16)
+    const done = await Promise.all(shares)
+    const out = new Uint8Array(done.reduce((n, p) => n + p.length, 0))
     let o = 0
-    for (const p of parts) {
+    for (const p of done) {
       out.set(p, o)
       o += p.length
     }

@@ -99,6 +99,9 @@ function lowerKeys(h: Record<string, string>): Record<string, string> {
   return out
 }
 
+/** Byte bodies from this size on are sent as a Blob. */
+export const BLOB_BODY_BYTES = 65536
+
 /** Browser transport over fetch, with an abort timer. Certificates are verified by the browser. */
 export function fetchTransport(fetchImpl: typeof fetch = (input, init) => globalThis.fetch(input, init)): HttpTransport {
   return {
@@ -115,12 +118,14 @@ export function fetchTransport(fetchImpl: typeof fetch = (input, init) => global
         headers[k] = v
       }
       let url = req.url
-      let body: string | Uint8Array<ArrayBuffer> | undefined
+      let body: string | Blob | Uint8Array<ArrayBuffer> | undefined
       if (req.data !== undefined) {
         const text = typeof req.data === 'string' || req.data instanceof Uint8Array ? req.data : encodeForm(req.data)
         if (method === 'GET' || method === 'HEAD') url = appendQuery(url, typeof text === 'string' ? text : textOfBytes(text))
         else {
-          body = text
+          // Large bytes go as a Blob: the browser hands it to its network code as it stands,
+          // where an array body is copied over on this thread (several times slower).
+          body = typeof text !== 'string' && text.length >= BLOB_BODY_BYTES && typeof Blob === 'function' ? new Blob([text]) : text
           if (!hasType) headers['Content-Type'] = 'application/x-www-form-urlencoded'
         }
       }
