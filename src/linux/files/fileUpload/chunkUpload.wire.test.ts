@@ -68,6 +68,8 @@ describe.each(CASES)('%s sends the same bytes as before', (w, piece) => {
 test('form escaping over bytes equals encodeURIComponent', () => {
   const text = (b: Uint8Array) => Buffer.from(b).toString('utf8')
   const cases = [...Array.from({ length: 40 }, (_, n) => bytesOf(n)), bytesOf(3000), Buffer.from([0xfb, 0xff, 0xbf]), Buffer.from([0xff]), Buffer.from([0xfb, 0xef])]
+  // Escapes far above their usual share (every character "/" or "+"), and arriving only late.
+  for (const n of [3000, 3001, 3002]) cases.push(Buffer.alloc(n, 0xff), Buffer.alloc(n, 0xfb), Buffer.concat([bytesOf(n), Buffer.alloc(n, 0xff)]))
   for (const b of cases) expect(text(formBytesOfBase64('k=', b))).toBe('k=' + encodeURIComponent(b.toString('base64')))
 })
 
