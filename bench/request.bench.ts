@@ -18,7 +18,7 @@ import { buildPage, launch, openPage } from './browser/harness'
 
 const AES = '0123456789abcdef0123456789abcdef'
 const SIZES = [1024, 256 * 1024]
-const RUNS = Number(process.env.RUNS || 15)
+const RUNS = Number(process.env.RUNS || 25)
 
 function payload(n: number): string {
   let s = ''

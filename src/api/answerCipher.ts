@@ -12,7 +12,7 @@ import { base64ToBytes, decrypt, encryptBlocksInPlace } from '@/utils/panelConne
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true })
 const utf8 = new TextEncoder()
-const ZERO_IV = new Uint8Array(16)
+const CBC_ZERO_IV = { name: 'AES-CBC', iv: new Uint8Array(16) }
 
 type Subtle = SubtleCrypto
 
@@ -31,6 +31,8 @@ function subtle(): Subtle | null {
 // A handful of panels are in use at a time: their imported keys are kept.
 interface KeyEntry {
   crypto: Promise<CryptoKey>
+  /** The key once imported (no wait for it then). */
+  ready?: CryptoKey
 }
 const keys = new Map<string, KeyEntry>()
 
@@ -42,9 +44,14 @@ function keyEntry(s: Subtle, key: string): KeyEntry {
     if (keys.size >= 16) keys.clear()
     const entry: KeyEntry = { crypto: s.importKey('raw', raw, { name: 'AES-CBC' }, false, ['decrypt']) }
     // A refused key is tried again next time, not remembered.
-    entry.crypto.catch(() => {
-      if (keys.get(key) === entry) keys.delete(key)
-    })
+    entry.crypto.then(
+      (k) => {
+        entry.ready = k
+      },
+      () => {
+        if (keys.get(key) === entry) keys.delete(key)
+      },
+    )
     keys.set(key, entry)
     k = entry
   }
@@ -68,8 +75,8 @@ export async function decryptWithWebCrypto(b64: string, key: string): Promise<st
   const input = new Uint8Array(data.buffer, data.byteOffset, n + 16)
   for (let i = 0; i < 16; i++) input[n + i] = 0x10 ^ data[n - 16 + i]
   encryptBlocksInPlace(input.subarray(n), key)
-  const cryptoKey = await entry.crypto
-  const out = new Uint8Array(await s.decrypt({ name: 'AES-CBC', iv: ZERO_IV }, cryptoKey, input))
+  const cryptoKey = entry.ready ?? (await entry.crypto)
+  const out = new Uint8Array(await s.decrypt(CBC_ZERO_IV, cryptoKey, input))
   if (out.length !== n) throw new Error('unexpected Web Crypto output')
 
   // Undo the chaining: block i ^= ciphertext block i-1 (both buffers start aligned).

@@ -100,6 +100,8 @@ export function bytesToBase64(bytes: Uint8Array): string {
  * and padding promise, while white space (which the native decoder skips) always leaves
  * fewer. Null for anything else, which the careful road then reads (or refuses).
  */
+const LOOSE = { lastChunkHandling: 'loose' }
+
 function nativeDecodeInto(text: string, room: number): Uint8Array<ArrayBuffer> | null {
   const len = text.length
   if (!nativeSetFrom || len === 0 || len % 4 !== 0) return null
@@ -107,7 +109,7 @@ function nativeDecodeInto(text: string, room: number): Uint8Array<ArrayBuffer> |
   const n = (len / 4) * 3 - pad
   const buf = new Uint8Array(n + room)
   try {
-    const r = nativeSetFrom.call(buf, text, { lastChunkHandling: 'loose' })
+    const r = nativeSetFrom.call(buf, text, LOOSE)
     return r.read === len && r.written === n ? buf.subarray(0, n) : null
   } catch {
     return null
