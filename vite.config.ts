@@ -1,6 +1,8 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
+import { startMessagesPlugin } from './scripts/startMessages'
+import { preloadStartPages } from './scripts/preloadStartPages'
 
 // Pages under src/linux/<module>/ form one lazily loaded chunk per module, like a
 // sub-package. Rollup puts every static dependency of a manual chunk into that
@@ -43,6 +45,9 @@ function createChunker() {
       const owners = ownersOf(id, api.getModuleInfo)
       if (owners.size === 1) return 'linux-' + lx
       if (owners.has('core')) return 'core'
+      // What the first screen needs stays apart from what only other pages share: loading a
+      // chunk runs every module in it.
+      if ([...owners].some((o) => o.endsWith(FIRST_SCREEN))) return 'shared-linux-' + lx + '-start'
       return 'shared-linux-' + lx
     }
     const set = ownersOf(id, api.getModuleInfo)
@@ -61,8 +66,10 @@ function createChunker() {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue()],
+  plugins: [vue(), startMessagesPlugin(fileURLToPath(new URL('.', import.meta.url))), preloadStartPages()],
   base: './',
+  // Large tables parse faster as JSON text than as object literals.
+  json: { stringify: true },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __E2E__: JSON.stringify(mode === 'e2e'),

@@ -4,7 +4,13 @@ import { fileURLToPath, URL } from 'node:url'
 
 export default defineConfig({
   plugins: [vue()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      // Unit tests read the whole table from the start; the build splits it (scripts/startMessages.ts).
+      'virtual:start-messages': fileURLToPath(new URL('./src/i18n/messages/en-US.json', import.meta.url)),
+    },
+  },
   define: { __E2E__: 'false' },
   test: {
     include: ['src/**/*.test.ts', 'sim/**/*.test.ts', 'tests/**/*.test.ts'],

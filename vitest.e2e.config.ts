@@ -3,7 +3,12 @@ import { fileURLToPath, URL } from 'node:url'
 
 // End-to-end tests: real Chromium against the built app and the panel simulator.
 export default defineConfig({
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      'virtual:start-messages': fileURLToPath(new URL('./src/i18n/messages/en-US.json', import.meta.url)),
+    },
+  },
   test: {
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',

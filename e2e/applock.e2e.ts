@@ -118,6 +118,8 @@ describe('app lock', () => {
     await drawPattern(page, cdp, [1, 2, 3, 6])
     await waitStack(page, SERVERS)
     expect(await stackPaths(page)).toEqual([SERVERS])
+    // The lock screen and the tab came up with the start's part of the message table: all in English.
+    expect(await page.evaluate(() => (window as any).__e2e.untranslatedAtStart())).toEqual([])
 
     // Change it: the current pattern first, then the new one twice.
     await openLockSettings(page)

@@ -105,6 +105,8 @@ describe('Servers tab', () => {
     await page.waitForTimeout(600) // a person reads the step; the dialog counts one confirm per 500 ms
     await page.getByRole('button', { name: 'I see.' }).tap()
     await guide.waitFor({ state: 'hidden' })
+    // The first screen came up with the start's part of the message table: all of it in English.
+    expect(await page.evaluate(() => (window as any).__e2e.untranslatedAtStart())).toEqual([])
 
     // Nothing bound: the card that invites a first panel; the more menu has no sort entry.
     await page.getByTestId('empty-server-list').waitFor()

@@ -5,6 +5,7 @@ import { lifecycleState } from './lifecycle'
 import { recorded } from './platform/device'
 import { setPanelConnection } from './utils/panelConnection'
 import { useConfigStore } from './stores/config'
+import { loadAllMessages, untranslatedAtStart } from './i18n'
 import type { ServerConfig } from './types/server'
 
 // Only in end-to-end builds: lets tests seed storage and read navigation state.
@@ -16,6 +17,8 @@ export function installE2EHooks(pinia: Pinia): void {
     deviceCalls: recorded,
     pinia,
     stack: () => navigation.getPageStack().map((p) => p.path),
+    /** Texts the first screens showed in Chinese because the start's part of the table lacked them. */
+    untranslatedAtStart: () => loadAllMessages().then(untranslatedAtStart),
     /** The gallery's test switches (a fake Android media store). */
     gallery: () => import('./platform/gallery/e2e'),
     /** Make a bound record the current connection, as opening a server card does. */

@@ -6,3 +6,9 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+
+// The first screens' part of the English message table (built by scripts/startMessages.ts).
+declare module 'virtual:start-messages' {
+  const messages: Record<string, string>
+  export default messages
+}

@@ -1,7 +1,7 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
-import { t } from './i18n'
+import { loadAllMessages, t } from './i18n'
 import { setupStorage } from './platform/storage/setup'
 import { hideSplashScreen, loadDeviceInfo } from './platform/device'
 import { installBackHandling, reLaunch, setMissingPageHandler } from './platform/navigation'
@@ -13,6 +13,7 @@ import { updates } from './platform/updates'
 import './styles/app.css'
 import './styles/theme.css'
 import ZqSwitch from './components/ZqSwitch/ZqSwitch.vue'
+import { whenIdle } from './utils/idle'
 import { Locale } from 'vant/es/locale'
 import vantEnUS from 'vant/es/locale/lang/en-US'
 
@@ -46,6 +47,8 @@ async function boot() {
   // The first page is up: an installed update package works (the live-update plug-in
   // otherwise goes back to the built-in files at the next start).
   void updates.confirmStarted()
+  // The rest of the message table, once the first screen is up (other pages wait for it).
+  whenIdle(() => void loadAllMessages().catch((e) => console.warn('[boot] message table not loaded yet', e)))
 }
 
 boot().catch((e) => console.error('[boot] start-up failed', e))

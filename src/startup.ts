@@ -2,7 +2,7 @@ import { initTheme } from './hooks/theme'
 import { cleanupStaleNodeState } from './utils/nodeConfigManager'
 import { setScannerTranslator } from './platform/scanner'
 import { t } from './i18n'
-import { installPermissionExplain } from './utils/permissionExplain'
+import { isNative } from './platform/runtime'
 import { onAppExit } from './lifecycle'
 
 // Work that runs once while the app's modules load, before the first page.
@@ -14,6 +14,13 @@ export function startupTasks(): void {
   // The theme is initialised once, shortly after start.
   setTimeout(() => initTheme(), 0)
   // Android only: explain each runtime permission over the system dialog; stopped at exit.
-  const stopPermissionExplain = installPermissionExplain()
-  if (stopPermissionExplain) onAppExit(stopPermissionExplain)
+  // Its code (the explanation texts, the overlay) loads only in the phone app.
+  if (isNative()) {
+    void import('./utils/permissionExplain')
+      .then(({ installPermissionExplain }) => {
+        const stopPermissionExplain = installPermissionExplain()
+        if (stopPermissionExplain) onAppExit(stopPermissionExplain)
+      })
+      .catch((e) => console.warn('[startup] permission explanations unavailable', e))
+  }
 }

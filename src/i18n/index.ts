@@ -1,4 +1,4 @@
-import enUS from './messages/en-US.json'
+import startEn from 'virtual:start-messages'
 import zhCN from './messages/zh-CN.json'
 import { addedMessages } from './added'
 
@@ -6,8 +6,39 @@ import { addedMessages } from './added'
 export type MessageParams = ReadonlyArray<unknown> | Record<string, unknown> | undefined | null
 
 // The table wins over texts added beside it, so an added duplicate cannot change a known text.
-const en: Record<string, string> = { ...addedMessages, ...(enUS as Record<string, string>) }
+// At start only the texts of the first screens are here (the build picks them out of the
+// table); `loadAllMessages` brings the rest, and every other page waits for it.
+const en: Record<string, string> = { ...addedMessages, ...startEn }
 const zh: Record<string, string> = zhCN as Record<string, string>
+
+let whole: Promise<void> | null = null
+let wholeLoaded = false
+
+/** The whole English table, loaded once; a failed load is tried again at the next call. */
+export function loadAllMessages(): Promise<void> {
+  whole ??= import('./messages/en-US.json').then(
+    (m) => {
+      Object.assign(en, m.default as Record<string, string>)
+      wholeLoaded = true
+    },
+    (e: unknown) => {
+      whole = null
+      throw e
+    },
+  )
+  return whole
+}
+
+/** True once the whole table is in. */
+export const allMessagesLoaded = (): boolean => wholeLoaded
+
+// End-to-end builds note every key asked for before the whole table was in and not found.
+const askedEarly = new Set<string>()
+
+/** Keys shown untranslated at start although the table has them (end-to-end builds only). */
+export function untranslatedAtStart(): string[] {
+  return wholeLoaded ? [...askedEarly].filter((k) => has(en, k)) : [...askedEarly]
+}
 
 /** The app always shows English; Chinese is only the fallback. Not switchable. */
 export const locale = 'en-US'
@@ -22,14 +53,17 @@ export function lookup(key: string): string | undefined {
   return undefined
 }
 
-const plainDecimal = new Intl.NumberFormat('en-US', { useGrouping: false, maximumFractionDigits: 20 })
+// Made when first needed: setting up Intl costs a noticeable part of the start.
+let plainDecimal: Intl.NumberFormat | null = null
 
 /** A value in its ordinary text form; numbers never in exponent notation. */
 function valueText(v: unknown): string {
   if (v === undefined || v === null) return ''
   if (typeof v === 'number') {
     const s = String(v)
-    return Number.isFinite(v) && /e/i.test(s) ? plainDecimal.format(v) : s
+    if (!Number.isFinite(v) || !/e/i.test(s)) return s
+    plainDecimal ??= new Intl.NumberFormat('en-US', { useGrouping: false, maximumFractionDigits: 20 })
+    return plainDecimal.format(v)
   }
   return String(v)
 }
@@ -59,6 +93,7 @@ export function format(text: string, params?: MessageParams): string {
 export function t(key: string, params?: MessageParams): string {
   if (typeof key !== 'string') return valueText(key)
   const text = lookup(key)
+  if (__E2E__ && !wholeLoaded && !has(en, key)) askedEarly.add(key)
   if (text === undefined) return key
   return format(text, params)
 }

@@ -1,4 +1,4 @@
-import { markRaw, reactive, type Component } from 'vue'
+import { markRaw, nextTick, reactive, type Component } from 'vue'
 import type { RouteDef } from '@/app.config'
 
 // The page stack. Tabs are created once and kept; every push makes a new page
@@ -234,6 +234,17 @@ export function createNavigationCore(opts: {
   function unloadAllPages() {
     const pages = state.stack.splice(0, state.stack.length)
     for (let i = pages.length - 1; i >= 0; i--) unload(pages[i])
+    return pages.length
+  }
+
+  /**
+   * Unloads every pushed page before a tab that is new enters: the page stack's leave
+   * transition measures the pages it removes, and with the new tab already in the document
+   * that measure would lay the whole tab out in the middle of its mount.
+   */
+  async function clearStackFor(tab: PageInstance) {
+    const isNew = !state.tabs.some((t) => t.id === tab.id)
+    if (unloadAllPages() && isNew) await nextTick()
   }
 
   function popPages(delta: number) {
@@ -291,7 +302,7 @@ export function createNavigationCore(opts: {
         const prev = visible()
         if (isTabUrl(url)) {
           const tab = await ensureTab(url, 'reLaunch')
-          unloadAllPages()
+          await clearStackFor(tab)
           if (prev && prev.isTab && prev.id !== tab.id) hide(prev)
           activateTab(tab)
         } else {
@@ -309,7 +320,7 @@ export function createNavigationCore(opts: {
         if (!isTabUrl(url)) throw { errMsg: 'switchTab:fail can not switch to no-tabBar page' } satisfies NavError
         const prev = visible()
         const tab = await ensureTab(url, 'switchTab')
-        unloadAllPages()
+        await clearStackFor(tab)
         if (prev?.isTab && prev.id !== tab.id) hide(prev)
         activateTab(tab)
         changed()

@@ -1,5 +1,7 @@
 import type { Component } from 'vue'
 import type { PageResolver } from './core'
+import { allMessagesLoaded, loadAllMessages } from '@/i18n'
+import { START_PAGES } from '@/startPages'
 
 // Page files are found by their route: "linux/files/index" is src/linux/files/index.vue.
 // A route whose file does not exist yet resolves to nothing and the push reports it.
@@ -14,7 +16,10 @@ export const resolvePage: PageResolver = (path) => {
   if (path.startsWith('pages/test/') && !__E2E__) return null
   const loader = loaders[`../../${path}.vue`]
   if (!loader) return null
-  return () => loader().then((m) => m.default)
+  // Pages beyond the first screens read texts from the whole message table, some of them
+  // while their module loads: the table comes first.
+  if (START_PAGES.includes(path) || allMessagesLoaded()) return () => loader().then((m) => m.default)
+  return () => loadAllMessages().then(loader).then((m) => m.default)
 }
 
 export function hasPage(path: string): boolean {

@@ -84,8 +84,7 @@ describe('scanCode', () => {
   test('resolves { result, scanType } and removes the view', async () => {
     const engine = fakeEngine()
     const p = openScannerView(engine, { failText: 'custom fail' })
-    await flushPromises()
-    expect(document.querySelector('[data-testid="scanner"]')).not.toBeNull()
+    await vi.waitFor(() => expect(document.querySelector('[data-testid="scanner"]')).not.toBeNull())
     engine.hit({ text: 'hello', format: 'qr_code' })
     await expect(p).resolves.toEqual({ result: 'hello', scanType: 'QR_CODE' })
     expect(document.querySelector('[data-testid="scanner"]')).toBeNull()
@@ -93,7 +92,7 @@ describe('scanCode', () => {
 
   test('closing rejects with errMsg', async () => {
     const p = openScannerView(fakeEngine())
-    await flushPromises()
+    await vi.waitFor(() => expect(document.querySelector('[data-testid="scanner-close"]')).not.toBeNull())
     ;(document.querySelector('[data-testid="scanner-close"]') as HTMLButtonElement).click()
     await expect(p).rejects.toEqual({ errMsg: 'scanCode:fail cancel' })
   })

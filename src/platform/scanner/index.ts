@@ -1,10 +1,5 @@
-import { createApp, h } from 'vue'
 import { isNative } from '../runtime'
-import { navigation, refreshBackHandling } from '../navigation'
-import ScannerView from './ScannerView.vue'
-import { browserEngine } from './browser-engine'
-import { nativeEngine } from './native-engine'
-import { SCANNER_TEXTS, toScanType, type ScanEngine, type ScanOptions, type ScanResult, type ScannerTextKey } from './types'
+import { SCANNER_TEXTS, type ScanEngine, type ScanOptions, type ScanResult, type ScannerTextKey } from './types'
 
 export type { ScanOptions, ScanResult, ScanFailure, ScanHit, ScanEngine, CameraProblem } from './types'
 export { CameraError, SCANNER_TEXTS } from './types'
@@ -39,61 +34,18 @@ function texts(opts: ScanOptions): Record<ScannerTextKey, string> {
 }
 
 /** Show the scanner view with the given engine until a code is read or the user closes it. */
-export function openScannerView(engine: ScanEngine, opts: ScanOptions = {}): Promise<ScanResult> {
-  return new Promise<ScanResult>((resolve, reject) => {
-    const host = document.createElement('div')
-    host.className = 'nv-scanner-host'
-    document.body.appendChild(host)
-    let settled = false
-    // The back button / Android back key closes the scanner instead of leaving the page below it.
-    const page = navigation.top()
-    const onBack = () => {
-      if (!settled) {
-        settled = true
-        close()
-        reject({ errMsg: 'scanCode:fail cancel' })
-      }
-      return true
-    }
-    const close = () => {
-      const hooks = page?.hooks.backPress
-      const i = hooks ? hooks.indexOf(onBack) : -1
-      if (hooks && i >= 0) hooks.splice(i, 1)
-      refreshBackHandling()
-      app.unmount()
-      host.remove()
-    }
-    const app = createApp({
-      render: () =>
-        h(ScannerView, {
-          engine,
-          texts: texts(opts),
-          onlyFromCamera: !!opts.onlyFromCamera || opts.showAlbum === false,
-          hintAfterMs: Math.max(0, (opts.hint?.afterSeconds ?? 10) * 1000),
-          onDone: (hit: { text: string; format?: string }) => {
-            if (settled) return
-            settled = true
-            close()
-            resolve({ result: hit.text, scanType: toScanType(hit.format) })
-          },
-          onCancel: () => {
-            if (settled) return
-            settled = true
-            close()
-            reject({ errMsg: 'scanCode:fail cancel' })
-          },
-        }),
-    })
-    app.mount(host)
-    page?.hooks.backPress.unshift(onBack)
-    refreshBackHandling()
-  })
+export async function openScannerView(engine: ScanEngine, opts: ScanOptions = {}): Promise<ScanResult> {
+  // The view and its Vue app load with the first scan, not with the app.
+  const { showScannerView } = await import('./view')
+  return showScannerView(engine, texts(opts), opts)
 }
 
 export function scanCode(opts: ScanOptions = {}): Promise<ScanResult> {
   if (override) return override(opts)
   if (openScan) return Promise.reject({ errMsg: 'scanCode:fail a scan is already open' })
-  const p = openScannerView(isNative() ? nativeEngine() : browserEngine(), opts)
+  const p = (isNative() ? import('./native-engine').then((m) => m.nativeEngine()) : import('./browser-engine').then((m) => m.browserEngine())).then((engine) =>
+    openScannerView(engine, opts),
+  )
   openScan = p
   const clear = () => {
     if (openScan === p) openScan = null

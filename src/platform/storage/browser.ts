@@ -79,21 +79,31 @@ export function protectedBrowserBackend(): StorageBackend {
 
   return {
     async loadAll() {
-      const out = new Map<string, string>()
+      // One read of the whole store; the sealing key is only made once something is stored.
       const store = await tx('readonly')
-      const keys = (await idb(store.getAllKeys())) as string[]
+      const [names, values] = await Promise.all([idb(store.getAllKeys()) as Promise<string[]>, idb(store.getAll()) as Promise<unknown[]>])
+      const out = new Map<string, string>()
+      const at = names.indexOf(KEY_ID)
+      if (at >= 0) keyp ??= Promise.resolve(values[at] as CryptoKey)
+      if (!names.some((n) => n !== KEY_ID)) return out
       const k = await key()
-      for (const name of keys) {
-        if (name === KEY_ID) continue
-        const sealed = (await idb((await tx('readonly')).get(name))) as Sealed | undefined
-        if (!sealed) continue
-        try {
-          const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: aad(name) }, k, sealed.data)
-          out.set(name, new TextDecoder().decode(plain))
-        } catch {
-          // A value sealed under a lost key cannot be read; drop it.
-        }
-      }
+      const plain = await Promise.all(
+        names.map(async (name, i) => {
+          const sealed = values[i] as Sealed | undefined
+          if (name === KEY_ID || !sealed) return null
+          try {
+            const bytes = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: aad(name) }, k, sealed.data)
+            return new TextDecoder().decode(bytes)
+          } catch {
+            // A value sealed under a lost key cannot be read; drop it.
+            return null
+          }
+        }),
+      )
+      names.forEach((name, i) => {
+        const v = plain[i]
+        if (v !== null) out.set(name, v)
+      })
       return out
     },
     async set(name, json) {
