@@ -17,7 +17,10 @@ function reference(text: string, key: string): string {
 }
 
 describe('AES-ECB with zero padding', () => {
-  const payloads = ['a'.repeat(15), 'b'.repeat(16), 'c'.repeat(17), '网站管理', '日志 ✓ 🚀 ok']
+  // Short texts go through the small tables, long ones through the cipher's own: the two
+  // below run hundreds of blocks each way, so every table entry of the rounds is met.
+  const long = (n: number) => Array.from({ length: n }, (_, i) => String.fromCharCode(32 + ((i * 7919) % 95))).join('')
+  const payloads = ['a'.repeat(15), 'b'.repeat(16), 'c'.repeat(17), '网站管理', '日志 ✓ 🚀 ok', long(8192), long(20000)]
   const cases = ([16, 24, 32] as const).flatMap((n) => payloads.map((p) => [n, p] as const))
 
   test.each(cases)('key of %i bytes, payload %j', (n, text) => {

@@ -217,6 +217,10 @@ export function encryptBlocksInPlace(bytes: Uint8Array, key: string): void {
   const xk = scheduleOf(key, 'enc')
   // As the platform's byte order reads the words (what the cipher itself does).
   const w = new Uint32Array(bytes.buffer, bytes.byteOffset, bytes.length >> 2)
+  if (bytes.length <= SMALL_TABLE_BYTES) {
+    for (let i = 0; i < w.length; i += 4) encryptBlock(xk, w, i)
+    return
+  }
   for (let i = 0; i < w.length; i += 4) {
     const b = aesBlocks.encrypt(xk, w[i], w[i + 1], w[i + 2], w[i + 3])
     w[i] = b.s0
@@ -224,6 +228,70 @@ export function encryptBlocksInPlace(bytes: Uint8Array, key: string): void {
     w[i + 2] = b.s2
     w[i + 3] = b.s3
   }
+}
+
+/** Up to this many bytes the small tables below are used; longer texts keep the big ones warm. */
+const SMALL_TABLE_BYTES = 8192
+
+// The encryption rounds over 1 KB tables (4 KB in all) rather than the cipher's own 256 KB
+// ones: a call's form is a handful of blocks, encrypted between network waits, when large
+// tables are out of the cache and every look-up misses (on long texts the big tables win). Words are little-endian (byte 0 of
+// a column in the low bits), the layout of the cipher's key schedule.
+const SBOX = new Uint8Array(256)
+const T0 = new Uint32Array(256)
+const T1 = new Uint32Array(256)
+const T2 = new Uint32Array(256)
+const T3 = new Uint32Array(256)
+{
+  const xtime = (x: number) => ((x << 1) ^ (x & 0x80 ? 0x1b : 0)) & 0xff
+  // The S-box from the multiplicative inverse in GF(2^8) and the affine map.
+  let p = 1
+  let q = 1
+  do {
+    p = p ^ xtime(p)
+    q ^= q << 1
+    q ^= q << 2
+    q ^= q << 4
+    q &= 0xff
+    if (q & 0x80) q ^= 0x09
+    const r = (x: number, k: number) => ((x << k) | (x >> (8 - k))) & 0xff
+    SBOX[p] = q ^ r(q, 1) ^ r(q, 2) ^ r(q, 3) ^ r(q, 4) ^ 0x63
+  } while (p !== 1)
+  SBOX[0] = 0x63
+  for (let x = 0; x < 256; x++) {
+    const s1 = SBOX[x]
+    const s2 = xtime(s1)
+    const t = (s2 | (s1 << 8) | (s1 << 16) | ((s2 ^ s1) << 24)) >>> 0
+    T0[x] = t
+    T1[x] = ((t << 8) | (t >>> 24)) >>> 0
+    T2[x] = ((t << 16) | (t >>> 16)) >>> 0
+    T3[x] = ((t << 24) | (t >>> 8)) >>> 0
+  }
+}
+
+function encryptBlock(xk: Uint32Array, w: Uint32Array, i: number): void {
+  let s0 = w[i] ^ xk[0]
+  let s1 = w[i + 1] ^ xk[1]
+  let s2 = w[i + 2] ^ xk[2]
+  let s3 = w[i + 3] ^ xk[3]
+  let k = 4
+  const rounds = xk.length / 4 - 2
+  for (let r = 0; r < rounds; r++) {
+    const t0 = T0[s0 & 255] ^ T1[(s1 >>> 8) & 255] ^ T2[(s2 >>> 16) & 255] ^ T3[s3 >>> 24] ^ xk[k]
+    const t1 = T0[s1 & 255] ^ T1[(s2 >>> 8) & 255] ^ T2[(s3 >>> 16) & 255] ^ T3[s0 >>> 24] ^ xk[k + 1]
+    const t2 = T0[s2 & 255] ^ T1[(s3 >>> 8) & 255] ^ T2[(s0 >>> 16) & 255] ^ T3[s1 >>> 24] ^ xk[k + 2]
+    const t3 = T0[s3 & 255] ^ T1[(s0 >>> 8) & 255] ^ T2[(s1 >>> 16) & 255] ^ T3[s2 >>> 24] ^ xk[k + 3]
+    s0 = t0
+    s1 = t1
+    s2 = t2
+    s3 = t3
+    k += 4
+  }
+  const last = (a: number, b: number, c: number, d: number) => SBOX[a & 255] | (SBOX[(b >>> 8) & 255] << 8) | (SBOX[(c >>> 16) & 255] << 16) | (SBOX[d >>> 24] << 24)
+  w[i] = last(s0, s1, s2, s3) ^ xk[k]
+  w[i + 1] = last(s1, s2, s3, s0) ^ xk[k + 1]
+  w[i + 2] = last(s2, s3, s0, s1) ^ xk[k + 2]
+  w[i + 3] = last(s3, s0, s1, s2) ^ xk[k + 3]
 }
 
 /** AES-ECB decryption of whole blocks in place (a fresh, aligned array), as `encryptBlocksInPlace`. */
