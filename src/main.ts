@@ -14,6 +14,7 @@ import './styles/app.css'
 import './styles/theme.css'
 import ZqSwitch from './components/ZqSwitch/ZqSwitch.vue'
 import { whenIdle } from './utils/idle'
+import { viewportSize } from './utils/viewport'
 import { Locale } from 'vant/es/locale'
 import vantEnUS from 'vant/es/locale/lang/en-US'
 
@@ -22,6 +23,8 @@ async function boot() {
   await Promise.all([setupStorage(), loadDeviceInfo()])
   startupTasks()
 
+  // The window's size is read now, while the page is empty (see utils/viewport).
+  viewportSize()
   // The app shows English: Vant's own texts (calendar months and weekdays, picker buttons) too.
   Locale.use('en-US', vantEnUS)
   const app = createApp(App)

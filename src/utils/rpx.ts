@@ -1,3 +1,5 @@
+import { viewportSize } from './viewport'
+
 // The responsive unit: 1 rpx is the window width / 750. Components use it in CSS as
 // `calc(var(--rpx) * n)`; the variable lives on the document root and follows resizes.
 
@@ -5,10 +7,23 @@ function frameEl(): HTMLElement | null {
   return typeof document !== 'undefined' ? document.getElementById('phone-frame') : null
 }
 
+// The frame's width follows the window's alone: measured once per window size (measuring
+// while a page is being built would lay that page out there and then).
+let measuredFor: object | null = null
+let measuredWidth = 0
+
 function frameWidth(): number {
   if (typeof window === 'undefined') return 375
+  const vp = viewportSize()
+  if (measuredFor === vp) return measuredWidth
   // On a desktop the app runs inside a phone-sized frame; measure that, not the browser window.
-  return frameEl()?.clientWidth || window.innerWidth || 375
+  const frame = frameEl()
+  const w = frame?.clientWidth || vp.width || 375
+  if (frame) {
+    measuredFor = vp
+    measuredWidth = w
+  }
+  return w
 }
 
 /**
@@ -21,9 +36,8 @@ export function appFrame(): { left: number; top: number; width: number; height: 
     const r = el.getBoundingClientRect()
     if (r.width > 0 && r.height > 0) return { left: r.left, top: r.top, width: r.width, height: r.height }
   }
-  const w = typeof window !== 'undefined' ? window.innerWidth : 0
-  const h = typeof window !== 'undefined' ? window.innerHeight : 0
-  return { left: 0, top: 0, width: w, height: h }
+  const { width, height } = viewportSize()
+  return { left: 0, top: 0, width, height }
 }
 
 export function rpx(n: number): number {

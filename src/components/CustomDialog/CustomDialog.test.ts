@@ -208,6 +208,15 @@ describe('guide mode', () => {
     expect(provider.resetPosition).toHaveBeenCalledTimes(1)
   })
 
+  test('a dialog that is no guide leaves the measured icon place alone, mounted or closed', async () => {
+    const provider = { rightIconPosition: { top: '30px' }, isPositionCalculated: true, calculatePosition: vi.fn(), resetPosition: vi.fn() }
+    const { state } = mountDialog({}, { serverNavPosition: provider })
+    state.show = false
+    await nextTick()
+    expect(provider.calculatePosition).not.toHaveBeenCalled()
+    expect(provider.resetPosition).not.toHaveBeenCalled()
+  })
+
   test('a failing measurement is ignored and the default place stays', async () => {
     const provider = {
       rightIconPosition: {},

@@ -13,6 +13,7 @@ import {
 const setWindow = (w: number, h: number) => {
   Object.defineProperty(window, 'innerWidth', { value: w, configurable: true })
   Object.defineProperty(window, 'innerHeight', { value: h, configurable: true })
+  window.dispatchEvent(new Event('resize'))
 }
 
 beforeEach(() => {

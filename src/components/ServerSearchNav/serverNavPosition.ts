@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { throttle } from '@/utils/throttle'
 import { getSystemInfoSync } from '@/platform/device'
 import { appFrame } from '@/utils/rpx'
+import { viewportSize } from '@/utils/viewport'
 
 // Where the search header's scan icon sits on screen, so first-use guide dialogs can draw
 // their highlight right over it. One shared state for every header, page and dialog.
@@ -29,9 +30,8 @@ let retryCount = 0
 export const navIconPositionCache = new Map<string, { position: IconPlace; timestamp: number }>()
 
 export function cacheKey(focused: boolean, showMore: boolean): string {
-  const w = typeof window !== 'undefined' ? window.innerWidth : 0
-  const h = typeof window !== 'undefined' ? window.innerHeight : 0
-  return `${w}x${h}_${String(focused)}_${String(showMore)}`
+  const { width, height } = viewportSize()
+  return `${width}x${height}_${String(focused)}_${String(showMore)}`
 }
 
 /** Marked elements the measurer looks for; ServerSearchNav carries these attributes. */

@@ -236,6 +236,7 @@ describe('row menu', () => {
   ])('%s', async (_n, top, cls, menuTop) => {
     const ctl = await setup([A])
     window.innerHeight = 844
+    window.dispatchEvent(new Event('resize'))
     ctl.showFloatingMenu(ctl.accountList.value[0], 0, rowAt(top))
     expect(ctl.menuPosition.value).toEqual({ top: menuTop, left: 170, class: cls })
   })
@@ -245,6 +246,7 @@ describe('row menu', () => {
     const nativeRaf = globalThis.requestAnimationFrame
     globalThis.requestAnimationFrame = ((cb: FrameRequestCallback) => (cb(0), 0)) as typeof requestAnimationFrame
     window.innerHeight = 200
+    window.dispatchEvent(new Event('resize'))
     const menu = document.createElement('div')
     menu.getBoundingClientRect = () => ({ height: 150 }) as DOMRect
     ctl.menuEl.value = menu
