@@ -1,7 +1,9 @@
 // The request pipeline (sign, encrypt, post, decrypt, adapt) with a small call and a 1 KB
-// or 256 KB answer, against a bare fetch of the same bytes to the same loopback server.
+// or 256 KB answer, against a bare fetch of the same bytes to the same loopback server, in
+// headless Chromium (the figures that count: Web Crypto, native Base64) and in Node.
 // The server's answers are encrypted once, before timing, so both roads read the same
-// precomputed bytes and the server does no work per call.
+// precomputed bytes and the server does no work per call. The bench page comes from the
+// same server, so the calls are same-origin as in the app's own web view.
 // Run: npx vite-node bench/request.bench.ts   (RUNS=n)
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -12,9 +14,11 @@ import { memoryBackend } from '@/platform/storage/browser'
 import { encrypt, setPanelConnection } from '@/utils/panelConnection'
 import { prepareCall, requestPanelApi } from '@/api/request'
 import { alternate, line } from './ab'
+import { buildPage, launch, openPage } from './browser/harness'
 
 const AES = '0123456789abcdef0123456789abcdef'
 const SIZES = [1024, 256 * 1024]
+const RUNS = Number(process.env.RUNS || 25)
 
 function payload(n: number): string {
   let s = ''
@@ -22,30 +26,15 @@ function payload(n: number): string {
   return s.slice(0, n)
 }
 
-async function main() {
+// Each sample is a batch of calls, so one sample is well above the timer's grain.
+const batchOf = (size: number) => (size > 64 * 1024 ? 10 : 50)
+
+async function inNode(base: string, rows: string[]) {
   await initStorage({ plain: memoryBackend(), secret: memoryBackend() })
   setActivePinia(createPinia())
   setTransport(fetchTransport())
-
-  // The server reads the whole body and answers a fixed body chosen per size.
-  const answers = new Map<number, string>()
-  const server = createServer((req, res) => {
-    const chunks: Buffer[] = []
-    req.on('data', (c: Buffer) => chunks.push(c))
-    req.on('end', () => {
-      const size = Number(new URL(req.url ?? '/', 'http://x').searchParams.get('size'))
-      res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' })
-      res.end(answers.get(size) ?? '')
-    })
-  })
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()))
-  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
   setPanelConnection({ panelPath: base, uuid: 'bench-client', panelKey: 'bench-key', aesKey: AES })
-
-  const rows: string[] = []
   for (const size of SIZES) {
-    const text = payload(size)
-    answers.set(size, encrypt(JSON.stringify({ status: 0, message: { text } }), AES))
     const path = `/v2/bench?action=x&size=${size}`
     // The same bytes the pipeline posts, prepared once for the bare fetch.
     const prepared = prepareCall(path, { size })
@@ -56,20 +45,63 @@ async function main() {
     }
     const pipeline = async () => {
       const r = await requestPanelApi<{ text: string }>(path, { size })
-      if (r.text.length !== text.length) throw new Error('bad answer')
+      if (r.text.length !== size) throw new Error('bad answer')
     }
-    // Each sample is a batch of calls, so one sample is well above the timer's grain.
-    const batch = size > 64 * 1024 ? 10 : 50
+    const batch = batchOf(size)
     const many = (f: () => Promise<void>) => async () => {
       const t0 = performance.now()
       for (let i = 0; i < batch; i++) await f()
       return (performance.now() - t0) / batch
     }
-    const s = await alternate(Number(process.env.RUNS || 15), many(pipeline), many(bare), 3)
-    rows.push(line(`request ${String(size / 1024).padStart(4)} KB, requestPanelApi`, s, 'bare fetch of the same encrypted bytes'))
+    const s = await alternate(RUNS, many(pipeline), many(bare), 3)
+    rows.push(line(`  ${String(size / 1024).padStart(4)} KB answer, requestPanelApi`, s, 'bare fetch of the same encrypted bytes'))
   }
+}
+
+async function main() {
+  const page = buildPage()
+  // The server reads the whole body and answers a fixed body chosen per size.
+  const answers = new Map<number, string>()
+  for (const size of SIZES) answers.set(size, encrypt(JSON.stringify({ status: 0, message: { text: payload(size) } }), AES))
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x')
+    if (req.method === 'GET' && page.serve(url.pathname, res)) return
+    const chunks: Buffer[] = []
+    req.on('data', (c: Buffer) => chunks.push(c))
+    req.on('end', () => {
+      res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' })
+      res.end(answers.get(Number(url.searchParams.get('size'))) ?? '')
+    })
+  })
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()))
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+
+  const chromiumRows: string[] = []
+  const browser = await launch()
+  try {
+    const tab = await openPage(browser, base)
+    await tab.evaluate((c) => window.bench.connect(c), { panelPath: base, uuid: 'bench-client', panelKey: 'bench-key', aesKey: AES })
+    for (const size of SIZES) {
+      const path = `/v2/bench?action=x&size=${size}`
+      const batch = batchOf(size)
+      const s = await alternate(
+        RUNS,
+        () => tab.evaluate(([p, n, b]) => window.bench.panelCalls(p, { size: n }, b, n), [path, size, batch] as const),
+        () => tab.evaluate(([p, n, b]) => window.bench.bareFetches(p, { size: n }, b), [path, size, batch] as const),
+        3,
+      )
+      chromiumRows.push(line(`  ${String(size / 1024).padStart(4)} KB answer, requestPanelApi`, s, 'bare fetch of the same encrypted bytes'))
+    }
+  } finally {
+    await browser.close()
+  }
+  const nodeRows: string[] = []
+  await inNode(base, nodeRows)
   server.close()
-  for (const r of rows) console.log(r)
+  console.log(`request pipeline, headless Chromium (${RUNS} samples, alternated)`)
+  for (const r of chromiumRows) console.log(r)
+  console.log(`request pipeline, Node ${process.version} (${RUNS} samples, alternated)`)
+  for (const r of nodeRows) console.log(r)
 }
 
 main().catch((e) => {

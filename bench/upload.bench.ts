@@ -1,64 +1,68 @@
-// Upload throughput: a 64 MiB device file through the app's writer (2 MiB pieces, each
-// base64, signed and encrypted, one after another) against one raw POST of the same bytes
-// to the same loopback server, alternated in one run.
+// Upload throughput in headless Chromium: a 64 MiB device file through the app's writer
+// (2 MiB pieces, each base64, signed and encrypted, the next made ready while one is in
+// flight) against one raw POST of the same file to the same simulator panel, alternated in
+// one run. The bench page is served by the panel itself, so every call is same-origin.
 // Run: npx vite-node bench/upload.bench.ts   (RUNS=n)
-import { mkdirSync, readFileSync } from 'node:fs'
-import { createPinia, setActivePinia } from 'pinia'
-import { fetchTransport, setTransport } from '@/platform/http'
-import { initStorage } from '@/platform/storage'
-import { memoryBackend } from '@/platform/storage/browser'
-import { browserNativeFileUtil, registerBrowserFile, setNativeFileUtil } from '@/platform/files/nativeFileUtil'
-import { setPanelConnection } from '@/utils/panelConnection'
-import { uploadOneFile } from '@/linux/files/fileUpload/chunkUpload'
+import { mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { startSim } from '../sim'
 import { sandboxPath } from '../sim/modules/files'
 import { alternate, line, median } from './ab'
+import { buildPage, launch, openPage } from './browser/harness'
 
 const MiB = 1048576
 const SIZE = 64 * MiB
 const DIR = '/www/bench'
+const RUNS = Number(process.env.RUNS || 5)
 
 async function main() {
-  await initStorage({ plain: memoryBackend(), secret: memoryBackend() })
-  setActivePinia(createPinia())
-  setTransport(fetchTransport())
-  setNativeFileUtil(browserNativeFileUtil())
+  const page = buildPage()
   const sim = await startSim()
   const panel = sim.panels[0]
-  setPanelConnection(panel.bindClient())
+  for (const path of [...page.files.keys(), '/__bench/page/'])
+    sim.registry.adminRoute(`GET ${path}`, ({ res, url }) => {
+      if (!page.serve(url.pathname, res)) res.writeHead(404).end()
+    })
   mkdirSync(sandboxPath(panel, DIR), { recursive: true })
-  // Progress notes of the writer would only add noise here.
-  console.info = () => {}
 
-  const bytes = new Uint8Array(SIZE)
-  for (let i = 0; i < SIZE; i++) bytes[i] = (i * 2654435761) >>> 24
-  const path = registerBrowserFile(new Blob([bytes]), 'bench.bin')
+  // The page fills its file with the same pattern.
+  const bytes = Buffer.alloc(SIZE)
+  for (let i = 0; i < SIZE; i++) bytes[i] = Math.imul(i, 2654435761) >>> 24
 
-  const raw = async (body: Uint8Array<ArrayBuffer>) => {
+  const browser = await launch()
+  try {
+    const tab = await openPage(browser, panel.baseUrl)
+    await tab.evaluate((c) => window.bench.connect(c), panel.bindClient())
+    await tab.evaluate((n) => window.bench.makeFile(n), SIZE)
     // Unknown to the panel: the simulator reads the whole body, then answers 404.
-    const r = await fetch(panel.baseUrl + '/__bench/raw', { method: 'POST', headers: { 'Content-Type': 'application/octet-stream' }, body })
-    await r.arrayBuffer()
-  }
-  let n = 0
-  const writer = async (p: string) => {
-    const name = `bench-${++n}.bin`
-    await uploadOneFile(p, DIR, name, () => {})
-    return name
-  }
+    const rawUrl = panel.baseUrl + '/__bench/raw'
+    let n = 0
+    const writer = async (size: number) => {
+      const name = `bench-${++n}.bin`
+      const ms = await tab.evaluate(([d, f, s]) => window.bench.upload(d, f, s), [DIR, name, size] as const)
+      const file = sandboxPath(panel, `${DIR}/${name}`)
+      if (!readFileSync(file).equals(bytes.subarray(0, size))) throw new Error('the uploaded file differs')
+      rmSync(file)
+      return ms
+    }
+    const raw = (size: number, as: 'blob' | 'bytes') => tab.evaluate(([u, s, a]) => window.bench.rawPost(u, s, a), [rawUrl, size, as] as const)
 
-  // Warm both roads on a smaller file.
-  const warm = registerBrowserFile(new Blob([bytes.subarray(0, 12 * MiB)]), 'warm.bin')
-  await writer(warm)
-  await raw(bytes.slice(0, 12 * MiB))
-
-  const check = (name: string) => {
-    if (!readFileSync(sandboxPath(panel, `${DIR}/${name}`)).equals(Buffer.from(bytes))) throw new Error('the uploaded file differs')
+    // Warm the roads on a smaller file.
+    await writer(12 * MiB)
+    await raw(12 * MiB, 'blob')
+    await raw(12 * MiB, 'bytes')
+    // The baseline is the file's own Blob posted raw (the browser streams it as it stands); an
+    // array body is copied over on the page's thread first, which the second line shows.
+    const s = await alternate(RUNS, () => writer(SIZE), () => raw(SIZE, 'blob'), 0)
+    const arrays = await alternate(Math.min(RUNS, 3), () => raw(SIZE, 'bytes'), () => raw(SIZE, 'blob'), 0)
+    const mbps = (ms: number) => (SIZE / MiB / (ms / 1000)).toFixed(1)
+    console.log(`upload, headless Chromium (${RUNS} runs, alternated)`)
+    console.log(line('  64 MiB, app writer', s, 'raw POST of the file (Blob)'))
+    console.log(line('  64 MiB, raw POST of an array of the bytes', arrays, 'raw POST of the file (Blob)'))
+    console.log(`  throughput (medians): app writer ${mbps(median(s.a))} MiB/s, raw POST ${mbps(median(s.b))} MiB/s`)
+  } finally {
+    await browser.close()
+    await sim.close()
   }
-  const s = await alternate(Number(process.env.RUNS || 3), async () => check(await writer(path)), () => raw(bytes), 0)
-  await sim.close()
-  const mbps = (ms: number) => (SIZE / MiB / (ms / 1000)).toFixed(1)
-  console.log(line('upload 64 MiB, app writer', s, 'raw POST of the bytes'))
-  console.log(`  throughput (medians): app writer ${mbps(median(s.a))} MiB/s, raw POST ${mbps(median(s.b))} MiB/s`)
 }
 
 main().catch((e) => {

@@ -11,6 +11,8 @@ describe('form read over bytes', () => {
     'k=a+b%20c%2B%2F%3D',
     'k=%zz%4%%41%e7%bd%91',
     'k=%e7%bd',
+    'k=%ED%A0%80&j=%EF%BB%BFx&m=%C0%AF',
+    'k=a%2Bb+c%2F%3D%3D',
     '%E7%BD%91%E7%AB%99=%E7%BD%91',
     'a=b=c&d',
     'form_data=' + encodeURIComponent(randomBytes(5000).toString('base64')) + '&client_bind_token=x',

@@ -2,6 +2,8 @@
 // `new URLSearchParams(body.toString('utf8'))`, without building and scanning the whole
 // body as one string first (upload pieces are megabytes of escaped Base64).
 
+import { isAscii } from 'node:buffer'
+
 function hex(c: number): number {
   if (c >= 48 && c <= 57) return c - 48
   if (c >= 65 && c <= 70) return c - 55
@@ -20,6 +22,16 @@ function decodePart(body: Buffer, from: number, to: number): string {
     }
   }
   if (plain) return body.toString('utf8', from, to)
+  // Escaped ASCII (an upload's Base64): the engine's own decoder. What it refuses (a stray
+  // "%", escapes that are not UTF-8) is read by the loop below, as URLSearchParams reads it.
+  if (isAscii(body.subarray(from, to))) {
+    const text = body.toString('latin1', from, to)
+    try {
+      return decodeURIComponent(text.includes('+') ? text.replaceAll('+', ' ') : text)
+    } catch {
+      /* the loop below */
+    }
+  }
   const out = Buffer.allocUnsafe(to - from)
   let o = 0
   for (let i = from; i < to; i++) {

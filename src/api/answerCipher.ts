@@ -1,4 +1,4 @@
-import { base64ToBytes, decrypt } from '@/utils/panelConnection'
+import { base64ToBytes, decrypt, encryptBlocksInPlace } from '@/utils/panelConnection'
 
 // Decryption of panel answers through the platform's AES (Web Crypto), with the same
 // result as the synchronous `decrypt` byte for byte.
@@ -7,30 +7,53 @@ import { base64ToBytes, decrypt } from '@/utils/panelConnection'
 // decryption with a zero IV yields D(C1), D(C2)^C1, …, D(Cn)^C(n-1): XORing each block
 // with the ciphertext block before it gives ECB back. Web Crypto also insists on PKCS#7
 // padding at the end, so one extra block E = AES(16×0x10 ^ Cn) is appended: it decrypts
-// to a full padding block, which Web Crypto removes.
+// to a full padding block, which Web Crypto removes. E is encrypted on this thread (one
+// block), so each answer takes a single trip to the platform.
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true })
 const utf8 = new TextEncoder()
-const ZERO_IV = new Uint8Array(16)
+const CBC_ZERO_IV = { name: 'AES-CBC', iv: new Uint8Array(16) }
 
 type Subtle = SubtleCrypto
 
+let seenCrypto: Crypto | undefined
+let seenSubtle: Subtle | null = null
+
 function subtle(): Subtle | null {
   const c = (globalThis as { crypto?: Crypto }).crypto
-  return c && c.subtle && typeof c.subtle.decrypt === 'function' ? c.subtle : null
+  if (c !== seenCrypto) {
+    seenCrypto = c
+    seenSubtle = c && c.subtle && typeof c.subtle.decrypt === 'function' ? c.subtle : null
+  }
+  return seenSubtle
 }
 
-// A handful of panels are in use at a time; their imported keys are kept.
-const keys = new Map<string, Promise<CryptoKey>>()
+// A handful of panels are in use at a time: their imported keys are kept.
+interface KeyEntry {
+  crypto: Promise<CryptoKey>
+  /** The key once imported (no wait for it then). */
+  ready?: CryptoKey
+}
+const keys = new Map<string, KeyEntry>()
 
-function importKey(s: Subtle, key: string, raw: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {
+function keyEntry(s: Subtle, key: string): KeyEntry {
   let k = keys.get(key)
   if (!k) {
+    const raw = utf8.encode(key)
+    if (raw.length !== 16 && raw.length !== 32) throw new Error('key size not taken by Web Crypto')
     if (keys.size >= 16) keys.clear()
-    k = s.importKey('raw', raw, { name: 'AES-CBC' }, false, ['encrypt', 'decrypt'])
+    const entry: KeyEntry = { crypto: s.importKey('raw', raw, { name: 'AES-CBC' }, false, ['decrypt']) }
     // A refused key is tried again next time, not remembered.
-    k.catch(() => keys.delete(key))
-    keys.set(key, k)
+    entry.crypto.then(
+      (k) => {
+        entry.ready = k
+      },
+      () => {
+        if (keys.get(key) === entry) keys.delete(key)
+      },
+    )
+    keys.set(key, entry)
+    k = entry
   }
   return k
 }
@@ -42,22 +65,18 @@ function importKey(s: Subtle, key: string, raw: Uint8Array<ArrayBuffer>): Promis
 export async function decryptWithWebCrypto(b64: string, key: string): Promise<string> {
   const s = subtle()
   if (!s) throw new Error('no Web Crypto')
-  const raw = utf8.encode(key)
-  if (raw.length !== 16 && raw.length !== 32) throw new Error('key size not taken by Web Crypto')
-  const data = base64ToBytes(b64)
+  const entry = keyEntry(s, key)
+  // The ciphertext with room for one more block after it, in the same buffer.
+  const data = base64ToBytes(b64, 16)
   const n = data.length
   if (n === 0 || n % 16 !== 0) throw new Error('ciphertext is not a whole number of blocks')
-  const cryptoKey = await importKey(s, key, raw)
 
-  // The extra block: AES(16×0x10 ^ Cn), the first block of a zero-IV CBC encryption.
-  const x = new Uint8Array(16)
-  for (let i = 0; i < 16; i++) x[i] = 0x10 ^ data[n - 16 + i]
-  const e = new Uint8Array(await s.encrypt({ name: 'AES-CBC', iv: ZERO_IV }, cryptoKey, x), 0, 16)
-
-  const input = new Uint8Array(n + 16)
-  input.set(data)
-  input.set(e, n)
-  const out = new Uint8Array(await s.decrypt({ name: 'AES-CBC', iv: ZERO_IV }, cryptoKey, input))
+  // The extra block AES(16×0x10 ^ Cn), one block encrypted here: a trip to the platform costs more.
+  const input = new Uint8Array(data.buffer, data.byteOffset, n + 16)
+  for (let i = 0; i < 16; i++) input[n + i] = 0x10 ^ data[n - 16 + i]
+  encryptBlocksInPlace(input.subarray(n), key)
+  const cryptoKey = entry.ready ?? (await entry.crypto)
+  const out = new Uint8Array(await s.decrypt(CBC_ZERO_IV, cryptoKey, input))
   if (out.length !== n) throw new Error('unexpected Web Crypto output')
 
   // Undo the chaining: block i ^= ciphertext block i-1 (both buffers start aligned).
@@ -70,15 +89,17 @@ export async function decryptWithWebCrypto(b64: string, key: string): Promise<st
   return strictUtf8.decode(out.subarray(0, end))
 }
 
-/** Base64 length under which the synchronous code is the faster road. */
-export const SMALL_ANSWER = 8192
+/**
+ * Base64 length under which the synchronous code is the faster road: a couple of blocks,
+ * where the two trips to the platform cost about what the key schedule alone costs here.
+ */
+export const SMALL_ANSWER = 256
 
 /**
  * Same contract as `decrypt` (same text, throws where it throws), through Web Crypto where
  * that can run and through the synchronous code otherwise or whenever Web Crypto fails.
  */
 export async function decryptAnswer(b64: string, key: string): Promise<string> {
-  // Small answers: the two trips to the platform cost more than the synchronous AES.
   if (b64.length < SMALL_ANSWER) return decrypt(b64, key)
   try {
     return await decryptWithWebCrypto(b64, key)

@@ -5,6 +5,9 @@ import { useConfigStore } from '@/stores/config'
 import type { ServerConfig } from '@/types/server'
 import { bytesToBase64, encrypt, panelConnection } from '@/utils/panelConnection'
 import { decryptAnswer } from './answerCipher'
+import { formBytesOfBase64, joinForm, type CipherForm } from '@/utils/formBase64'
+
+export { formBytesOfBase64 }
 import { getNodeCredentials, isFromNodeAccess, isNodeTarget, signRequestTime } from '@/utils/nodeConfigManager'
 import { t } from '@/i18n'
 
@@ -207,64 +210,20 @@ export function prepareCall(
 
 /**
  * The call `prepareCall` builds for a POST to the current connection, with the AES handed to
- * `encryptBytes` (the same bytes as `encrypt` before its Base64, e.g. spread over workers)
- * and the form encoded ahead, so a large call can be made ready while another is in flight.
+ * `encryptBytes` (the same bytes as `encrypt` before its Base64, e.g. spread over workers,
+ * with or without the form value of their Base64 written beside them) and the form encoded ahead, so a large call can be made ready while another is in flight.
  */
-export async function prepareCallAsync(path: string, data: PanelData, encryptBytes: (text: string, key: string) => Promise<Uint8Array>, now = Date.now()): Promise<PreparedCall> {
+export async function prepareCallAsync(path: string, data: PanelData, encryptBytes: (text: string, key: string) => Promise<Uint8Array | CipherForm>, now = Date.now()): Promise<PreparedCall> {
   const f = callFrame(path, data, 'POST', {}, null, false, now)
   if (f.plainMode) return preparedOf(f, f.signed)
-  const cipher = await encryptBytes(JSON.stringify(f.signed), f.aesKey)
+  const done = await encryptBytes(JSON.stringify(f.signed), f.aesKey)
+  const cipher = done instanceof Uint8Array ? done : done.cipher
   const fields: Record<string, unknown> = { client_bind_token: f.uuid }
   // The Base64 text is only made for a transport that wants the fields themselves.
   let formData: string | undefined
   Object.defineProperty(fields, 'form_data', { enumerable: true, get: () => (formData ??= bytesToBase64(cipher)) })
-  return preparedOf(f, fields, formBytesOfBase64(`client_bind_token=${encodeURIComponent(f.uuid)}&form_data=`, cipher))
-}
-
-const asciiBytes = new TextEncoder()
-const B64_CODES = Uint8Array.from('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/', (c) => c.charCodeAt(0))
-
-/**
- * The bytes of `head` + `encodeURIComponent(base64 of bytes)`, written in one pass from the
- * bytes themselves: a piece of megabytes is never a Base64 string nor escaped as one.
- */
-export function formBytesOfBase64(head: string, bytes: Uint8Array): Uint8Array<ArrayBuffer> {
-  const h = asciiBytes.encode(head)
-  const n = bytes.length
-  // Worst case every character escaped.
-  const out = new Uint8Array(h.length + Math.ceil(n / 3) * 12)
-  out.set(h)
-  let o = h.length
-  const put = (s: number) => {
-    if (s < 62) out[o++] = B64_CODES[s]
-    else {
-      out[o++] = 37
-      out[o++] = 0x32
-      out[o++] = s === 62 ? 0x42 : 0x46
-    }
-  }
-  let i = 0
-  for (; i + 2 < n; i += 3) {
-    const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2]
-    put(v >> 18)
-    put((v >> 12) & 63)
-    put((v >> 6) & 63)
-    put(v & 63)
-  }
-  if (i < n) {
-    const two = i + 1 < n
-    const v = (bytes[i] << 16) | ((two ? bytes[i + 1] : 0) << 8)
-    put(v >> 18)
-    put((v >> 12) & 63)
-    if (two) put((v >> 6) & 63)
-    const pads = two ? 1 : 2
-    for (let k = 0; k < pads; k++) {
-      out[o++] = 37
-      out[o++] = 0x33
-      out[o++] = 0x44
-    }
-  }
-  return out.subarray(0, o)
+  const head = `client_bind_token=${encodeURIComponent(f.uuid)}&form_data=`
+  return preparedOf(f, fields, done instanceof Uint8Array ? formBytesOfBase64(head, cipher) : joinForm(head, done.escaped))
 }
 
 // ---- answers

@@ -1,10 +1,11 @@
 // @vitest-environment node
 import { afterEach, describe, expect, test, vi } from 'vitest'
-import { ecb } from '@noble/ciphers/aes'
 import { bytesToBase64, encryptToBytes } from './panelConnection'
+import { runAesJob, type AesJob } from './aesJob'
+import { formBytesOfBase64 } from './formBase64'
 
-// The pool is driven through a stand-in Worker running the same cipher, so the sharing out,
-// the zero padding of the last share and the joining back are what is tested.
+// The pool is driven through a stand-in Worker running the workers' own job, so the sharing
+// out, the zero padding of the last share and the joining back are what is tested.
 
 class FakeWorker {
   static made = 0
@@ -15,10 +16,10 @@ class FakeWorker {
   constructor() {
     FakeWorker.made++
   }
-  postMessage(msg: { id: number; key: Uint8Array; data: Uint8Array }) {
+  postMessage(msg: AesJob) {
     setTimeout(() => {
       if (FakeWorker.fail) return this.onerror?.()
-      this.onmessage?.({ data: { id: msg.id, out: ecb(msg.key, { disablePadding: true }).encrypt(msg.data) } })
+      this.onmessage?.({ data: runAesJob(msg).reply })
     }, 0)
   }
   terminate() {}
@@ -47,8 +48,24 @@ describe('AES over workers', () => {
     vi.stubGlobal('Worker', FakeWorker)
     const { encryptLarge, POOL_MIN_CHARS } = await freshPool()
     for (const n of [0, 1, 17, POOL_MIN_CHARS - 1, POOL_MIN_CHARS, POOL_MIN_CHARS + 15, 2 * POOL_MIN_CHARS + 7]) {
-      const s = text(n)
-      expect(bytesToBase64(await encryptLarge(s, key))).toBe(bytesToBase64(encryptToBytes(s, key)))
+      // Mixed text, plain ASCII (an upload piece), and ASCII up to one character near the end.
+      const ascii = 'A+/='.repeat(n).slice(0, n)
+      for (const s of [text(n), ascii, ascii.slice(0, -1) + (n ? '网' : '')]) expect(bytesToBase64(await encryptLarge(s, key))).toBe(bytesToBase64(encryptToBytes(s, key)))
+    }
+    expect(FakeWorker.made).toBeGreaterThan(0)
+  })
+
+  test.each(KEYS)('the form written over the workers equals the form of the whole cipher (key %s)', async (key) => {
+    vi.stubGlobal('Worker', FakeWorker)
+    const { encryptLargeForm, POOL_MIN_CHARS } = await freshPool()
+    const latin = (b: Uint8Array) => Buffer.from(b).toString('latin1')
+    for (const n of [0, 17, POOL_MIN_CHARS - 1, POOL_MIN_CHARS, POOL_MIN_CHARS + 47, POOL_MIN_CHARS + 48, 3 * POOL_MIN_CHARS + 5]) {
+      for (const s of [text(n), 'A+/='.repeat(n).slice(0, n)]) {
+        const want = encryptToBytes(s, key)
+        const got = await encryptLargeForm(s, key)
+        expect(bytesToBase64(got.cipher)).toBe(bytesToBase64(want))
+        expect(got.escaped.map(latin).join('')).toBe(latin(formBytesOfBase64('', want)))
+      }
     }
     expect(FakeWorker.made).toBeGreaterThan(0)
   })

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { createHash } from 'node:crypto'
 import { createPinia, setActivePinia } from 'pinia'
 import { setTransport, type HttpRequest, type HttpResponse } from '@/platform/http'
 import { getStorageSync, hasStorageKey, initStorage, setStorageSync } from '@/platform/storage'
@@ -7,6 +8,7 @@ import { useConfigStore } from '@/stores/config'
 import { panelConnection, setPanelConnection } from './panelConnection'
 import {
   cleanupStaleNodeState,
+  signRequestTime,
   clearNodeAccessFlag,
   extractCookie,
   extractPageToken,
@@ -48,6 +50,23 @@ beforeEach(async () => {
 afterEach(() => {
   setTransport(null)
   vi.restoreAllMocks()
+})
+
+describe('request signature', () => {
+  const md5hex = (t: string) => createHash('md5').update(t, 'utf8').digest('hex')
+  test('md5(time + md5(key)) for every change of key or time, repeated calls included', () => {
+    const calls: Array<[number, string]> = [
+      [1700000000000, 'key-a'],
+      [1700000000000, 'key-a'],
+      [1700000000000, 'key-b'],
+      [1700000001000, 'key-b'],
+      [1700000001000, 'key-a'],
+      [1700000000000, 'key-a'],
+      [1700000000000, '网站密钥'],
+      [1700000000000, ''],
+    ]
+    for (const [time, key] of calls) expect(signRequestTime(time, key), `${time} ${key}`).toBe(md5hex(String(time) + md5hex(key)))
+  })
 })
 
 describe('login page parsing', () => {

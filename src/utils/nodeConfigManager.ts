@@ -317,8 +317,24 @@ export function getNodeCredentials(): { cookie: string; token: string } {
   return { cookie: typeof c === 'string' ? c : '', token: typeof t === 'string' ? t : '' }
 }
 
+// The last key signed with and its md5, and the last token made: the time has a
+// resolution of one second, so calls in the same second to the same panel share a token.
+const signEncoder = new TextEncoder()
+let signedKey: string | null = null
+let signedKeyHash = ''
+let tokenTime = NaN
+let token = ''
+
 /** request_token as the panel checks it: md5(time + md5(key)), lower-case hex. */
 export function signRequestTime(requestTime: number, key: string): string {
-  const enc = new TextEncoder()
-  return bytesToHex(md5(enc.encode(String(requestTime) + bytesToHex(md5(enc.encode(key))))))
+  if (key !== signedKey) {
+    signedKeyHash = bytesToHex(md5(signEncoder.encode(key)))
+    signedKey = key
+    tokenTime = NaN
+  }
+  if (requestTime !== tokenTime) {
+    token = bytesToHex(md5(signEncoder.encode(String(requestTime) + signedKeyHash)))
+    tokenTime = requestTime
+  }
+  return token
 }

@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest'
+import { afterEach, describe, expect, test, vi } from 'vitest'
 import { createCipheriv } from 'node:crypto'
 import { base64ToBytes, bytesToBase64, decrypt, encrypt } from './panelConnection'
 import { uniqueKey } from '@/types/server'
@@ -17,7 +17,10 @@ function reference(text: string, key: string): string {
 }
 
 describe('AES-ECB with zero padding', () => {
-  const payloads = ['a'.repeat(15), 'b'.repeat(16), 'c'.repeat(17), '网站管理', '日志 ✓ 🚀 ok']
+  // Short texts go through the small tables, long ones through the cipher's own: the two
+  // below run hundreds of blocks each way, so every table entry of the rounds is met.
+  const long = (n: number) => Array.from({ length: n }, (_, i) => String.fromCharCode(32 + ((i * 7919) % 95))).join('')
+  const payloads = ['a'.repeat(15), 'b'.repeat(16), 'c'.repeat(17), '网站管理', '日志 ✓ 🚀 ok', long(8192), long(20000)]
   const cases = ([16, 24, 32] as const).flatMap((n) => payloads.map((p) => [n, p] as const))
 
   test.each(cases)('key of %i bytes, payload %j', (n, text) => {
@@ -53,6 +56,59 @@ describe('AES-ECB with zero padding', () => {
       expect(b64).toBe(Buffer.from(bytes).toString('base64'))
       expect([...base64ToBytes(b64)]).toEqual([...bytes])
     }
+  })
+})
+
+// The platform's own decoder as browsers have it (`lastChunkHandling: 'loose'`): ASCII white
+// space skipped, a loose last chunk of 2 or 3 characters taken, anything else refused.
+let platformCalls = 0
+function platformSetFromBase64(this: Uint8Array, text: string): { read: number; written: number } {
+  platformCalls++
+  const t = text.replace(/[\t\n\f\r ]/g, '')
+  const body = t.replace(/=+$/, '')
+  const pads = t.length - body.length
+  if (!/^[A-Za-z0-9+/]*$/.test(body) || pads > 2 || (pads > 0 && t.length % 4 !== 0) || body.length % 4 === 1) throw new SyntaxError('bad base64')
+  const bytes = Buffer.from(body, 'base64')
+  if (bytes.length > this.length) throw new Error('the test gives room enough')
+  this.set(bytes)
+  return { read: text.length, written: bytes.length }
+}
+
+describe('Base64 through the platform decoder', () => {
+  afterEach(() => {
+    delete (Uint8Array.prototype as { setFromBase64?: unknown }).setFromBase64
+    vi.resetModules()
+  })
+
+  test('reads exactly what the careful decoder reads, and refuses what it refuses', async () => {
+    const careful = (await import('./panelConnection')).base64ToBytes
+    vi.resetModules()
+    Object.defineProperty(Uint8Array.prototype, 'setFromBase64', { value: platformSetFromBase64, configurable: true, writable: true })
+    const native = (await import('./panelConnection')).base64ToBytes
+    const inputs = ['', 'QQ==', 'QUI=', 'QUJD', 'QUJDRA==', 'QUI=\r\n', 'QU\nI=', 'QUJD\r\nQUJD', 'QUI', 'QUI==', '=QUI', 'QUI=QUI=', 'Q===', 'QU I=', 'QU\tI=', 'QUJD    ', '  QUJD', 'QUJ\fD', 'QUJDRA=\n', 'QUJD====', '-_-_', 'QUJD\u00e9AAA']
+    for (let n = 0; n < 40; n++) inputs.push(Buffer.from(Uint8Array.from({ length: n }, (_, i) => (i * 131 + n) & 255)).toString('base64'))
+    for (const b64 of inputs) {
+      for (const room of [0, 16]) {
+        let want: number[] | 'throws'
+        try {
+          want = [...careful(b64)]
+        } catch {
+          want = 'throws'
+        }
+        let got: number[] | 'throws'
+        let buffer = 0
+        try {
+          const out = native(b64, room)
+          got = [...out]
+          buffer = out.buffer.byteLength
+        } catch {
+          got = 'throws'
+        }
+        expect(got, JSON.stringify(b64)).toEqual(want)
+        if (got !== 'throws') expect(buffer).toBeGreaterThanOrEqual(got.length + room)
+      }
+    }
+    expect(platformCalls).toBeGreaterThan(0)
   })
 })
 

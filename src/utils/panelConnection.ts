@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { ecb } from '@noble/ciphers/aes'
+import { ecb, unsafe as aesBlocks } from '@noble/ciphers/aes'
 import type { ServerConfig } from '@/types/server'
 
 export type { ServerConfig } from '@/types/server'
@@ -58,12 +58,16 @@ const ascii = new TextDecoder('latin1')
 
 // The platform's own Base64 where it has one (recent Chromium, Safari, Node 25+).
 interface NativeBase64 {
-  fromBase64?: (text: string, options?: { alphabet?: string; lastChunkHandling?: string }) => Uint8Array
-  prototype: { toBase64?: (this: Uint8Array) => string }
+  fromBase64?: (text: string, options?: { alphabet?: string; lastChunkHandling?: string }) => Uint8Array<ArrayBuffer>
+  prototype: {
+    toBase64?: (this: Uint8Array) => string
+    setFromBase64?: (this: Uint8Array, text: string, options?: { lastChunkHandling?: string }) => { read: number; written: number }
+  }
 }
 const native = Uint8Array as unknown as NativeBase64
 const nativeFrom = typeof native.fromBase64 === 'function' ? native.fromBase64.bind(Uint8Array) : null
 const nativeTo = typeof native.prototype.toBase64 === 'function' ? native.prototype.toBase64 : null
+const nativeSetFrom = typeof native.prototype.setFromBase64 === 'function' ? native.prototype.setFromBase64 : null
 
 export function bytesToBase64(bytes: Uint8Array): string {
   if (nativeTo) return nativeTo.call(bytes)
@@ -90,8 +94,43 @@ export function bytesToBase64(bytes: Uint8Array): string {
   return ascii.decode(out)
 }
 
-/** Strict standard Base64 (line breaks tolerated); throws on anything else. */
-export function base64ToBytes(text: string): Uint8Array {
+/**
+ * The common case in one native pass, straight into a buffer `room` bytes longer: a text
+ * of whole quads without any white space decodes to exactly as many bytes as its length
+ * and padding promise, while white space (which the native decoder skips) always leaves
+ * fewer. Null for anything else, which the careful road then reads (or refuses).
+ */
+const LOOSE = { lastChunkHandling: 'loose' }
+
+function nativeDecodeInto(text: string, room: number): Uint8Array<ArrayBuffer> | null {
+  const len = text.length
+  if (!nativeSetFrom || len === 0 || len % 4 !== 0) return null
+  const pad = text.charCodeAt(len - 1) === 61 ? (text.charCodeAt(len - 2) === 61 ? 2 : 1) : 0
+  const n = (len / 4) * 3 - pad
+  const buf = new Uint8Array(n + room)
+  try {
+    const r = nativeSetFrom.call(buf, text, LOOSE)
+    return r.read === len && r.written === n ? buf.subarray(0, n) : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Strict standard Base64 (line breaks tolerated); throws on anything else. With `room`, the
+ * bytes sit at the start of a buffer that many bytes longer (for a block appended in place).
+ */
+export function base64ToBytes(text: string, room = 0): Uint8Array<ArrayBuffer> {
+  const fast = nativeDecodeInto(text, room)
+  if (fast) return fast
+  const bytes = careful(text)
+  if (room === 0) return bytes
+  const out = new Uint8Array(bytes.length + room)
+  out.set(bytes)
+  return out.subarray(0, bytes.length)
+}
+
+function careful(text: string): Uint8Array<ArrayBuffer> {
   const s = /[\r\n]/.test(text) ? text.replace(/[\r\n]/g, '') : text
   const len = s.length
   if (len % 4 !== 0) throw new Error('invalid base64 length')
@@ -142,12 +181,160 @@ function cipherFor(key: string) {
   return ecb(k, { disablePadding: true })
 }
 
+// The key schedules of the few panels in use: every call encrypts its form and decrypts its
+// answer, so each schedule is made once per key rather than once per call.
+interface Schedules {
+  raw: Uint8Array
+  enc?: Uint32Array
+  dec?: Uint32Array
+}
+const schedules = new Map<string, Schedules>()
+
+function scheduleOf(key: string, which: 'enc' | 'dec'): Uint32Array {
+  let entry = schedules.get(key)
+  if (!entry) {
+    const raw = utf8.encode(key)
+    if (raw.length !== 16 && raw.length !== 24 && raw.length !== 32) throw new Error('AES key must be 16, 24 or 32 bytes')
+    if (schedules.size >= 16) schedules.clear()
+    entry = { raw }
+    schedules.set(key, entry)
+  }
+  if (which === 'enc') return (entry.enc ??= aesBlocks.expandKeyLE(entry.raw))
+  return (entry.dec ??= aesBlocks.expandKeyDecLE(entry.raw))
+}
+
+const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1
+
+/**
+ * AES-ECB of whole blocks in place (`bytes` starts on a 4-byte boundary, its length a
+ * multiple of 16): the same bytes as the cipher's own `encrypt`, with the key's schedule kept.
+ */
+export function encryptBlocksInPlace(bytes: Uint8Array, key: string): void {
+  if (!littleEndian) {
+    bytes.set(cipherFor(key).encrypt(bytes.slice()))
+    return
+  }
+  const xk = scheduleOf(key, 'enc')
+  // As the platform's byte order reads the words (what the cipher itself does).
+  const w = new Uint32Array(bytes.buffer, bytes.byteOffset, bytes.length >> 2)
+  if (bytes.length <= SMALL_TABLE_BYTES) {
+    for (let i = 0; i < w.length; i += 4) encryptBlock(xk, w, i)
+    return
+  }
+  for (let i = 0; i < w.length; i += 4) {
+    const b = aesBlocks.encrypt(xk, w[i], w[i + 1], w[i + 2], w[i + 3])
+    w[i] = b.s0
+    w[i + 1] = b.s1
+    w[i + 2] = b.s2
+    w[i + 3] = b.s3
+  }
+}
+
+/** Up to this many bytes the small tables below are used; longer texts keep the big ones warm. */
+const SMALL_TABLE_BYTES = 8192
+
+// The encryption rounds over 1 KB tables (4 KB in all) rather than the cipher's own 256 KB
+// ones: a call's form is a handful of blocks, encrypted between network waits, when large
+// tables are out of the cache and every look-up misses (on long texts the big tables win). Words are little-endian (byte 0 of
+// a column in the low bits), the layout of the cipher's key schedule.
+const SBOX = new Uint8Array(256)
+const T0 = new Uint32Array(256)
+const T1 = new Uint32Array(256)
+const T2 = new Uint32Array(256)
+const T3 = new Uint32Array(256)
+{
+  const xtime = (x: number) => ((x << 1) ^ (x & 0x80 ? 0x1b : 0)) & 0xff
+  // The S-box from the multiplicative inverse in GF(2^8) and the affine map.
+  let p = 1
+  let q = 1
+  do {
+    p = p ^ xtime(p)
+    q ^= q << 1
+    q ^= q << 2
+    q ^= q << 4
+    q &= 0xff
+    if (q & 0x80) q ^= 0x09
+    const r = (x: number, k: number) => ((x << k) | (x >> (8 - k))) & 0xff
+    SBOX[p] = q ^ r(q, 1) ^ r(q, 2) ^ r(q, 3) ^ r(q, 4) ^ 0x63
+  } while (p !== 1)
+  SBOX[0] = 0x63
+  for (let x = 0; x < 256; x++) {
+    const s1 = SBOX[x]
+    const s2 = xtime(s1)
+    const t = (s2 | (s1 << 8) | (s1 << 16) | ((s2 ^ s1) << 24)) >>> 0
+    T0[x] = t
+    T1[x] = ((t << 8) | (t >>> 24)) >>> 0
+    T2[x] = ((t << 16) | (t >>> 16)) >>> 0
+    T3[x] = ((t << 24) | (t >>> 8)) >>> 0
+  }
+}
+
+function encryptBlock(xk: Uint32Array, w: Uint32Array, i: number): void {
+  let s0 = w[i] ^ xk[0]
+  let s1 = w[i + 1] ^ xk[1]
+  let s2 = w[i + 2] ^ xk[2]
+  let s3 = w[i + 3] ^ xk[3]
+  let k = 4
+  const rounds = xk.length / 4 - 2
+  for (let r = 0; r < rounds; r++) {
+    const t0 = T0[s0 & 255] ^ T1[(s1 >>> 8) & 255] ^ T2[(s2 >>> 16) & 255] ^ T3[s3 >>> 24] ^ xk[k]
+    const t1 = T0[s1 & 255] ^ T1[(s2 >>> 8) & 255] ^ T2[(s3 >>> 16) & 255] ^ T3[s0 >>> 24] ^ xk[k + 1]
+    const t2 = T0[s2 & 255] ^ T1[(s3 >>> 8) & 255] ^ T2[(s0 >>> 16) & 255] ^ T3[s1 >>> 24] ^ xk[k + 2]
+    const t3 = T0[s3 & 255] ^ T1[(s0 >>> 8) & 255] ^ T2[(s1 >>> 16) & 255] ^ T3[s2 >>> 24] ^ xk[k + 3]
+    s0 = t0
+    s1 = t1
+    s2 = t2
+    s3 = t3
+    k += 4
+  }
+  const last = (a: number, b: number, c: number, d: number) => SBOX[a & 255] | (SBOX[(b >>> 8) & 255] << 8) | (SBOX[(c >>> 16) & 255] << 16) | (SBOX[d >>> 24] << 24)
+  w[i] = last(s0, s1, s2, s3) ^ xk[k]
+  w[i + 1] = last(s1, s2, s3, s0) ^ xk[k + 1]
+  w[i + 2] = last(s2, s3, s0, s1) ^ xk[k + 2]
+  w[i + 3] = last(s3, s0, s1, s2) ^ xk[k + 3]
+}
+
+/** AES-ECB decryption of whole blocks in place (a fresh, aligned array), as `encryptBlocksInPlace`. */
+function decryptBlocksInPlace(bytes: Uint8Array, key: string): Uint8Array {
+  const xk = scheduleOf(key, 'dec')
+  const w = new Uint32Array(bytes.buffer, bytes.byteOffset, bytes.length >> 2)
+  for (let i = 0; i < w.length; i += 4) {
+    const b = aesBlocks.decrypt(xk, w[i], w[i + 1], w[i + 2], w[i + 3])
+    w[i] = b.s0
+    w[i + 1] = b.s1
+    w[i + 2] = b.s2
+    w[i + 3] = b.s3
+  }
+  return bytes
+}
+
 /** AES-ECB of the UTF-8 text with zero padding, as bytes (`encrypt` before its Base64). */
 export function encryptToBytes(text: string, key: string): Uint8Array {
+  const out = paddedUtf8(text)
+  encryptBlocksInPlace(out, key)
+  return out
+}
+
+/**
+ * The UTF-8 bytes of `text` at the start of a zeroed buffer of whole blocks. A short ASCII
+ * text (every signed call's form) is copied here: far cheaper than a trip through the encoder.
+ */
+function paddedUtf8(text: string): Uint8Array {
+  const n = text.length
+  if (n <= 4096) {
+    const out = new Uint8Array(Math.ceil(n / 16) * 16)
+    let i = 0
+    for (; i < n; i++) {
+      const c = text.charCodeAt(i)
+      if (c > 127) break
+      out[i] = c
+    }
+    if (i === n) return out
+  }
   const plain = utf8.encode(text)
-  const padded = new Uint8Array(Math.ceil(plain.length / 16) * 16)
-  padded.set(plain)
-  return cipherFor(key).encrypt(padded)
+  const out = new Uint8Array(Math.ceil(plain.length / 16) * 16)
+  out.set(plain)
+  return out
 }
 
 /** AES-ECB of the UTF-8 text with zero padding, as standard Base64. */
@@ -159,7 +346,7 @@ export function encrypt(text: string, key: string): string {
 export function decrypt(b64: string, key: string): string {
   const data = base64ToBytes(b64)
   if (data.length === 0 || data.length % 16 !== 0) throw new Error('ciphertext is not a whole number of blocks')
-  const plain = cipherFor(key).decrypt(data)
+  const plain = littleEndian ? decryptBlocksInPlace(data, key) : cipherFor(key).decrypt(data)
   let end = plain.length
   while (end > 0 && plain[end - 1] === 0) end--
   return strictUtf8.decode(plain.subarray(0, end))

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { capacitorTransport, encodeForm, fetchTransport, parseBody } from './index'
+import { BLOB_BODY_BYTES, capacitorTransport, encodeForm, fetchTransport, parseBody } from './index'
 
 // A small server whose path says what to answer.
 let server: Server
@@ -64,6 +64,13 @@ describe('body parsing', () => {
     ['{"a":1}', { a: 1 }],
     ['', ''],
     ['q1w2e3r4==', 'q1w2e3r4=='],
+    ['nq1w2e3r==', 'nq1w2e3r=='],
+    ['1q2w3e4r', '1q2w3e4r'],
+    [' \r\n\t{"a":1}', { a: 1 }],
+    ['-2', -2],
+    ['[1]', [1]],
+    ['null', null],
+    ['false', false],
     ['<html>oops</html>', '<html>oops</html>'],
   ])('%j', (text, value) => {
     expect(parseBody(text)).toEqual(value)
@@ -106,6 +113,15 @@ describe('browser transport over real HTTP', () => {
     const r = await http.request({ url: base + '/echo?action=X', method: 'POST', data: { a: 'x y', b: '&=', n: 3, o: { k: [1] }, skip: undefined } })
     expect(r.data).toEqual({ method: 'POST', query: '?action=X', body: 'a=x%20y&b=%26%3D&n=3&o=%7B%22k%22%3A%5B1%5D%7D' })
     expect(seen.at(-1)!.headers['content-type']).toBe('application/x-www-form-urlencoded')
+  })
+
+  test.each([10, BLOB_BODY_BYTES - 1, BLOB_BODY_BYTES, 3 * BLOB_BODY_BYTES + 7])('a body of %i bytes arrives as it was, with the form type', async (n) => {
+    const text = Array.from({ length: n }, (_, i) => 'a%2B=&z'[i % 7]).join('')
+    await http.request({ url: base + '/echo', method: 'POST', data: new TextEncoder().encode(text) })
+    const last = seen.at(-1)!
+    expect(last.body === text).toBe(true)
+    expect(last.headers['content-type']).toBe('application/x-www-form-urlencoded')
+    expect(last.headers['content-length']).toBe(String(n))
   })
 
   test('GET puts the fields in the query after the path\'s own query', async () => {

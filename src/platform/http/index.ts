@@ -47,9 +47,16 @@ function textOfBytes(b: Uint8Array): string {
   return latin1.decode(b)
 }
 
+/** True when `c` can begin a JSON text: a value's first character or JSON's white space. */
+function mayStartJson(c: number): boolean {
+  return c === 0x7b || c === 0x5b || c === 0x22 || c === 0x2d || (c >= 0x30 && c <= 0x39) || c === 0x74 || c === 0x66 || c === 0x6e || c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d
+}
+
 /** A JSON body becomes a value (so bare 1/0 answers are numbers); anything else stays text. */
 export function parseBody(text: string): unknown {
   if (text === '') return ''
+  // Most encrypted answers cannot be JSON from their first character on: no parse that throws.
+  if (!mayStartJson(text.charCodeAt(0))) return text
   try {
     return JSON.parse(text)
   } catch {
@@ -70,6 +77,21 @@ function headerRecord(h: Headers): Record<string, string> {
   return out
 }
 
+/** The answer with its header record made on first read: most callers never look at it. */
+function answerOf(data: unknown, status: number, h: Headers): HttpResponse {
+  let record: Record<string, string> | undefined
+  const out = { data, statusCode: status } as HttpResponse
+  Object.defineProperty(out, 'header', {
+    enumerable: true,
+    configurable: true,
+    get: () => (record ??= headerRecord(h)),
+    set: (v: Record<string, string>) => {
+      record = v
+    },
+  })
+  return out
+}
+
 /** Header names in lower case on every platform, as fetch gives them. */
 function lowerKeys(h: Record<string, string>): Record<string, string> {
   const out: Record<string, string> = {}
@@ -77,27 +99,34 @@ function lowerKeys(h: Record<string, string>): Record<string, string> {
   return out
 }
 
+/** Byte bodies from this size on are sent as a Blob. */
+export const BLOB_BODY_BYTES = 65536
+
 /** Browser transport over fetch, with an abort timer. Certificates are verified by the browser. */
-export function fetchTransport(fetchImpl: typeof fetch = (...a) => globalThis.fetch(...a)): HttpTransport {
+export function fetchTransport(fetchImpl: typeof fetch = (input, init) => globalThis.fetch(input, init)): HttpTransport {
   return {
     async request(req) {
       const method = (req.method || 'GET').toUpperCase()
       const headers: Record<string, string> = {}
+      let hasType = false
       for (const [k, v] of Object.entries(req.headers ?? {})) {
         // Browsers refuse to set these; an empty value means "none" anyway.
-        if (/^cookie$/i.test(k)) continue
         if (v === '' || v == null) continue
+        const lower = k.toLowerCase()
+        if (lower === 'cookie') continue
+        if (lower === 'content-type') hasType = true
         headers[k] = v
       }
       let url = req.url
-      let body: string | Uint8Array<ArrayBuffer> | undefined
+      let body: string | Blob | Uint8Array<ArrayBuffer> | undefined
       if (req.data !== undefined) {
         const text = typeof req.data === 'string' || req.data instanceof Uint8Array ? req.data : encodeForm(req.data)
         if (method === 'GET' || method === 'HEAD') url = appendQuery(url, typeof text === 'string' ? text : textOfBytes(text))
         else {
-          body = text
-          if (!Object.keys(headers).some((k) => k.toLowerCase() === 'content-type'))
-            headers['Content-Type'] = 'application/x-www-form-urlencoded'
+          // Large bytes go as a Blob: the browser hands it to its network code as it stands,
+          // where an array body is copied over on this thread (several times slower).
+          body = typeof text !== 'string' && text.length >= BLOB_BODY_BYTES && typeof Blob === 'function' ? new Blob([text]) : text
+          if (!hasType) headers['Content-Type'] = 'application/x-www-form-urlencoded'
         }
       }
       const ctrl = new AbortController()
@@ -117,11 +146,7 @@ export function fetchTransport(fetchImpl: typeof fetch = (...a) => globalThis.fe
           redirect: 'follow',
         })
         const text = await res.text()
-        return {
-          data: req.responseType === 'text' ? text : parseBody(text),
-          statusCode: res.status,
-          header: headerRecord(res.headers),
-        }
+        return answerOf(req.responseType === 'text' ? text : parseBody(text), res.status, res.headers)
       } catch (e) {
         const reason = timedOut ? 'timeout' : e instanceof Error ? e.message : String(e)
         throw { errMsg: `request:fail ${reason}` } satisfies HttpError

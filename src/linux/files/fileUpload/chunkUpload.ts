@@ -1,5 +1,5 @@
 import { prepareCallAsync, requestPanelApi, sendReadyCall, type PreparedCall } from '@/api/request'
-import { encryptLarge } from '@/utils/aesPool'
+import { encryptLargeForm } from '@/utils/aesPool'
 import { t } from '@/i18n'
 import { getNativeFileUtil } from '@/platform/files/nativeFileUtil'
 import {
@@ -73,7 +73,7 @@ interface ReadyPiece<P> {
  */
 function readyPiece<P extends { start: number }>(start: number, load: () => Promise<P> | P, form: (p: P) => UploadChunkForm): ReadyPiece<P> {
   const piece = new Promise<void>((r) => setTimeout(r, 0)).then(load)
-  const call = piece.then((p) => prepareCallAsync(UPLOAD_PATH, formFields(form(p)), encryptLarge))
+  const call = piece.then((p) => prepareCallAsync(UPLOAD_PATH, formFields(form(p)), encryptLargeForm))
   piece.catch(() => {})
   call.catch(() => {})
   return { start, piece, call }

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { encodeForm, fetchTransport, setTransport } from '@/platform/http'
 import { formBytesOfBase64, prepareCall, prepareCallAsync, signRequest } from '@/api/request'
-import { encryptLarge } from '@/utils/aesPool'
+import { encryptLarge, encryptLargeForm } from '@/utils/aesPool'
 import { encrypt, setPanelConnection } from '@/utils/panelConnection'
 import { DIR, bytesOf, ctx, onServer, run, succeeded, useUploadSim, type Writer } from './testKit'
 
@@ -68,12 +68,17 @@ describe.each(CASES)('%s sends the same bytes as before', (w, piece) => {
 test('form escaping over bytes equals encodeURIComponent', () => {
   const text = (b: Uint8Array) => Buffer.from(b).toString('utf8')
   const cases = [...Array.from({ length: 40 }, (_, n) => bytesOf(n)), bytesOf(3000), Buffer.from([0xfb, 0xff, 0xbf]), Buffer.from([0xff]), Buffer.from([0xfb, 0xef])]
+  // Escapes far above their usual share (every character "/" or "+"), and arriving only late.
+  for (const n of [3000, 3001, 3002]) cases.push(Buffer.alloc(n, 0xff), Buffer.alloc(n, 0xfb), Buffer.concat([bytesOf(n), Buffer.alloc(n, 0xff)]))
   for (const b of cases) expect(text(formBytesOfBase64('k=', b))).toBe('k=' + encodeURIComponent(b.toString('base64')))
 })
 
-test('a call made ahead carries the same fields and form as one made on the spot', async () => {
+test.each([
+  ['the cipher', encryptLarge],
+  ['the cipher and its form', encryptLargeForm],
+])('a call made ahead (%s) carries the same fields and form as one made on the spot', async (_n, encryptBytes) => {
   const data = { f_path: DIR, f_name: 'a.bin', f_size: 3, f_start: 0, b64_data: 'AAEC' }
-  const ahead = await prepareCallAsync('/files?action=upload', data, encryptLarge, NOW)
+  const ahead = await prepareCallAsync('/files?action=upload', data, encryptBytes, NOW)
   const now = prepareCall('/files?action=upload', data, 'POST', {}, null, false, NOW)
   expect({ ...ahead.fields }).toEqual(now.fields)
   expect(Buffer.from(ahead.body!).toString('latin1')).toBe(encodeForm(now.fields))

@@ -1,0 +1,85 @@
+// The form value of a Base64 text written from the bytes themselves: what
+// `encodeURIComponent` of the Base64 would give, without either text ever being made.
+// Used on the page and in the AES workers (each for its own share of a piece).
+
+const asciiBytes = new TextEncoder()
+const B64_CODES = Uint8Array.from('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/', (c) => c.charCodeAt(0))
+
+/**
+ * The bytes of `head` + `encodeURIComponent(base64 of bytes)`, written in one pass from the
+ * bytes themselves: a piece of megabytes is never a Base64 string nor escaped as one.
+ */
+export function formBytesOfBase64(head: string, bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  const h = asciiBytes.encode(head)
+  const n = bytes.length
+  // Worst case every character escaped.
+  const out = new Uint8Array(h.length + Math.ceil(n / 3) * 12)
+  out.set(h)
+  let o = h.length
+  let i = 0
+  // Whole groups: four characters, each written as it stands unless it is "+" or "/".
+  for (; i + 2 < n; i += 3) {
+    const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2]
+    const a = v >> 18
+    const b = (v >> 12) & 63
+    const c = (v >> 6) & 63
+    const d = v & 63
+    if (a < 62 && b < 62 && c < 62 && d < 62) {
+      out[o] = B64_CODES[a]
+      out[o + 1] = B64_CODES[b]
+      out[o + 2] = B64_CODES[c]
+      out[o + 3] = B64_CODES[d]
+      o += 4
+    } else {
+      o = putEscaped(out, o, a)
+      o = putEscaped(out, o, b)
+      o = putEscaped(out, o, c)
+      o = putEscaped(out, o, d)
+    }
+  }
+  if (i < n) {
+    const two = i + 1 < n
+    const v = (bytes[i] << 16) | ((two ? bytes[i + 1] : 0) << 8)
+    o = putEscaped(out, o, v >> 18)
+    o = putEscaped(out, o, (v >> 12) & 63)
+    if (two) o = putEscaped(out, o, (v >> 6) & 63)
+    const pads = two ? 1 : 2
+    for (let k = 0; k < pads; k++) {
+      out[o++] = 37
+      out[o++] = 0x33
+      out[o++] = 0x44
+    }
+  }
+  return out.subarray(0, o)
+}
+
+/** One Base64 character of value `s` at `o`, "+" and "/" percent-escaped; the next position. */
+function putEscaped(out: Uint8Array, o: number, s: number): number {
+  if (s < 62) {
+    out[o] = B64_CODES[s]
+    return o + 1
+  }
+  out[o] = 37
+  out[o + 1] = 0x32
+  out[o + 2] = s === 62 ? 0x42 : 0x46
+  return o + 3
+}
+
+/** A cipher with its form value already written, in consecutive parts (one per worker share). */
+export interface CipherForm {
+  cipher: Uint8Array
+  escaped: Uint8Array[]
+}
+
+/** The bytes of `head` followed by the parts. */
+export function joinForm(head: string, parts: Uint8Array[]): Uint8Array<ArrayBuffer> {
+  const h = asciiBytes.encode(head)
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, h.length))
+  out.set(h)
+  let o = h.length
+  for (const p of parts) {
+    out.set(p, o)
+    o += p.length
+  }
+  return out
+}
