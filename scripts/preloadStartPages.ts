@@ -10,9 +10,13 @@ import type { OutputBundle, OutputChunk } from 'rollup'
 import { START_PAGES } from '../src/startPages'
 
 export function preloadStartPages(): Plugin {
+  let base = './'
   return {
     name: 'preload-start-pages',
     apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
@@ -35,7 +39,6 @@ export function preloadStartPages(): Plugin {
           const chunk = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(`/src/${page}.vue`)))
           if (chunk) visit(chunk)
         }
-        const base = './'
         return [
           ...[...js].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
           ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f }, injectTo: 'head' as const })),

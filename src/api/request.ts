@@ -6,8 +6,6 @@ import type { ServerConfig } from '@/types/server'
 import { bytesToBase64, encrypt, panelConnection } from '@/utils/panelConnection'
 import { decryptAnswer } from './answerCipher'
 import { formBytesOfBase64, joinForm, type CipherForm } from '@/utils/formBase64'
-
-export { formBytesOfBase64 }
 import { getNodeCredentials, isFromNodeAccess, isNodeTarget, signRequestTime } from '@/utils/nodeConfigManager'
 import { t } from '@/i18n'
 

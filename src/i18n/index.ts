@@ -29,9 +29,6 @@ export function loadAllMessages(): Promise<void> {
   return whole
 }
 
-/** True once the whole table is in. */
-export const allMessagesLoaded = (): boolean => wholeLoaded
-
 // End-to-end builds note every key asked for before the whole table was in and not found.
 const askedEarly = new Set<string>()
 

@@ -1,6 +1,6 @@
 import { encryptToBytes } from './panelConnection'
 import type { AesReply } from './aesJob'
-import { formBytesOfBase64, type CipherForm } from './formBase64'
+import { concatBytes, formBytesOfBase64, type CipherForm } from './formBase64'
 
 // `encryptToBytes` for large texts (upload pieces): the same AES-ECB with zero padding, with
 // the blocks spread over a few workers where the platform has them (and, for a form, the
@@ -104,16 +104,6 @@ function utf8Shares(text: string, n: number): Uint8Array[] {
   })
 }
 
-function join(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0))
-  let o = 0
-  for (const p of parts) {
-    out.set(p, o)
-    o += p.length
-  }
-  return out
-}
-
 /** The workers' replies for the text's shares, or null where the pool does not take it. */
 async function onWorkers(text: string, key: string, form: boolean): Promise<AesReply[] | null> {
   const k = utf8.encode(key)
@@ -131,7 +121,7 @@ async function onWorkers(text: string, key: string, form: boolean): Promise<AesR
 /** Same bytes as `encryptToBytes(text, key)`, throws where it throws. */
 export async function encryptLarge(text: string, key: string): Promise<Uint8Array> {
   const replies = await onWorkers(text, key, false)
-  return replies ? join(replies.map((r) => r.out!)) : encryptToBytes(text, key)
+  return replies ? concatBytes(replies.map((r) => r.out!)) : encryptToBytes(text, key)
 }
 
 /**
@@ -140,7 +130,7 @@ export async function encryptLarge(text: string, key: string): Promise<Uint8Arra
  */
 export async function encryptLargeForm(text: string, key: string): Promise<CipherForm> {
   const replies = await onWorkers(text, key, true)
-  if (replies && replies.every((r) => r.form)) return { cipher: join(replies.map((r) => r.out!)), escaped: replies.map((r) => r.form!) }
-  const cipher = replies ? join(replies.map((r) => r.out!)) : encryptToBytes(text, key)
+  const cipher = replies ? concatBytes(replies.map((r) => r.out!)) : encryptToBytes(text, key)
+  if (replies && replies.every((r) => r.form)) return { cipher, escaped: replies.map((r) => r.form!) }
   return { cipher, escaped: [formBytesOfBase64('', cipher)] }
 }

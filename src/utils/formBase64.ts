@@ -71,15 +71,18 @@ export interface CipherForm {
   escaped: Uint8Array[]
 }
 
-/** The bytes of `head` followed by the parts. */
-export function joinForm(head: string, parts: Uint8Array[]): Uint8Array<ArrayBuffer> {
-  const h = asciiBytes.encode(head)
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, h.length))
-  out.set(h)
-  let o = h.length
+/** The parts one after another in one buffer. */
+export function concatBytes(parts: Uint8Array[]): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0))
+  let o = 0
   for (const p of parts) {
     out.set(p, o)
     o += p.length
   }
   return out
+}
+
+/** The bytes of `head` followed by the parts. */
+export function joinForm(head: string, parts: Uint8Array[]): Uint8Array<ArrayBuffer> {
+  return concatBytes([asciiBytes.encode(head), ...parts])
 }

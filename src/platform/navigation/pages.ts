@@ -1,6 +1,6 @@
 import type { Component } from 'vue'
 import type { PageResolver } from './core'
-import { allMessagesLoaded, loadAllMessages } from '@/i18n'
+import { loadAllMessages } from '@/i18n'
 import { START_PAGES } from '@/startPages'
 
 // Page files are found by their route: "linux/files/index" is src/linux/files/index.vue.
@@ -18,7 +18,7 @@ export const resolvePage: PageResolver = (path) => {
   if (!loader) return null
   // Pages beyond the first screens read texts from the whole message table, some of them
   // while their module loads: the table comes first.
-  if (START_PAGES.includes(path) || allMessagesLoaded()) return () => loader().then((m) => m.default)
+  if (START_PAGES.includes(path)) return () => loader().then((m) => m.default)
   return () => loadAllMessages().then(loader).then((m) => m.default)
 }
 

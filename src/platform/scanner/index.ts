@@ -43,9 +43,9 @@ export async function openScannerView(engine: ScanEngine, opts: ScanOptions = {}
 export function scanCode(opts: ScanOptions = {}): Promise<ScanResult> {
   if (override) return override(opts)
   if (openScan) return Promise.reject({ errMsg: 'scanCode:fail a scan is already open' })
-  const p = (isNative() ? import('./native-engine').then((m) => m.nativeEngine()) : import('./browser-engine').then((m) => m.browserEngine())).then((engine) =>
-    openScannerView(engine, opts),
-  )
+  // The engine and the view load side by side (the view's import below is then at hand).
+  const engine = isNative() ? import('./native-engine').then((m) => m.nativeEngine()) : import('./browser-engine').then((m) => m.browserEngine())
+  const p = Promise.all([engine, import('./view')]).then(([e]) => openScannerView(e, opts))
   openScan = p
   const clear = () => {
     if (openScan === p) openScan = null
