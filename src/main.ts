@@ -3,7 +3,7 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import { loadAllMessages, t } from './i18n'
 import { setupStorage } from './platform/storage/setup'
-import { hideSplashScreen, loadDeviceInfo } from './platform/device'
+import { getSystemInfoSync, hideSplashScreen, loadDeviceInfo } from './platform/device'
 import { installBackHandling, reLaunch, setMissingPageHandler } from './platform/navigation'
 import { toast } from './platform/ui'
 import { appConfig } from './app.config'
@@ -14,7 +14,6 @@ import './styles/app.css'
 import './styles/theme.css'
 import ZqSwitch from './components/ZqSwitch/ZqSwitch.vue'
 import { whenIdle } from './utils/idle'
-import { viewportSize } from './utils/viewport'
 import { Locale } from 'vant/es/locale'
 import vantEnUS from 'vant/es/locale/lang/en-US'
 
@@ -23,8 +22,9 @@ async function boot() {
   await Promise.all([setupStorage(), loadDeviceInfo()])
   startupTasks()
 
-  // The window's size is read now, while the page is empty (see utils/viewport).
-  viewportSize()
+  // The window's size and the safe-area insets are read now, while the page is empty (see
+  // utils/viewport): reading them while a page is built would lay it out.
+  getSystemInfoSync()
   // The app shows English: Vant's own texts (calendar months and weekdays, picker buttons) too.
   Locale.use('en-US', vantEnUS)
   const app = createApp(App)

@@ -114,6 +114,26 @@ describe('confirm', () => {
   })
 })
 
+describe('the layer', () => {
+  test('a dialog that never opened builds no layer; it opens, closes and opens again', async () => {
+    const state = reactive({ show: false })
+    const Host = defineComponent({ setup: () => () => h(CustomDialog, { modelValue: state.show, title: 'T' }, { default: () => h('p', { 'data-testid': 'slot-body' }, 'x') }) })
+    const w = mount(Host, { attachTo: document.body })
+    const popup = () => w.findComponent({ name: 'van-popup' })
+    expect(popup().exists()).toBe(false)
+    for (const round of [1, 2]) {
+      state.show = true
+      await nextTick()
+      expect(q('[data-testid="slot-body"]')?.textContent, `round ${round}`).toBe('x')
+      expect(popup().props('show')).toBe(true)
+      state.show = false
+      await nextTick()
+      expect(popup().props('show')).toBe(false)
+    }
+    w.unmount()
+  })
+})
+
 describe('cancel and the shade', () => {
   test('cancel sends "cancel" and then closes', async () => {
     const { w, events, state } = mountDialog()

@@ -78,7 +78,10 @@ test('the provided position object measures with the header\'s own focus state; 
   const provided = createServerNavPosition()
   const w = mount(ServerSearchNav, { props: { showMoreMenu: false }, global: { provide: { serverNavPosition: provided } } })
   await nextTick()
-  expect(scan).toHaveBeenCalledTimes(1) // the mount-time measurement
+  // The mount-time measurement waits for the frame that draws the page.
+  expect(scan).not.toHaveBeenCalled()
+  vi.advanceTimersToNextFrame()
+  expect(scan).toHaveBeenCalledTimes(1)
   expect(provided.isPositionCalculated).toBe(true)
   expect([...navIconPositionCache.keys()]).toEqual([cacheKey(false, false)])
   await w.find('input').trigger('focus')

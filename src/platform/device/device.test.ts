@@ -36,6 +36,16 @@ describe('system information', () => {
     expect(info.safeAreaInsets).toEqual({ top: 0, right: 0, bottom: 0, left: 0 })
     expect(info.theme).toMatch(/^(light|dark)$/)
   })
+
+  test('asking again reads no layout (pages ask while they are built)', () => {
+    getSystemInfoSync()
+    const styles = vi.spyOn(window, 'getComputedStyle')
+    const width = vi.spyOn(window, 'innerWidth', 'get')
+    const info = getSystemInfoSync()
+    expect(styles).not.toHaveBeenCalled()
+    expect(width).not.toHaveBeenCalled()
+    expect(info.windowWidth).toBe(window.innerWidth)
+  })
 })
 
 describe('browser stand-ins', () => {

@@ -1,6 +1,7 @@
 import { registerPlugin } from '@capacitor/core'
 import { isNative, platformName, type PlatformName } from '../runtime'
 import { appConfig } from '@/app.config'
+import { viewportSize } from '@/utils/viewport'
 
 // System information, clipboard, haptics, bar colours, orientation, the system
 // theme and the keyboard. Browser calls with no counterpart are recorded no-ops.
@@ -71,8 +72,13 @@ function safeAreaInsets(): SystemInfo['safeAreaInsets'] {
   return insets
 }
 
+/**
+ * Reads no layout: the window's size comes from viewportSize() (kept per resize) and the
+ * insets are read once, so a page may ask while it is being built.
+ */
 export function getSystemInfoSync(): SystemInfo {
   const w = typeof window !== 'undefined' ? window : undefined
+  const size = w ? viewportSize() : null
   const os = native ?? { brand: 'Browser', model: (typeof navigator !== 'undefined' && navigator.platform) || 'web', ...browserOs() }
   return {
     platform: platformName(),
@@ -80,8 +86,8 @@ export function getSystemInfoSync(): SystemInfo {
     model: os.model,
     system: os.system,
     osName: os.osName,
-    windowWidth: w?.innerWidth ?? 375,
-    windowHeight: w?.innerHeight ?? 667,
+    windowWidth: size?.width ?? 375,
+    windowHeight: size?.height ?? 667,
     screenWidth: w?.screen?.width ?? 375,
     screenHeight: w?.screen?.height ?? 667,
     statusBarHeight: safeAreaInsets().top,
