@@ -65,8 +65,12 @@ export function preloadStartPages(): Plugin {
     configResolved(config) {
       base = config.base
     },
-    generateBundle(_options, bundle) {
-      markStartChunks(bundle)
+    // After Vite's own steps, which put code in front of a chunk's first line.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        markStartChunks(bundle)
+      },
     },
     transformIndexHtml: {
       order: 'post',
