@@ -9,7 +9,7 @@ import { preloadStartPages } from './scripts/preloadStartPages'
 // chunk unless it sits in another one, so naming only the linux modules would
 // drag Vue, Vant and the shared code into the first linux chunk and the start
 // page would load it. Every module is therefore placed by who needs it:
-//   needed at start (statically from the entry)   -> "core"
+//   needed at start (statically from the entry)   -> "core" (Vue itself: "vendor-vue")
 //   needed only by one linux module               -> "linux-<module>"
 //   a linux module's file needed outside it too    -> "shared-linux-<module>" (or "core")
 //   needed lazily by several linux modules/pages  -> a shared chunk per package or folder
@@ -51,6 +51,9 @@ function createChunker() {
       return 'shared-linux-' + lx
     }
     const set = ownersOf(id, api.getModuleInfo)
+    // Vue comes in a file of its own beside the rest of the start code: the browser compiles
+    // the two at once, on two threads, while they stream in.
+    if (set.has('core') && /\/node_modules\/(?:@vue\/|vue\/)/.test(id)) return 'vendor-vue'
     if (set.has('core')) return 'core'
     // The Servers tab is the first screen of every start: what it needs comes in one chunk
     // (one request for its code and one for its styles, not dozens).

@@ -78,6 +78,8 @@ export function preloadStartPages(): Plugin {
         const bundle: OutputBundle | undefined = ctx.bundle
         if (!bundle) return
         const { js, css } = startChunks(bundle)
+        // What the entry imports statically Vite links itself.
+        for (const c of Object.values(bundle)) if (c.type === 'chunk' && c.isEntry) for (const f of c.imports) js.delete(f)
         return [
           ...[...js].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
           ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
