@@ -1,3 +1,4 @@
+import { isAscii } from 'node:buffer'
 import { createCipheriv, createDecipheriv, createHash } from 'node:crypto'
 
 // The panel's side of the wire scheme: AES-ECB with zero padding over the UTF-8
@@ -34,12 +35,14 @@ export function aesDecrypt(b64: string, keyText: string): string {
   if (data.length === 0 || data.length % 16 !== 0) throw new Error('ciphertext is not a whole number of blocks')
   const d = createDecipheriv(algo(key), key, null)
   d.setAutoPadding(false)
-  let out = Buffer.concat([d.update(data), d.final()])
+  const head = d.update(data)
+  const tail = d.final()
+  const out = tail.length ? Buffer.concat([head, tail]) : head
   let end = out.length
   while (end > 0 && out[end - 1] === 0) end--
-  out = out.subarray(0, end)
-  const text = new TextDecoder('utf-8', { fatal: true }).decode(out)
-  return text
+  const plain = out.subarray(0, end)
+  // ASCII (an upload's JSON of Base64) is its own UTF-8.
+  return isAscii(plain) ? plain.toString('latin1') : new TextDecoder('utf-8', { fatal: true }).decode(plain)
 }
 
 export function randomText(n: number, alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'): string {

@@ -1,27 +1,49 @@
 // application/x-www-form-urlencoded read over the body's bytes: the same pairs as
 // `new URLSearchParams(body.toString('utf8'))`, without building and scanning the whole
-// body as one string first (upload pieces are megabytes of escaped Base64).
+// body as one string first (upload pieces are megabytes of escaped Base64). A value of
+// megabytes is unescaped by a few worker threads side by side (`parseFormBytesAsync`).
 
 import { isAscii } from 'node:buffer'
+import { cpus } from 'node:os'
+import { Worker } from 'node:worker_threads'
 
-function hex(c: number): number {
-  if (c >= 48 && c <= 57) return c - 48
-  if (c >= 65 && c <= 70) return c - 55
-  if (c >= 97 && c <= 102) return c - 87
-  return -1
+const HEX = new Int8Array(256).fill(-1)
+for (let c = 48; c <= 57; c++) HEX[c] = c - 48
+for (let c = 65; c <= 70; c++) HEX[c] = c - 55
+for (let c = 97; c <= 102; c++) HEX[c] = c - 87
+
+/** body[from, to) with "+" and valid "%XY" undone, written at out[at]; `end` is where the value ends. The bytes written. */
+function unescapeInto(body: Uint8Array, from: number, to: number, end: number, out: Uint8Array, at: number, hex: Int8Array): number {
+  let o = at
+  let i = from
+  while (i < to) {
+    const c = body[i]
+    if (c === 37) {
+      const h = i + 2 < end ? hex[body[i + 1]] : -1
+      const l = h >= 0 ? hex[body[i + 2]] : -1
+      if (l >= 0) {
+        out[o++] = (h << 4) | l
+        i += 3
+        continue
+      }
+      out[o++] = 37
+    } else out[o++] = c === 43 ? 32 : c
+    i++
+  }
+  return o - at
+}
+
+function isPlain(body: Buffer, from: number, to: number): boolean {
+  for (let i = from; i < to; i++) {
+    const c = body[i]
+    if (c === 37 || c === 43) return false
+  }
+  return true
 }
 
 /** Percent- and "+"-decoding of body[from, to) as UTF-8 text. */
 function decodePart(body: Buffer, from: number, to: number): string {
-  let plain = true
-  for (let i = from; i < to; i++) {
-    const c = body[i]
-    if (c === 37 || c === 43) {
-      plain = false
-      break
-    }
-  }
-  if (plain) return body.toString('utf8', from, to)
+  if (isPlain(body, from, to)) return text(body.subarray(from, to))
   // Escaped ASCII (an upload's Base64): the engine's own decoder. What it refuses (a stray
   // "%", escapes that are not UTF-8) is read by the loop below, as URLSearchParams reads it.
   if (isAscii(body.subarray(from, to))) {
@@ -33,20 +55,13 @@ function decodePart(body: Buffer, from: number, to: number): string {
     }
   }
   const out = Buffer.allocUnsafe(to - from)
-  let o = 0
-  for (let i = from; i < to; i++) {
-    const c = body[i]
-    if (c === 43) out[o++] = 32
-    else if (c === 37 && i + 2 < to && hex(body[i + 1]) >= 0 && hex(body[i + 2]) >= 0) {
-      out[o++] = (hex(body[i + 1]) << 4) | hex(body[i + 2])
-      i += 2
-    } else out[o++] = c
-  }
-  return out.toString('utf8', 0, o)
+  return text(out.subarray(0, unescapeInto(body, from, to, to, out, 0, HEX)))
 }
 
-export function parseFormBytes(body: Buffer): URLSearchParams {
-  const pairs: Array<[string, string]> = []
+type Decode<T> = (body: Buffer, from: number, to: number) => T
+
+function pairs<T>(body: Buffer, decode: Decode<T>): Array<[T, T | '']> {
+  const out: Array<[T, T | '']> = []
   const n = body.length
   let start = 0
   while (start <= n) {
@@ -55,9 +70,176 @@ export function parseFormBytes(body: Buffer): URLSearchParams {
     if (end > start) {
       let eq = body.indexOf(61, start)
       if (eq < 0 || eq > end) eq = end
-      pairs.push([decodePart(body, start, eq), eq < end ? decodePart(body, eq + 1, end) : ''])
+      out.push([decode(body, start, eq), eq < end ? decode(body, eq + 1, end) : ''])
     }
     start = end + 1
   }
-  return new URLSearchParams(pairs)
+  return out
+}
+
+export function parseFormBytes(body: Buffer): URLSearchParams {
+  return new URLSearchParams(pairs(body, decodePart))
+}
+
+// ---- large values on worker threads
+
+/** Values from this many bytes on are unescaped in shares on the workers. */
+export const PARALLEL_PART_BYTES = 524288
+const SHARE_BYTES = 131072
+
+// The worker runs `unescapeInto` over its share of a shared copy of the value.
+const WORKER_SOURCE = `
+const { parentPort } = require('node:worker_threads')
+const hex = new Int8Array(${JSON.stringify([...HEX])})
+const unescapeInto = ${unescapeInto.toString()}
+parentPort.on('message', ({ id, src, out, from, to, end }) => {
+  parentPort.postMessage({ id, written: unescapeInto(new Uint8Array(src), from, to, end, new Uint8Array(out), from, hex) })
+})
+`
+
+interface Reply {
+  id: number
+  written: number
+}
+
+let workers: Worker[] | null = null
+let broken = false
+let nextId = 1
+const waiting = new Map<number, { resolve: (n: number) => void; reject: (e: Error) => void }>()
+
+function pool(): Worker[] | null {
+  if (broken) return null
+  if (workers) return workers
+  try {
+    const n = Math.max(2, Math.min(8, cpus().length - 1))
+    workers = Array.from({ length: n }, () => {
+      const w = new Worker(WORKER_SOURCE, { eval: true })
+      w.on('message', (r: Reply) => {
+        const p = waiting.get(r.id)
+        waiting.delete(r.id)
+        // Idle workers never keep the process alive; busy ones do.
+        if (waiting.size === 0) for (const x of workers ?? []) x.unref()
+        p?.resolve(r.written)
+      })
+      w.on('error', (e) => fail(e))
+      w.on('exit', () => fail(new Error('form worker stopped')))
+      // (After the listeners, which would hold it again.)
+      w.unref()
+      return w
+    })
+    return workers
+  } catch {
+    broken = true
+    return null
+  }
+}
+
+function fail(e: Error) {
+  broken = true
+  const ws = workers
+  workers = null
+  for (const p of waiting.values()) p.reject(e)
+  waiting.clear()
+  for (const w of ws ?? []) void w.terminate()
+}
+
+/**
+ * Share starts over value[from, to): never inside an escape. A "%" is never one of an earlier
+ * escape's two digits, so a share may start at one; elsewhere no escape covers a start whose
+ * two bytes before are not "%".
+ */
+function shareStarts(body: Uint8Array, from: number, to: number, n: number): number[] {
+  const starts = [from]
+  const per = Math.ceil((to - from) / n)
+  for (let k = 1; k < n; k++) {
+    let p = from + k * per
+    if (p >= to) break
+    if (body[p - 1] === 37) p -= 1
+    else if (body[p - 2] === 37) p -= 2
+    if (p > starts[starts.length - 1]) starts.push(p)
+  }
+  return starts
+}
+
+/** The body's bytes in shared memory (so workers read them where they are): a body from `readFormBody` already is. */
+function sharedBytes(body: Buffer): { src: SharedArrayBuffer; offset: number } {
+  if (body.buffer instanceof SharedArrayBuffer) return { src: body.buffer, offset: body.byteOffset }
+  const src = new SharedArrayBuffer(body.length)
+  new Uint8Array(src).set(body)
+  return { src, offset: 0 }
+}
+
+/** Bytes as text: ASCII (the common case) read as it stands, else as UTF-8. */
+function text(bytes: Buffer): string {
+  return bytes.toString(isAscii(bytes) ? 'latin1' : 'utf8')
+}
+
+// One output buffer kept for the next value (the text made of it is a copy).
+let spare: Uint8Array | null = null
+
+function takeOut(bytes: number): Uint8Array {
+  const s = spare
+  spare = null
+  return s && s.length >= bytes ? s : new Uint8Array(new SharedArrayBuffer(bytes))
+}
+
+async function decodeOnWorkers(body: Buffer, from: number, to: number): Promise<string> {
+  const ws = pool()
+  if (!ws) return decodePart(body, from, to)
+  const { src, offset } = sharedBytes(body)
+  const view = new Uint8Array(src)
+  const a = offset + from
+  const b = offset + to
+  const out = takeOut(src.byteLength)
+  const starts = shareStarts(view, a, b, Math.min(ws.length, Math.ceil((b - a) / SHARE_BYTES)))
+  let written: number[]
+  try {
+    written = await Promise.all(
+      starts.map(
+        (s, k) =>
+          new Promise<number>((resolve, reject) => {
+            const id = nextId++
+            waiting.set(id, { resolve, reject })
+            ws[k].ref()
+            ws[k].postMessage({ id, src, out: out.buffer, from: s, to: starts[k + 1] ?? b, end: b })
+          }),
+      ),
+    )
+  } catch {
+    return decodePart(body, from, to)
+  }
+  // Each share wrote from its own start; close the gaps.
+  let o = a + written[0]
+  for (let k = 1; k < starts.length; k++) {
+    out.copyWithin(o, starts[k], starts[k] + written[k])
+    o += written[k]
+  }
+  const value = text(Buffer.from(out.buffer, a, o - a))
+  spare = out
+  return value
+}
+
+/**
+ * A request body in one buffer; a large one in shared memory, so that its form values can
+ * be unescaped on the workers without a copy.
+ */
+export function readFormBody(chunks: Buffer[]): Buffer {
+  const n = chunks.reduce((k, c) => k + c.length, 0)
+  if (n < PARALLEL_PART_BYTES) return Buffer.concat(chunks, n)
+  const out = Buffer.from(new SharedArrayBuffer(n))
+  let o = 0
+  for (const c of chunks) {
+    out.set(c, o)
+    o += c.length
+  }
+  return out
+}
+
+/** `parseFormBytes`, with megabyte values unescaped on worker threads. */
+export async function parseFormBytesAsync(body: Buffer): Promise<URLSearchParams> {
+  if (body.length < PARALLEL_PART_BYTES) return parseFormBytes(body)
+  const parts = pairs(body, (b, from, to): string | Promise<string> => (to - from >= PARALLEL_PART_BYTES && !isPlain(b, from, to) ? decodeOnWorkers(b, from, to) : decodePart(b, from, to)))
+  const done: Array<[string, string]> = []
+  for (const [k, v] of parts) done.push([await k, await v])
+  return new URLSearchParams(done)
 }

@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
-import { parseFormBytes } from './form'
+import { parseFormBytesAsync, readFormBody } from './form'
 import type { AddressInfo } from 'node:net'
 import type { Duplex } from 'node:stream'
 import { aesDecrypt, aesEncrypt, requestToken } from './crypto'
@@ -17,7 +17,7 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = []
     req.on('data', (c: Buffer) => chunks.push(c))
-    req.on('end', () => resolve(Buffer.concat(chunks)))
+    req.on('end', () => resolve(readFormBody(chunks)))
     req.on('error', reject)
   })
 }
@@ -142,7 +142,7 @@ export function servePanel(panel: Panel, opts: SimServerOptions): Promise<Server
     try {
       const body = await readBody(req)
       const ctype = String(req.headers['content-type'] ?? '')
-      const form = ctype.includes('application/x-www-form-urlencoded') || (method === 'POST' && !ctype) ? parseFormBytes(body) : new URLSearchParams()
+      const form = ctype.includes('application/x-www-form-urlencoded') || (method === 'POST' && !ctype) ? await parseFormBytesAsync(body) : new URLSearchParams()
       const routeKey = `${method} ${url.pathname}`
 
       const admin = registry.admin.get(routeKey)

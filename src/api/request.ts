@@ -5,7 +5,8 @@ import { useConfigStore } from '@/stores/config'
 import type { ServerConfig } from '@/types/server'
 import { bytesToBase64, encrypt, panelConnection } from '@/utils/panelConnection'
 import { decryptAnswer } from './answerCipher'
-import { formBytesOfBase64, joinForm, type CipherForm } from '@/utils/formBase64'
+import { concatBytes, formBytesOfBase64, joinForm, type CipherForm } from '@/utils/formBase64'
+import type { LargeText } from '@/utils/aesPool'
 import { getNodeCredentials, isFromNodeAccess, isNodeTarget, signRequestTime } from '@/utils/nodeConfigManager'
 import { t } from '@/i18n'
 
@@ -146,7 +147,7 @@ export interface PreparedCall {
   method: string
   fields: Record<string, unknown>
   /** The fields already form-encoded (the bytes of exactly `encodeForm(fields)`), sent as they stand. */
-  body?: Uint8Array<ArrayBuffer>
+  body?: Uint8Array<ArrayBuffer> | Blob
   headers: Record<string, string>
   aesKey: string
   plainMode: boolean
@@ -187,7 +188,7 @@ function callFrame(path: string, data: PanelData, method: string, headers: Recor
   return { url: base + path, method: (method || 'POST').toUpperCase(), headers: h, aesKey, plainMode, nodeCall, uuid, signed }
 }
 
-function preparedOf(f: CallFrame, fields: Record<string, unknown>, body?: Uint8Array<ArrayBuffer>): PreparedCall {
+function preparedOf(f: CallFrame, fields: Record<string, unknown>, body?: Uint8Array<ArrayBuffer> | Blob): PreparedCall {
   const call: PreparedCall = { url: f.url, method: f.method, fields, headers: f.headers, aesKey: f.aesKey, plainMode: f.plainMode, nodeCall: f.nodeCall }
   if (body !== undefined) call.body = body
   return call
@@ -206,22 +207,43 @@ export function prepareCall(
   return preparedOf(f, f.plainMode ? f.signed : { client_bind_token: f.uuid, form_data: encrypt(JSON.stringify(f.signed), f.aesKey) })
 }
 
+/** Strings from this length on are left out of `JSON.stringify` and written by the encryptor itself. */
+const LONG_VALUE_CHARS = 65536
+
+/**
+ * The signed fields as JSON: the text itself, or, when one field is a long string, the text
+ * around it and the string (`head + JSON.stringify(value) + tail`, in the fields' order).
+ */
+function signedJson(signed: Record<string, unknown>): LargeText {
+  let long: string | undefined
+  for (const [k, v] of Object.entries(signed)) if (typeof v === 'string' && v.length >= LONG_VALUE_CHARS && (long === undefined || v.length > (signed[long] as string).length)) long = k
+  if (long === undefined) return JSON.stringify(signed)
+  const probe = JSON.stringify({ ...signed, [long]: '' })
+  // A key followed by an empty string cannot stand inside another value: its quotes would be escaped there.
+  const at = JSON.stringify(long) + ':'
+  const i = probe.indexOf(at + '""')
+  if (i < 0) return JSON.stringify(signed)
+  return { head: probe.slice(0, i + at.length), value: signed[long] as string, tail: probe.slice(i + at.length + 2) }
+}
+
 /**
  * The call `prepareCall` builds for a POST to the current connection, with the AES handed to
  * `encryptBytes` (the same bytes as `encrypt` before its Base64, e.g. spread over workers,
  * with or without the form value of their Base64 written beside them) and the form encoded ahead, so a large call can be made ready while another is in flight.
  */
-export async function prepareCallAsync(path: string, data: PanelData, encryptBytes: (text: string, key: string) => Promise<Uint8Array | CipherForm>, now = Date.now()): Promise<PreparedCall> {
+export async function prepareCallAsync(path: string, data: PanelData, encryptBytes: (text: LargeText, key: string) => Promise<Uint8Array | CipherForm>, now = Date.now()): Promise<PreparedCall> {
   const f = callFrame(path, data, 'POST', {}, null, false, now)
   if (f.plainMode) return preparedOf(f, f.signed)
-  const done = await encryptBytes(JSON.stringify(f.signed), f.aesKey)
-  const cipher = done instanceof Uint8Array ? done : done.cipher
+  const done = await encryptBytes(signedJson(f.signed), f.aesKey)
   const fields: Record<string, unknown> = { client_bind_token: f.uuid }
-  // The Base64 text is only made for a transport that wants the fields themselves.
+  // The Base64 text (and the joined cipher) are only made for a transport that wants the fields themselves.
   let formData: string | undefined
-  Object.defineProperty(fields, 'form_data', { enumerable: true, get: () => (formData ??= bytesToBase64(cipher)) })
+  Object.defineProperty(fields, 'form_data', { enumerable: true, get: () => (formData ??= bytesToBase64(done instanceof Uint8Array ? done : concatBytes(done.cipherParts))) })
   const head = `client_bind_token=${encodeURIComponent(f.uuid)}&form_data=`
-  return preparedOf(f, fields, done instanceof Uint8Array ? formBytesOfBase64(head, cipher) : joinForm(head, done.escaped))
+  if (done instanceof Uint8Array) return preparedOf(f, fields, formBytesOfBase64(head, done))
+  // Blobs made by the workers go as they are: this thread copies none of the body.
+  if (done.blobs && typeof Blob === 'function') return preparedOf(f, fields, new Blob([head, ...done.blobs]))
+  return preparedOf(f, fields, joinForm(head, done.escaped))
 }
 
 // ---- answers

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { bytesToBase64, encryptToBytes } from './panelConnection'
 import { runAesJob, type AesJob } from './aesJob'
-import { formBytesOfBase64 } from './formBase64'
+import { concatBytes, formBytesOfBase64 } from './formBase64'
 
 // The pool is driven through a stand-in Worker running the workers' own job, so the sharing
 // out, the zero padding of the last share and the joining back are what is tested.
@@ -10,6 +10,7 @@ import { formBytesOfBase64 } from './formBase64'
 class FakeWorker {
   static made = 0
   static fail = false
+  static blobs = false
   onmessage: ((e: { data: unknown }) => void) | null = null
   onerror: (() => void) | null = null
   onmessageerror: (() => void) | null = null
@@ -19,7 +20,7 @@ class FakeWorker {
   postMessage(msg: AesJob) {
     setTimeout(() => {
       if (FakeWorker.fail) return this.onerror?.()
-      this.onmessage?.({ data: runAesJob(msg).reply })
+      this.onmessage?.({ data: runAesJob(msg, FakeWorker.blobs).reply })
     }, 0)
   }
   terminate() {}
@@ -34,6 +35,7 @@ afterEach(() => {
   vi.unstubAllGlobals()
   FakeWorker.made = 0
   FakeWorker.fail = false
+  FakeWorker.blobs = false
 })
 
 const KEYS = ['0123456789abcdef', '0123456789abcdef01234567', '0123456789abcdef0123456789abcdef']
@@ -63,11 +65,37 @@ describe('AES over workers', () => {
       for (const s of [text(n), 'A+/='.repeat(n).slice(0, n)]) {
         const want = encryptToBytes(s, key)
         const got = await encryptLargeForm(s, key)
-        expect(bytesToBase64(got.cipher)).toBe(bytesToBase64(want))
+        expect(bytesToBase64(concatBytes(got.cipherParts))).toBe(bytesToBase64(want))
         expect(got.escaped.map(latin).join('')).toBe(latin(formBytesOfBase64('', want)))
       }
     }
     expect(FakeWorker.made).toBeGreaterThan(0)
+  })
+
+  // A JSON text with one long string: the workers write the string's characters into their
+  // shares themselves. Heads and tails with multi-byte names put the share boundaries anywhere.
+  test.each(KEYS)('a text with its long value written by the workers equals encrypt of the whole text (key %s)', async (key) => {
+    vi.stubGlobal('Worker', FakeWorker)
+    FakeWorker.blobs = true
+    const { encryptLargeForm, POOL_MIN_CHARS, textOf } = await freshPool()
+    const latin = (b: Uint8Array) => Buffer.from(b).toString('latin1')
+    const b64 = (n: number) => 'QUJD+/9='.repeat(n).slice(0, n)
+    const cases = [
+      { head: '{"f_name":"a.bin","b64_data":', value: b64(POOL_MIN_CHARS), tail: ',"request_time":1}' },
+      { head: '{"f_path":"/www/网站","f_name":"报告 \\"x\\".bin","b64_data":', value: b64(POOL_MIN_CHARS + 37), tail: ',"t":"ü"}' },
+      { head: '{"b64_data":', value: b64(2 * POOL_MIN_CHARS + 1), tail: '}' },
+      // Values JSON writes otherwise: the whole text goes the other way, with the same result.
+      ...['"', '\\', '\n', '网', '\u007f'].map((c) => ({ head: '{"v":', value: b64(POOL_MIN_CHARS) + c + b64(99), tail: '}' })),
+    ]
+    for (const t of cases) {
+      const want = encryptToBytes(textOf(t), key)
+      const got = await encryptLargeForm(t, key)
+      expect(bytesToBase64(concatBytes(got.cipherParts))).toBe(bytesToBase64(want))
+      expect(got.escaped.map(latin).join('')).toBe(latin(formBytesOfBase64('', want)))
+      expect(got.blobs, JSON.stringify({ head: t.head, n: t.value.length })).toBeDefined()
+      const blobs = await Promise.all(got.blobs!.map(async (b) => latin(new Uint8Array(await b.arrayBuffer()))))
+      expect(blobs.join('')).toBe(latin(formBytesOfBase64('', want)))
+    }
   })
 
   test('a failing worker falls back to this thread, then the pool stays off', async () => {

@@ -1,5 +1,5 @@
 import { encryptToBytes } from './panelConnection'
-import type { AesReply } from './aesJob'
+import type { AesJob, AesReply } from './aesJob'
 import { concatBytes, formBytesOfBase64, type CipherForm } from './formBase64'
 
 // `encryptToBytes` for large texts (upload pieces): the same AES-ECB with zero padding, with
@@ -43,7 +43,7 @@ function pool(): Worker[] | null {
         const p = pending.get(e.data.id)
         if (!p) return
         pending.delete(e.data.id)
-        if (e.data.out) p.resolve(e.data)
+        if (e.data.out || e.data.notPlain) p.resolve(e.data)
         else p.reject(new Error(e.data.error ?? 'AES worker failed'))
       }
       w.onerror = () => failAll('AES worker failed')
@@ -57,12 +57,34 @@ function pool(): Worker[] | null {
   }
 }
 
-function run(w: Worker, key: Uint8Array, data: Uint8Array, form: boolean): Promise<AesReply> {
+function run(w: Worker, job: AesJob, transfer: Transferable[]): Promise<AesReply> {
   return new Promise((resolve, reject) => {
     const id = nextId++
     pending.set(id, { resolve, reject })
-    w.postMessage({ id, key, data, form }, [data.buffer])
+    w.postMessage({ ...job, id }, transfer)
   })
+}
+
+/**
+ * A JSON text with one long string in it: `head + JSON.stringify(value) + tail`. An upload
+ * piece's Base64 is written into the shares by the workers themselves, so this thread never
+ * makes or encodes the whole text.
+ */
+export interface JsonWithValue {
+  head: string
+  value: string
+  tail: string
+}
+
+export type LargeText = string | JsonWithValue
+
+/** The whole text. */
+export function textOf(text: LargeText): string {
+  return typeof text === 'string' ? text : text.head + JSON.stringify(text.value) + text.tail
+}
+
+function lengthOf(text: LargeText): number {
+  return typeof text === 'string' ? text.length : text.head.length + text.value.length + text.tail.length + 2
 }
 
 /**
@@ -77,60 +99,99 @@ function shareRanges(bytes: number, n: number): Array<[number, number]> {
   return out
 }
 
+type Share = { job: Omit<AesJob, 'id' | 'key' | 'form'>; transfer: Transferable[] }
+
 // Each share in a buffer of its own (handed over, not copied); the last one zero-padded.
 
 /**
  * The shares of an ASCII text (an upload piece: Base64 in JSON), each written straight from
  * its part of the text; null as soon as a part holds anything else.
  */
-function asciiShares(text: string, n: number): Uint8Array[] | null {
-  const out: Uint8Array[] = []
+function asciiShares(text: string, n: number): Share[] | null {
+  const out: Share[] = []
   for (const [from, to] of shareRanges(text.length, n)) {
     const share = new Uint8Array(to - from)
     const part = text.slice(from, Math.min(to, text.length))
     const r = utf8.encodeInto(part, share)
     if (r.read !== part.length || r.written !== part.length) return null
-    out.push(share)
+    out.push({ job: { data: share }, transfer: [share.buffer] })
   }
   return out
 }
 
-function utf8Shares(text: string, n: number): Uint8Array[] {
+function utf8Shares(text: string, n: number): Share[] {
   const plain = utf8.encode(text)
   return shareRanges(plain.length, n).map(([from, to]) => {
     const share = new Uint8Array(to - from)
     share.set(plain.subarray(from, Math.min(to, plain.length)))
-    return share
+    return { job: { data: share }, transfer: [share.buffer] }
+  })
+}
+
+/**
+ * The shares of `head + "value" + tail` as the workers write them: each gets its parts of the
+ * head's and tail's bytes and its slice of the value, whose characters count as one byte each
+ * (a worker that finds one that is not says so, and the whole text goes the other way).
+ */
+function valueShares(text: JsonWithValue, n: number): Share[] {
+  const head = utf8.encode(text.head + '"')
+  const tail = utf8.encode('"' + text.tail)
+  const v = text.value
+  const total = head.length + v.length + tail.length
+  const vEnd = head.length + v.length
+  return shareRanges(total, n).map(([from, to]) => {
+    const job: Share['job'] = { size: to - from }
+    if (from < head.length) job.head = head.slice(from, Math.min(to, head.length))
+    const a = Math.max(from, head.length)
+    const b = Math.min(to, vEnd)
+    if (b > a) job.value = v.slice(a - head.length, b - head.length)
+    const c = Math.max(from, vEnd)
+    const d = Math.min(to, total)
+    // A share that starts inside the value takes nothing of the head.
+    if (d > c) job.tail = tail.slice(c - vEnd, d - vEnd)
+    return { job, transfer: [] }
   })
 }
 
 /** The workers' replies for the text's shares, or null where the pool does not take it. */
-async function onWorkers(text: string, key: string, form: boolean): Promise<AesReply[] | null> {
+async function onWorkers(text: LargeText, key: string, form: boolean): Promise<AesReply[] | null> {
   const k = utf8.encode(key)
-  const ws = text.length >= POOL_MIN_CHARS && (k.length === 16 || k.length === 24 || k.length === 32) ? pool() : null
+  const ws = lengthOf(text) >= POOL_MIN_CHARS && (k.length === 16 || k.length === 24 || k.length === 32) ? pool() : null
   if (!ws) return null
-  const parts = asciiShares(text, ws.length) ?? utf8Shares(text, ws.length)
+  const send = (shares: Share[]) => Promise.all(shares.map((s, i) => run(ws[i], { ...s.job, id: 0, key: k, form }, s.transfer)))
   try {
-    return await Promise.all(parts.map((share, i) => run(ws[i], k, share, form)))
+    if (typeof text !== 'string') {
+      const replies = await send(valueShares(text, ws.length))
+      if (!replies.some((r) => r.notPlain)) return replies
+    }
+    const whole = textOf(text)
+    return await send(asciiShares(whole, ws.length) ?? utf8Shares(whole, ws.length))
   } catch {
     failAll('AES worker failed')
     return null
   }
 }
 
-/** Same bytes as `encryptToBytes(text, key)`, throws where it throws. */
-export async function encryptLarge(text: string, key: string): Promise<Uint8Array> {
+/** Same bytes as `encryptToBytes(textOf(text), key)`, throws where it throws. */
+export async function encryptLarge(text: LargeText, key: string): Promise<Uint8Array> {
   const replies = await onWorkers(text, key, false)
-  return replies ? concatBytes(replies.map((r) => r.out!)) : encryptToBytes(text, key)
+  return replies ? concatBytes(replies.map((r) => r.out!)) : encryptToBytes(textOf(text), key)
 }
 
 /**
  * `encryptLarge` with the form value of the cipher's Base64 (`formBytesOfBase64` of it)
- * written beside it, in parts; throws where `encryptToBytes` throws.
+ * written beside it, in parts (and as Blobs, where the workers made them); throws where
+ * `encryptToBytes` throws.
  */
-export async function encryptLargeForm(text: string, key: string): Promise<CipherForm> {
+export async function encryptLargeForm(text: LargeText, key: string): Promise<CipherForm> {
   const replies = await onWorkers(text, key, true)
-  const cipher = replies ? concatBytes(replies.map((r) => r.out!)) : encryptToBytes(text, key)
-  if (replies && replies.every((r) => r.form)) return { cipher, escaped: replies.map((r) => r.form!) }
-  return { cipher, escaped: [formBytesOfBase64('', cipher)] }
+  if (replies && replies.every((r) => r.form)) {
+    const parts = replies.map((r) => r.out!)
+    const blobs = replies.map((r) => r.blob)
+    const done: CipherForm = { cipherParts: parts, escaped: replies.map((r) => r.form!) }
+    if (blobs.every((b) => b !== undefined)) done.blobs = blobs as Blob[]
+    return done
+  }
+  const cipher = replies ? concatBytes(replies.map((r) => r.out!)) : encryptToBytes(textOf(text), key)
+  return { cipherParts: [cipher], escaped: [formBytesOfBase64('', cipher)] }
 }

@@ -5,6 +5,7 @@ import { runAesJob, type AesJob } from './aesJob'
 const scope = self as unknown as { onmessage: ((e: MessageEvent<AesJob>) => void) | null; postMessage(msg: unknown, transfer: Transferable[]): void }
 
 scope.onmessage = (e) => {
-  const { reply, transfer } = runAesJob(e.data)
+  // The form's Blob is made here too, so the page's thread never copies the body.
+  const { reply, transfer } = runAesJob(e.data, true)
   scope.postMessage(reply, transfer)
 }

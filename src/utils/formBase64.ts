@@ -67,8 +67,10 @@ function putEscaped(out: Uint8Array, o: number, s: number): number {
 
 /** A cipher with its form value already written, in consecutive parts (one per worker share). */
 export interface CipherForm {
-  cipher: Uint8Array
+  cipherParts: Uint8Array[]
   escaped: Uint8Array[]
+  /** The same form parts as Blobs, where the workers made them. */
+  blobs?: Blob[]
 }
 
 /** The parts one after another in one buffer. */

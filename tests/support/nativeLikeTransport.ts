@@ -12,7 +12,8 @@ export function nativeLikeTransport(log: HttpRequest[] = []): HttpTransport {
       let url = req.url
       let body: string | undefined
       if (req.data !== undefined) {
-        const text = typeof req.data === 'string' ? req.data : req.data instanceof Uint8Array ? new TextDecoder('latin1').decode(req.data) : encodeForm(req.data)
+        const data = req.data instanceof Blob ? new Uint8Array(await req.data.arrayBuffer()) : req.data
+        const text = typeof data === 'string' ? data : data instanceof Uint8Array ? new TextDecoder('latin1').decode(data) : encodeForm(data)
         if (method === 'GET') url = appendQuery(url, text)
         else body = text
       }

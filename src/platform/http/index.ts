@@ -4,8 +4,8 @@ export interface HttpRequest {
   url: string
   method?: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'HEAD' | 'OPTIONS' | string
   headers?: Record<string, string>
-  /** A record is form-encoded (or put in the query for GET); a text, or its bytes, is sent as it is. */
-  data?: Record<string, unknown> | string | Uint8Array<ArrayBuffer>
+  /** A record is form-encoded (or put in the query for GET); a text, or its bytes (also as a Blob), is sent as it is. */
+  data?: Record<string, unknown> | string | Uint8Array<ArrayBuffer> | Blob
   /** Milliseconds; 60000 by default. */
   timeout?: number
   /** Send the browser's own cookies (node access in the browser build). */
@@ -39,6 +39,10 @@ export function encodeForm(data: Record<string, unknown>): string {
     parts.push(encodeURIComponent(k) + '=' + encodeURIComponent(text))
   }
   return parts.join('&')
+}
+
+function isBlob(v: unknown): v is Blob {
+  return typeof Blob === 'function' && v instanceof Blob
 }
 
 const latin1 = new TextDecoder('latin1')
@@ -120,12 +124,13 @@ export function fetchTransport(fetchImpl: typeof fetch = (input, init) => global
       let url = req.url
       let body: string | Blob | Uint8Array<ArrayBuffer> | undefined
       if (req.data !== undefined) {
-        const text = typeof req.data === 'string' || req.data instanceof Uint8Array ? req.data : encodeForm(req.data)
-        if (method === 'GET' || method === 'HEAD') url = appendQuery(url, typeof text === 'string' ? text : textOfBytes(text))
+        const data = isBlob(req.data) && (method === 'GET' || method === 'HEAD') ? new Uint8Array(await req.data.arrayBuffer()) : req.data
+        const text = typeof data === 'string' || data instanceof Uint8Array || isBlob(data) ? data : encodeForm(data)
+        if (method === 'GET' || method === 'HEAD') url = appendQuery(url, typeof text === 'string' ? text : textOfBytes(text as Uint8Array))
         else {
           // Large bytes go as a Blob: the browser hands it to its network code as it stands,
           // where an array body is copied over on this thread (several times slower).
-          body = typeof text !== 'string' && text.length >= BLOB_BODY_BYTES && typeof Blob === 'function' ? new Blob([text]) : text
+          body = text instanceof Uint8Array && text.length >= BLOB_BODY_BYTES && typeof Blob === 'function' ? new Blob([text]) : text
           if (!hasType) headers['Content-Type'] = 'application/x-www-form-urlencoded'
         }
       }
@@ -167,7 +172,8 @@ export function capacitorTransport(): HttpTransport {
       let url = req.url
       let data: string | undefined
       if (req.data !== undefined) {
-        const text = typeof req.data === 'string' ? req.data : req.data instanceof Uint8Array ? textOfBytes(req.data) : encodeForm(req.data)
+        const given = isBlob(req.data) ? new Uint8Array(await req.data.arrayBuffer()) : req.data
+        const text = typeof given === 'string' ? given : given instanceof Uint8Array ? textOfBytes(given) : encodeForm(given)
         if (method === 'GET' || method === 'HEAD') url = appendQuery(url, text)
         else {
           data = text

@@ -20,8 +20,9 @@ import {
 // with a completion. Every piece travels with its own byte start; when the panel holds
 // less than was sent, the data is cut again at exactly the panel's offset (bytes encoded
 // afresh from there), so even a panel that only appends at its own size takes it.
-// While one piece is in flight the next one is made ready (read, encoded, signed and
-// encrypted); it goes only if the panel asks for exactly that byte next.
+// While one piece is in flight the next ones are made ready (read, encoded, signed and
+// encrypted: one ahead from a text in memory, `NATIVE_LOOKAHEAD` from a large device file);
+// each goes only if the panel asks for exactly its first byte next.
 
 /** The fields of one upload request, in the order the panel reads them. */
 export interface UploadChunkForm {
@@ -501,6 +502,12 @@ interface NativePiece {
   data: string
 }
 
+/**
+ * How many pieces of a large device file are made ready while one is in flight: reading a
+ * piece and encrypting it take longer than the panel takes to store one.
+ */
+export const NATIVE_LOOKAHEAD = 2
+
 /** The native-piece scheme: a large device file, read piece by piece through the plug-in. */
 export async function uploadNativeFile(path: string, saveLocation: string, name: string, onProgress?: (percent: number) => void): Promise<UploadResult> {
   const session = createNativeUploadSession(saveLocation, name, onProgress)
@@ -517,16 +524,19 @@ export async function uploadNativeFile(path: string, saveLocation: string, name:
     return { index, start: pieceStart + skip, bytes: base64ByteLength(data), data }
   }
   let index = 0
-  let ahead: ReadyPiece<NativePiece> | null = null
+  // Pieces index + 1, index + 2, ... being made ready, one after another in the file.
+  let queue: Array<ReadyPiece<NativePiece>> = []
   while (index >= 0 && index < totalChunks) {
-    // The piece made ready ahead goes when the panel asks for exactly its first byte.
-    const current: ReadyPiece<NativePiece> = ahead && ahead.start === session.held && ahead.start === index * chunkSize ? ahead : readyPiece(index * chunkSize, load(index, session.held), form)
-    ahead = null
+    // A piece made ready ahead goes when the panel asks for exactly its first byte; else
+    // those made ready are dropped and the piece is made afresh from the panel's offset.
+    const first = queue[0]
+    const current: ReadyPiece<NativePiece> = first && first.start === session.held && first.start === index * chunkSize ? first : readyPiece(index * chunkSize, load(index, session.held), form)
+    queue = current === first ? queue.slice(1) : []
     const piece = await current.piece
     session.guard(index)
     session.report(((index + 1) / totalChunks) * 5 + (piece.start / Math.max(1, fileSize)) * 94)
     const sending = sendReady(current)
-    if (index + 1 < totalChunks) ahead = readyPiece((index + 1) * chunkSize, load(index + 1, (index + 1) * chunkSize), form)
+    for (let k = index + 1 + queue.length; k <= index + NATIVE_LOOKAHEAD && k < totalChunks; k++) queue.push(readyPiece(k * chunkSize, load(k, k * chunkSize), form))
     let answer: unknown
     try {
       answer = await sending

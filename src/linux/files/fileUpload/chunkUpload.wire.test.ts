@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { readFileSync } from 'node:fs'
-import { encodeForm, fetchTransport, setTransport } from '@/platform/http'
+import { encodeForm, fetchTransport, setTransport, type HttpRequest } from '@/platform/http'
 import { prepareCall, prepareCallAsync, signRequest } from '@/api/request'
 import { formBytesOfBase64 } from '@/utils/formBase64'
 import { encryptLarge, encryptLargeForm } from '@/utils/aesPool'
@@ -23,8 +23,8 @@ beforeEach(() => {
   bodies = []
   const inner = fetchTransport()
   setTransport({
-    request(req) {
-      if (req.url.endsWith('/files?action=upload')) bodies.push(typeof req.data === 'string' ? req.data : req.data instanceof Uint8Array ? Buffer.from(req.data).toString('latin1') : encodeForm(req.data ?? {}))
+    async request(req) {
+      if (req.url.endsWith('/files?action=upload')) bodies.push(await bodyText(req.data))
       return inner.request(req)
     },
   })
@@ -34,6 +34,13 @@ afterEach(() => {
   vi.restoreAllMocks()
   setTransport(fetchTransport())
 })
+
+async function bodyText(data: HttpRequest['data']): Promise<string> {
+  if (typeof data === 'string') return data
+  if (data instanceof Uint8Array) return Buffer.from(data).toString('latin1')
+  if (data instanceof Blob) return Buffer.from(await data.arrayBuffer()).toString('latin1')
+  return encodeForm(data ?? {})
+}
 
 /** The bodies of the earlier writer: each piece signed, encrypted and form-encoded alone. */
 function expectedBodies(b: Buffer, name: string, pieceBytes: number): string[] {
@@ -74,15 +81,23 @@ test('form escaping over bytes equals encodeURIComponent', () => {
   for (const b of cases) expect(text(formBytesOfBase64('k=', b))).toBe('k=' + encodeURIComponent(b.toString('base64')))
 })
 
-test.each([
+const LONG = bytesOf(300000).toString('base64')
+describe.each([
   ['the cipher', encryptLarge],
   ['the cipher and its form', encryptLargeForm],
-])('a call made ahead (%s) carries the same fields and form as one made on the spot', async (_n, encryptBytes) => {
-  const data = { f_path: DIR, f_name: 'a.bin', f_size: 3, f_start: 0, b64_data: 'AAEC' }
-  const ahead = await prepareCallAsync('/files?action=upload', data, encryptBytes, NOW)
-  const now = prepareCall('/files?action=upload', data, 'POST', {}, null, false, NOW)
-  expect({ ...ahead.fields }).toEqual(now.fields)
-  expect(Buffer.from(ahead.body!).toString('latin1')).toBe(encodeForm(now.fields))
-  expect(ahead.url).toBe(now.url)
-  expect(ahead.headers).toEqual(now.headers)
+])('a call made ahead (%s) carries the same fields and form as one made on the spot', (_n, encryptBytes) => {
+  test.each([
+    ['a short piece', { f_path: DIR, f_name: 'a.bin', f_size: 3, f_start: 0, b64_data: 'AAEC' }],
+    ['a long piece', { f_path: DIR, f_name: 'a.bin', f_size: 225000, f_start: 0, b64_data: LONG }],
+    // The long value is written apart from the rest: names that JSON escapes around it.
+    ['a long piece beside escaped names', { f_path: '/www/网站 "x"', f_name: 'b64_data":"\\.bin', f_size: 225000, f_start: 7, b64_data: LONG }],
+    ['a long value JSON escapes', { f_path: DIR, f_name: 'a.bin', f_size: 1, f_start: 0, b64_data: LONG.slice(0, 70000) + '"\n网' + LONG.slice(0, 70000) }],
+  ])('%s', async (_c, data) => {
+    const ahead = await prepareCallAsync('/files?action=upload', data, encryptBytes, NOW)
+    const now = prepareCall('/files?action=upload', data, 'POST', {}, null, false, NOW)
+    expect({ ...ahead.fields }).toEqual(now.fields)
+    expect((await bodyText(ahead.body)) === encodeForm(now.fields)).toBe(true)
+    expect(ahead.url).toBe(now.url)
+    expect(ahead.headers).toEqual(now.headers)
+  })
 })
