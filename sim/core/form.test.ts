@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { randomBytes } from 'node:crypto'
-import { PARALLEL_PART_BYTES, parseFormBytes, parseFormBytesAsync } from './form'
+import { FormStream, PARALLEL_PART_BYTES, parseFormBytes, parseFormBytesAsync } from './form'
 
 describe('form read over bytes', () => {
   const cases = [
@@ -69,5 +69,57 @@ describe('megabyte values unescaped on workers', () => {
     const got = await parseFormBytesAsync(Buffer.from('client_bind_token=x&form_data=' + encodeURIComponent(b64)))
     expect(got.get('form_data') === b64).toBe(true)
     expect(got.get('client_bind_token')).toBe('x')
+  })
+})
+
+describe('a large body read as it arrives', () => {
+  const tokens = ['A', 'b', '%2B', '%2F', '%3D', '%', '%4', '%%41', '%zz', '+', '%E7%BD%91', '%e7%bd', '%41', '=', '&', '网', '&&', '&=&']
+  function body(seed: number, bytes: number, longEvery: number): Buffer {
+    let x = seed
+    const next = (n: number) => ((x = (Math.imul(x, 1103515245) + 12345) >>> 0) >>> 8) % n
+    const parts: string[] = []
+    // Separators now and then, and stretches far longer than a share between them.
+    for (let n = 0; n < bytes; ) {
+      let t = tokens[next(tokens.length)]
+      if ((t.includes('&') || t === '=') && next(longEvery) !== 0) t = 'Q'
+      parts.push(t)
+      n += t.length
+    }
+    return Buffer.from(parts.join(''), 'utf8')
+  }
+  async function streamed(b: Buffer, seed: number, shares = true): Promise<Array<[string, string]>> {
+    const s = new FormStream(b.length)
+    let x = seed
+    for (let at = 0; at < b.length; ) {
+      // Chunks of every size, from one byte to a few shares.
+      x = (Math.imul(x, 1103515245) + 12345) >>> 0
+      const n = 1 + ((x >>> 8) % (x % 7 === 0 ? 7 : 300000))
+      s.push(b.subarray(at, at + n))
+      at += n
+    }
+    expect(s.body.equals(b)).toBe(true)
+    const pairs = [...(await s.end())]
+    expect(s.sent > 0).toBe(shares)
+    return pairs
+  }
+  test.each([
+    ['separators often', 1, 1500000, 3],
+    ['separators rarely', 2, 2500000, 20000],
+    ['one long value', 3, 1200000, 1e9],
+    ['a short body', 4, 3000, 3],
+  ])('%s: the pairs of the whole body', async (_n, seed, bytes, every) => {
+    const b = body(seed, bytes, every)
+    const want = [...parseFormBytes(b)]
+    const got = await streamed(b, seed, every > 3)
+    expect(got.length).toBe(want.length)
+    for (let i = 0; i < want.length; i++) expect(got[i][0] === want[i][0] && got[i][1] === want[i][1], `pair ${i}`).toBe(true)
+  })
+
+  test('an upload form', async () => {
+    const b64 = randomBytes(3 << 20).toString('base64')
+    const got = await streamed(Buffer.from('client_bind_token=x&form_data=' + encodeURIComponent(b64)), 9)
+    expect(got.length).toBe(2)
+    expect(got[0]).toEqual(['client_bind_token', 'x'])
+    expect(got[1][1] === b64).toBe(true)
   })
 })

@@ -183,6 +183,27 @@ function takeOut(bytes: number): Uint8Array {
   return s && s.length >= bytes ? s : new Uint8Array(new SharedArrayBuffer(bytes))
 }
 
+/** One share unescaped on worker `k`: the bytes it wrote at `out[from]`. */
+function unescapeOnWorker(ws: Worker[], k: number, src: SharedArrayBuffer, out: Uint8Array, from: number, to: number, end: number): Promise<number> {
+  return new Promise<number>((resolve, reject) => {
+    const id = nextId++
+    waiting.set(id, { resolve, reject })
+    const w = ws[k % ws.length]
+    w.ref()
+    w.postMessage({ id, src, out: out.buffer, from, to, end })
+  })
+}
+
+/** Shares that each wrote from their own start, closed up from `out[starts[0]]`: where the text ends. */
+function closeUp(out: Uint8Array, starts: number[], written: number[]): number {
+  let o = starts[0] + written[0]
+  for (let k = 1; k < starts.length; k++) {
+    out.copyWithin(o, starts[k], starts[k] + written[k])
+    o += written[k]
+  }
+  return o
+}
+
 async function decodeOnWorkers(body: Buffer, from: number, to: number): Promise<string> {
   const ws = pool()
   if (!ws) return decodePart(body, from, to)
@@ -194,26 +215,11 @@ async function decodeOnWorkers(body: Buffer, from: number, to: number): Promise<
   const starts = shareStarts(view, a, b, Math.min(ws.length, Math.ceil((b - a) / SHARE_BYTES)))
   let written: number[]
   try {
-    written = await Promise.all(
-      starts.map(
-        (s, k) =>
-          new Promise<number>((resolve, reject) => {
-            const id = nextId++
-            waiting.set(id, { resolve, reject })
-            ws[k].ref()
-            ws[k].postMessage({ id, src, out: out.buffer, from: s, to: starts[k + 1] ?? b, end: b })
-          }),
-      ),
-    )
+    written = await Promise.all(starts.map((s, k) => unescapeOnWorker(ws, k, src, out, s, starts[k + 1] ?? b, b)))
   } catch {
     return decodePart(body, from, to)
   }
-  // Each share wrote from its own start; close the gaps.
-  let o = a + written[0]
-  for (let k = 1; k < starts.length; k++) {
-    out.copyWithin(o, starts[k], starts[k] + written[k])
-    o += written[k]
-  }
+  const o = closeUp(out, starts, written)
   const value = text(Buffer.from(out.buffer, a, o - a))
   spare = out
   return value
@@ -242,4 +248,152 @@ export async function parseFormBytesAsync(body: Buffer): Promise<URLSearchParams
   const done: Array<[string, string]> = []
   for (const [k, v] of parts) done.push([await k, await v])
   return new URLSearchParams(done)
+}
+
+// ---- a large body read as it arrives
+
+interface Region {
+  from: number
+  to: number
+  /** The shares already sent to the workers (none for a short key or value). */
+  starts: number[]
+  written: Array<Promise<number>>
+}
+
+/**
+ * A form body of known length, unescaped on the workers while it is still arriving: each key
+ * and value of some size goes in shares as its bytes come in (a share never ends inside an
+ * escape), so little is left to do once the last byte is in. `end()` gives the same pairs as
+ * `parseFormBytes` of the whole body; `body` holds the bytes (in shared memory).
+ */
+export class FormStream {
+  private readonly bytes: Buffer
+  private readonly src: SharedArrayBuffer
+  private readonly out: Uint8Array
+  private readonly ws: Worker[] | null
+  private got = 0
+  private regions: Region[] = []
+  private cur: Region = { from: 0, to: -1, starts: [], written: [] }
+  /** Where the current region's bytes not yet sent begin. */
+  private sentTo = 0
+  private inKey = true
+  /** Pairs as regions: a key region and its value region (or null when it has no "="). */
+  private pairs: Array<[Region, Region | null]> = []
+  private pendingKey: Region | null = null
+  /** Shares sent to the workers so far. */
+  sent = 0
+
+  constructor(readonly length: number) {
+    this.src = new SharedArrayBuffer(length)
+    this.bytes = Buffer.from(this.src)
+    this.out = new Uint8Array(new SharedArrayBuffer(length))
+    this.ws = pool()
+  }
+
+  push(chunk: Buffer): void {
+    // (A body longer than it said is cut where it said it ends.)
+    const n = Math.min(chunk.length, this.length - this.got)
+    if (n <= 0) return
+    this.bytes.set(n === chunk.length ? chunk : chunk.subarray(0, n), this.got)
+    const from = this.got
+    this.got += n
+    this.scan(from)
+  }
+
+  /** The bytes that are in. */
+  get body(): Buffer {
+    return this.bytes.subarray(0, this.got)
+  }
+
+  /** Finds the separators among the bytes that came in from `from`, then sends what can go. */
+  private scan(from: number): void {
+    const b = this.body
+    let i = from
+    for (;;) {
+      const stop = b.indexOf(38, i)
+      if (this.inKey) {
+        const eq = b.indexOf(61, i)
+        if (eq >= 0 && (stop < 0 || eq < stop)) {
+          this.closeRegion(eq)
+          this.pendingKey = this.lastClosed()
+          this.inKey = false
+          this.open(eq + 1)
+          i = eq + 1
+          continue
+        }
+      }
+      if (stop < 0) break
+      this.closeRegion(stop)
+      this.endPair()
+      this.open(stop + 1)
+      i = stop + 1
+    }
+    this.sendReady(false)
+  }
+
+  private open(at: number) {
+    this.cur = { from: at, to: -1, starts: [], written: [] }
+    this.sentTo = at
+  }
+
+  private lastClosed(): Region {
+    return this.regions[this.regions.length - 1]
+  }
+
+  private closeRegion(at: number) {
+    this.cur.to = at
+    // What is left of a region that went to the workers goes too, up to its true end.
+    if (this.cur.starts.length && this.sentTo < at) this.send(this.sentTo, at, at)
+    this.regions.push(this.cur)
+  }
+
+  /** The pair that just ended at a "&" or the body's end. */
+  private endPair() {
+    const last = this.lastClosed()
+    if (this.inKey) {
+      // A pair without "=": skipped when empty, else a key with an empty value.
+      if (last.to > last.from) this.pairs.push([last, null])
+    } else this.pairs.push([this.pendingKey!, last])
+    this.pendingKey = null
+    this.inKey = true
+  }
+
+  /** Sends the current region's bytes that are in, in shares of some size (or all, at the end). */
+  private sendReady(all: boolean) {
+    if (!this.ws) return
+    let p = this.got
+    if (!all) {
+      // Never end a share inside an escape: its digits may still be on the way.
+      if (this.bytes[p - 1] === 37) p -= 1
+      else if (this.bytes[p - 2] === 37) p -= 2
+    }
+    if (p - this.sentTo < SHARE_BYTES) return
+    this.send(this.sentTo, p, Infinity)
+  }
+
+  private send(from: number, to: number, end: number) {
+    const k = this.sent++
+    this.cur.starts.push(from)
+    this.cur.written.push(unescapeOnWorker(this.ws!, k, this.src, this.out, from, to, end))
+    this.sentTo = to
+  }
+
+  private async textOf(r: Region): Promise<string> {
+    if (!r.starts.length) return decodePart(this.body, r.from, r.to)
+    try {
+      const o = closeUp(this.out, r.starts, await Promise.all(r.written))
+      return text(Buffer.from(this.out.buffer, r.from, o - r.from))
+    } catch {
+      return decodePart(this.body, r.from, r.to)
+    }
+  }
+
+  /** The pairs, once every byte is in. */
+  async end(): Promise<URLSearchParams> {
+    this.closeRegion(this.got)
+    this.endPair()
+    const done: Array<[string, string]> = []
+    for (const [k, v] of this.pairs) done.push([await this.textOf(k), v ? await this.textOf(v) : ''])
+    return new URLSearchParams(done)
+  }
 }

@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
-import { parseFormBytesAsync, readFormBody } from './form'
+import { FormStream, PARALLEL_PART_BYTES, parseFormBytesAsync, readFormBody } from './form'
 import type { AddressInfo } from 'node:net'
 import type { Duplex } from 'node:stream'
 import { aesDecrypt, aesEncrypt, requestToken } from './crypto'
@@ -13,13 +13,19 @@ export interface SimServerOptions {
   cors?: boolean
 }
 
-function readBody(req: IncomingMessage): Promise<Buffer> {
+function readBody(req: IncomingMessage, stream: FormStream | null): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = []
-    req.on('data', (c: Buffer) => chunks.push(c))
-    req.on('end', () => resolve(readFormBody(chunks)))
+    req.on('data', (c: Buffer) => (stream ? stream.push(c) : chunks.push(c)))
+    req.on('end', () => resolve(stream ? stream.body : readFormBody(chunks)))
     req.on('error', reject)
   })
+}
+
+/** A form body of a known, large length is read as it arrives (see `FormStream`). */
+function formStream(req: IncomingMessage, isForm: boolean): FormStream | null {
+  const n = Number(req.headers['content-length'])
+  return isForm && Number.isSafeInteger(n) && n >= PARALLEL_PART_BYTES && !req.headers['transfer-encoding'] ? new FormStream(n) : null
 }
 
 function corsHeaders(req: IncomingMessage): Record<string, string> {
@@ -140,9 +146,11 @@ export function servePanel(panel: Panel, opts: SimServerOptions): Promise<Server
     const url = new URL(req.url ?? '/', panel.baseUrl)
     const method = (req.method ?? 'GET').toUpperCase()
     try {
-      const body = await readBody(req)
       const ctype = String(req.headers['content-type'] ?? '')
-      const form = ctype.includes('application/x-www-form-urlencoded') || (method === 'POST' && !ctype) ? await parseFormBytesAsync(body) : new URLSearchParams()
+      const isForm = ctype.includes('application/x-www-form-urlencoded') || (method === 'POST' && !ctype)
+      const stream = formStream(req, isForm)
+      const body = await readBody(req, stream)
+      const form = stream ? await stream.end() : isForm ? await parseFormBytesAsync(body) : new URLSearchParams()
       const routeKey = `${method} ${url.pathname}`
 
       const admin = registry.admin.get(routeKey)
