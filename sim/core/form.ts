@@ -174,13 +174,17 @@ function text(bytes: Buffer): string {
   return bytes.toString(isAscii(bytes) ? 'latin1' : 'utf8')
 }
 
-// One output buffer kept for the next value (the text made of it is a copy).
-let spare: Uint8Array | null = null
+// Shared buffers are kept for the next large body: making one of megabytes costs about a
+// millisecond, once per upload piece. Only a buffer no worker can still write goes back.
+const kept: SharedArrayBuffer[] = []
 
-function takeOut(bytes: number): Uint8Array {
-  const s = spare
-  spare = null
-  return s && s.length >= bytes ? s : new Uint8Array(new SharedArrayBuffer(bytes))
+function takeShared(bytes: number): SharedArrayBuffer {
+  const i = kept.findIndex((b) => b.byteLength >= bytes && b.byteLength <= bytes * 1.5)
+  return i >= 0 ? kept.splice(i, 1)[0] : new SharedArrayBuffer(bytes)
+}
+
+function giveShared(b: SharedArrayBuffer): void {
+  if (kept.length < 4) kept.push(b)
 }
 
 /** One share unescaped on worker `k`: the bytes it wrote at `out[from]`. */
@@ -211,7 +215,7 @@ async function decodeOnWorkers(body: Buffer, from: number, to: number): Promise<
   const view = new Uint8Array(src)
   const a = offset + from
   const b = offset + to
-  const out = takeOut(src.byteLength)
+  const out = new Uint8Array(takeShared(src.byteLength))
   const starts = shareStarts(view, a, b, Math.min(ws.length, Math.ceil((b - a) / SHARE_BYTES)))
   let written: number[]
   try {
@@ -221,7 +225,7 @@ async function decodeOnWorkers(body: Buffer, from: number, to: number): Promise<
   }
   const o = closeUp(out, starts, written)
   const value = text(Buffer.from(out.buffer, a, o - a))
-  spare = out
+  giveShared(out.buffer as SharedArrayBuffer)
   return value
 }
 
@@ -283,10 +287,13 @@ export class FormStream {
   /** Shares sent to the workers so far. */
   sent = 0
 
+  /** A share failed: a worker may still write into the buffers, so they are not kept. */
+  private failed = false
+
   constructor(readonly length: number) {
-    this.src = new SharedArrayBuffer(length)
-    this.bytes = Buffer.from(this.src)
-    this.out = new Uint8Array(new SharedArrayBuffer(length))
+    this.src = takeShared(length)
+    this.bytes = Buffer.from(this.src, 0, length)
+    this.out = new Uint8Array(takeShared(length))
     this.ws = pool()
   }
 
@@ -384,6 +391,7 @@ export class FormStream {
       const o = closeUp(this.out, r.starts, await Promise.all(r.written))
       return text(Buffer.from(this.out.buffer, r.from, o - r.from))
     } catch {
+      this.failed = true
       return decodePart(this.body, r.from, r.to)
     }
   }
@@ -394,6 +402,16 @@ export class FormStream {
     this.endPair()
     const done: Array<[string, string]> = []
     for (const [k, v] of this.pairs) done.push([await this.textOf(k), v ? await this.textOf(v) : ''])
+    // The texts are copies: the output buffer is free again.
+    if (!this.failed) giveShared(this.out.buffer as SharedArrayBuffer)
     return new URLSearchParams(done)
   }
+
+  /** Once nothing reads `body` any more: its buffer serves the next large body. */
+  release(): void {
+    if (!this.failed && !this.released) giveShared(this.src)
+    this.released = true
+  }
+
+  private released = false
 }

@@ -185,6 +185,8 @@ export function servePanel(panel: Panel, opts: SimServerOptions): Promise<Server
         sendText(res, 404, '<html><body><h1>404 Not Found</h1></body></html>', 'text/html; charset=utf-8')
         return
       }
+      // A call reads its form, never the body itself.
+      stream?.release()
       const decoded = decodeCall(panel, url, form, method, req.headers, arrived)
       if ('refused' in decoded) {
         panel.record({ method, path: url.pathname + url.search, mode: decoded.mode, fields: decoded.fields, status: 'refused', reason: decoded.refused })
