@@ -13,11 +13,12 @@ export interface SimServerOptions {
   cors?: boolean
 }
 
-function readBody(req: IncomingMessage, stream: FormStream | null): Promise<Buffer> {
+function readBody(req: IncomingMessage, stream: FormStream | null, isForm: boolean): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = []
     req.on('data', (c: Buffer) => (stream ? stream.push(c) : chunks.push(c)))
-    req.on('end', () => resolve(stream ? stream.body : readFormBody(chunks)))
+    // Only a form's body goes to shared memory (for the workers that unescape it).
+    req.on('end', () => resolve(stream ? stream.body : isForm ? readFormBody(chunks) : Buffer.concat(chunks)))
     req.on('error', reject)
   })
 }
@@ -149,7 +150,7 @@ export function servePanel(panel: Panel, opts: SimServerOptions): Promise<Server
       const ctype = String(req.headers['content-type'] ?? '')
       const isForm = ctype.includes('application/x-www-form-urlencoded') || (method === 'POST' && !ctype)
       const stream = formStream(req, isForm)
-      const body = await readBody(req, stream)
+      const body = await readBody(req, stream, isForm)
       const form = stream ? await stream.end() : isForm ? await parseFormBytesAsync(body) : new URLSearchParams()
       const routeKey = `${method} ${url.pathname}`
 
