@@ -1,7 +1,7 @@
 // application/x-www-form-urlencoded read over the body's bytes: the same pairs as
 // `new URLSearchParams(body.toString('utf8'))`, without building and scanning the whole
 // body as one string first (upload pieces are megabytes of escaped Base64). A value of
-// megabytes is unescaped by a few worker threads side by side (`parseFormBytesAsync`).
+// megabytes is unescaped by a few worker threads side by side, while it arrives (`FormStream`).
 
 import { isAscii } from 'node:buffer'
 import { cpus } from 'node:os'
@@ -58,10 +58,8 @@ function decodePart(body: Buffer, from: number, to: number): string {
   return text(out.subarray(0, unescapeInto(body, from, to, to, out, 0, HEX)))
 }
 
-type Decode<T> = (body: Buffer, from: number, to: number) => T
-
-function pairs<T>(body: Buffer, decode: Decode<T>): Array<[T, T | '']> {
-  const out: Array<[T, T | '']> = []
+export function parseFormBytes(body: Buffer): URLSearchParams {
+  const pairs: Array<[string, string]> = []
   const n = body.length
   let start = 0
   while (start <= n) {
@@ -70,15 +68,11 @@ function pairs<T>(body: Buffer, decode: Decode<T>): Array<[T, T | '']> {
     if (end > start) {
       let eq = body.indexOf(61, start)
       if (eq < 0 || eq > end) eq = end
-      out.push([decode(body, start, eq), eq < end ? decode(body, eq + 1, end) : ''])
+      pairs.push([decodePart(body, start, eq), eq < end ? decodePart(body, eq + 1, end) : ''])
     }
     start = end + 1
   }
-  return out
-}
-
-export function parseFormBytes(body: Buffer): URLSearchParams {
-  return new URLSearchParams(pairs(body, decodePart))
+  return new URLSearchParams(pairs)
 }
 
 // ---- large values on worker threads
@@ -143,32 +137,6 @@ function fail(e: Error) {
   for (const w of ws ?? []) void w.terminate()
 }
 
-/**
- * Share starts over value[from, to): never inside an escape. A "%" is never one of an earlier
- * escape's two digits, so a share may start at one; elsewhere no escape covers a start whose
- * two bytes before are not "%".
- */
-function shareStarts(body: Uint8Array, from: number, to: number, n: number): number[] {
-  const starts = [from]
-  const per = Math.ceil((to - from) / n)
-  for (let k = 1; k < n; k++) {
-    let p = from + k * per
-    if (p >= to) break
-    if (body[p - 1] === 37) p -= 1
-    else if (body[p - 2] === 37) p -= 2
-    if (p > starts[starts.length - 1]) starts.push(p)
-  }
-  return starts
-}
-
-/** The body's bytes in shared memory (so workers read them where they are): a body from `readFormBody` already is. */
-function sharedBytes(body: Buffer): { src: SharedArrayBuffer; offset: number } {
-  if (body.buffer instanceof SharedArrayBuffer) return { src: body.buffer, offset: body.byteOffset }
-  const src = new SharedArrayBuffer(body.length)
-  new Uint8Array(src).set(body)
-  return { src, offset: 0 }
-}
-
 /** Bytes as text: ASCII (the common case) read as it stands, else as UTF-8. */
 function text(bytes: Buffer): string {
   return bytes.toString(isAscii(bytes) ? 'latin1' : 'utf8')
@@ -208,50 +176,14 @@ function closeUp(out: Uint8Array, starts: number[], written: number[]): number {
   return o
 }
 
-async function decodeOnWorkers(body: Buffer, from: number, to: number): Promise<string> {
-  const ws = pool()
-  if (!ws) return decodePart(body, from, to)
-  const { src, offset } = sharedBytes(body)
-  const view = new Uint8Array(src)
-  const a = offset + from
-  const b = offset + to
-  const out = new Uint8Array(takeShared(src.byteLength))
-  const starts = shareStarts(view, a, b, Math.min(ws.length, Math.ceil((b - a) / SHARE_BYTES)))
-  let written: number[]
-  try {
-    written = await Promise.all(starts.map((s, k) => unescapeOnWorker(ws, k, src, out, s, starts[k + 1] ?? b, b)))
-  } catch {
-    return decodePart(body, from, to)
-  }
-  const o = closeUp(out, starts, written)
-  const value = text(Buffer.from(out.buffer, a, o - a))
-  giveShared(out.buffer as SharedArrayBuffer)
-  return value
-}
-
-/**
- * A request body in one buffer; a large one in shared memory, so that its form values can
- * be unescaped on the workers without a copy.
- */
-export function readFormBody(chunks: Buffer[]): Buffer {
-  const n = chunks.reduce((k, c) => k + c.length, 0)
-  if (n < PARALLEL_PART_BYTES) return Buffer.concat(chunks, n)
-  const out = Buffer.from(new SharedArrayBuffer(n))
-  let o = 0
-  for (const c of chunks) {
-    out.set(c, o)
-    o += c.length
-  }
-  return out
-}
-
-/** `parseFormBytes`, with megabyte values unescaped on worker threads. */
+/** `parseFormBytes`, with megabyte values unescaped on worker threads (a `FormStream` fed in shares). */
 export async function parseFormBytesAsync(body: Buffer): Promise<URLSearchParams> {
   if (body.length < PARALLEL_PART_BYTES) return parseFormBytes(body)
-  const parts = pairs(body, (b, from, to): string | Promise<string> => (to - from >= PARALLEL_PART_BYTES && !isPlain(b, from, to) ? decodeOnWorkers(b, from, to) : decodePart(b, from, to)))
-  const done: Array<[string, string]> = []
-  for (const [k, v] of parts) done.push([await k, await v])
-  return new URLSearchParams(done)
+  const s = new FormStream(body.length)
+  for (let at = 0; at < body.length; at += SHARE_BYTES) s.push(body.subarray(at, at + SHARE_BYTES))
+  const form = await s.end()
+  s.release()
+  return form
 }
 
 // ---- a large body read as it arrives
@@ -276,7 +208,8 @@ export class FormStream {
   private readonly out: Uint8Array
   private readonly ws: Worker[] | null
   private got = 0
-  private regions: Region[] = []
+  /** The region closed last. */
+  private last: Region | null = null
   private cur: Region = { from: 0, to: -1, starts: [], written: [] }
   /** Where the current region's bytes not yet sent begin. */
   private sentTo = 0
@@ -321,8 +254,7 @@ export class FormStream {
       if (this.inKey) {
         const eq = b.indexOf(61, i)
         if (eq >= 0 && (stop < 0 || eq < stop)) {
-          this.closeRegion(eq)
-          this.pendingKey = this.lastClosed()
+          this.pendingKey = this.closeRegion(eq)
           this.inKey = false
           this.open(eq + 1)
           i = eq + 1
@@ -343,20 +275,17 @@ export class FormStream {
     this.sentTo = at
   }
 
-  private lastClosed(): Region {
-    return this.regions[this.regions.length - 1]
-  }
-
-  private closeRegion(at: number) {
+  private closeRegion(at: number): Region {
     this.cur.to = at
     // What is left of a region that went to the workers goes too, up to its true end.
     if (this.cur.starts.length && this.sentTo < at) this.send(this.sentTo, at, at)
-    this.regions.push(this.cur)
+    this.last = this.cur
+    return this.cur
   }
 
   /** The pair that just ended at a "&" or the body's end. */
   private endPair() {
-    const last = this.lastClosed()
+    const last = this.last!
     if (this.inKey) {
       // A pair without "=": skipped when empty, else a key with an empty value.
       if (last.to > last.from) this.pairs.push([last, null])

@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
-import { FormStream, PARALLEL_PART_BYTES, parseFormBytesAsync, readFormBody } from './form'
+import { FormStream, PARALLEL_PART_BYTES, parseFormBytesAsync } from './form'
 import type { AddressInfo } from 'node:net'
 import type { Duplex } from 'node:stream'
 import { aesDecrypt, aesEncrypt, requestToken } from './crypto'
@@ -13,12 +13,11 @@ export interface SimServerOptions {
   cors?: boolean
 }
 
-function readBody(req: IncomingMessage, stream: FormStream | null, isForm: boolean): Promise<Buffer> {
+function readBody(req: IncomingMessage, stream: FormStream | null): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = []
     req.on('data', (c: Buffer) => (stream ? stream.push(c) : chunks.push(c)))
-    // Only a form's body goes to shared memory (for the workers that unescape it).
-    req.on('end', () => resolve(stream ? stream.body : isForm ? readFormBody(chunks) : Buffer.concat(chunks)))
+    req.on('end', () => resolve(stream ? stream.body : Buffer.concat(chunks)))
     req.on('error', reject)
   })
 }
@@ -150,7 +149,7 @@ export function servePanel(panel: Panel, opts: SimServerOptions): Promise<Server
       const ctype = String(req.headers['content-type'] ?? '')
       const isForm = ctype.includes('application/x-www-form-urlencoded') || (method === 'POST' && !ctype)
       const stream = formStream(req, isForm)
-      const body = await readBody(req, stream, isForm)
+      const body = await readBody(req, stream)
       const form = stream ? await stream.end() : isForm ? await parseFormBytesAsync(body) : new URLSearchParams()
       const routeKey = `${method} ${url.pathname}`
 

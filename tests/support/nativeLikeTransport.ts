@@ -1,4 +1,4 @@
-import { appendQuery, encodeForm, parseBody, type HttpRequest, type HttpTransport } from '@/platform/http'
+import { appendQuery, bodyText, parseBody, type HttpRequest, type HttpTransport } from '@/platform/http'
 
 /**
  * A transport for node-side tests that speaks like the phone's native HTTP: it sends
@@ -12,8 +12,7 @@ export function nativeLikeTransport(log: HttpRequest[] = []): HttpTransport {
       let url = req.url
       let body: string | undefined
       if (req.data !== undefined) {
-        const data = req.data instanceof Blob ? new Uint8Array(await req.data.arrayBuffer()) : req.data
-        const text = typeof data === 'string' ? data : data instanceof Uint8Array ? new TextDecoder('latin1').decode(data) : encodeForm(data)
+        const text = await bodyText(req.data)
         if (method === 'GET') url = appendQuery(url, text)
         else body = text
       }

@@ -46,9 +46,17 @@ function isBlob(v: unknown): v is Blob {
 }
 
 const latin1 = new TextDecoder('latin1')
-/** A body given as bytes of ASCII text (a form), as text. */
-function textOfBytes(b: Uint8Array): string {
-  return latin1.decode(b)
+
+/** A request's data as the body it stands for: a record form-encoded, anything else as it is. */
+function bodyOf(data: NonNullable<HttpRequest['data']>): string | Uint8Array<ArrayBuffer> | Blob {
+  return typeof data === 'string' || data instanceof Uint8Array || isBlob(data) ? data : encodeForm(data)
+}
+
+/** A request's data as the text of its body (bytes and Blobs hold ASCII text: a form). */
+export async function bodyText(data: NonNullable<HttpRequest['data']>): Promise<string> {
+  const body = bodyOf(data)
+  if (typeof body === 'string') return body
+  return latin1.decode(body instanceof Uint8Array ? body : await body.arrayBuffer())
 }
 
 /** True when `c` can begin a JSON text: a value's first character or JSON's white space. */
@@ -124,13 +132,12 @@ export function fetchTransport(fetchImpl: typeof fetch = (input, init) => global
       let url = req.url
       let body: string | Blob | Uint8Array<ArrayBuffer> | undefined
       if (req.data !== undefined) {
-        const data = isBlob(req.data) && (method === 'GET' || method === 'HEAD') ? new Uint8Array(await req.data.arrayBuffer()) : req.data
-        const text = typeof data === 'string' || data instanceof Uint8Array || isBlob(data) ? data : encodeForm(data)
-        if (method === 'GET' || method === 'HEAD') url = appendQuery(url, typeof text === 'string' ? text : textOfBytes(text as Uint8Array))
+        if (method === 'GET' || method === 'HEAD') url = appendQuery(url, await bodyText(req.data))
         else {
+          const given = bodyOf(req.data)
           // Large bytes go as a Blob: the browser hands it to its network code as it stands,
           // where an array body is copied over on this thread (several times slower).
-          body = text instanceof Uint8Array && text.length >= BLOB_BODY_BYTES && typeof Blob === 'function' ? new Blob([text]) : text
+          body = given instanceof Uint8Array && given.length >= BLOB_BODY_BYTES && typeof Blob === 'function' ? new Blob([given]) : given
           if (!hasType) headers['Content-Type'] = 'application/x-www-form-urlencoded'
         }
       }
@@ -172,8 +179,7 @@ export function capacitorTransport(): HttpTransport {
       let url = req.url
       let data: string | undefined
       if (req.data !== undefined) {
-        const given = isBlob(req.data) ? new Uint8Array(await req.data.arrayBuffer()) : req.data
-        const text = typeof given === 'string' ? given : given instanceof Uint8Array ? textOfBytes(given) : encodeForm(given)
+        const text = await bodyText(req.data)
         if (method === 'GET' || method === 'HEAD') url = appendQuery(url, text)
         else {
           data = text

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { readFileSync } from 'node:fs'
-import { encodeForm, fetchTransport, setTransport, type HttpRequest } from '@/platform/http'
+import { bodyText, encodeForm, fetchTransport, setTransport } from '@/platform/http'
 import { prepareCall, prepareCallAsync, signRequest } from '@/api/request'
 import { formBytesOfBase64 } from '@/utils/formBase64'
 import { encryptLarge, encryptLargeForm } from '@/utils/aesPool'
@@ -24,7 +24,7 @@ beforeEach(() => {
   const inner = fetchTransport()
   setTransport({
     async request(req) {
-      if (req.url.endsWith('/files?action=upload')) bodies.push(await bodyText(req.data))
+      if (req.url.endsWith('/files?action=upload')) bodies.push(await bodyText(req.data ?? {}))
       return inner.request(req)
     },
   })
@@ -34,13 +34,6 @@ afterEach(() => {
   vi.restoreAllMocks()
   setTransport(fetchTransport())
 })
-
-async function bodyText(data: HttpRequest['data']): Promise<string> {
-  if (typeof data === 'string') return data
-  if (data instanceof Uint8Array) return Buffer.from(data).toString('latin1')
-  if (data instanceof Blob) return Buffer.from(await data.arrayBuffer()).toString('latin1')
-  return encodeForm(data ?? {})
-}
 
 /** The bodies of the earlier writer: each piece signed, encrypted and form-encoded alone. */
 function expectedBodies(b: Buffer, name: string, pieceBytes: number): string[] {
@@ -96,7 +89,7 @@ describe.each([
     const ahead = await prepareCallAsync('/files?action=upload', data, encryptBytes, NOW)
     const now = prepareCall('/files?action=upload', data, 'POST', {}, null, false, NOW)
     expect({ ...ahead.fields }).toEqual(now.fields)
-    expect((await bodyText(ahead.body)) === encodeForm(now.fields)).toBe(true)
+    expect((await bodyText(ahead.body!)) === encodeForm(now.fields)).toBe(true)
     expect(ahead.url).toBe(now.url)
     expect(ahead.headers).toEqual(now.headers)
   })
