@@ -77,7 +77,9 @@ window.bench = {
     file = new Blob([bytes])
   },
   async upload(dir, name, size) {
-    const path = registerBrowserFile(new Blob([bytes.subarray(0, size)]), name)
+    // The file's own Blob, as the raw POST sends it: a fresh copy of 64 MiB would still be on
+    // its way into the browser's storage while the first pieces are read.
+    const path = registerBrowserFile(file.slice(0, size), name)
     try {
       const t0 = performance.now()
       await uploadOneFile(path, dir, name, () => {})
