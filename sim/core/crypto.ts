@@ -1,5 +1,5 @@
-import { isAscii } from 'node:buffer'
 import { createCipheriv, createDecipheriv, createHash } from 'node:crypto'
+import { utf8Text } from './json'
 
 // The panel's side of the wire scheme: AES-ECB with zero padding over the UTF-8
 // key text, Base64 on the wire; request_token = md5(time + md5(apiKey)).
@@ -29,7 +29,8 @@ export function aesEncrypt(text: string, keyText: string): string {
   return Buffer.concat([c.update(padded), c.final()]).toString('base64')
 }
 
-export function aesDecrypt(b64: string, keyText: string): string {
+/** The plaintext bytes of a Base64 ciphertext, without the zero padding. */
+export function aesDecryptBytes(b64: string, keyText: string): Buffer {
   const key = Buffer.from(keyText, 'utf8')
   const data = Buffer.from(b64, 'base64')
   if (data.length === 0 || data.length % 16 !== 0) throw new Error('ciphertext is not a whole number of blocks')
@@ -40,9 +41,11 @@ export function aesDecrypt(b64: string, keyText: string): string {
   const out = tail.length ? Buffer.concat([head, tail]) : head
   let end = out.length
   while (end > 0 && out[end - 1] === 0) end--
-  const plain = out.subarray(0, end)
-  // ASCII (an upload's JSON of Base64) is its own UTF-8.
-  return isAscii(plain) ? plain.toString('latin1') : new TextDecoder('utf-8', { fatal: true }).decode(plain)
+  return out.subarray(0, end)
+}
+
+export function aesDecrypt(b64: string, keyText: string): string {
+  return utf8Text(aesDecryptBytes(b64, keyText))
 }
 
 export function randomText(n: number, alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'): string {

@@ -2,7 +2,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { FormStream, PARALLEL_PART_BYTES, parseFormBytesAsync } from './form'
 import type { AddressInfo } from 'node:net'
 import type { Duplex } from 'node:stream'
-import { aesDecrypt, aesEncrypt, requestToken } from './crypto'
+import { aesDecryptBytes, aesEncrypt, requestToken } from './crypto'
+import { parseJsonBytes } from './json'
 import { Panel, type PanelOptions, type SimFault } from './panel'
 import { SimRegistry } from './registry'
 import { DropConnection, RawReply, type CallMode, type SimCall } from './types'
@@ -67,7 +68,7 @@ export function decodeCall(panel: Panel, url: URL, form: URLSearchParams, method
     mode = 'encrypted'
     if (!panel.boundClients.has(clientToken)) return { refused: '未绑定的客户端', fields: {}, mode }
     try {
-      fields = JSON.parse(aesDecrypt(signed.get('form_data') ?? '', panel.aesKey))
+      fields = parseJsonBytes(aesDecryptBytes(signed.get('form_data') ?? '', panel.aesKey)) as Record<string, any>
     } catch {
       return { refused: '数据解密失败', fields: {}, mode }
     }
