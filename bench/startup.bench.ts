@@ -3,7 +3,7 @@
 // run, in headless Chromium at a phone viewport. Prints medians and ratios.
 // Run: npx vite-node bench/startup.bench.ts   (RUNS=n to change the number of loads)
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -42,25 +42,29 @@ interface Load {
   jsGzip: number
   jsFiles: number
   requests: number
+  /** Scripts asked for by then that were still on their way. */
+  pendingGzip: number
+  pendingFiles: number
 }
 
-/** One cold load in a fresh context: ms until `ready` holds, and the gzip bytes of every script fetched by then. */
-async function load(browser: Browser, url: string, ready: string): Promise<Load> {
+/**
+ * One cold load in a fresh context: ms until `ready` holds, and, from the page's own resource
+ * timing, the scripts loaded by then (their gzip bytes read from the served folder, not asked
+ * of the browser: its answer is made on the page's own thread, which would then be timed
+ * along with the page) and the requests made by then.
+ */
+async function load(browser: Browser, url: string, ready: string, dir: string): Promise<Load> {
   const context = await browser.newContext(PHONE)
   const page = await context.newPage()
-  const bodies: Array<Promise<Buffer>> = []
-  let requests = 0
-  page.on('request', () => requests++)
-  page.on('response', (r) => {
-    if (r.request().resourceType() === 'script' || /\.m?js(\?|$)/.test(r.url())) bodies.push(r.body().catch(() => Buffer.alloc(0)))
-  })
   await page.goto(url, { waitUntil: 'commit' })
   const handle = await page.waitForFunction(`(() => { const el = document.querySelector(${JSON.stringify(ready)}); return el && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden' ? performance.now() : 0 })()`, undefined, { polling: 'raf', timeout: 30000 })
   const ms = (await handle.jsonValue()) as number
-  const seen = requests
-  const files = await Promise.all(bodies)
+  const seen = await page.evaluate((by) => performance.getEntriesByType('resource').filter((e) => e.startTime <= by).map((e) => ({ path: new URL(e.name).pathname, done: (e as PerformanceResourceTiming).responseEnd > 0 && (e as PerformanceResourceTiming).responseEnd <= by })), ms)
   await context.close()
-  return { ms, jsGzip: files.reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0), jsFiles: files.length, requests: seen }
+  const scripts = seen.filter((e) => /\.m?js$/.test(e.path))
+  const gzip = (es: typeof seen) => es.reduce((n, e) => n + gzipSync(readFileSync(join(dir, decodeURIComponent(e.path))), { level: 9 }).length, 0)
+  const loaded = scripts.filter((e) => e.done)
+  return { ms, jsGzip: gzip(loaded), jsFiles: loaded.length, requests: seen.length + 1, pendingGzip: gzip(scripts.filter((e) => !e.done)), pendingFiles: scripts.length - loaded.length }
 }
 
 
@@ -85,12 +89,12 @@ async function main() {
     const times = await alternate(
       RUNS,
       async () => {
-        const l = await load(browser, app.url + '/', SERVERS)
+        const l = await load(browser, app.url + '/', SERVERS, appDir)
         appLoads.push(l)
         return l.ms
       },
       async () => {
-        const l = await load(browser, blank.url + '/', '#blank-ready')
+        const l = await load(browser, blank.url + '/', '#blank-ready', blankDir)
         blankLoads.push(l)
         return l.ms
       },
@@ -104,7 +108,8 @@ async function main() {
     const kb = (l: Load) => (l.jsGzip / 1024).toFixed(1).padStart(6)
     console.log(`startup, ${RUNS} cold loads each, alternated, 390x844 phone viewport`)
     console.log(line('  app, navigation to the Servers tab shown', times, 'blank Vite + Vue page'))
-    console.log(`  app   JS ${kb(a)} KB gzip in ${a.jsFiles} files, ${a.requests} requests in all before the Servers tab shows`)
+    console.log(`  app   JS ${kb(a)} KB gzip in ${a.jsFiles} files loaded, ${a.requests} requests in all before the Servers tab shows`)
+    if (a.pendingFiles) console.log(`        (and ${(a.pendingGzip / 1024).toFixed(1)} KB gzip in ${a.pendingFiles} files asked for by then, still on their way)`)
     console.log(`  blank JS ${kb(b)} KB gzip in ${b.jsFiles} files, ${b.requests} requests in all`)
     console.log(`  ratio app / blank  JS gzip ${(a.jsGzip / b.jsGzip).toFixed(2)}x`)
   } finally {
