@@ -90,11 +90,10 @@ export async function decryptWithWebCrypto(b64: string, key: string): Promise<st
 }
 
 /**
- * Base64 length under which the synchronous code is the faster road: up to about 3 KB its
- * small-table rounds take less than the trip to the platform's thread and back (a 1 KB
- * answer: about 0.1 ms less per call in Chromium).
+ * Base64 length under which the synchronous code is the faster road: a couple of blocks,
+ * where the two trips to the platform cost about what the key schedule alone costs here.
  */
-export const SMALL_ANSWER = 4096
+export const SMALL_ANSWER = 256
 
 /**
  * Same contract as `decrypt` (same text, throws where it throws), through Web Crypto where
