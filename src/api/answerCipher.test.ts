@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { ecb } from '@noble/ciphers/aes'
 import { base64ToBytes, bytesToBase64, decrypt, encrypt } from '@/utils/panelConnection'
-import { decryptAnswer, decryptWithWebCrypto } from './answerCipher'
+import { decryptAnswer, decryptWithWebCrypto, SMALL_ANSWER } from './answerCipher'
 
 const vectors: Array<{ aes_key: string; json_text: string; form_data: string }> = JSON.parse(
   fs.readFileSync(path.resolve(process.cwd(), 'tests/fixtures/vectors/panel-request.json'), 'utf8'),
@@ -77,10 +77,15 @@ describe('panel answer decryption through Web Crypto', () => {
     await expect(decryptAnswer(encrypt('x', key), 'short')).rejects.toThrow('AES key must be 16, 24 or 32 bytes')
   })
 
+  // Answers long enough for the Web Crypto road.
+  const long = '{"a":"' + '网站 ok '.repeat(1000) + '"}'
+
   test('without crypto.subtle the synchronous code answers', async () => {
     vi.stubGlobal('crypto', {})
     const key = KEYS[32]
-    await expect(decryptWithWebCrypto(encrypt('hello', key), key)).rejects.toThrow('no Web Crypto')
+    expect(encrypt(long, key).length).toBeGreaterThanOrEqual(SMALL_ANSWER)
+    await expect(decryptWithWebCrypto(encrypt(long, key), key)).rejects.toThrow('no Web Crypto')
+    expect(await decryptAnswer(encrypt(long, key), key)).toBe(long)
     expect(await decryptAnswer(encrypt('hello', key), key)).toBe('hello')
   })
 
@@ -88,7 +93,7 @@ describe('panel answer decryption through Web Crypto', () => {
     const failing = { subtle: { importKey: () => Promise.reject(new Error('refused')), encrypt: () => Promise.reject(new Error('x')), decrypt: () => Promise.reject(new Error('x')) } }
     vi.stubGlobal('crypto', failing)
     const key = '1111111111111111'
-    expect(await decryptAnswer(encrypt('{"a":"网站"}', key), key)).toBe('{"a":"网站"}')
+    expect(await decryptAnswer(encrypt(long, key), key)).toBe(long)
   })
 
   test('Base64 stays strict: padding, whole quads, line breaks only', () => {
