@@ -47,6 +47,14 @@ interface Load {
   pendingFiles: number
 }
 
+// The built files do not change during a run: each is read and compressed once.
+const gzipSizes = new Map<string, number>()
+function gzipSize(file: string): number {
+  let n = gzipSizes.get(file)
+  if (n === undefined) gzipSizes.set(file, (n = gzipSync(readFileSync(file), { level: 9 }).length))
+  return n
+}
+
 /**
  * One cold load in a fresh context: ms until `ready` holds, and, from the page's own resource
  * timing, the scripts loaded by then (their gzip bytes read from the served folder, not asked
@@ -62,7 +70,7 @@ async function load(browser: Browser, url: string, ready: string, dir: string): 
   const seen = await page.evaluate((by) => performance.getEntriesByType('resource').filter((e) => e.startTime <= by).map((e) => ({ path: new URL(e.name).pathname, done: (e as PerformanceResourceTiming).responseEnd > 0 && (e as PerformanceResourceTiming).responseEnd <= by })), ms)
   await context.close()
   const scripts = seen.filter((e) => /\.m?js$/.test(e.path))
-  const gzip = (es: typeof seen) => es.reduce((n, e) => n + gzipSync(readFileSync(join(dir, decodeURIComponent(e.path))), { level: 9 }).length, 0)
+  const gzip = (es: typeof seen) => es.reduce((n, e) => n + gzipSize(join(dir, decodeURIComponent(e.path))), 0)
   const loaded = scripts.filter((e) => e.done)
   return { ms, jsGzip: gzip(loaded), jsFiles: loaded.length, requests: seen.length + 1, pendingGzip: gzip(scripts.filter((e) => !e.done)), pendingFiles: scripts.length - loaded.length }
 }
