@@ -269,6 +269,54 @@ const T3 = new Uint32Array(256)
   }
 }
 
+// The decryption rounds likewise (the inverse S-box and InvMixColumns tables), over the
+// cipher's own decryption schedule (its round keys reversed, the inner ones InvMixColumned).
+const INV_SBOX = new Uint8Array(256)
+const D0 = new Uint32Array(256)
+const D1 = new Uint32Array(256)
+const D2 = new Uint32Array(256)
+const D3 = new Uint32Array(256)
+{
+  const xtime = (x: number) => ((x << 1) ^ (x & 0x80 ? 0x1b : 0)) & 0xff
+  for (let x = 0; x < 256; x++) INV_SBOX[SBOX[x]] = x
+  for (let x = 0; x < 256; x++) {
+    const s = INV_SBOX[x]
+    const s2 = xtime(s)
+    const s4 = xtime(s2)
+    const s8 = xtime(s4)
+    const t = ((s8 ^ s4 ^ s2) | ((s8 ^ s) << 8) | ((s8 ^ s4 ^ s) << 16) | ((s8 ^ s2 ^ s) << 24)) >>> 0
+    D0[x] = t
+    D1[x] = ((t << 8) | (t >>> 24)) >>> 0
+    D2[x] = ((t << 16) | (t >>> 16)) >>> 0
+    D3[x] = ((t << 24) | (t >>> 8)) >>> 0
+  }
+}
+
+function decryptBlock(xk: Uint32Array, w: Uint32Array, i: number): void {
+  let s0 = w[i] ^ xk[0]
+  let s1 = w[i + 1] ^ xk[1]
+  let s2 = w[i + 2] ^ xk[2]
+  let s3 = w[i + 3] ^ xk[3]
+  let k = 4
+  const rounds = xk.length / 4 - 2
+  for (let r = 0; r < rounds; r++) {
+    const t0 = D0[s0 & 255] ^ D1[(s3 >>> 8) & 255] ^ D2[(s2 >>> 16) & 255] ^ D3[s1 >>> 24] ^ xk[k]
+    const t1 = D0[s1 & 255] ^ D1[(s0 >>> 8) & 255] ^ D2[(s3 >>> 16) & 255] ^ D3[s2 >>> 24] ^ xk[k + 1]
+    const t2 = D0[s2 & 255] ^ D1[(s1 >>> 8) & 255] ^ D2[(s0 >>> 16) & 255] ^ D3[s3 >>> 24] ^ xk[k + 2]
+    const t3 = D0[s3 & 255] ^ D1[(s2 >>> 8) & 255] ^ D2[(s1 >>> 16) & 255] ^ D3[s0 >>> 24] ^ xk[k + 3]
+    s0 = t0
+    s1 = t1
+    s2 = t2
+    s3 = t3
+    k += 4
+  }
+  const last = (a: number, b: number, c: number, d: number) => INV_SBOX[a & 255] | (INV_SBOX[(b >>> 8) & 255] << 8) | (INV_SBOX[(c >>> 16) & 255] << 16) | (INV_SBOX[d >>> 24] << 24)
+  w[i] = last(s0, s3, s2, s1) ^ xk[k]
+  w[i + 1] = last(s1, s0, s3, s2) ^ xk[k + 1]
+  w[i + 2] = last(s2, s1, s0, s3) ^ xk[k + 2]
+  w[i + 3] = last(s3, s2, s1, s0) ^ xk[k + 3]
+}
+
 function encryptBlock(xk: Uint32Array, w: Uint32Array, i: number): void {
   let s0 = w[i] ^ xk[0]
   let s1 = w[i + 1] ^ xk[1]
@@ -298,6 +346,10 @@ function encryptBlock(xk: Uint32Array, w: Uint32Array, i: number): void {
 function decryptBlocksInPlace(bytes: Uint8Array, key: string): Uint8Array {
   const xk = scheduleOf(key, 'dec')
   const w = new Uint32Array(bytes.buffer, bytes.byteOffset, bytes.length >> 2)
+  if (bytes.length <= SMALL_TABLE_BYTES) {
+    for (let i = 0; i < w.length; i += 4) decryptBlock(xk, w, i)
+    return bytes
+  }
   for (let i = 0; i < w.length; i += 4) {
     const b = aesBlocks.decrypt(xk, w[i], w[i + 1], w[i + 2], w[i + 3])
     w[i] = b.s0
