@@ -143,6 +143,42 @@ describe('browser transport over real HTTP', () => {
     expect(Date.now() - t0).toBeLessThan(1500)
   })
 
+  test('requests in flight time out each at its own time, however their time-outs overlap', async () => {
+    // A fetch that answers after the URL's delay unless its signal aborts first.
+    const slowFetch = (url: RequestInfo | URL, init?: RequestInit) =>
+      new Promise<Response>((resolve, reject) => {
+        const ms = Number(new URL(String(url)).searchParams.get('answerIn'))
+        const timer = setTimeout(() => resolve(new Response('"ok"')), ms)
+        init?.signal?.addEventListener('abort', () => {
+          clearTimeout(timer)
+          reject(new Error('aborted'))
+        })
+      })
+    const t = fetchTransport(slowFetch)
+    const t0 = Date.now()
+    const settle = (answerIn: number, timeout: number) =>
+      t.request({ url: `http://p/?answerIn=${answerIn}`, timeout }).then(
+        (r) => ({ ok: r.data, at: Date.now() - t0 }),
+        (e: { errMsg: string }) => ({ ok: e.errMsg, at: Date.now() - t0 }),
+      )
+    const answered = settle(60, 400)
+    const late = settle(5000, 250)
+    // Due before everything already in flight.
+    const early = settle(5000, 80)
+    // Longer than a timer can wait, and none at all: neither fires at once.
+    const long = settle(150, 2 ** 40)
+    const none = settle(150, Infinity)
+    const [a, l, e, lg, n] = await Promise.all([answered, late, early, long, none])
+    expect([a.ok, l.ok, e.ok, lg.ok, n.ok]).toEqual(['ok', 'request:fail timeout', 'request:fail timeout', 'ok', 'ok'])
+    expect(e.at).toBeGreaterThanOrEqual(70)
+    expect(e.at).toBeLessThan(l.at)
+    expect(l.at).toBeGreaterThanOrEqual(240)
+    expect(l.at).toBeLessThan(2000)
+    // A request that answered is not aborted later: its own time-out passes quietly.
+    await new Promise((r) => setTimeout(r, 300))
+    expect((await answered).ok).toBe('ok')
+  })
+
   test.each([
     ['a dropped connection', () => base + '/drop'],
     ['a closed port', () => 'http://127.0.0.1:1/'],

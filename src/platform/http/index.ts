@@ -111,6 +111,47 @@ function lowerKeys(h: Record<string, string>): Record<string, string> {
   return out
 }
 
+// One timer watches every request in flight for its time-out. A timer set and cleared per
+// request costs the browser more than a small call's own work does right after a network
+// wait; this one is set again only when a request is due earlier than it, or when it fires.
+interface Watched {
+  due: number
+  expire(): void
+}
+const inFlight = new Set<Watched>()
+let armedFor = Infinity
+let watchdog: ReturnType<typeof setTimeout> | undefined
+/** The longest delay timers take (a longer one fires at once). */
+const MAX_DELAY = 2 ** 31 - 1
+
+function watch(w: Watched): void {
+  inFlight.add(w)
+  if (w.due < armedFor) arm(w.due)
+}
+
+function arm(due: number): void {
+  if (watchdog !== undefined) clearTimeout(watchdog)
+  armedFor = due
+  watchdog = setTimeout(onWatchdog, Math.min(MAX_DELAY, Math.max(0, due - performance.now())))
+  // Node (tests, benches): a pending watch alone keeps no process alive.
+  ;(watchdog as { unref?: () => void }).unref?.()
+}
+
+function onWatchdog(): void {
+  // The timer may fire a little before the clock reads its time: what it was set for is due.
+  const now = Math.max(performance.now(), armedFor)
+  watchdog = undefined
+  armedFor = Infinity
+  let next = Infinity
+  for (const w of inFlight) {
+    if (w.due <= now) {
+      inFlight.delete(w)
+      w.expire()
+    } else if (w.due < next) next = w.due
+  }
+  if (next < Infinity) arm(next)
+}
+
 /** Byte bodies from this size on are sent as a Blob. */
 export const BLOB_BODY_BYTES = 65536
 
@@ -142,12 +183,15 @@ export function fetchTransport(fetchImpl: typeof fetch = (input, init) => global
         }
       }
       const ctrl = new AbortController()
-      const ms = req.timeout ?? DEFAULT_TIMEOUT
       let timedOut = false
-      const timer = setTimeout(() => {
-        timedOut = true
-        ctrl.abort()
-      }, ms)
+      const watched: Watched = {
+        due: performance.now() + (req.timeout ?? DEFAULT_TIMEOUT),
+        expire() {
+          timedOut = true
+          ctrl.abort()
+        },
+      }
+      watch(watched)
       try {
         const res = await fetchImpl(url, {
           method,
@@ -163,7 +207,7 @@ export function fetchTransport(fetchImpl: typeof fetch = (input, init) => global
         const reason = timedOut ? 'timeout' : e instanceof Error ? e.message : String(e)
         throw { errMsg: `request:fail ${reason}` } satisfies HttpError
       } finally {
-        clearTimeout(timer)
+        inFlight.delete(watched)
       }
     },
   }
