@@ -9,6 +9,7 @@ import { concatBytes, formBytesOfBase64, joinForm, type CipherForm } from '@/uti
 import type { LargeText } from '@/utils/aesPool'
 import { getNodeCredentials, isFromNodeAccess, isNodeTarget, signRequestTime } from '@/utils/nodeConfigManager'
 import { t } from '@/i18n'
+import { toRaw } from 'vue'
 
 // The one road to a bound panel: sign, encrypt (or send plain), post, decrypt,
 // adapt. Every page calls the panel through `requestPanelApi`.
@@ -133,7 +134,8 @@ function pick(record: ServerRecord | null | undefined, field: keyof ServerConfig
 function findBasicAuth(server: ServerRecord | null | undefined, base: string, apiKey: string): string | null {
   if (server && typeof server.basicAuth === 'string' && server.basicAuth) return server.basicAuth
   try {
-    const list = useConfigStore().configList
+    // Read as plain data: a call is no reactive effect, and the proxies cost on every call.
+    const list = toRaw(useConfigStore().configList)
     const hit = list.find((s) => s && (s.panelPath === base || s.panelKey === apiKey))
     return hit && typeof hit.basicAuth === 'string' && hit.basicAuth ? hit.basicAuth : null
   } catch {
