@@ -34,6 +34,40 @@ export async function alternate(runs: number, a: Task, b: Task, warm = 1): Promi
   return out
 }
 
+/**
+ * `batch` calls of `a` and as many of its baseline `b`, taken in turns (which goes first
+ * flips every turn), so the machine's drift from one moment to the next meets both alike;
+ * ms per call of each.
+ */
+export async function inTurns(batch: number, a: () => Promise<unknown>, b: () => Promise<unknown>): Promise<{ a: number; b: number }> {
+  let ta = 0
+  let tb = 0
+  for (let i = 0; i < batch; i++) {
+    const aFirst = i % 2 === 0
+    const t0 = performance.now()
+    await (aFirst ? a() : b())
+    const t1 = performance.now()
+    await (aFirst ? b() : a())
+    const t2 = performance.now()
+    ta += aFirst ? t1 - t0 : t2 - t1
+    tb += aFirst ? t2 - t1 : t1 - t0
+  }
+  return { a: ta / batch, b: tb / batch }
+}
+
+/** `warm` unrecorded samples, then `runs` recorded ones, of a sample that times both sides itself. */
+export async function pairedSamples(runs: number, sample: () => Promise<{ a: number; b: number }>, warm = 1): Promise<Samples> {
+  const out: Samples = { a: [], b: [] }
+  for (let i = 0; i < warm + runs; i++) {
+    const s = await sample()
+    if (i >= warm) {
+      out.a.push(s.a)
+      out.b.push(s.b)
+    }
+  }
+  return out
+}
+
 export const median = (xs: number[]): number => {
   const s = [...xs].sort((x, y) => x - y)
   const m = s.length >> 1

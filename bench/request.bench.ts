@@ -13,7 +13,7 @@ import { initStorage } from '@/platform/storage'
 import { memoryBackend } from '@/platform/storage/browser'
 import { encrypt, setPanelConnection } from '@/utils/panelConnection'
 import { prepareCall, requestPanelApi } from '@/api/request'
-import { alternate, line } from './ab'
+import { inTurns, line, pairedSamples } from './ab'
 import { buildPage, launch, openPage } from './browser/harness'
 
 const AES = '0123456789abcdef0123456789abcdef'
@@ -26,7 +26,8 @@ function payload(n: number): string {
   return s.slice(0, n)
 }
 
-// Each sample is a batch of calls, so one sample is well above the timer's grain.
+// Each sample is a batch of calls taken in turns with the bare fetch (the two sides meet the
+// same moment of the machine), so one sample is well above the timer's grain.
 const batchOf = (size: number) => (size > 64 * 1024 ? 10 : 50)
 
 async function inNode(base: string, rows: string[]) {
@@ -47,13 +48,7 @@ async function inNode(base: string, rows: string[]) {
       const r = await requestPanelApi<{ text: string }>(path, { size })
       if (r.text.length !== size) throw new Error('bad answer')
     }
-    const batch = batchOf(size)
-    const many = (f: () => Promise<void>) => async () => {
-      const t0 = performance.now()
-      for (let i = 0; i < batch; i++) await f()
-      return (performance.now() - t0) / batch
-    }
-    const s = await alternate(RUNS, many(pipeline), many(bare), 3)
+    const s = await pairedSamples(RUNS, () => inTurns(batchOf(size), pipeline, bare), 3)
     rows.push(line(`  ${String(size / 1024).padStart(4)} KB answer, requestPanelApi`, s, 'bare fetch of the same encrypted bytes'))
   }
 }
@@ -84,12 +79,7 @@ async function main() {
     for (const size of SIZES) {
       const path = `/v2/bench?action=x&size=${size}`
       const batch = batchOf(size)
-      const s = await alternate(
-        RUNS,
-        () => tab.evaluate(([p, n, b]) => window.bench.panelCalls(p, { size: n }, b, n), [path, size, batch] as const),
-        () => tab.evaluate(([p, n, b]) => window.bench.bareFetches(p, { size: n }, b), [path, size, batch] as const),
-        3,
-      )
+      const s = await pairedSamples(RUNS, () => tab.evaluate(([p, n, b]) => window.bench.callsInTurns(p, { size: n }, b, n), [path, size, batch] as const), 3)
       chromiumRows.push(line(`  ${String(size / 1024).padStart(4)} KB answer, requestPanelApi`, s, 'bare fetch of the same encrypted bytes'))
     }
   } finally {
@@ -98,9 +88,9 @@ async function main() {
   const nodeRows: string[] = []
   await inNode(base, nodeRows)
   server.close()
-  console.log(`request pipeline, headless Chromium (${RUNS} samples, alternated)`)
+  console.log(`request pipeline, headless Chromium (${RUNS} samples, calls in turns)`)
   for (const r of chromiumRows) console.log(r)
-  console.log(`request pipeline, Node ${process.version} (${RUNS} samples, alternated)`)
+  console.log(`request pipeline, Node ${process.version} (${RUNS} samples, calls in turns)`)
   for (const r of nodeRows) console.log(r)
 }
 

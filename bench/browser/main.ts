@@ -8,6 +8,7 @@ import { registerBrowserFile, unregisterBrowserFile } from '@/platform/files/nat
 import { setPanelConnection } from '@/utils/panelConnection'
 import { prepareCall, requestPanelApi } from '@/api/request'
 import { uploadOneFile } from '@/linux/files/fileUpload/chunkUpload'
+import { inTurns } from '../ab'
 
 export interface Connection {
   panelPath: string
@@ -20,10 +21,11 @@ export interface Connection {
 export interface BenchPage {
   ready: Promise<void>
   connect(c: Connection): void
-  /** `batch` calls of `requestPanelApi`, one after another; ms per call. */
-  panelCalls(path: string, data: Record<string, unknown>, batch: number, expectLength: number): Promise<number>
-  /** `batch` bare fetches posting the bytes the road would post for the same call; ms per call. */
-  bareFetches(path: string, data: Record<string, unknown>, batch: number): Promise<number>
+  /**
+   * `batch` calls of `requestPanelApi` in turns with as many bare fetches posting the bytes
+   * the road would post for the same call; ms per call of each.
+   */
+  callsInTurns(path: string, data: Record<string, unknown>, batch: number, expectLength: number): Promise<{ a: number; b: number }>
   /** Makes the bench file (same byte pattern as the Node side) of `size` bytes. */
   makeFile(size: number): void
   /** Uploads the first `size` bytes of the bench file through the app's writer into `dir`; ms. */
@@ -53,23 +55,20 @@ window.bench = {
   connect(c) {
     setPanelConnection(c)
   },
-  async panelCalls(path, data, batch, expectLength) {
-    const t0 = performance.now()
-    for (let i = 0; i < batch; i++) {
-      const r = await requestPanelApi<{ text?: string }>(path, { ...data })
-      if (r.text?.length !== expectLength) throw new Error('bad answer')
-    }
-    return (performance.now() - t0) / batch
-  },
-  async bareFetches(path, data, batch) {
+  callsInTurns(path, data, batch, expectLength) {
     const call = prepareCall(path, { ...data })
     const body = encodeForm(call.fields)
-    const t0 = performance.now()
-    for (let i = 0; i < batch; i++) {
-      const r = await fetch(call.url, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body })
-      await r.text()
-    }
-    return (performance.now() - t0) / batch
+    return inTurns(
+      batch,
+      async () => {
+        const r = await requestPanelApi<{ text?: string }>(path, { ...data })
+        if (r.text?.length !== expectLength) throw new Error('bad answer')
+      },
+      async () => {
+        const r = await fetch(call.url, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body })
+        await r.text()
+      },
+    )
   },
   makeFile(size) {
     bytes = new Uint8Array(size)
