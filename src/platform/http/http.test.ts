@@ -179,6 +179,27 @@ describe('browser transport over real HTTP', () => {
     expect((await answered).ok).toBe('ok')
   })
 
+  test('a time-out beyond the longest timer delay waits it out in turns, then fires', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] })
+    try {
+      const hanging = (_url: RequestInfo | URL, init?: RequestInit) =>
+        new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))))
+      let outcome = ''
+      const done = fetchTransport(hanging)
+        .request({ url: 'http://p/', timeout: 2 ** 31 + 5000 })
+        .catch((e: { errMsg: string }) => (outcome = e.errMsg))
+      await vi.advanceTimersByTimeAsync(2 ** 31 - 1)
+      expect(outcome).toBe('')
+      await vi.advanceTimersByTimeAsync(4000)
+      expect(outcome).toBe('')
+      await vi.advanceTimersByTimeAsync(2000)
+      await done
+      expect(outcome).toBe('request:fail timeout')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   test.each([
     ['a dropped connection', () => base + '/drop'],
     ['a closed port', () => 'http://127.0.0.1:1/'],

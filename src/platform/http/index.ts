@@ -120,6 +120,8 @@ interface Watched {
 }
 const inFlight = new Set<Watched>()
 let armedFor = Infinity
+/** When the timer should fire: `armedFor`, or sooner when that is beyond the longest delay. */
+let firesAt = Infinity
 let watchdog: ReturnType<typeof setTimeout> | undefined
 /** The longest delay timers take (a longer one fires at once). */
 const MAX_DELAY = 2 ** 31 - 1
@@ -132,16 +134,20 @@ function watch(w: Watched): void {
 function arm(due: number): void {
   if (watchdog !== undefined) clearTimeout(watchdog)
   armedFor = due
-  watchdog = setTimeout(onWatchdog, Math.min(MAX_DELAY, Math.max(0, due - performance.now())))
+  const now = performance.now()
+  const delay = Math.min(MAX_DELAY, Math.max(0, due - now))
+  firesAt = now + delay
+  watchdog = setTimeout(onWatchdog, delay)
   // Node (tests, benches): a pending watch alone keeps no process alive.
   ;(watchdog as { unref?: () => void }).unref?.()
 }
 
 function onWatchdog(): void {
   // The timer may fire a little before the clock reads its time: what it was set for is due.
-  const now = Math.max(performance.now(), armedFor)
+  const now = Math.max(performance.now(), firesAt)
   watchdog = undefined
   armedFor = Infinity
+  firesAt = Infinity
   let next = Infinity
   for (const w of inFlight) {
     if (w.due <= now) {
