@@ -237,13 +237,23 @@ const SMALL_TABLE_BYTES = 8192
 // ones: a call's form is a handful of blocks, encrypted between network waits, when large
 // tables are out of the cache and every look-up misses (on long texts the big tables win). Words are little-endian (byte 0 of
 // a column in the low bits), the layout of the cipher's key schedule.
+const xtime = (x: number) => ((x << 1) ^ (x & 0x80 ? 0x1b : 0)) & 0xff
+
+/** A column table of the rounds and its three byte rotations. */
+function rotations(column: (x: number) => number): [Uint32Array, Uint32Array, Uint32Array, Uint32Array] {
+  const out: [Uint32Array, Uint32Array, Uint32Array, Uint32Array] = [new Uint32Array(256), new Uint32Array(256), new Uint32Array(256), new Uint32Array(256)]
+  for (let x = 0; x < 256; x++) {
+    const t = column(x) >>> 0
+    out[0][x] = t
+    out[1][x] = ((t << 8) | (t >>> 24)) >>> 0
+    out[2][x] = ((t << 16) | (t >>> 16)) >>> 0
+    out[3][x] = ((t << 24) | (t >>> 8)) >>> 0
+  }
+  return out
+}
+
 const SBOX = new Uint8Array(256)
-const T0 = new Uint32Array(256)
-const T1 = new Uint32Array(256)
-const T2 = new Uint32Array(256)
-const T3 = new Uint32Array(256)
 {
-  const xtime = (x: number) => ((x << 1) ^ (x & 0x80 ? 0x1b : 0)) & 0xff
   // The S-box from the multiplicative inverse in GF(2^8) and the affine map.
   let p = 1
   let q = 1
@@ -258,39 +268,26 @@ const T3 = new Uint32Array(256)
     SBOX[p] = q ^ r(q, 1) ^ r(q, 2) ^ r(q, 3) ^ r(q, 4) ^ 0x63
   } while (p !== 1)
   SBOX[0] = 0x63
-  for (let x = 0; x < 256; x++) {
-    const s1 = SBOX[x]
-    const s2 = xtime(s1)
-    const t = (s2 | (s1 << 8) | (s1 << 16) | ((s2 ^ s1) << 24)) >>> 0
-    T0[x] = t
-    T1[x] = ((t << 8) | (t >>> 24)) >>> 0
-    T2[x] = ((t << 16) | (t >>> 16)) >>> 0
-    T3[x] = ((t << 24) | (t >>> 8)) >>> 0
-  }
 }
+const [T0, T1, T2, T3] = rotations((x) => {
+  const s1 = SBOX[x]
+  const s2 = xtime(s1)
+  return s2 | (s1 << 8) | (s1 << 16) | ((s2 ^ s1) << 24)
+})
 
 // The decryption rounds likewise (the inverse S-box and InvMixColumns tables), over the
 // cipher's own decryption schedule (its round keys reversed, the inner ones InvMixColumned).
+// The two round functions below stay apart: over tables and word order handed in as
+// arguments, one shared loop ran about a third slower.
 const INV_SBOX = new Uint8Array(256)
-const D0 = new Uint32Array(256)
-const D1 = new Uint32Array(256)
-const D2 = new Uint32Array(256)
-const D3 = new Uint32Array(256)
-{
-  const xtime = (x: number) => ((x << 1) ^ (x & 0x80 ? 0x1b : 0)) & 0xff
-  for (let x = 0; x < 256; x++) INV_SBOX[SBOX[x]] = x
-  for (let x = 0; x < 256; x++) {
-    const s = INV_SBOX[x]
-    const s2 = xtime(s)
-    const s4 = xtime(s2)
-    const s8 = xtime(s4)
-    const t = ((s8 ^ s4 ^ s2) | ((s8 ^ s) << 8) | ((s8 ^ s4 ^ s) << 16) | ((s8 ^ s2 ^ s) << 24)) >>> 0
-    D0[x] = t
-    D1[x] = ((t << 8) | (t >>> 24)) >>> 0
-    D2[x] = ((t << 16) | (t >>> 16)) >>> 0
-    D3[x] = ((t << 24) | (t >>> 8)) >>> 0
-  }
-}
+for (let x = 0; x < 256; x++) INV_SBOX[SBOX[x]] = x
+const [D0, D1, D2, D3] = rotations((x) => {
+  const s = INV_SBOX[x]
+  const s2 = xtime(s)
+  const s4 = xtime(s2)
+  const s8 = xtime(s4)
+  return (s8 ^ s4 ^ s2) | ((s8 ^ s) << 8) | ((s8 ^ s4 ^ s) << 16) | ((s8 ^ s2 ^ s) << 24)
+})
 
 function decryptBlock(xk: Uint32Array, w: Uint32Array, i: number): void {
   let s0 = w[i] ^ xk[0]

@@ -119,8 +119,7 @@ interface Watched {
   expire(): void
 }
 const inFlight = new Set<Watched>()
-let armedFor = Infinity
-/** When the timer should fire: `armedFor`, or sooner when that is beyond the longest delay. */
+/** When the timer fires: the earliest due time, or sooner when that is beyond the longest delay (it then looks again). */
 let firesAt = Infinity
 let watchdog: ReturnType<typeof setTimeout> | undefined
 /** The longest delay timers take (a longer one fires at once). */
@@ -128,12 +127,11 @@ const MAX_DELAY = 2 ** 31 - 1
 
 function watch(w: Watched): void {
   inFlight.add(w)
-  if (w.due < armedFor) arm(w.due)
+  if (w.due < firesAt) arm(w.due)
 }
 
 function arm(due: number): void {
   if (watchdog !== undefined) clearTimeout(watchdog)
-  armedFor = due
   const now = performance.now()
   const delay = Math.min(MAX_DELAY, Math.max(0, due - now))
   firesAt = now + delay
@@ -146,7 +144,6 @@ function onWatchdog(): void {
   // The timer may fire a little before the clock reads its time: what it was set for is due.
   const now = Math.max(performance.now(), firesAt)
   watchdog = undefined
-  armedFor = Infinity
   firesAt = Infinity
   let next = Infinity
   for (const w of inFlight) {
