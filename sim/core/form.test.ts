@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { randomBytes } from 'node:crypto'
 import { FormStream, PARALLEL_PART_BYTES, parseFormBytes, parseFormBytesAsync } from './form'
+import { aesDecryptBytes, aesEncrypt } from './crypto'
 
 describe('form read over bytes', () => {
   const cases = [
@@ -121,5 +122,54 @@ describe('a large body read as it arrives', () => {
     expect(got.length).toBe(2)
     expect(got[0]).toEqual(['client_bind_token', 'x'])
     expect(got[1][1] === b64).toBe(true)
+  })
+})
+
+describe('an encrypted call\'s form_data decrypted as it arrives', () => {
+  const key = 'Ku3ILWQ7fKymjCk6'
+  const json = JSON.stringify({ f_name: 'a.bin', b64_data: randomBytes(1 << 20).toString('base64'), request_time: 1 })
+  const cipher = aesEncrypt(json, key)
+  async function read(text: string, seed: number, cipherKey: string | null = key) {
+    const b = Buffer.from(text, 'utf8')
+    const s = new FormStream(b.length, cipherKey ?? undefined)
+    let x = seed
+    for (let at = 0; at < b.length; ) {
+      x = (Math.imul(x, 1103515245) + 12345) >>> 0
+      const n = 1 + ((x >>> 8) % (x % 7 === 0 ? 7 : 300000))
+      s.push(b.subarray(at, at + n))
+      at += n
+    }
+    const form = await s.end()
+    s.release()
+    const pairs = [...form]
+    const want = [...new URLSearchParams(text)]
+    expect(pairs.length).toBe(want.length)
+    for (let i = 0; i < want.length; i++) expect(pairs[i][0] === want[i][0] && pairs[i][1] === want[i][1], `pair ${i}`).toBe(true)
+    return { form, decrypted: s.decrypted }
+  }
+
+  test.each([1, 2, 3])('the plaintext of the value, beside the same pairs (chunks %#)', async (seed) => {
+    const { form, decrypted } = await read(`client_bind_token=x&form_data=${encodeURIComponent(cipher)}&z=1`, seed)
+    expect(decrypted?.plain.equals(aesDecryptBytes(cipher, key))).toBe(true)
+    expect(decrypted?.value === form.get('form_data')).toBe(true)
+    expect(decrypted?.keyText).toBe(key)
+  })
+
+  test('only the first form_data is read so; the value last in the body too', async () => {
+    const other = aesEncrypt(json.replace('a.bin', 'b.bin'), key)
+    const { decrypted } = await read(`form_data=${encodeURIComponent(cipher)}&form_data=${encodeURIComponent(other)}`, 4)
+    expect(decrypted?.plain.equals(aesDecryptBytes(cipher, key))).toBe(true)
+  })
+
+  test.each<[string, string, string?]>([
+    ['a raw "+" (a space once read)', `form_data=${encodeURIComponent(cipher).replace('%2B', '+')}`],
+    ['an escape that is none', `form_data=${encodeURIComponent(cipher.slice(0, 5000))}%zz${encodeURIComponent(cipher.slice(5000))}`],
+    ['escaped non-ASCII', `form_data=${encodeURIComponent(cipher.slice(0, 5000))}%C3%A9${encodeURIComponent(cipher.slice(5000))}`],
+    ['a value too short for the workers', `form_data=${encodeURIComponent(aesEncrypt('{"a":1}', key))}&pad=${'p'.repeat(PARALLEL_PART_BYTES)}`],
+    ['another key name', `form_dat=${encodeURIComponent(cipher)}`],
+    ['no key given', `form_data=${encodeURIComponent(cipher)}`, 'none'],
+  ])('%s: no plaintext, the same pairs', async (_name, text, k) => {
+    const { decrypted } = await read(text, 5, k === 'none' ? null : key)
+    expect(decrypted).toBeNull()
   })
 })

@@ -1,11 +1,13 @@
 // application/x-www-form-urlencoded read over the body's bytes: the same pairs as
 // `new URLSearchParams(body.toString('utf8'))`, without building and scanning the whole
 // body as one string first (upload pieces are megabytes of escaped Base64). A value of
-// megabytes is unescaped by a few worker threads side by side, while it arrives (`FormStream`).
+// megabytes is unescaped by a few worker threads side by side, while it arrives (`FormStream`);
+// an encrypted call's "form_data" is decrypted as its unescaped shares come back.
 
 import { isAscii } from 'node:buffer'
 import { cpus } from 'node:os'
 import { Worker } from 'node:worker_threads'
+import { Base64Decryption } from './crypto'
 
 const HEX = new Int8Array(256).fill(-1)
 for (let c = 48; c <= 57; c++) HEX[c] = c - 48
@@ -196,6 +198,24 @@ interface Region {
   written: Array<Promise<number>>
 }
 
+/** The first "form_data" value of a body, decrypted share by share in order, and its text. */
+interface Decrypting {
+  region: Region
+  cipher: Base64Decryption
+  keyText: string
+  /** Each share's text once unescaped: the value is their concatenation. */
+  texts: Array<string | undefined>
+  /** The next share to decrypt. */
+  next: number
+}
+
+/** A call's decrypted "form_data", read while it arrived: `value` is its text, `plain` its plaintext. */
+export interface DecryptedValue {
+  keyText: string
+  value: string
+  plain: Buffer
+}
+
 /**
  * A form body of known length, unescaped on the workers while it is still arriving: each key
  * and value of some size goes in shares as its bytes come in (a share never ends inside an
@@ -223,7 +243,19 @@ export class FormStream {
   /** A share failed: a worker may still write into the buffers, so they are not kept. */
   private failed = false
 
-  constructor(readonly length: number) {
+  private decrypting: Decrypting | null = null
+  private watched = false
+  /** Set by `end()` when the first "form_data" value was decrypted as it came. */
+  decrypted: DecryptedValue | null = null
+
+  /**
+   * `cipherKey`: the panel's AES key; the first "form_data" value, when it is long enough to go
+   * to the workers, is decrypted as its shares come back (see `decrypted`).
+   */
+  constructor(
+    readonly length: number,
+    private readonly cipherKey?: string,
+  ) {
     this.src = takeShared(length)
     this.bytes = Buffer.from(this.src, 0, length)
     this.out = new Uint8Array(takeShared(length))
@@ -257,6 +289,7 @@ export class FormStream {
           this.pendingKey = this.closeRegion(eq)
           this.inKey = false
           this.open(eq + 1)
+          this.watch(this.pendingKey)
           i = eq + 1
           continue
         }
@@ -268,6 +301,19 @@ export class FormStream {
       i = stop + 1
     }
     this.sendReady(false)
+  }
+
+  /** A key just closed: the value opened after it is decrypted on the way when it is the first "form_data". */
+  private watch(key: Region) {
+    if (this.cipherKey === undefined || this.watched || !this.ws || key.to - key.from !== 9 || decodePart(this.body, key.from, key.to) !== 'form_data') return
+    this.watched = true
+    this.decrypting = { region: this.cur, cipher: new Base64Decryption(this.cipherKey, this.length - this.cur.from), keyText: this.cipherKey, texts: [], next: 0 }
+  }
+
+  /** Share `j` of the watched value is unescaped: decrypt it and every share after it that is. */
+  private unescaped(d: Decrypting, j: number, from: number, n: number) {
+    d.texts[j] = Buffer.from(this.out.buffer, from, n).toString('latin1')
+    while (d.texts[d.next] !== undefined) d.cipher.push(d.texts[d.next++]!)
   }
 
   private open(at: number) {
@@ -309,8 +355,13 @@ export class FormStream {
 
   private send(from: number, to: number, end: number) {
     const k = this.sent++
+    const j = this.cur.starts.length
     this.cur.starts.push(from)
-    this.cur.written.push(unescapeOnWorker(this.ws!, k, this.src, this.out, from, to, end))
+    // The share that ends the body is unescaped here: a worker would wake no sooner.
+    const written = to === this.length ? Promise.resolve(unescapeInto(this.bytes, from, to, end, this.out, from, HEX)) : unescapeOnWorker(this.ws!, k, this.src, this.out, from, to, end)
+    const d = this.decrypting
+    if (d?.region === this.cur) written.then((n) => this.unescaped(d, j, from, n), () => {})
+    this.cur.written.push(written)
     this.sentTo = to
   }
 
@@ -330,10 +381,29 @@ export class FormStream {
     this.closeRegion(this.got)
     this.endPair()
     const done: Array<[string, string]> = []
-    for (const [k, v] of this.pairs) done.push([await this.textOf(k), v ? await this.textOf(v) : ''])
+    for (const [k, v] of this.pairs) done.push([await this.textOf(k), v ? ((await this.decryptedText(v)) ?? (await this.textOf(v))) : ''])
     // The texts are copies: the output buffer is free again.
     if (!this.failed) giveShared(this.out.buffer as SharedArrayBuffer)
     return new URLSearchParams(done)
+  }
+
+  /** The watched value's text, with its plaintext set aside, when it was decrypted on the way. */
+  private async decryptedText(r: Region): Promise<string | null> {
+    const d = this.decrypting
+    if (!d || d.region !== r || !r.starts.length) return null
+    this.decrypting = null
+    // (A failed share leaves its text out; the value is then read as usual.)
+    const ok = await Promise.all(r.written).then(
+      () => true,
+      () => false,
+    )
+    const plain = ok && d.next === r.starts.length ? d.cipher.finish() : null
+    if (!plain) return null
+    // Strict Base64 is ASCII, so the shares' texts joined are the value's text.
+    let value = ''
+    for (const t of d.texts) value += t!
+    this.decrypted = { keyText: d.keyText, value, plain }
+    return value
   }
 
   /** Once nothing reads `body` any more: its buffer serves the next large body. */

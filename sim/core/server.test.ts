@@ -64,6 +64,19 @@ describe('refusals', () => {
     expect(JSON.parse((await plain(make())).text)).toEqual({ status: false, msg })
   })
 
+  test('a call of a megabyte, decrypted as it arrives, is judged as any other', async () => {
+    const fields = { pad: 'x'.repeat(1 << 20) }
+    const ok = await encrypted({ fields })
+    expect(JSON.parse(aesDecrypt(ok.text, panel.aesKey)).status).toBe(0)
+    expect(lastLog()).toMatchObject({ status: 'ok', mode: 'encrypted' })
+    for (const [o, msg] of [
+      [{ fields, aesKey: 'ZZZZZZZZZZZZZZZZ' }, '数据解密失败'],
+      [{ fields, apiKey: 'not-the-key' }, '签名验证失败'],
+    ] as const) {
+      expect(JSON.parse((await encrypted(o)).text)).toEqual({ status: false, msg })
+    }
+  })
+
   test('a call without request_time is refused', async () => {
     const body = new URLSearchParams({ request_token: 'x' })
     const res = await fetch(panel.baseUrl + PATH, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body })

@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
-import { FormStream, PARALLEL_PART_BYTES, parseFormBytesAsync } from './form'
+import { FormStream, PARALLEL_PART_BYTES, parseFormBytesAsync, type DecryptedValue } from './form'
 import type { AddressInfo } from 'node:net'
 import type { Duplex } from 'node:stream'
 import { aesDecryptBytes, aesEncrypt, requestToken } from './crypto'
@@ -23,10 +23,10 @@ function readBody(req: IncomingMessage, stream: FormStream | null): Promise<Buff
   })
 }
 
-/** A form body of a known, large length is read as it arrives (see `FormStream`). */
-function formStream(req: IncomingMessage, isForm: boolean): FormStream | null {
+/** A form body of a known, large length is read as it arrives, its "form_data" decrypted on the way (see `FormStream`). */
+function formStream(req: IncomingMessage, isForm: boolean, aesKey: string): FormStream | null {
   const n = Number(req.headers['content-length'])
-  return isForm && Number.isSafeInteger(n) && n >= PARALLEL_PART_BYTES && !req.headers['transfer-encoding'] ? new FormStream(n) : null
+  return isForm && Number.isSafeInteger(n) && n >= PARALLEL_PART_BYTES && !req.headers['transfer-encoding'] ? new FormStream(n, aesKey) : null
 }
 
 function corsHeaders(req: IncomingMessage): Record<string, string> {
@@ -54,8 +54,12 @@ export function sendText(res: ServerResponse, status: number, text: string | Buf
 
 const refusal = (msg: string) => ({ status: false, msg })
 
-/** Decode a signed call; returns the call or the reason it is refused. */
-export function decodeCall(panel: Panel, url: URL, form: URLSearchParams, method: string, headers: IncomingMessage['headers'], now = Date.now()): { call: SimCall } | { refused: string; fields: Record<string, unknown>; mode: CallMode } {
+/**
+ * Decode a signed call; returns the call or the reason it is refused. `decrypted`: the form's
+ * "form_data" as its stream already decrypted it (taken when it is that value, under the
+ * panel's key).
+ */
+export function decodeCall(panel: Panel, url: URL, form: URLSearchParams, method: string, headers: IncomingMessage['headers'], now = Date.now(), decrypted?: DecryptedValue | null): { call: SimCall } | { refused: string; fields: Record<string, unknown>; mode: CallMode } {
   const pathname = url.pathname
   const action = url.searchParams.get('action') ?? ''
   // GET calls carry the encrypted pair in the query.
@@ -68,7 +72,9 @@ export function decodeCall(panel: Panel, url: URL, form: URLSearchParams, method
     mode = 'encrypted'
     if (!panel.boundClients.has(clientToken)) return { refused: '未绑定的客户端', fields: {}, mode }
     try {
-      fields = parseJsonBytes(aesDecryptBytes(signed.get('form_data') ?? '', panel.aesKey)) as Record<string, any>
+      const cipher = signed.get('form_data') ?? ''
+      const early = decrypted && signed === form && decrypted.keyText === panel.aesKey && decrypted.value === cipher ? decrypted.plain : null
+      fields = parseJsonBytes(early ?? aesDecryptBytes(cipher, panel.aesKey)) as Record<string, any>
     } catch {
       return { refused: '数据解密失败', fields: {}, mode }
     }
@@ -149,7 +155,7 @@ export function servePanel(panel: Panel, opts: SimServerOptions): Promise<Server
     try {
       const ctype = String(req.headers['content-type'] ?? '')
       const isForm = ctype.includes('application/x-www-form-urlencoded') || (method === 'POST' && !ctype)
-      const stream = formStream(req, isForm)
+      const stream = formStream(req, isForm, panel.aesKey)
       const body = await readBody(req, stream)
       const form = stream ? await stream.end() : isForm ? await parseFormBytesAsync(body) : new URLSearchParams()
       const routeKey = `${method} ${url.pathname}`
@@ -188,7 +194,7 @@ export function servePanel(panel: Panel, opts: SimServerOptions): Promise<Server
       }
       // A call reads its form, never the body itself.
       stream?.release()
-      const decoded = decodeCall(panel, url, form, method, req.headers, arrived)
+      const decoded = decodeCall(panel, url, form, method, req.headers, arrived, stream?.decrypted)
       if ('refused' in decoded) {
         panel.record({ method, path: url.pathname + url.search, mode: decoded.mode, fields: decoded.fields, status: 'refused', reason: decoded.refused })
         sendJson(res, 200, refusal(decoded.refused))
