@@ -313,7 +313,12 @@ export class FormStream {
   /** Share `j` of the watched value is unescaped: decrypt it and every share after it that is. */
   private unescaped(d: Decrypting, j: number, from: number, n: number) {
     d.texts[j] = Buffer.from(this.out.buffer, from, n).toString('latin1')
-    while (d.texts[d.next] !== undefined) d.cipher.push(d.texts[d.next++]!)
+    try {
+      while (d.texts[d.next] !== undefined) d.cipher.push(d.texts[d.next++]!)
+    } catch {
+      // Whatever went wrong here, the value is decrypted the usual way.
+      d.next = -1
+    }
   }
 
   private open(at: number) {
