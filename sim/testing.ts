@@ -20,3 +20,20 @@ export async function encryptedCall(panel: Panel, uuid: string, path: string, fi
     return JSON.parse(text)
   }
 }
+
+/**
+ * The ranges [from, to) that cut `total` items into pieces of every size, from a seed (the
+ * same seed gives the same cuts): one in `oneIn` is short (1 to `short`), the others run up
+ * to `most`. Streams are fed in these to meet every boundary.
+ */
+export function cutsOf(total: number, seed: number, most: number, short: number, oneIn: number): Array<[number, number]> {
+  const out: Array<[number, number]> = []
+  let x = seed
+  for (let at = 0; at < total; ) {
+    x = (Math.imul(x, 1103515245) + 12345) >>> 0
+    const n = 1 + ((x >>> 8) % (x % oneIn === 0 ? short : most))
+    out.push([at, Math.min(total, at + n)])
+    at += n
+  }
+  return out
+}

@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { aesDecrypt, aesDecryptBytes, aesEncrypt, Base64Decryption, requestToken } from './crypto'
+import { cutsOf } from '../testing'
 
 const vectors = JSON.parse(readFileSync(resolve(process.cwd(), 'tests/fixtures/vectors/panel-request.json'), 'utf8')) as {
   cases: Array<{ clock_ms: number; api_key: string; aes_key: string; request_time: number; request_token: string; json_text: string; form_data: string }>
@@ -18,17 +19,7 @@ describe('simulator wire scheme against the shared vectors', () => {
 describe('a Base64 ciphertext decrypted in parts as they come', () => {
   const keys = { 16: 'k'.repeat(16), 24: 'k'.repeat(24), 32: 'k'.repeat(32) }
   // Cut points of every kind: single characters, parts inside a group, parts of many groups.
-  function parts(text: string, seed: number): string[] {
-    const out: string[] = []
-    let x = seed
-    for (let at = 0; at < text.length; ) {
-      x = (Math.imul(x, 1103515245) + 12345) >>> 0
-      const n = 1 + ((x >>> 8) % (x % 5 === 0 ? 6 : 9000))
-      out.push(text.slice(at, at + n))
-      at += n
-    }
-    return out
-  }
+  const parts = (text: string, seed: number) => cutsOf(text.length, seed, 9000, 6, 5).map(([from, to]) => text.slice(from, to))
   function readInParts(text: string, key: string, seed: number, maxChars = text.length): Buffer | null {
     const d = new Base64Decryption(key, maxChars)
     for (const p of parts(text, seed)) d.push(p)

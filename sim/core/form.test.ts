@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest'
 import { randomBytes } from 'node:crypto'
 import { FormStream, PARALLEL_PART_BYTES, parseFormBytes, parseFormBytesAsync } from './form'
 import { aesDecryptBytes, aesEncrypt } from './crypto'
+import { cutsOf } from '../testing'
 
 describe('form read over bytes', () => {
   const cases = [
@@ -24,6 +25,11 @@ describe('form read over bytes', () => {
     expect([...parseFormBytes(Buffer.from(text, 'utf8'))]).toEqual(want)
   })
 })
+
+/** Pushes the body in chunks of every size, from one byte to a few shares. */
+function feed(s: FormStream, b: Buffer, seed: number) {
+  for (const [from, to] of cutsOf(b.length, seed, 300000, 7, 7)) s.push(b.subarray(from, to))
+}
 
 describe('megabyte values unescaped on workers', () => {
   // Tokens that test every way an escape can meet a share boundary: whole escapes, a "%"
@@ -90,14 +96,7 @@ describe('a large body read as it arrives', () => {
   }
   async function streamed(b: Buffer, seed: number, shares = true): Promise<Array<[string, string]>> {
     const s = new FormStream(b.length)
-    let x = seed
-    for (let at = 0; at < b.length; ) {
-      // Chunks of every size, from one byte to a few shares.
-      x = (Math.imul(x, 1103515245) + 12345) >>> 0
-      const n = 1 + ((x >>> 8) % (x % 7 === 0 ? 7 : 300000))
-      s.push(b.subarray(at, at + n))
-      at += n
-    }
+    feed(s, b, seed)
     expect(s.body.equals(b)).toBe(true)
     const pairs = [...(await s.end())]
     expect(s.sent > 0).toBe(shares)
@@ -132,13 +131,7 @@ describe('an encrypted call\'s form_data decrypted as it arrives', () => {
   async function read(text: string, seed: number, cipherKey: string | null = key) {
     const b = Buffer.from(text, 'utf8')
     const s = new FormStream(b.length, cipherKey ?? undefined)
-    let x = seed
-    for (let at = 0; at < b.length; ) {
-      x = (Math.imul(x, 1103515245) + 12345) >>> 0
-      const n = 1 + ((x >>> 8) % (x % 7 === 0 ? 7 : 300000))
-      s.push(b.subarray(at, at + n))
-      at += n
-    }
+    feed(s, b, seed)
     const form = await s.end()
     s.release()
     const pairs = [...form]

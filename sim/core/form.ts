@@ -202,7 +202,6 @@ interface Region {
 interface Decrypting {
   region: Region
   cipher: Base64Decryption
-  keyText: string
   /** Each share's text once unescaped: the value is their concatenation. */
   texts: Array<string | undefined>
   /** The next share to decrypt. */
@@ -244,7 +243,6 @@ export class FormStream {
   private failed = false
 
   private decrypting: Decrypting | null = null
-  private watched = false
   /** Set by `end()` when the first "form_data" value was decrypted as it came. */
   decrypted: DecryptedValue | null = null
 
@@ -305,9 +303,9 @@ export class FormStream {
 
   /** A key just closed: the value opened after it is decrypted on the way when it is the first "form_data". */
   private watch(key: Region) {
-    if (this.cipherKey === undefined || this.watched || !this.ws || key.to - key.from !== 9 || decodePart(this.body, key.from, key.to) !== 'form_data') return
-    this.watched = true
-    this.decrypting = { region: this.cur, cipher: new Base64Decryption(this.cipherKey, this.length - this.cur.from), keyText: this.cipherKey, texts: [], next: 0 }
+    // (Only the first: the one watched stays set until the body ends.)
+    if (this.cipherKey === undefined || this.decrypting || !this.ws || key.to - key.from !== 9 || decodePart(this.body, key.from, key.to) !== 'form_data') return
+    this.decrypting = { region: this.cur, cipher: new Base64Decryption(this.cipherKey, this.length - this.cur.from), texts: [], next: 0 }
   }
 
   /** Share `j` of the watched value is unescaped: decrypt it and every share after it that is. */
@@ -407,7 +405,7 @@ export class FormStream {
     // Strict Base64 is ASCII, so the shares' texts joined are the value's text.
     let value = ''
     for (const t of d.texts) value += t!
-    this.decrypted = { keyText: d.keyText, value, plain }
+    this.decrypted = { keyText: this.cipherKey!, value, plain }
     return value
   }
 
