@@ -8,7 +8,7 @@ const readFile = vi.fn()
 vi.mock('@capacitor/filesystem', () => ({ Filesystem: { stat: (o: unknown) => stat(o), readFile: (o: unknown) => readFile(o) } }))
 vi.mock('@capacitor/core', () => ({ Capacitor: { convertFileSrc: (p: string) => 'http://localhost/_capacitor_file_' + p.replace(/^file:\/\//, '') } }))
 
-import { browserNativeFileUtil, bytesToBase64, capacitorNativeFileUtil, registerBrowserFile } from './nativeFileUtil'
+import { BROWSER_READ_SPAN_BYTES, browserNativeFileUtil, bytesToBase64, capacitorNativeFileUtil, registerBrowserFile } from './nativeFileUtil'
 
 const bytes = Uint8Array.from({ length: 5000 }, (_, i) => (i * 7 + 3) & 255)
 const b64 = (u: Uint8Array) => Buffer.from(u).toString('base64')
@@ -63,6 +63,58 @@ describe('browser file utility', () => {
     expect(await util.readChunk(path, 2048, 3)).toBe('')
     expect(await util.readAsDataURL('file://' + path)).toBe('data:application/octet-stream;base64,' + b64(bytes))
     expect(await util.getFileInfo('/browser-files/none')).toBeNull()
+  })
+
+  // Pieces come from spans read ahead; whatever the order, each is the file's own bytes.
+  test.each([
+    { size: 5000, chunk: 2048, order: 'forward' },
+    { size: 5000, chunk: 2048, order: 'backward' },
+    { size: 1, chunk: 2048, order: 'forward' },
+    { size: 8192, chunk: 1024, order: 'forward' },
+    { size: 8193, chunk: 1024, order: 'shuffled' },
+    { size: 8193, chunk: 1000, order: 'twice' },
+  ])('pieces of $size bytes in $chunk-byte pieces, read $order', async ({ size, chunk, order }) => {
+    const data = Uint8Array.from({ length: size }, (_, i) => (i * 31 + 7) & 255)
+    const path = registerBrowserFile(new Blob([data]), 'p.bin')
+    const util = browserNativeFileUtil()
+    const n = Math.ceil(size / chunk)
+    let idx = [...Array(n).keys()]
+    if (order === 'backward') idx.reverse()
+    if (order === 'shuffled') idx = [3, 0, 1, 7, 8, 2, 4, 5, 6]
+    if (order === 'twice') idx = [...idx, ...idx, 0, 0]
+    for (const i of idx) expect(await util.readChunk(path, chunk, i)).toBe(b64(data.subarray(i * chunk, (i + 1) * chunk)))
+    expect(await util.readChunk(path, chunk, n)).toBe('')
+  })
+
+  test('reading on, the spans double up to their cap; pieces asked together share a read; a span read through is read again', async () => {
+    const chunk = BROWSER_READ_SPAN_BYTES / 4
+    const size = 12 * chunk + 1
+    const blob = new Blob([new Uint8Array(size).fill(5)])
+    const slice = vi.spyOn(blob, 'slice')
+    const path = registerBrowserFile(blob, 'big.bin')
+    const util = browserNativeFileUtil()
+    const pieces = await Promise.all([0, 1, 2].map((i) => util.readChunk(path, chunk, i)))
+    for (let i = 3; i <= 12; i++) pieces.push(await util.readChunk(path, chunk, i))
+    expect(pieces.map((p) => atob(p).length)).toEqual([...Array(12).fill(chunk), 1])
+    expect(slice.mock.calls.map(([a, b]) => [a! / chunk, b! / chunk])).toEqual([
+      [0, 1],
+      [1, 3],
+      [3, 7],
+      [7, 11],
+      [11, 12 + 1 / chunk],
+    ])
+    await util.readChunk(path, chunk, 4)
+    expect(slice.mock.calls.at(-1)!.slice(0, 2).map((x) => Number(x) / chunk)).toEqual([4, 5])
+  })
+
+  test('a failed read gives "" and is not kept: the piece is read afresh next time', async () => {
+    const blob = new Blob([bytes])
+    vi.spyOn(blob, 'slice').mockImplementationOnce(() => ({ arrayBuffer: () => Promise.reject(new Error('gone')) }) as unknown as Blob)
+    const path = registerBrowserFile(blob, 'flaky.bin')
+    const util = browserNativeFileUtil()
+    expect(await util.readChunk(path, 2048, 0)).toBe('')
+    expect(await util.readChunk(path, 2048, 0)).toBe(b64(bytes.subarray(0, 2048)))
+    expect(await util.readChunk(path, 2048, 1)).toBe(b64(bytes.subarray(2048, 4096)))
   })
 
   test.each([0, 1, 2, 3, 4, 65537])('base64 of %i bytes matches the standard encoding', (n) => {

@@ -87,9 +87,25 @@ export function mimeTypeOf(name: string): string {
 
 // ---- browser: registered File/Blob objects
 
+/**
+ * Pieces of a registered file are read in spans of up to this many bytes: each read of the
+ * browser's blob store costs a few milliseconds whatever its size, so piece-sized reads took
+ * about twice as long as the bytes need and held up the upload's own requests meanwhile.
+ */
+export const BROWSER_READ_SPAN_BYTES = 16 * 1048576
+
+/** Bytes of a file read at once: `data` while pieces are still to be taken from it, then null. */
+interface Span {
+  from: number
+  to: number
+  data: Promise<ArrayBuffer> | null
+}
+
 interface BrowserEntry {
   blob: Blob
   name: string
+  /** The span read last. */
+  span?: Span
 }
 
 const browserFiles = new Map<string, BrowserEntry>()
@@ -111,6 +127,31 @@ export function unregisterBrowserFile(path: string): void {
   browserFiles.delete(browserKey(path))
 }
 
+/**
+ * The span to read bytes `start`..`end` of a registered file from: the one read last while it
+ * holds them, else a new one from `start`. Spans read one after another double in length up to
+ * `BROWSER_READ_SPAN_BYTES`, so the first piece comes as soon as a piece-sized read.
+ */
+function spanFor(e: BrowserEntry, start: number, end: number): Span {
+  const last = e.span
+  if (last?.data && start >= last.from && end <= last.to) return last
+  const len = last && last.to === start ? Math.max(end - start, Math.min(BROWSER_READ_SPAN_BYTES, 2 * (last.to - last.from))) : end - start
+  const span: Span = { from: start, to: Math.min(e.blob.size, start + len), data: null }
+  span.data = e.blob.slice(span.from, span.to).arrayBuffer()
+  e.span = span
+  return span
+}
+
+/** The span's bytes; a failed read is forgotten, so the next read of those bytes tries again. */
+async function readSpan(e: BrowserEntry, span: Span, data: Promise<ArrayBuffer>): Promise<ArrayBuffer> {
+  try {
+    return await data
+  } catch (err) {
+    if (e.span === span) e.span = undefined
+    throw err
+  }
+}
+
 export function browserNativeFileUtil(): NativeFileUtil {
   const find = (path: string) => browserFiles.get(browserKey(path))
   const info = async (path: string): Promise<NativeFileInfo | null> => {
@@ -129,8 +170,16 @@ export function browserNativeFileUtil(): NativeFileUtil {
       if (!e || !(chunkSize > 0) || !(index >= 0)) return ''
       const start = index * chunkSize
       if (start >= e.blob.size) return ''
+      const end = Math.min(start + chunkSize, e.blob.size)
+      const span = spanFor(e, start, end)
+      const data = span.data!
+      // The last piece of a span lets its bytes go.
+      if (end >= span.to) span.data = null
       try {
-        return bytesToBase64(new Uint8Array(await e.blob.slice(start, Math.min(start + chunkSize, e.blob.size)).arrayBuffer()))
+        const bytes = await readSpan(e, span, data)
+        const from = start - span.from
+        // (A file that shrank meanwhile gives a short piece, which the caller refuses.)
+        return bytesToBase64(new Uint8Array(bytes, from, Math.max(0, Math.min(end - start, bytes.byteLength - from))))
       } catch {
         return ''
       }
