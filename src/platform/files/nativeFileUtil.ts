@@ -136,20 +136,8 @@ function spanFor(e: BrowserEntry, start: number, end: number): Span {
   const last = e.span
   if (last?.data && start >= last.from && end <= last.to) return last
   const len = last && last.to === start ? Math.max(end - start, Math.min(BROWSER_READ_SPAN_BYTES, 2 * (last.to - last.from))) : end - start
-  const span: Span = { from: start, to: Math.min(e.blob.size, start + len), data: null }
-  span.data = e.blob.slice(span.from, span.to).arrayBuffer()
-  e.span = span
-  return span
-}
-
-/** The span's bytes; a failed read is forgotten, so the next read of those bytes tries again. */
-async function readSpan(e: BrowserEntry, span: Span, data: Promise<ArrayBuffer>): Promise<ArrayBuffer> {
-  try {
-    return await data
-  } catch (err) {
-    if (e.span === span) e.span = undefined
-    throw err
-  }
+  const to = Math.min(e.blob.size, start + len)
+  return (e.span = { from: start, to, data: e.blob.slice(start, to).arrayBuffer() })
 }
 
 export function browserNativeFileUtil(): NativeFileUtil {
@@ -176,11 +164,13 @@ export function browserNativeFileUtil(): NativeFileUtil {
       // The last piece of a span lets its bytes go.
       if (end >= span.to) span.data = null
       try {
-        const bytes = await readSpan(e, span, data)
+        const bytes = await data
         const from = start - span.from
         // (A file that shrank meanwhile gives a short piece, which the caller refuses.)
         return bytesToBase64(new Uint8Array(bytes, from, Math.max(0, Math.min(end - start, bytes.byteLength - from))))
       } catch {
+        // A failed read is forgotten: the next read of these bytes tries again.
+        if (e.span === span) e.span = undefined
         return ''
       }
     },
