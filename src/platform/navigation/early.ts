@@ -23,15 +23,7 @@ export class EarlyScope {
 
   /** Runs a page's load step; the requests it sends early belong to this scope. */
   run(step: LoadStep, query: PageQuery): void {
-    const outer = current
-    current = this
-    try {
-      step(query)
-    } catch (e) {
-      console.error('[navigation] load step failed', e)
-    } finally {
-      current = outer
-    }
+    runIn(this, step, query)
   }
 
   /** Lets go every request not taken yet. */
@@ -42,6 +34,18 @@ export class EarlyScope {
 }
 
 let current: EarlyScope | null = null
+
+function runIn(scope: EarlyScope, step: LoadStep, query: PageQuery): void {
+  const outer = current
+  current = scope
+  try {
+    step(query)
+  } catch (e) {
+    console.error('[navigation] load step failed', e)
+  } finally {
+    current = outer
+  }
+}
 
 export interface EarlyCall<R, A extends unknown[] = []> {
   /**
