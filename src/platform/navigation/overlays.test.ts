@@ -9,6 +9,7 @@ import GlobalDropdownMenu from '@/components/GlobalDropdownMenu/GlobalDropdownMe
 import { createNavigationCore } from './core'
 import { closeTopOverlay, installPopupBack, openOverlayCount } from './overlays'
 import { PAGE_KEY } from './pageKey'
+import { closeToast, showToast } from 'vant/es/toast'
 
 installPopupBack(Popup as never)
 
@@ -115,6 +116,16 @@ describe('the back key and what is open over the page', () => {
     await nav.handleBackKey()
     expect(nav.top()?.path).toBe('home')
     expect(pageBack).toEqual([])
+  })
+
+  test('a toast on screen does not take the key', async () => {
+    const { nav, pageBack } = await pageWithOverlays()
+    showToast({ message: 'Saved', duration: 0 })
+    await tick()
+    expect(document.querySelector('.van-toast')).not.toBeNull()
+    await nav.handleBackKey()
+    expect(pageBack).toEqual(['page'])
+    closeToast(true)
   })
 
   test('an overlay going away with its component leaves nothing registered', async () => {

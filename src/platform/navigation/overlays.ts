@@ -106,7 +106,8 @@ interface PopupLike {
  * calendar, dropdown items, Vant's own dialog) registers while shown. Back closes it as a tap
  * on its shade would (`update:show` false); one whose shade does not close it keeps the key.
  * Vant's own closing on the browser's history is turned off: it would close every popup at
- * once, not the topmost. A popup inside CustomDialog is left to the dialog (`data-back-own`).
+ * once, not the topmost. A popup inside CustomDialog is left to the dialog (`data-back-own`);
+ * toasts are not registered.
  */
 export function installPopupBack(popup: PopupLike): void {
   if (popup.__backClose || !popup.setup) return
@@ -115,7 +116,9 @@ export function installPopupBack(popup: PopupLike): void {
   popup.setup = function (props, ctx) {
     const inst = getCurrentInstance()
     const own = inst?.attrs['data-back-own'] !== undefined
-    if (!own) {
+    // A toast (and the loading mask, a toast too) is no overlay the key closes: it goes by itself.
+    const toast = inst?.parent?.type.name === 'van-toast'
+    if (!own && !toast) {
       useBackClose(
         () => props.show === true,
         () => {
