@@ -10,4 +10,5 @@ export default {
   '切换任务仍在面板上运行，请稍后在面板上查看结果': 'The switch is still running on the panel. Check its result on the panel later.',
   安全提示: 'Security notice',
   'Redis 将对外开放且未设置密码，确定保存吗？': 'Redis will be reachable from outside without a password. Save anyway?',
+  密码不能包含空格或换行: 'The password cannot contain spaces or line breaks',
 } satisfies Record<string, string>
