@@ -260,7 +260,8 @@ describe('redis page and the tuning forms', () => {
     try {
       const rp = await tapExactTile(page, 'redis', 'linux/redis/index')
       await expect.poll(() => rp.getByTestId('service-badge').textContent()).toBe('Running')
-      const saves = (await setRedisConf()).length
+      const sets = () => panel.log.filter((e) => e.path === '/v2/plugin?action=a&name=redis&s=SetRedisConf').length
+      const saves = sets()
       await admin('/__sim/fault', { path: '/v2/plugin?action=a&name=redis&s=GetRedisConf', kind: 'drop' })
       await rp.getByTestId('service-card-performance').getByTestId('service-card-head').tap()
       let perf = topPage(page, 'linux/redis/performance/index')
@@ -269,7 +270,7 @@ describe('redis page and the tuning forms', () => {
       expect(await perf.getByTestId('tuning-reset').isDisabled()).toBe(true)
       await field(perf, 'maxclients').fill('20000')
       await perf.getByTestId('tuning-save').tap({ force: true })
-      expect((await setRedisConf()).length).toBe(saves)
+      expect(sets()).toBe(saves)
 
       // Read again: the form takes the panel's values and saves; a password of blanks is refused.
       await admin('/__sim/fault', undefined, 'DELETE')
@@ -282,7 +283,12 @@ describe('redis page and the tuning forms', () => {
       await expect.poll(() => perf.getByTestId('field-requirepass').getByTestId('field-error').textContent()).toBe('The password cannot contain spaces or line breaks')
       await perf.getByTestId('tuning-save').tap()
       await banner(perf, 'Please check the input content').waitFor()
-      expect((await setRedisConf()).length).toBe(saves)
+      expect(sets()).toBe(saves)
+      await field(perf, 'requirepass').fill('')
+      await field(perf, 'port').focus()
+      await perf.getByTestId('tuning-save').tap()
+      await banner(perf, 'Configuration saved successfully').waitFor()
+      expect(sets()).toBe(saves + 1)
     } finally {
       await context.close()
     }
