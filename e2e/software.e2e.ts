@@ -290,7 +290,8 @@ describe('redis page and the tuning forms', () => {
       await perf.getByTestId('tuning-save').tap()
       await banner(perf, 'Please check the input content').waitFor()
       expect(sets()).toBe(saves)
-      await field(perf, 'requirepass').fill('')
+      // A real password (the bind the earlier test opened would otherwise ask first) goes out.
+      await field(perf, 'requirepass').fill('long-enough-pw')
       await field(perf, 'port').focus()
       await perf.getByTestId('tuning-save').tap()
       await banner(perf, 'Configuration saved successfully').waitFor()
