@@ -301,6 +301,37 @@ describe('redis page and the tuning forms', () => {
     }
   })
 
+  test('the Nginx form: a refused read saves nothing; a save shows the integers the panel took', async () => {
+    await admin('/__sim/software', { name: 'nginx', setup: true, status: true })
+    const { context, page } = await phone()
+    const sets = () => panel.log.filter((e) => e.path === '/v2/config?action=SetNginxValue').length
+    try {
+      const ng = await tapExactTile(page, 'nginx', 'linux/nginxEnv/index')
+      const saves = sets()
+      await admin('/__sim/fault', { path: '/v2/config?action=GetNginxValue', kind: 'refuse', msg: 'no config', times: 1 })
+      await ng.getByTestId('service-card-performance').getByTestId('service-card-head').tap()
+      let perf = topPage(page, 'linux/nginxEnv/performance/index')
+      await banner(perf, 'Failed to obtain configuration, please try again').waitFor()
+      await expect.poll(() => perf.getByTestId('tuning-save').isDisabled()).toBe(true)
+      await field(perf, 'keepalive_timeout').fill('90')
+      await perf.getByTestId('tuning-save').tap({ force: true })
+      await perf.getByTestId('tuning-reset').tap({ force: true })
+      expect(sets()).toBe(saves)
+
+      await page.evaluate(() => (window as any).__e2e.navigation.navigateBack(1))
+      await ng.getByTestId('service-card-performance').getByTestId('service-card-head').tap()
+      perf = topPage(page, 'linux/nginxEnv/performance/index')
+      await expect.poll(() => perf.getByTestId('tuning-save').isDisabled()).toBe(false)
+      await field(perf, 'keepalive_timeout').fill('9.5')
+      await perf.getByTestId('tuning-save').tap()
+      await banner(perf, 'Configuration saved successfully').waitFor()
+      expect(sets()).toBe(saves + 1)
+      await expect.poll(() => field(perf, 'keepalive_timeout').inputValue()).toBe('9')
+    } finally {
+      await context.close()
+    }
+  })
+
   test('the Nginx form resets to its defaults', async () => {
     await admin('/__sim/software', { name: 'nginx', setup: true, status: true })
     const { context, page } = await phone()
