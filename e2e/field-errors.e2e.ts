@@ -309,7 +309,9 @@ describe('a field corrected after its check failed: one tap on the button sends'
 
       if (c.throttleMs) await page.waitForTimeout(c.throttleMs + 100)
       await field.fill(c.right)
-      await button.tap()
+      // Aimed near the button's lower edge: a message clearing above it must move it by no pixel.
+      const box = (await button.boundingBox())!
+      await button.tap({ position: { x: box.width / 2, y: box.height - 3 } })
       if (c.confirm) await confirmDialog(page)
       await expect.poll(sent).toBe(1)
       if (c.error) expect(await errorLine(form, c).count()).toBe(0)
