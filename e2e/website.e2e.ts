@@ -155,6 +155,41 @@ describe('website lists', () => {
     await context.close()
   })
 
+  test.each([
+    ['Nginx, named in s_version', 'nginx', false, 'nginx', 1],
+    ['Nginx, with its version in s_version', 'nginx', true, 'nginx', 1],
+    ['Apache', 'apache', false, 'apache', 0],
+  ] as const)('a stopped web server: %s', async (_name, server, versionLike, shown, arrows) => {
+    await admin('/__sim/software', { versionLikeWebName: versionLike })
+    try {
+      if (server === 'apache') {
+        await software('nginx', false)
+        await software('apache', true, false)
+      } else {
+        await software('nginx', true, false)
+      }
+      const { page, context } = await newPhone(browser)
+      const web = await openWebsite(page)
+      const card = web.getByTestId('web-stopped')
+      await card.waitFor()
+      expect(await card.textContent()).toContain(`Please start the ${shown} service`)
+      expect(await web.getByTestId('web-stopped-arrow').count()).toBe(arrows)
+      const status = panel.log.filter((e) => e.path === '/v2/panel/public/get_soft_status')
+      expect(status.at(-1)?.fields).toMatchObject({ name: 'web' })
+      await card.tap()
+      if (arrows) {
+        await expect.poll(() => stackTop(page)).toBe('linux/nginxEnv/index')
+      } else {
+        await page.waitForTimeout(500)
+        expect(await stackTop(page)).toBe(WEBSITE)
+      }
+      await context.close()
+    } finally {
+      await admin('/__sim/software', { versionLikeWebName: false })
+      await software('apache', false)
+    }
+  })
+
   test('row menu: stop and start, remark, WP delete with the full warning, bottom menu above its trigger', async () => {
     const { page, context } = await newPhone(browser)
     const web = await openWebsite(page)
@@ -400,6 +435,40 @@ describe('site detail', () => {
     await confirmDialog(page)
     await expect.poll(() => d.getByTestId('domain-name').count()).toBe(1)
     expect(await d.getByTestId('domain-check').isDisabled()).toBe(true)
+    await context.close()
+  })
+})
+
+describe('site detail: one domain', () => {
+  test.each(['envelope', 'plain'] as const)('one ticked domain is deleted by itself; a refusal (%s) keeps the dialog and the row', async (shape) => {
+    const site = sitesState(panel).php[0]
+    site.domains.push({ id: 901, pid: site.id, name: 'one.example.com', port: 8080 })
+    const { page, context } = await newPhone(browser)
+    const d = await openSite(page, site.id)
+    await expect.poll(() => d.getByTestId('domain-name').allTextContents()).toEqual(['default', 'one.example.com'])
+    await d.locator('[data-domain="one.example.com"]').tap()
+    await d.getByTestId('domain-delete').tap()
+    expect(await page.getByTestId('domain-delete-text').textContent()).toContain('one.example.com')
+
+    await fault({ path: '/v2/site?action=DelDomain', kind: 'refuse', shape, msg: 'Domain locked', times: 1 })
+    const mark = panel.log.length
+    await confirmDialog(page)
+    await expect.poll(() => banner(page).textContent()).toBe('Domain locked')
+    expect(await page.getByTestId('domain-delete-text').isVisible()).toBe(true)
+    expect(site.domains.map((x) => x.name)).toEqual(['default', 'one.example.com'])
+
+    await dialogPause(page)
+    await confirmDialog(page)
+    await expect.poll(() => d.getByTestId('domain-name').allTextContents()).toEqual(['default'])
+    // (a refused call is logged twice: the fault taken, then the call it refused)
+    const sent = panel.log.slice(mark).filter((e) => e.path === '/v2/site?action=DelDomain' && e.mode !== 'raw')
+    expect(sent.map((e) => e.fields)).toEqual([
+      { id: site.id, webname: 'default', domain: 'one.example.com', port: 8080 },
+      { id: site.id, webname: 'default', domain: 'one.example.com', port: 8080 },
+    ])
+    expect(sent.map((e) => e.status)).toEqual(['fault', 'ok'])
+    expect(panel.log.slice(mark).some((e) => e.path.includes('delete_domain_multiple'))).toBe(false)
+    await expect.poll(() => banner(page).textContent()).toBe('删除成功')
     await context.close()
   })
 })

@@ -195,7 +195,7 @@ export default function sites(reg: SimRegistry): void {
     for (const s of [...st.php, ...st.wp, ...st.node]) mkdirSync(sandboxPath(panel, s.path), { recursive: true })
     const soft = servicesState(panel).software
     if (!soft.has('apache')) {
-      soft.set('apache', { name: 'apache', title: 'Apache', type: 5, setup: false, version: '', versions: [{ m_version: '2.4', full_version: '2.4.62' }] })
+      soft.set('apache', { name: 'apache', title: 'Apache', type: 5, setup: false, version: '', service: 'httpd', versions: [{ m_version: '2.4', full_version: '2.4.62' }] })
     }
     if (!soft.has('nodejs')) {
       soft.set('nodejs', { name: 'nodejs', title: 'Node.js版本管理器', type: 10, setup: true, version: '2.0', versions: [{ m_version: '2.0', full_version: '2.0.1' }] })
