@@ -201,7 +201,7 @@ describe('Node project detail', () => {
     await context.close()
   })
 
-  test('three domains: select all, the last-domain warning, a refused removal is counted', async () => {
+  test('three domains: select all is refused with the last-domain warning; two of them go, a refused removal is counted', async () => {
     const { page, context } = await newPhone(browser)
     const row = (projectsState(panel), sitesState(panel).projects!.find((s) => s.name === 'api_server')!)
     for (const name of ['a.example.com', 'b.example.com', 'c.example.com']) row.domains.push({ id: sitesState(panel).nextDomainId++, pid: row.id, name, port: 80 })
@@ -213,11 +213,41 @@ describe('Node project detail', () => {
     const text = await page.getByTestId('domain-delete-text').textContent()
     expect(text).toContain('a.example.com, b.example.com, c.example.com')
     expect(text).toContain('The last domain name cannot be deleted!')
+    // Every domain ticked: the rule refuses and nothing is sent.
+    const removals = calls('project_remove_domain').length
+    await confirmDialog(page)
+    await expect.poll(() => banner(page).textContent()).toBe('The last domain name cannot be deleted!')
+    expect(calls('project_remove_domain')).toHaveLength(removals)
+    // Two of three: sent, one refused and counted.
+    await d.locator('[data-domain="a.example.com"]').tap()
+    await d.getByTestId('domain-delete').tap()
+    expect(await page.getByTestId('domain-delete-text').textContent()).not.toContain('The last domain name cannot be deleted!')
     await fault({ path: '/project/nodejs/project_remove_domain', kind: 'refuse', msg: 'Locked', times: 1 })
     await confirmDialog(page)
-    await expect.poll(() => banner(page).textContent()).toBe('Partially successful: 2, Failure: 1')
-    await expect.poll(() => d.getByTestId('domain-name').allTextContents()).toEqual(['a.example.com'])
+    await expect.poll(() => banner(page).textContent()).toBe('Partially successful: 1, Failure: 1')
+    await expect.poll(() => d.getByTestId('domain-name').allTextContents()).toEqual(['a.example.com', 'b.example.com'])
+    expect(calls('project_remove_domain')).toHaveLength(removals + 2)
     expect(await d.getByTestId('domain-bar').count()).toBe(0)
+    await context.close()
+  })
+})
+
+describe('Node project domains in every listed form', () => {
+  test.each(['records', 'text', 'aliases'] as const)('domains listed as %s are shown with their ports and one is removed by name and port', async (entries) => {
+    await admin('/__sim/sites/shapes', { nodeDomainEntries: entries })
+    const row = (projectsState(panel), sitesState(panel).projects!.find((s) => s.name === 'api_server')!)
+    row.domains.push({ id: sitesState(panel).nextDomainId++, pid: row.id, name: 'a.example.com', port: 80 })
+    row.domains.push({ id: sitesState(panel).nextDomainId++, pid: row.id, name: 'b.example.com', port: 8081 })
+    const { page, context } = await newPhone(browser)
+    const d = await openNodeProject(page, 101)
+    await expect.poll(() => d.getByTestId('domain-name').allTextContents()).toEqual(['a.example.com', 'b.example.com'])
+    expect(await d.locator('[data-domain="a.example.com"] [data-testid="domain-port"]').textContent()).toContain('80')
+    expect(await d.locator('[data-domain="b.example.com"] [data-testid="domain-port"]').textContent()).toContain('8081')
+    await d.locator('[data-domain="b.example.com"]').tap()
+    await d.getByTestId('domain-delete').tap()
+    await confirmDialog(page)
+    await expect.poll(() => d.getByTestId('domain-name').allTextContents()).toEqual(['a.example.com'])
+    expect(calls('project_remove_domain').map((e) => JSON.parse(String(e.fields.data)))).toEqual([{ project_name: 'api_server', domain: 'b.example.com:8081' }])
     await context.close()
   })
 })
@@ -327,6 +357,32 @@ describe('Java project detail', () => {
     await idle(page)
     await info.getByTestId('info-save').tap()
     await expect.poll(() => banner(page).textContent()).toBe('项目信息没有变化')
+    await context.close()
+  })
+
+  test('a stopped project is started from the chip; a plain refusal first keeps it stopped', async () => {
+    projectsState(panel).java[0].pid = null
+    const { page, context } = await newPhone(browser)
+    const d = await openJavaProject(page)
+    await idle(page)
+    await d.getByTestId('detail-tab-detail').tap()
+    const info = d.getByTestId('java-info-tab')
+    await expect.poll(() => info.getByTestId('info-status').textContent()).toContain('已停止')
+    await idle(page)
+
+    await fault({ path: '/mod/java/project/start_project', kind: 'refuse', shape: 'plain', msg: 'JDK missing', times: 1 })
+    await info.getByTestId('info-status').tap()
+    await confirmDialog(page)
+    await expect.poll(() => banner(page).textContent()).toBe('JDK missing')
+    expect(await page.getByTestId('info-status-text').isVisible()).toBe(true)
+    expect(projectsState(panel).java[0].pid).toBeNull()
+
+    await dialogPause(page)
+    await confirmDialog(page)
+    await expect.poll(() => banner(page).textContent()).toBe('项目启动成功')
+    await expect.poll(() => info.getByTestId('info-status').textContent(), { timeout: 5000 }).toContain('运行中')
+    expect(calls('/mod/java/project/start_project').map((e) => e.fields)).toEqual([{ project_name: 'java_shop' }, { project_name: 'java_shop' }])
+    expect(projectsState(panel).java[0].pid).not.toBeNull()
     await context.close()
   })
 
