@@ -300,6 +300,18 @@ describe('website lists', () => {
     await web.getByTestId('node-filter-0').tap()
     await waitTitles(page, [], 'node')
 
+    // a manager check refused in plain JSON is a failed check with a retry, never the prompt
+    await fault({ path: '/plugin?action=a&name=nodejs&s=get_online_version_list', kind: 'refuse', shape: 'plain', msg: '请求时间已过期', times: 1 })
+    await web.getByTestId('website-tab-0').tap()
+    await web.getByTestId('website-tab-2').tap()
+    await web.getByTestId('install-check-failed').waitFor()
+    expect(await web.getByTestId('install-check-failed').textContent()).toContain('请求时间已过期')
+    expect(await web.getByTestId('install-prompt').count()).toBe(0)
+    await web.getByTestId('install-check-retry').tap()
+    await web.getByTestId('install-check-failed').waitFor({ state: 'detached' })
+    await web.getByTestId('node-filter-2').tap()
+    await waitTitles(page, ['api_server', 'worker'], 'node')
+
     // without the version manager: the prompt
     await software('nodejs', false)
     await web.getByTestId('website-tab-0').tap()
