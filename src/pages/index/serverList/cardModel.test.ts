@@ -60,7 +60,7 @@ describe('card figures from a status answer', () => {
   test.each([
     ['windows', '12 days'],
     ['linux', '12 days 3 hours'],
-  ])('a %s server shows the uptime %s, the panel's days and hours in English', (system, uptime) => {
+  ])('a %s server shows the uptime %s (the panel text in English)', (system, uptime) => {
     expect(fillCardFromStatus(createTemplateCard(), answer(), record({ system }), null).uptime).toBe(uptime)
   })
 
