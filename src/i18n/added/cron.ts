@@ -6,4 +6,6 @@ export default {
   '示例：': 'Example:',
   加载数据失败: 'Failed to load data',
   表: 'Table',
+  // the panel's all-tables row of a database backup
+  所有: 'All',
 } satisfies Record<string, string>
