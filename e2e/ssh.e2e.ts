@@ -17,6 +17,7 @@ async function openSsh(page: Page, panel: Panel): Promise<Locator> {
 }
 
 const banner = (p: Locator) => p.getByTestId('notify-text')
+const ROOT_PASSWORD_CALL = 'set_root_password'
 
 describe('SSH page', () => {
   test('stop and start the SSH service', async () => {
@@ -76,8 +77,10 @@ describe('SSH page', () => {
     }
   })
 
-  test('forbidding password login, refused by the panel, puts the switch back on', async () => {
+  test.each(['envelope', 'plain'] as const)('forbidding password login, refused by the panel (%s), puts the switch back on', async (shape) => {
     const panel = await env.sim.addPanel()
+    // The panel's own refusal of this call, written in the chosen shape.
+    await fetch(panel.baseUrl + '/__sim/refusals', { method: 'POST', body: JSON.stringify({ path: '/ssh_security?action=stop_password', shape }) })
     const { context, page } = await newPhone(env.browser)
     try {
       const p = await openSsh(page, panel)
@@ -87,6 +90,7 @@ describe('SSH page', () => {
       await expect.poll(() => banner(p).textContent()).toBe('请先开启密钥登录，再关闭密码登录')
       await expect.poll(() => sw.getAttribute('aria-checked')).toBe('true')
       expect(sshState(panel).password).toBe('yes')
+      expect(panel.log.filter((e) => e.path === '/ssh_security?action=stop_password').map((e) => e.status)).toEqual(['ok'])
     } finally {
       await context.close()
     }
@@ -134,6 +138,23 @@ describe('SSH page', () => {
       await expect.poll(() => p.getByTestId('ssh-key-switch').getAttribute('aria-checked')).toBe('false')
       await expect.poll(() => p.getByTestId('ssh-root-key').inputValue()).toBe('')
       expect(sshState(panel).pubkey).toBe('no')
+    } finally {
+      await context.close()
+    }
+  })
+
+  test('a root password the app calls too short is not sent', async () => {
+    const panel = await env.sim.addPanel()
+    const { context, page } = await newPhone(env.browser)
+    try {
+      const p = await openSsh(page, panel)
+      const before = sshState(panel).rootPassword
+      await p.getByTestId('ssh-root-password').fill('1')
+      await p.getByTestId('ssh-reset-password').tap()
+      await expect.poll(() => banner(p).textContent()).toBe('The password length cannot be less than 8 characters')
+      expect(await page.locator('[data-testid="dialog"]:visible').count()).toBe(0)
+      expect(panel.log.filter((e) => e.path.includes(ROOT_PASSWORD_CALL))).toEqual([])
+      expect(sshState(panel).rootPassword).toBe(before)
     } finally {
       await context.close()
     }
