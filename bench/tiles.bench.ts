@@ -20,7 +20,8 @@ import { chromium, type Browser, type Page } from 'playwright-core'
 import { serveStatic } from '../e2e/static-server'
 import { allBasicTiles } from '../e2e/sysadmin-tiles'
 import { startSim, type Panel } from '../sim'
-import { line, median, type Samples } from './ab'
+import { figure, line, median, type Samples } from './ab'
+import { recordPanelCalls, sendBare, type PanelCall } from './bareCalls'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const root = join(here, '..')
@@ -59,15 +60,10 @@ function findChromium(): string {
   throw new Error('chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH')
 }
 
-interface Call {
-  url: string
-  body: string | null
-}
-
 interface Visit {
   firstMs: number
   allMs: number
-  calls: Call[]
+  calls: PanelCall[]
 }
 
 // Installed in the page before a tap: the tap's moment, panel answers (resource timing) and the frames that
@@ -95,13 +91,8 @@ const WATCH = `(() => {
 })()`
 
 async function visit(page: Page, tile: (typeof TILES)[number], origin: string, skip: string[]): Promise<Visit> {
-  const calls: Call[] = []
-  const onRequest = (r: import('playwright-core').Request) => {
-    const url = r.url()
-    if (!url.startsWith(origin) || skip.includes(url.slice(origin.length))) return
-    calls.push({ url, body: r.postData() })
-  }
-  page.on('request', onRequest)
+  const recorder = recordPanelCalls(page, origin, skip)
+  const calls = recorder.calls
   await page.evaluate(
     ([route, o, s]) => {
       const w = (window as any).__tileWatch
@@ -127,7 +118,7 @@ async function visit(page: Page, tile: (typeof TILES)[number], origin: string, s
       quietSince = Date.now()
     } else if (Date.now() - quietSince > 600) break
   }
-  page.off('request', onRequest)
+  recorder.stop()
   const r = await page.evaluate(() => {
     const w = (window as any).__tileWatch
     const start = w.tapAt as number
@@ -141,22 +132,6 @@ async function visit(page: Page, tile: (typeof TILES)[number], origin: string, s
     return { first: paintAfter(Math.min(...ends)) - start, all: paintAfter(Math.max(...ends)) - start }
   })
   return { firstMs: r.first, allMs: r.all, calls }
-}
-
-/** The same calls sent bare, all at once, from the app's page: ms to the first and the last body read. */
-function bare(page: Page, calls: Call[]): Promise<{ first: number; all: number }> {
-  return page.evaluate(async (cs) => {
-    const t0 = performance.now()
-    let first = 0
-    await Promise.all(
-      cs.map(async (c) => {
-        const r = await fetch(c.url, c.body === null ? { method: 'GET' } : { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: c.body })
-        await r.text()
-        first ||= performance.now() - t0
-      }),
-    )
-    return { first, all: performance.now() - t0 }
-  }, calls)
 }
 
 async function back(page: Page, route: string) {
@@ -205,10 +180,10 @@ async function session(browser: Browser, appUrl: string, panel: Panel, tiles: ty
   for (const tile of tiles) {
     const f = out.get(tile.key)!
     const cold = await visit(page, tile, origin, skip)
-    const coldBare = await bare(page, cold.calls)
+    const coldBare = await sendBare(page, cold.calls)
     await back(page, tile.route)
     const warm = await visit(page, tile, origin, skip)
-    const warmBare = await bare(page, warm.calls)
+    const warmBare = await sendBare(page, warm.calls)
     await back(page, tile.route)
     f.cold.a.push(cold.firstMs)
     f.cold.b.push(coldBare.first)
@@ -276,6 +251,17 @@ async function main() {
       console.log(`  slowest module median: cold ${worst.cold.toFixed(0)} ms, warm ${worst.warm.toFixed(0)} ms (targets 120 / 60 ms)`)
     }
     report('', out)
+    // The table's figures: the three slowest modules, the spread of the others, how many meet the target.
+    const summary = (pick: (f: Figures) => Samples, target: number) => {
+      const rows = tiles.map((t) => ({ key: t.key, ms: median(pick(out.get(t.key)!).a) })).sort((x, y) => y.ms - x.ms)
+      const rest = rows.slice(3).map((r) => r.ms)
+      const within = rows.filter((r) => r.ms <= target).length
+      return `${rows.slice(0, 3).map((r) => `${r.key} ${r.ms.toFixed(0)}`).join(', ')} ms${rest.length ? ` (others ${Math.min(...rest).toFixed(0)}-${Math.max(...rest).toFixed(0)})` : ''}; ${within} of ${rows.length} within ${target} ms`
+    }
+    figure('tiles.cold', summary((f) => f.cold, 120))
+    figure('tiles.warm', summary((f) => f.warm, 60))
+    const ratios = tiles.map((t) => ({ key: t.key, r: median(out.get(t.key)!.cold.a) / median(out.get(t.key)!.cold.b) })).sort((x, y) => y.r - x.r)
+    figure('tiles.bare', ratios.slice(0, 3).map((x) => `${x.key} ${x.r.toFixed(1)}x`).join(', '))
     if (other) {
       report(`the other build (${compareDist}), `, outOther)
       console.log('this build against the other, tile by tile (medians of the alternated fresh apps)')

@@ -10,7 +10,7 @@
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { startSim } from '../sim'
 import { sandboxPath } from '../sim/modules/files'
-import { alternate, line, median } from './ab'
+import { alternate, figure, line, median, ratioText } from './ab'
 import { buildPage, launch, openPage } from './browser/harness'
 
 const MiB = 1048576
@@ -78,6 +78,8 @@ async function main() {
     console.log(line('  64 MiB, app writer', bodies, 'the same encrypted bodies posted bare to the upload handler'))
     console.log(line('  64 MiB, app writer', s, 'raw POST of the file (Blob) to a path not served'))
     console.log(line('  64 MiB, raw POST of an array of the bytes', arrays, 'raw POST of the file (Blob)'))
+    figure('upload.bodies', ratioText(bodies))
+    figure('upload.raw', ratioText(s))
     console.log(`  throughput (medians): app writer ${mbps(median(s.a))} MiB/s, bare bodies ${mbps(median(bodies.b))} MiB/s, raw POST ${mbps(median(s.b))} MiB/s`)
   } finally {
     await browser.close()
