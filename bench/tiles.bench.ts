@@ -10,8 +10,12 @@
 // the page's last opening answer. The baseline's figures are its first and its last answer.
 // Run: npx vite-node bench/tiles.bench.ts   (RUNS=n; E2E_DIST=dir reuses an e2e build; ONLY=key,key;
 // COMPARE_DIST=dir: a second e2e build whose fresh apps alternate with the first's, for an A/B
-// of two versions of the app in one run)
+// of two versions of the app in one run; RTT_MS=n: the panel is reached through a relay that
+// holds every request and every answer n/2 ms, a phone network's round trip, the app's own
+// files still coming at once as from the phone)
 import { execFileSync } from 'node:child_process'
+import { createServer, request as httpRequest } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
@@ -26,6 +30,7 @@ import { recordPanelCalls, sendBare, type PanelCall } from './bareCalls'
 const here = dirname(fileURLToPath(import.meta.url))
 const root = join(here, '..')
 const RUNS = Number(process.env.RUNS || 5)
+const RTT_MS = Number(process.env.RTT_MS || 0)
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true }
 
 /** Every module tile: its grid, its place in the grid, its key and the page it opens. */
@@ -47,6 +52,37 @@ const TILES: Array<{ key: string; grid: 'basic' | 'plugin' | 'environment'; inde
   { key: 'mysql', grid: 'environment', index: 1, route: 'linux/mysql/index' },
   { key: 'redis', grid: 'environment', index: 2, route: 'linux/redis/index' },
 ]
+
+/** A relay to `target` that holds each request and each answer `rtt / 2` ms. */
+async function relay(target: string, rtt: number): Promise<{ url: string; close(): Promise<void> }> {
+  const to = new URL(target)
+  const half = () => new Promise((r) => setTimeout(r, rtt / 2))
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = []
+    req.on('data', (c: Buffer) => chunks.push(c))
+    req.on('end', () => {
+      void half().then(() => {
+        const out = httpRequest({ host: to.hostname, port: to.port, method: req.method, path: req.url, headers: req.headers }, (answer) => {
+          const body: Buffer[] = []
+          answer.on('data', (c: Buffer) => body.push(c))
+          answer.on('end', () => {
+            void half().then(() => {
+              res.writeHead(answer.statusCode ?? 502, answer.headers)
+              res.end(Buffer.concat(body))
+            })
+          })
+        })
+        out.on('error', () => res.writeHead(502).end())
+        out.end(Buffer.concat(chunks))
+      })
+    })
+  })
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()))
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => new Promise<void>((r) => server.close(() => r())),
+  }
+}
 
 function findChromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -148,6 +184,8 @@ interface Figures {
   calls: number[]
 }
 
+let panelUrl: string | null = null
+
 async function session(browser: Browser, appUrl: string, panel: Panel, tiles: typeof TILES, out: Map<string, Figures>) {
   const context = await browser.newContext(PHONE)
   const page = await context.newPage()
@@ -161,7 +199,7 @@ async function session(browser: Browser, appUrl: string, panel: Panel, tiles: ty
   }, allBasicTiles as Record<string, unknown>)
   await page.reload()
   await page.waitForSelector('.nv-tabbar')
-  const record = panel.bindClient()
+  const record = { ...panel.bindClient(), ...(panelUrl ? { panelPath: panelUrl } : {}) }
   await page.evaluate(([r, name]) => (window as any).__e2e.connect(r, name), [record, panel.name] as const)
   await page.evaluate(() => (window as any).__e2e.navigation.navigateTo('/linux/index/index', { animation: 'zoom-fade-out' }))
   await page.getByTestId('dashboard').waitFor()
@@ -209,6 +247,8 @@ async function main() {
   const only = (process.env.ONLY ?? '').split(',').filter(Boolean)
   const tiles = only.length ? TILES.filter((t) => only.includes(t.key)) : TILES
   const sim = await startSim({ panels: [{ name: 'Bench panel' }] })
+  const slow = RTT_MS > 0 ? await relay(sim.panels[0].baseUrl, RTT_MS) : null
+  panelUrl = slow?.url ?? null
   const app = await serveStatic(dist)
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -234,7 +274,7 @@ async function main() {
       for (const [url, o] of sides) await session(browser, url, sim.panels[0], order, o)
     }
     const report = (name: string, o: Map<string, Figures>) => {
-      console.log(`module tiles, ${name}tap -> first content (${RUNS} fresh apps; each tile cold, then warm; baseline: the page's panel calls sent bare, all at once)`)
+      console.log(`module tiles, ${name}tap -> first content (${RUNS} fresh apps;${RTT_MS ? ` panel round trip ${RTT_MS} ms;` : ''} each tile cold, then warm; baseline: the page's panel calls sent bare, all at once)`)
       const base = 'bare calls, first answer'
       const baseAll = 'bare calls, last answer'
       const worst = { cold: 0, warm: 0 }
@@ -276,6 +316,7 @@ async function main() {
     await browser.close()
     await app.close()
     await other?.close()
+    await slow?.close()
     await sim.close()
     if (tmp) rmSync(tmp, { recursive: true, force: true })
   }
