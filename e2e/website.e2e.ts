@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core'
 import { confirmDialog, launchBrowser, newPhone, openDashboard, tapTile, topPage, withSim } from './fixtures'
 import type { Sim, Panel } from '../sim'
 import { sitesState } from '../sim/modules/sites'
+import { projectsState } from '../sim/modules/projects'
 
 let browser: Browser
 let sim: Sim
@@ -28,6 +29,7 @@ const clearFaults = () => panel.faults.clear()
 
 beforeEach(async () => {
   clearFaults()
+  panel.log.length = 0
   delete panel.state.sites
   sitesState(panel)
   await software('nginx', true, true)
@@ -298,6 +300,18 @@ describe('website lists', () => {
     await web.getByTestId('node-filter-0').tap()
     await waitTitles(page, [], 'node')
 
+    // a manager check refused in plain JSON is a failed check with a retry, never the prompt
+    await fault({ path: '/plugin?action=a&name=nodejs&s=get_online_version_list', kind: 'refuse', shape: 'plain', msg: '请求时间已过期', times: 1 })
+    await web.getByTestId('website-tab-0').tap()
+    await web.getByTestId('website-tab-2').tap()
+    await web.getByTestId('install-check-failed').waitFor()
+    expect(await web.getByTestId('install-check-failed').textContent()).toContain('请求时间已过期')
+    expect(await web.getByTestId('install-prompt').count()).toBe(0)
+    await web.getByTestId('install-check-retry').tap()
+    await web.getByTestId('install-check-failed').waitFor({ state: 'detached' })
+    await web.getByTestId('node-filter-2').tap()
+    await waitTitles(page, ['api_server', 'worker'], 'node')
+
     // without the version manager: the prompt
     await software('nodejs', false)
     await web.getByTestId('website-tab-0').tap()
@@ -318,6 +332,67 @@ async function openSite(page: Page, id: number) {
   await d.getByTestId('site-detail').waitFor()
   return d
 }
+
+describe('website lists: Node answers', () => {
+  const shapes = (b: Record<string, unknown>) => admin('/__sim/sites/shapes', b)
+
+  test('SSL chips follow each project\'s certificate; a start answered with an inner error warns', async () => {
+    projectsState(panel)
+    const rows = sitesState(panel).projects!
+    rows.find((r) => r.name === 'api_server')!.cert = { issuer: 'R11', dns: ['api.example.com'], notAfter: '2027-01-26', endtime: 30 }
+    rows.find((r) => r.name === 'worker')!.cert = { issuer: 'R11', dns: ['worker.example.com'], notAfter: '2026-12-24', endtime: -3 }
+    await shapes({ nodeStartErrorMsg: 'port 3001 already in use' })
+    const { page, context } = await newPhone(browser)
+    const web = await openWebsite(page)
+    await web.getByTestId('website-tab-2').tap()
+    await waitTitles(page, ['api_server', 'worker'], 'node')
+    expect(await web.locator('[data-site-id="101"]').getByTestId('node-ssl').textContent()).toContain('30')
+    expect(await web.locator('[data-site-id="102"]').getByTestId('node-ssl').textContent()).toContain('SSL expired')
+
+    const menu = await openMenu(page, 102, 'node')
+    await menu.locator('[data-menu-key="start"]').tap()
+    await confirmDialog(page)
+    await expect.poll(() => banner(page).textContent()).toBe('port 3001 already in use')
+    await expect.poll(() => web.locator('[data-site-id="102"]').getByTestId('node-run').textContent()).toContain('Running')
+    expect(panel.log.filter((e) => e.path.includes('/v2/project/nodejs/start_project')).pop()!.fields).toMatchObject({ project_name: 'worker', project_type: 'pm2', status: 'start', pm2_name: 'worker-pm2' })
+    await context.close()
+  })
+
+  test.each([
+    ['status', false],
+    ['data and status_code', true],
+  ] as const)('delete a Node project answered with %s', async (_name, withCode) => {
+    await shapes({ nodeDeleteWithCode: withCode })
+    const { page, context } = await newPhone(browser)
+    const web = await openWebsite(page)
+    await web.getByTestId('website-tab-2').tap()
+    await waitTitles(page, ['api_server', 'worker'], 'node')
+
+    // a refusal, in the plain shape: the error shows and the project stays
+    await fault({ path: '/v2/project/nodejs/remove_project', kind: 'refuse', shape: 'plain', msg: 'Project busy', times: 1 })
+    let menu = await openMenu(page, 102, 'node')
+    await menu.locator('[data-menu-key="delete"]').tap()
+    expect(await page.getByTestId('node-delete-text').textContent()).toContain('worker')
+    await confirmDialog(page)
+    await expect.poll(() => banner(page).textContent()).toBe('Project busy')
+    await waitTitles(page, ['api_server', 'worker'], 'node')
+
+    await dialogPause(page)
+    await idle(page)
+    menu = await openMenu(page, 102, 'node')
+    await menu.locator('[data-menu-key="delete"]').tap()
+    await confirmDialog(page)
+    await expect.poll(() => banner(page).textContent()).toBe('删除项目成功')
+    await waitTitles(page, ['api_server'], 'node')
+    const sent = panel.log.filter((e) => e.path === '/v2/project/nodejs/remove_project' && e.mode !== 'raw')
+    expect(sent.map((e) => JSON.parse(String(e.fields.data)))).toEqual([
+      { project_name: 'worker', project_type: 'pm2', pm2_name: 'worker-pm2' },
+      { project_name: 'worker', project_type: 'pm2', pm2_name: 'worker-pm2' },
+    ])
+    expect(sitesState(panel).node.map((p) => p.name)).toEqual(['api_server'])
+    await context.close()
+  })
+})
 
 describe('site detail', () => {
   test('rename and remark (title follows), stop and start, access and error logs', async () => {
@@ -551,6 +626,31 @@ describe('SSL tab and certificate folder', () => {
 
     // the pasted key never reached the console
     expect(logged.some((l) => l.includes('MIIEvQIBADANBgkqhkiG9w0BAQEFAASC'))).toBe(false)
+    await context.close()
+  })
+
+  test('folder entries with notAfter and a top-level issuer are shown and deployed', async () => {
+    await admin('/__sim/sites/shapes', { certFields: 'top' })
+    const [shop, cloudCert] = sitesState(panel).certs
+    const { page, context } = await newPhone(browser)
+    const d = await openSite(page, 1)
+    await d.getByTestId('detail-tab-ssl').tap()
+    const tab = d.getByTestId('ssl-tab')
+    await tab.waitFor()
+    await tab.getByTestId('ssl-folder').tap()
+    const folder = topPage(page, 'linux/website/public/sslFolder')
+    await expect.poll(() => folder.getByTestId('cert-card').count()).toBe(2)
+    const local = folder.locator('[data-subject="shop.example.com"]')
+    const cloud = folder.locator('[data-subject="cloud.example.com"]')
+    expect(await local.getByTestId('cert-issuer').textContent()).toBe('R11')
+    expect(await cloud.getByTestId('cert-issuer').textContent()).toBe('Sectigo')
+    expect(await local.textContent()).toContain(shop.not_after)
+    expect(await cloud.textContent()).toContain(cloudCert.not_after)
+    await local.getByTestId('cert-more').tap()
+    await local.getByTestId('cert-deploy').tap()
+    await topPage(page, DETAIL).waitFor()
+    await expect.poll(() => tab.getByTestId('ssl-issuer').textContent(), { timeout: 5000 }).toBe('R11')
+    expect(panel.log.filter((e) => e.path.includes('SetCertToSite')).pop()!.fields).toMatchObject({ certName: 'shop.example.com', siteName: 'default' })
     await context.close()
   })
 })

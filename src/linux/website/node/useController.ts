@@ -99,7 +99,9 @@ export type NodeManagerReading = 'installed' | 'missing' | 'failed'
 
 /** Only an answer that says `status` false means "not installed"; one that cannot be read is a failure. */
 export function readNodeManagerCheck(r: unknown): NodeManagerReading {
-  if (isRawPanelResponse(r)) return isRecord(r.data) && r.data.status === false ? 'missing' : 'failed'
+  // A body the panel wrote in plain is a refusal of the call (a signature or clock refusal
+  // reads `status` false too), never its answer: it says nothing of the plug-in.
+  if (isRawPanelResponse(r)) return 'failed'
   if (!isRecord(r)) return 'failed'
   if (r.status === false) return 'missing'
   return 'installed'
