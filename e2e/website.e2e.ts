@@ -470,10 +470,21 @@ describe('site detail', () => {
     await add.getByTestId('add-domain-input').fill('a.example.com\nb.example.com:8080，c.example')
     await add.getByTestId('suffix-com').tap()
     expect(await add.getByTestId('add-domain-input').inputValue()).toBe('a.example.com\nb.example.com:8080，c.example.com')
-    // a forbidden port is refused before anything is sent
-    await add.getByTestId('add-domain-input').fill('x.example.com:8888')
-    await add.getByTestId('add-domain-submit').tap()
-    await expect.poll(() => banner(page).textContent()).toContain('8888')
+    // a forbidden port, a port out of range, a label too long and a command after ";" are
+    // refused before anything is sent, naming the entry
+    const adds = () => panel.log.filter((e) => e.path.includes('AddDomain')).length
+    const addsBefore = adds()
+    for (const [input, shown] of [
+      ['x.example.com:8888', '8888'],
+      ['x.example.com:99999', 'Domain 1 is not valid: x.example.com:99999'],
+      [`${'a'.repeat(300)}.com`, 'Domain 1 is not valid'],
+      ['a.com;rm -rf /', 'Domain 2 is not valid: rm -rf /'],
+    ]) {
+      await add.getByTestId('add-domain-input').fill(input)
+      await add.getByTestId('add-domain-submit').tap()
+      await expect.poll(() => banner(page).textContent()).toContain(shown)
+    }
+    expect(adds()).toBe(addsBefore)
     await add.getByTestId('add-domain-input').fill('a.example.com\nb.example.com:8080，c.example')
     await add.getByTestId('suffix-com').tap()
     await add.getByTestId('add-domain-submit').tap()
@@ -501,12 +512,18 @@ describe('site detail', () => {
     await expect.poll(() => d.getByTestId('domain-name').allTextContents()).toEqual(['default', 'c.example.com'])
     expect(panel.log.filter((e) => e.path.includes('delete_domain_multiple')).pop()!.fields).toMatchObject({ id: 1 })
 
-    // all ticked: the last one is protected, and the panel keeps it
+    // all ticked: the last one is protected; the deletion is refused and nothing is sent
+    const deletes = panel.log.filter((e) => e.path.includes('delete_domain')).length
     await d.getByTestId('domain-row').first().tap()
     await d.getByTestId('domain-all').tap()
     expect(await d.getByTestId('domain-check').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).checked))).toEqual([true, true])
     await d.getByTestId('domain-delete').tap()
     expect(await page.getByTestId('domain-delete-text').textContent()).toContain('The last domain name cannot be deleted!')
+    await confirmDialog(page)
+    await expect.poll(() => banner(page).textContent()).toContain('The last domain name cannot be deleted!')
+    expect(panel.log.filter((e) => e.path.includes('delete_domain')).length).toBe(deletes)
+    await d.getByTestId('domain-row').first().tap()
+    await d.getByTestId('domain-delete').tap()
     await confirmDialog(page)
     await expect.poll(() => d.getByTestId('domain-name').count()).toBe(1)
     expect(await d.getByTestId('domain-check').isDisabled()).toBe(true)

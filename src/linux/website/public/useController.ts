@@ -21,6 +21,7 @@ import { isRawPanelResponse } from '@/api/request'
 import { t } from '@/i18n'
 import { getPageStack, navigateBack, navigateTo } from '@/platform/navigation'
 import { Toast, isBlankString } from '@/utils/common'
+import { oneAtATime } from '@/utils/oneAtATime'
 import { isRecord, type SiteRecord } from '../siteModel'
 
 /**
@@ -285,7 +286,8 @@ export async function saveSiteSsl(): Promise<void> {
   }
 }
 
-export async function closeSiteSsl(): Promise<void> {
+/** SSL off: one call until it is answered (a second tap meanwhile sends nothing). */
+export const closeSiteSsl = oneAtATime(async (): Promise<void> => {
   Toast.loading(t('关闭证书中...'), { mask: false })
   try {
     const r = await closeSiteSslConf(siteName())
@@ -301,7 +303,7 @@ export async function closeSiteSsl(): Promise<void> {
   } finally {
     Toast.hideLoading()
   }
-}
+})
 
 /** Forced HTTPS on or off; the switch moves only when the panel accepts. Rejects on a transport failure. */
 export async function setForceHttps(on: boolean): Promise<void> {
