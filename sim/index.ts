@@ -5,7 +5,8 @@ import { servePanel } from './core/server'
 import { registerAllModules } from './modules'
 
 export { Panel } from './core/panel'
-export type { PanelOptions, SimFault, LogEntry } from './core/panel'
+export type { PanelOptions, SimFault, LogEntry, RefusalShape } from './core/panel'
+export { PlainReply } from './core/types'
 export { SimRegistry } from './core/registry'
 export { aesEncrypt, aesDecrypt, md5, requestToken } from './core/crypto'
 

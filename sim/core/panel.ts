@@ -3,6 +3,15 @@ import { tmpdir } from 'node:os'
 import { join, resolve, sep } from 'node:path'
 import { randomText } from './crypto'
 
+/**
+ * How a refusal goes on the wire. "envelope": the path's answer envelope reporting a failure,
+ * encrypted as the call came (`{ status: false, msg, result? }`, on "/v2" paths
+ * `{ status: -1, message: { result: msg } }`). "plain": the same envelope written as plain JSON
+ * even to an encrypted call, as a panel writes some of its refusals; the app's request
+ * refuses such a body and hands on the transport record `{ data, statusCode, header }`.
+ */
+export type RefusalShape = 'plain' | 'envelope'
+
 export interface SimFault {
   /** "delay": wait ms then answer; "refuse": answer a refusal; "http": raw status and body;
    *  "garbage": an undecodable 200 body; "drop": destroy the connection. */
@@ -11,6 +20,9 @@ export interface SimFault {
   status?: number
   body?: string
   msg?: string
+  /** "refuse": the refusal's shape ("envelope" when absent) and an optional `result` member (older paths). */
+  shape?: RefusalShape
+  result?: unknown
   /** How many calls it applies to; forever when absent. */
   times?: number
 }
@@ -61,6 +73,11 @@ export class Panel {
   currentBindToken: string
   readonly log: LogEntry[] = []
   readonly faults = new Map<string, SimFault>()
+  /**
+   * The shape module handlers' own refusals go out in, by path with query, by path, or "*"
+   * for every call; a call not named answers its refusals as envelopes.
+   */
+  readonly refusalShapes = new Map<string, RefusalShape>()
   /** Free-form per-module state: state.files, state.sites, … */
   readonly state: Record<string, any> = {}
   /** A private directory for this panel's files (the file manager's sandbox lives below it). */
@@ -154,6 +171,10 @@ export class Panel {
       return f
     }
     return undefined
+  }
+
+  refusalShapeOf(pathWithQuery: string, pathname: string): RefusalShape | undefined {
+    return this.refusalShapes.get(pathWithQuery) ?? this.refusalShapes.get(pathname) ?? this.refusalShapes.get('*')
   }
 
   record(e: Omit<LogEntry, 'at'>): void {

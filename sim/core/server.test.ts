@@ -42,6 +42,7 @@ async function plain(o: Signed = {}, path = PATH) {
 }
 
 const lastLog = () => panel.log[panel.log.length - 1]
+const isV2Path = (path: string) => path.startsWith('/v2')
 
 describe('refusals', () => {
   test.each<[string, () => Signed, string]>([
@@ -132,6 +133,58 @@ describe('accepted calls', () => {
     panel.faults.set(PATH, { kind: 'refuse', msg: 'no way', times: 1 })
     const env = JSON.parse(aesDecrypt((await encrypted()).text, panel.aesKey))
     expect(env).toMatchObject({ status: -1, message: { result: 'no way' } })
+  })
+
+  test.each<[string, string, Record<string, unknown>, Record<string, unknown>]>([
+    ['an older path', '/files?action=GetDir', { msg: 'no way', result: 'quota' }, { status: false, msg: 'no way', result: 'quota' }],
+    ['an older path without result', '/files?action=GetDir', { msg: 'no way' }, { status: false, msg: 'no way' }],
+    ['a "/v2" path', PATH, { msg: 'no way' }, { status: -1, message: { result: 'no way' } }],
+  ])('a plain refusal of %s is unencrypted JSON even to an encrypted call', async (_name, path, f, body) => {
+    panel.faults.set(path, { kind: 'refuse', shape: 'plain', ...f, times: 1 })
+    const r = await encrypted({ fields: { path: '/' } }, path)
+    expect(r.type).toContain('application/json')
+    const got = JSON.parse(r.text) as Record<string, unknown>
+    expect(got).toMatchObject(body)
+    expect(Object.keys(got).sort()).toEqual(Object.keys(isV2Path(path) ? { ...body, timestamp: 0 } : body).sort())
+    // An envelope refusal of the same path carries the same members, encrypted.
+    panel.faults.set(path, { kind: 'refuse', shape: 'envelope', ...f, times: 1 })
+    expect(JSON.parse(aesDecrypt((await encrypted({ fields: { path: '/' } }, path)).text, panel.aesKey))).toEqual(got.timestamp === undefined ? got : { ...got, timestamp: expect.any(Number) })
+  })
+
+  test('a module refusal goes out plain where its path is switched, as an envelope elsewhere', async () => {
+    const dir = '/files?action=GetDir'
+    const missing = { path: '/no/such/dir' }
+    const asPanelWrote = async (path: string) => {
+      const r = await encrypted({ fields: missing }, path)
+      return r.type.includes('application/json') ? { plain: JSON.parse(r.text) as unknown } : { envelope: JSON.parse(aesDecrypt(r.text, panel.aesKey)) as unknown }
+    }
+    const before = await asPanelWrote(dir)
+    expect(before).toEqual({ envelope: expect.objectContaining({ status: false }) })
+    for (const key of [dir, '/files', '*']) {
+      panel.refusalShapes.set(key, 'plain')
+      expect(await asPanelWrote(dir)).toEqual({ plain: (before as { envelope: unknown }).envelope })
+      panel.refusalShapes.clear()
+    }
+    panel.refusalShapes.set('/files?action=GetFileBody', 'plain')
+    expect(await asPanelWrote(dir)).toEqual(before)
+    // A success stays encrypted under the switch.
+    panel.refusalShapes.set('*', 'plain')
+    try {
+      const ok = await encrypted()
+      expect(JSON.parse(aesDecrypt(ok.text, panel.aesKey))).toMatchObject({ status: 0 })
+    } finally {
+      panel.refusalShapes.clear()
+    }
+  })
+
+  test('the switch routes set and clear a path\'s refusal shape', async () => {
+    const post = (path: string, body: unknown) => fetch(panel.baseUrl + path, { method: 'POST', body: JSON.stringify(body) })
+    expect((await post('/__sim/refusals', { shape: 'sideways' })).status).toBe(400)
+    expect((await post('/__sim/refusals', { path: '/files', shape: 'plain' })).status).toBe(200)
+    expect((await post('/__sim/refusals', { shape: 'plain' })).status).toBe(200)
+    expect([...panel.refusalShapes]).toEqual([['/files', 'plain'], ['*', 'plain']])
+    await fetch(panel.baseUrl + '/__sim/refusals', { method: 'DELETE' })
+    expect(panel.refusalShapes.size).toBe(0)
   })
 
   test.each([

@@ -4,9 +4,9 @@ import type { AddressInfo } from 'node:net'
 import type { Duplex } from 'node:stream'
 import { aesDecryptBytes, aesEncrypt, requestToken } from './crypto'
 import { parseJsonBytes } from './json'
-import { Panel, type PanelOptions, type SimFault } from './panel'
+import { Panel, type PanelOptions, type RefusalShape, type SimFault } from './panel'
 import { SimRegistry } from './registry'
-import { DropConnection, RawReply, type CallMode, type SimCall } from './types'
+import { DropConnection, PlainReply, RawReply, type CallMode, type SimCall } from './types'
 
 export interface SimServerOptions {
   registry: SimRegistry
@@ -53,6 +53,21 @@ export function sendText(res: ServerResponse, status: number, text: string | Buf
 }
 
 const refusal = (msg: string) => ({ status: false, msg })
+
+const isV2 = (pathname: string) => pathname.startsWith('/v2')
+
+/** The refusal envelope of a path: "/v2" `{ status: -1, timestamp, message: { result } }`, else `{ status: false, msg, result? }`. */
+export function refusalEnvelope(pathname: string, msg: string, result?: unknown): Record<string, unknown> {
+  if (isV2(pathname)) return { status: -1, timestamp: Math.floor(Date.now() / 1000), message: { result: msg } }
+  return result === undefined ? { status: false, msg } : { status: false, msg, result }
+}
+
+/** An answer envelope that reports a failure: `status` false, or on "/v2" paths a number other than 0. */
+export function isRefusalEnvelope(pathname: string, answer: unknown): boolean {
+  if (!answer || typeof answer !== 'object' || Array.isArray(answer)) return false
+  const status = (answer as { status?: unknown }).status
+  return status === false || (isV2(pathname) && typeof status === 'number' && status !== 0)
+}
 
 /**
  * Decode a signed call; returns the call or the reason it is refused. `decrypted`: the form's
@@ -106,6 +121,12 @@ export function decodeCall(panel: Panel, url: URL, form: URLSearchParams, method
 export function encodeAnswer(panel: Panel, mode: CallMode, value: unknown): string {
   const json = JSON.stringify(value ?? null)
   return mode === 'encrypted' ? aesEncrypt(json, panel.aesKey) : json
+}
+
+/** An answer as the call's mode writes it; a plain refusal goes out as JSON whatever the mode. */
+function sendAnswer(res: ServerResponse, panel: Panel, mode: CallMode, answer: unknown, shape: RefusalShape): void {
+  if (shape === 'plain' || mode === 'plain') sendJson(res, 200, answer ?? null)
+  else sendText(res, 200, encodeAnswer(panel, mode, answer), 'text/plain; charset=utf-8')
 }
 
 async function applyFault(f: SimFault, res: ServerResponse, req: IncomingMessage): Promise<'continue' | 'done'> {
@@ -203,9 +224,7 @@ export function servePanel(panel: Panel, opts: SimServerOptions): Promise<Server
       const { call } = decoded
       if (fault?.kind === 'refuse') {
         panel.record({ method, path: url.pathname + url.search, mode: call.mode, fields: call.fields, status: 'fault', reason: 'refuse' })
-        const msg = fault.msg ?? '操作失败'
-        const envelope = url.pathname.startsWith('/v2') ? { status: -1, timestamp: Math.floor(Date.now() / 1000), message: { result: msg } } : { status: false, msg }
-        sendText(res, 200, encodeAnswer(panel, call.mode, envelope))
+        sendAnswer(res, panel, call.mode, refusalEnvelope(url.pathname, fault.msg ?? '操作失败', fault.result), fault.shape ?? 'envelope')
         return
       }
       panel.record({ method, path: url.pathname + url.search, mode: call.mode, fields: call.fields, status: 'ok' })
@@ -222,8 +241,7 @@ export function servePanel(panel: Panel, opts: SimServerOptions): Promise<Server
           res.end(e.body)
           return
         }
-        const msg = e instanceof Error ? e.message : String(e)
-        answer = url.pathname.startsWith('/v2') ? { status: -1, timestamp: Math.floor(Date.now() / 1000), message: { result: msg } } : { status: false, msg }
+        answer = refusalEnvelope(url.pathname, e instanceof Error ? e.message : String(e))
       }
       if (answer instanceof DropConnection) {
         req.socket.destroy()
@@ -234,7 +252,12 @@ export function servePanel(panel: Panel, opts: SimServerOptions): Promise<Server
         res.end(answer.body)
         return
       }
-      sendText(res, 200, encodeAnswer(panel, call.mode, answer), call.mode === 'plain' ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8')
+      if (answer instanceof PlainReply) {
+        sendJson(res, 200, answer.value)
+        return
+      }
+      const shape = isRefusalEnvelope(url.pathname, answer) ? panel.refusalShapeOf(url.pathname + url.search, url.pathname) : undefined
+      sendAnswer(res, panel, call.mode, answer, shape ?? 'envelope')
     } catch (e) {
       console.error('[sim] handler failed', e)
       if (!res.headersSent) sendText(res, 500, 'internal error')

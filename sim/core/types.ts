@@ -31,6 +31,15 @@ export class RawReply {
   ) {}
 }
 
+/**
+ * Returned by a handler whose answer the panel writes as plain JSON whatever mode the call
+ * came in (the refusals of the task-queue calls, for one): an encrypted call's request then
+ * refuses it by its status and hands on the transport record.
+ */
+export class PlainReply {
+  constructor(public value: unknown) {}
+}
+
 /** Thrown (or returned) by a handler to drop the connection without an answer. */
 export class DropConnection {}
 

@@ -1,9 +1,22 @@
 import QRCode from 'qrcode'
 import type { SimRegistry } from '../core/registry'
 import { sendJson, sendText } from '../core/server'
-import type { SimFault } from '../core/panel'
+import type { RefusalShape, SimFault } from '../core/panel'
 
 // Control routes for tests and the demo (unsigned, under /__sim/), and the home page.
+//
+// Faults: POST /__sim/fault { path, kind, ms?, status?, body?, msg?, shape?, result?, times? }
+//   `path` is a path with its query ("/files?action=GetDir") or a bare path ("/v2/system").
+//   kind "refuse" answers a refusal in one of two shapes:
+//     shape "envelope" (the default): the path's envelope, encrypted as the call came:
+//       `{ status: false, msg, result? }`, on "/v2" paths `{ status: -1, message: { result: msg } }`;
+//     shape "plain": the same envelope as a plain JSON body, even to an encrypted call; the
+//       app's request refuses it and hands on the transport record `{ data, statusCode, header }`.
+// Refusal shapes of the modules' own refusals: POST /__sim/refusals { path?, shape }
+//   from then on every refusal a module answers on `path` (path with query, bare path, or "*"
+//   for every call, the default) goes out in `shape`; the task-queue calls
+//   ("/files?action=GetTaskSpeed", "/ajax?action=GetTaskCount") always refuse plain.
+//   DELETE /__sim/refusals (and DELETE /__sim/fault) go back to envelopes everywhere.
 export default function admin(reg: SimRegistry): void {
   reg.adminRoute('GET /__sim/log', ({ panel, res, url }) => {
     const path = url.searchParams.get('path')
@@ -13,7 +26,6 @@ export default function admin(reg: SimRegistry): void {
     panel.log.length = 0
     sendJson(res, 200, { ok: true })
   })
-  // Body JSON: { path, kind, ms?, status?, body?, msg?, times? }
   reg.adminRoute('POST /__sim/fault', ({ panel, res, body }) => {
     const f = JSON.parse(body.toString('utf8') || '{}') as SimFault & { path: string }
     panel.faults.set(f.path, f)
@@ -21,6 +33,20 @@ export default function admin(reg: SimRegistry): void {
   })
   reg.adminRoute('DELETE /__sim/fault', ({ panel, res }) => {
     panel.faults.clear()
+    panel.refusalShapes.clear()
+    sendJson(res, 200, { ok: true })
+  })
+  reg.adminRoute('POST /__sim/refusals', ({ panel, res, body }) => {
+    const r = JSON.parse(body.toString('utf8') || '{}') as { path?: string; shape?: RefusalShape }
+    if (r.shape !== 'plain' && r.shape !== 'envelope') {
+      sendJson(res, 400, { ok: false, msg: 'shape must be "plain" or "envelope"' })
+      return
+    }
+    panel.refusalShapes.set(r.path || '*', r.shape)
+    sendJson(res, 200, { ok: true })
+  })
+  reg.adminRoute('DELETE /__sim/refusals', ({ panel, res }) => {
+    panel.refusalShapes.clear()
     sendJson(res, 200, { ok: true })
   })
   reg.adminRoute('POST /__sim/down', ({ panel, res, url }) => {

@@ -20,6 +20,26 @@ afterAll(() => sim.close())
 
 const v2 = '/v2/zqdocker/'
 
+describe('task queue', () => {
+  test.each([
+    ['/files?action=GetTaskSpeed', { status: false, msg: '当前没有任务' }],
+    ['/ajax?action=GetTaskCount', { status: false, msg: '没有任务' }],
+  ])('%s refuses in plain JSON to an encrypted call', async (path, body) => {
+    const st = dockerState(panel)
+    st.phase = 'running'
+    st.finished = []
+    st.taskCountFalse = true
+    try {
+      const form = new URLSearchParams({ client_bind_token: uuid, form_data: aesEncrypt(JSON.stringify(signed({}, panel.apiKey)), panel.aesKey) })
+      const res = await fetch(panel.baseUrl + path, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: form })
+      expect(res.headers.get('content-type')).toContain('application/json')
+      expect(JSON.parse(await res.text())).toEqual(body)
+    } finally {
+      st.taskCountFalse = false
+    }
+  })
+})
+
 describe('install', () => {
   test('an install is an execshell task that ends after installMs, leaving Docker stopped', async () => {
     const st = dockerState(panel)

@@ -3,7 +3,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws'
 import type { Panel } from '../core/panel'
 import type { SimRegistry } from '../core/registry'
 import { sendJson } from '../core/server'
-import type { SimCall } from '../core/types'
+import { PlainReply, type SimCall } from '../core/types'
 import { AUTH_FAILED, checkFirstMessage } from './webssh'
 
 // The panel's Docker module ("/v2/zqdocker/<group>/<method>"), the three task-queue calls
@@ -15,6 +15,8 @@ import { AUTH_FAILED, checkFirstMessage } from './webssh'
 //   GET  /__sim/docker        the model (containers, images, mirrors …)
 // An install queues an "execshell" task that ends after installMs (stopped Docker, or
 // missing again with installFails); a repair keeps GetTaskCount at 1 for repairChecks calls.
+// The task-queue calls refuse in plain JSON whatever the call's mode, as the panel writes
+// them: "nothing queued" is `{ status: false, msg }` unencrypted.
 
 const v2 = (message: unknown) => ({ status: 0, timestamp: Math.floor(Date.now() / 1000), message })
 const v2fail = (result: string) => ({ status: -1, timestamp: Math.floor(Date.now() / 1000), message: { result } })
@@ -431,7 +433,7 @@ export default function docker(reg: SimRegistry): void {
       return { task: [running, ...st.finished.map((f) => ({ ...f, name: '安装Docker', type: 'execshell' }))], speed: 50 }
     }
     if (st.finished.length) return { task: st.finished.map((f) => ({ ...f, name: '安装Docker', type: 'execshell' })) }
-    return { status: false, msg: '当前没有任务' }
+    return new PlainReply({ status: false, msg: '当前没有任务' })
   })
   reg.call('/ajax?action=GetTaskCount', ({ panel }) => {
     const st = advance(panel)
@@ -440,7 +442,7 @@ export default function docker(reg: SimRegistry): void {
       st.repairLeft--
       return 1
     }
-    return st.taskCountFalse ? { status: false, msg: '没有任务' } : 0
+    return st.taskCountFalse ? new PlainReply({ status: false, msg: '没有任务' }) : 0
   })
   reg.dataTable('tasks', {
     getData: ({ panel }) => {
