@@ -96,6 +96,49 @@ describe('firewall page', () => {
     }
   })
 
+  test('flip an IP rule and delete another on the IP tab', async () => {
+    const panel = await env.sim.addPanel()
+    firewallState(panel).migrated = true
+    const { context, page } = await newPhone(env.browser)
+    try {
+      const fw = await openFirewall(page, panel)
+      await expect.poll(() => cards(fw).count()).toBeGreaterThan(3)
+      await waitIdle(page)
+      await fw.getByTestId('tab-item').nth(1).tap()
+      const first = cards(fw).first()
+      await expect.poll(() => first.getByTestId('fw-card-title').textContent()).toBe('203.0.113.7')
+      const listed = { ...firewallState(panel).ip[0] }
+      await waitIdle(page)
+
+      await first.getByTestId('fw-more').tap()
+      await fw.getByTestId('fw-menu-flip').tap()
+      await expect.poll(() => banner(page).textContent()).toBe('修改成功')
+      expect(firewallState(panel).ip[0].Strategy).toBe('accept')
+      const flip = panel.log.filter((e) => e.path === '/v2/firewall/com/modify_ip_rule')
+      expect(flip).toHaveLength(1)
+      expect(JSON.parse(String(flip[0].fields.old_data))).toEqual(listed)
+      expect(JSON.parse(String(flip[0].fields.new_data))).toEqual({
+        operation: 'add', address: '203.0.113.7', strategy: 'accept', chain: 'INPUT', brief: 'scanner', family: 'ipv4', zone: 'public', stype: '',
+      })
+      await expect.poll(() => cards(fw).first().getByTestId('fw-strategy').textContent()).toMatch('Release')
+      await waitIdle(page)
+
+      const office = cards(fw).filter({ has: page.getByTestId('fw-card-title').getByText('192.0.2.10', { exact: true }) })
+      await office.getByTestId('fw-more').tap()
+      await fw.getByTestId('fw-menu-delete').tap()
+      await confirmDialog(page)
+      await expect.poll(() => banner(page).textContent()).toBe('删除成功')
+      const removes = panel.log.filter((e) => e.path === '/v2/firewall/com/set_ip_rule')
+      expect(removes.map((e) => e.fields)).toEqual([
+        { operation: 'remove', address: '192.0.2.10', strategy: 'accept', chain: 'INPUT', brief: 'office', family: 'ipv4', zone: 'public', stype: '' },
+      ])
+      expect(firewallState(panel).ip.some((r) => r.Address === '192.0.2.10')).toBe(false)
+      await expect.poll(() => office.count()).toBe(0)
+    } finally {
+      await context.close()
+    }
+  })
+
   test('select three rules across two loaded pages and delete exactly those', async () => {
     const panel = await env.sim.addPanel()
     const before = firewallState(panel).port.map((r) => r.Port)
@@ -136,9 +179,9 @@ describe('firewall page', () => {
     }
   })
 
-  test('a refused status read keeps the switch disabled', async () => {
+  test.each(['envelope', 'plain'] as const)('a status read refused (%s) keeps the switch disabled', async (shape) => {
     const panel = await env.sim.addPanel()
-    panel.faults.set('/v2/firewall/com/get_status', { kind: 'refuse', msg: '面板拒绝了请求' })
+    panel.faults.set('/v2/firewall/com/get_status', { kind: 'refuse', shape, msg: '面板拒绝了请求' })
     const { context, page } = await newPhone(env.browser)
     try {
       const fw = await openFirewall(page, panel)
@@ -234,8 +277,12 @@ describe('firewall page', () => {
     }
   })
 
-  test('migrate from the IP tab, follow the log to its end, and the card is gone', async () => {
+  test.each([
+    ['a text task id', null],
+    ['a numeric task id', 12],
+  ])('migrate from the IP tab with %s, follow the log to its end, and the card is gone', async (_name, taskId) => {
     const panel = await env.sim.addPanel()
+    firewallState(panel).taskIdOverride = taskId
     // One lost read (no answer at all) costs only that tick.
     panel.faults.set('/v2/ajax?action=get_lines', { kind: 'drop', times: 1 })
     const { context, page } = await newPhone(env.browser)
@@ -256,6 +303,10 @@ describe('firewall page', () => {
       expect(lines).toContain('备份旧的防火墙规则')
       expect(lines).not.toContain('')
       expect(firewallState(panel).migrated).toBe(true)
+      const [id] = Object.keys(firewallState(panel).tasks)
+      if (taskId !== null) expect(id).toBe(String(taskId))
+      const read = panel.log.filter((e) => e.path.startsWith('/v2/ajax?action=get_lines') && e.status === 'ok').at(-1)
+      expect(read?.fields.filename).toBe(`/www/server/panel/tmp/${id}.log`)
       // The poll has ended: no further reads.
       const reads = panel.log.filter((e) => e.path.startsWith('/v2/ajax?action=get_lines')).length
       await init.getByTestId('nav-back').tap()

@@ -92,6 +92,25 @@ describe('SSH page', () => {
     }
   })
 
+  test('allowing password login again turns the switch on', async () => {
+    const panel = await env.sim.addPanel()
+    Object.assign(sshState(panel), { password: 'no', pubkey: 'yes', key: 'ssh-ed25519 AAAA test' })
+    const { context, page } = await newPhone(env.browser)
+    try {
+      const p = await openSsh(page, panel)
+      const sw = p.getByTestId('ssh-password-switch')
+      expect(await sw.getAttribute('aria-checked')).toBe('false')
+      await sw.tap()
+      await expect.poll(() => banner(p).textContent()).toBe('开启成功')
+      await expect.poll(() => sw.getAttribute('aria-checked')).toBe('true')
+      const calls = panel.log.filter((e) => e.path.startsWith('/ssh_security?action=set_password'))
+      expect(calls.map((e) => [e.mode, e.status, e.fields])).toEqual([['encrypted', 'ok', {}]])
+      expect(sshState(panel).password).toBe('yes')
+    } finally {
+      await context.close()
+    }
+  })
+
   test('allow key login, read and copy the key, forbid it again', async () => {
     const panel = await env.sim.addPanel()
     const { context, page } = await newPhone(env.browser)
@@ -149,9 +168,9 @@ describe('SSH page', () => {
     }
   })
 
-  test('a refused settings read leaves the switches disabled', async () => {
+  test.each(['envelope', 'plain'] as const)('a settings read refused (%s) leaves the switches disabled', async (shape) => {
     const panel = await env.sim.addPanel()
-    panel.faults.set('/ssh_security', { kind: 'refuse', msg: '面板拒绝了请求', times: 1 })
+    panel.faults.set('/ssh_security', { kind: 'refuse', shape, msg: '面板拒绝了请求', times: 1 })
     const { context, page } = await newPhone(env.browser)
     try {
       await openDashboard(page, panel)

@@ -43,7 +43,8 @@ export interface FirewallState {
   /** Migration tasks: id -> reads so far. */
   tasks: Record<string, number>
   /** Test switches: the task id the start answers with, and a log read that fails. */
-  taskIdOverride: string | null
+  /** The migration's task id instead of a made-up text one: a text, or a number as some panels send. */
+  taskIdOverride: string | number | null
   failRead: boolean
   /** Log reads before the task ends. */
   readsToEnd: number
@@ -243,7 +244,7 @@ export default function firewall(reg: SimRegistry): void {
   reg.call(FW + 'update_zq_firewall', ({ panel }) => {
     const st = firewallState(panel)
     const id = st.taskIdOverride ?? `fw_${Date.now().toString(36)}`
-    st.tasks[id] = 0
+    st.tasks[String(id)] = 0
     return v2({ status: true, task_id: id })
   })
 
@@ -263,12 +264,13 @@ export default function firewall(reg: SimRegistry): void {
   })
 
   // Test and demo switches: { enabled?, migrated?, taskId?, failRead?, readsToEnd? }
+  // (`taskId` text or number: the migration answers it as it is given; null: a made-up text id).
   reg.adminRoute('POST /__sim/firewall', ({ panel, res, body }) => {
     const st = firewallState(panel)
     const o = JSON.parse(body.toString('utf8') || '{}') as Record<string, unknown>
     if (typeof o.enabled === 'boolean') st.enabled = o.enabled
     if (typeof o.migrated === 'boolean') st.migrated = o.migrated
-    if (o.taskId === null || typeof o.taskId === 'string') st.taskIdOverride = o.taskId as string | null
+    if (o.taskId === null || typeof o.taskId === 'string' || typeof o.taskId === 'number') st.taskIdOverride = o.taskId
     if (typeof o.failRead === 'boolean') st.failRead = o.failRead
     if (typeof o.readsToEnd === 'number') st.readsToEnd = o.readsToEnd
     sendJson(res, 200, { ok: true })

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { buildRulePayload, checkPort, defaultRuleForm, formModeOf, isSafeTaskId, splitLogLines, taskLogFile, validateRuleForm } from './ruleForm'
+import { buildRulePayload, checkPort, defaultRuleForm, formModeOf, isSafeTaskId, splitLogLines, taskIdText, taskLogFile, validateRuleForm } from './ruleForm'
 
 describe('rule form', () => {
   test('port payload: typed values, no address for every source, types follows strategy', () => {
@@ -64,6 +64,18 @@ describe('initialisation', () => {
     [12, false],
   ])('task id %j safe: %s', (id, ok) => {
     expect(isSafeTaskId(id)).toBe(ok)
+  })
+
+  test.each([
+    [12, true],
+    [0, true],
+    ['12', true],
+    [-1, false],
+    [1.5, false],
+    [Number.MAX_SAFE_INTEGER + 2, false],
+    [null, false],
+  ])('task id %j as text safe: %s', (id, ok) => {
+    expect(isSafeTaskId(taskIdText(id))).toBe(ok)
   })
 
   test('log file of a task', () => {

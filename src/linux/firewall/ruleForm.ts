@@ -110,6 +110,11 @@ export function isSafeTaskId(id: unknown): id is string {
   return typeof id === 'string' && /^[A-Za-z0-9_-]+$/.test(id)
 }
 
+/** The migration's task id as text: the panel answers it as text or as a whole number. */
+export function taskIdText(id: unknown): unknown {
+  return typeof id === 'number' && Number.isSafeInteger(id) && id >= 0 ? String(id) : id
+}
+
 export function taskLogFile(id: string): string {
   return '/www/server/panel/tmp/' + id + '.log'
 }
