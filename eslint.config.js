@@ -52,6 +52,20 @@ export default tseslint.config(
     },
   },
   {
+    // A template's Vant component comes from the build with its style (scripts/vantComponents.ts);
+    // one imported by hand would come without it.
+    files: ['src/**/*.vue'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'vant', message: "Import the component from its own path: 'vant/es/<component>'." }],
+          patterns: [{ group: ['vant/es/*'], allowTypeImports: true, message: 'Write <van-…> in the template: the build brings the component and its style.' }],
+        },
+      ],
+    },
+  },
+  {
     // Tests define small stub components inline.
     files: ['**/*.test.ts', 'e2e/**'],
     rules: { 'vue/one-component-per-file': 'off', 'vue/require-prop-types': 'off', 'vue/require-default-prop': 'off' },

@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { startMessagesPlugin } from './scripts/startMessages'
 import { preloadStartPages } from './scripts/preloadStartPages'
+import { vantComponents } from './scripts/vantComponents'
 
 // Pages under src/linux/<module>/ form one lazily loaded chunk per module, like a
 // sub-package. Rollup puts every static dependency of a manual chunk into that
@@ -69,7 +70,7 @@ function createChunker() {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), startMessagesPlugin(fileURLToPath(new URL('.', import.meta.url))), preloadStartPages()],
+  plugins: [vue(), vantComponents(), startMessagesPlugin(fileURLToPath(new URL('.', import.meta.url))), preloadStartPages()],
   base: './',
   // Large tables parse faster as JSON text than as object literals.
   json: { stringify: true },

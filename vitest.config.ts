@@ -1,9 +1,10 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
+import { vantComponents } from './scripts/vantComponents'
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), vantComponents()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
@@ -20,5 +21,7 @@ export default defineConfig({
     // The console guard: a test fails when a fixture secret reaches the console.
     setupFiles: ['tests/support/setup.ts'],
     pool: 'threads',
+    // Vant's style modules import CSS files, which Node cannot load: Vite takes them (as nothing).
+    server: { deps: { inline: [/\/node_modules\/vant\//] } },
   },
 })

@@ -47,16 +47,18 @@ describe('monitoring report', () => {
       await page.goBack()
       await report.getByTestId('install-prompt').waitFor()
 
-      // A refused check says nothing of the plug-in: neither tabs nor the install card.
+      // A refused check, in either shape, says nothing of the plug-in: neither tabs nor the install card.
       setInstalled(true)
-      panel.faults.set('/plugin?action=get_soft_find', { kind: 'refuse', times: 1 })
-      await page.goBack()
-      await page.locator(`[data-page="${ROUTE}"]`).waitFor({ state: 'detached' })
-      report = await tapTile(page, 'Site Monitor', ROUTE)
-      await report.getByTestId('install-check-failed').waitFor()
-      expect(await report.getByTestId('install-prompt').count()).toBe(0)
-      await report.getByTestId('install-check-retry').tap()
-      await report.getByTestId('monitor-tabs').waitFor()
+      for (const shape of ['envelope', 'plain'] as const) {
+        panel.faults.set('/plugin?action=get_soft_find', { kind: 'refuse', shape, times: 1 })
+        await page.goBack()
+        await page.locator(`[data-page="${ROUTE}"]`).waitFor({ state: 'detached' })
+        report = await tapTile(page, 'Site Monitor', ROUTE)
+        await report.getByTestId('install-check-failed').waitFor()
+        expect(await report.getByTestId('install-prompt').count()).toBe(0)
+        await report.getByTestId('install-check-retry').tap()
+        await report.getByTestId('monitor-tabs').waitFor()
+      }
     } finally {
       panel.faults.clear()
       setInstalled(true)
@@ -85,6 +87,29 @@ describe('monitoring report', () => {
       await expect.poll(() => calls('/monitor/get_site_list.json').at(-1)?.fields.start_date).toBe(day(7))
       await expect.poll(() => tab.getByTestId('monitor-site-row').count()).toBe(3)
       await expect.poll(() => tab.getByTestId('monitor-site-row').first().textContent()).not.toBe(todayFirst)
+    } finally {
+      await context.close()
+    }
+  })
+
+  test('the site kept in storage has its settings looked up with each site list', async () => {
+    const start = Date.now()
+    const { context, page } = await newPhone(env.browser)
+    try {
+      await openDashboard(page, panel, { set_site_config: { siteName: 'shop.example.com' } })
+      const report = await tapTile(page, 'Site Monitor', ROUTE)
+      await report.getByTestId('monitor-tabs').waitFor()
+      await report.locator('[data-tab="website"]').tap()
+      const tab = report.getByTestId('site-list-tab')
+      await expect.poll(() => tab.getByTestId('monitor-site-row').count()).toBe(3)
+      const since = (path: string) => calls(path).filter((e) => e.at >= start)
+      const lists = since('/monitor/get_site_list.json').length
+      expect(lists).toBeGreaterThan(0)
+      await expect.poll(() => since('/monitor/get_site_config_info.json').length).toBe(lists)
+      expect(since('/monitor/get_site_config_info.json').map((e) => e.fields)).toEqual(Array(lists).fill({ SiteName: 'shop.example.com' }))
+      // The look-up never takes a row away.
+      await page.waitForTimeout(300)
+      expect(await tab.getByTestId('monitor-site-row').count()).toBe(3)
     } finally {
       await context.close()
     }

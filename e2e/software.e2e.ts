@@ -150,6 +150,12 @@ describe('nginx page', () => {
       // Version switch: pick 1.26 and follow the task to its end.
       await ng.getByTestId('service-card-version').getByTestId('service-card-data').tap()
       const picker = page.getByTestId('nginx-version-picker')
+      // The first picker of this visit comes with its style: toolbar buttons without the
+      // browser's border, rows of the picker's height.
+      const confirm = picker.locator('.van-picker__confirm')
+      await confirm.waitFor()
+      expect(await confirm.evaluate((e) => getComputedStyle(e).borderStyle)).toBe('none')
+      expect((await picker.locator('.van-picker-column__item').first().boundingBox())!.height).toBe(44)
       await picker.locator('.van-picker-column__item', { hasText: 'nginx 1.26' }).tap()
       await picker.locator('.van-picker__confirm').tap()
       const sw = page.getByTestId('version-switch-dialog')

@@ -222,6 +222,26 @@ describe('Node project detail', () => {
   })
 })
 
+describe('Node project domains in every listed form', () => {
+  test.each(['records', 'text', 'aliases'] as const)('domains listed as %s are shown with their ports and one is removed by name and port', async (entries) => {
+    await admin('/__sim/sites/shapes', { nodeDomainEntries: entries })
+    const row = (projectsState(panel), sitesState(panel).projects!.find((s) => s.name === 'api_server')!)
+    row.domains.push({ id: sitesState(panel).nextDomainId++, pid: row.id, name: 'a.example.com', port: 80 })
+    row.domains.push({ id: sitesState(panel).nextDomainId++, pid: row.id, name: 'b.example.com', port: 8081 })
+    const { page, context } = await newPhone(browser)
+    const d = await openNodeProject(page, 101)
+    await expect.poll(() => d.getByTestId('domain-name').allTextContents()).toEqual(['a.example.com', 'b.example.com'])
+    expect(await d.locator('[data-domain="a.example.com"] [data-testid="domain-port"]').textContent()).toContain('80')
+    expect(await d.locator('[data-domain="b.example.com"] [data-testid="domain-port"]').textContent()).toContain('8081')
+    await d.locator('[data-domain="b.example.com"]').tap()
+    await d.getByTestId('domain-delete').tap()
+    await confirmDialog(page)
+    await expect.poll(() => d.getByTestId('domain-name').allTextContents()).toEqual(['a.example.com'])
+    expect(calls('project_remove_domain').map((e) => JSON.parse(String(e.fields.data)))).toEqual([{ project_name: 'api_server', domain: 'b.example.com:8081' }])
+    await context.close()
+  })
+})
+
 const JAVA_DETAIL = 'linux/website/java/detail/index'
 
 /**
@@ -327,6 +347,32 @@ describe('Java project detail', () => {
     await idle(page)
     await info.getByTestId('info-save').tap()
     await expect.poll(() => banner(page).textContent()).toBe('项目信息没有变化')
+    await context.close()
+  })
+
+  test('a stopped project is started from the chip; a plain refusal first keeps it stopped', async () => {
+    projectsState(panel).java[0].pid = null
+    const { page, context } = await newPhone(browser)
+    const d = await openJavaProject(page)
+    await idle(page)
+    await d.getByTestId('detail-tab-detail').tap()
+    const info = d.getByTestId('java-info-tab')
+    await expect.poll(() => info.getByTestId('info-status').textContent()).toContain('已停止')
+    await idle(page)
+
+    await fault({ path: '/mod/java/project/start_project', kind: 'refuse', shape: 'plain', msg: 'JDK missing', times: 1 })
+    await info.getByTestId('info-status').tap()
+    await confirmDialog(page)
+    await expect.poll(() => banner(page).textContent()).toBe('JDK missing')
+    expect(await page.getByTestId('info-status-text').isVisible()).toBe(true)
+    expect(projectsState(panel).java[0].pid).toBeNull()
+
+    await dialogPause(page)
+    await confirmDialog(page)
+    await expect.poll(() => banner(page).textContent()).toBe('项目启动成功')
+    await expect.poll(() => info.getByTestId('info-status').textContent(), { timeout: 5000 }).toContain('运行中')
+    expect(calls('/mod/java/project/start_project').map((e) => e.fields)).toEqual([{ project_name: 'java_shop' }, { project_name: 'java_shop' }])
+    expect(projectsState(panel).java[0].pid).not.toBeNull()
     await context.close()
   })
 

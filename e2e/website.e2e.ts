@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core'
 import { confirmDialog, launchBrowser, newPhone, openDashboard, tapTile, topPage, withSim } from './fixtures'
 import type { Sim, Panel } from '../sim'
 import { sitesState } from '../sim/modules/sites'
+import { projectsState } from '../sim/modules/projects'
 
 let browser: Browser
 let sim: Sim
@@ -28,6 +29,7 @@ const clearFaults = () => panel.faults.clear()
 
 beforeEach(async () => {
   clearFaults()
+  panel.log.length = 0
   delete panel.state.sites
   sitesState(panel)
   await software('nginx', true, true)
@@ -153,6 +155,41 @@ describe('website lists', () => {
     await expect.poll(() => page.evaluate(() => (window as any).__pushed as string[])).toEqual(['/linux/install/index?name=apache'])
     await expect.poll(() => stackTop(page)).toBe('linux/install/index')
     await context.close()
+  })
+
+  test.each([
+    ['Nginx, named in s_version', 'nginx', false, 'nginx', 1],
+    ['Nginx, with its version in s_version', 'nginx', true, 'nginx', 1],
+    ['Apache', 'apache', false, 'apache', 0],
+  ] as const)('a stopped web server: %s', async (_name, server, versionLike, shown, arrows) => {
+    await admin('/__sim/software', { versionLikeWebName: versionLike })
+    try {
+      if (server === 'apache') {
+        await software('nginx', false)
+        await software('apache', true, false)
+      } else {
+        await software('nginx', true, false)
+      }
+      const { page, context } = await newPhone(browser)
+      const web = await openWebsite(page)
+      const card = web.getByTestId('web-stopped')
+      await card.waitFor()
+      expect(await card.textContent()).toContain(`Please start the ${shown} service`)
+      expect(await web.getByTestId('web-stopped-arrow').count()).toBe(arrows)
+      const status = panel.log.filter((e) => e.path === '/v2/panel/public/get_soft_status')
+      expect(status.at(-1)?.fields).toMatchObject({ name: 'web' })
+      await card.tap()
+      if (arrows) {
+        await expect.poll(() => stackTop(page)).toBe('linux/nginxEnv/index')
+      } else {
+        await page.waitForTimeout(500)
+        expect(await stackTop(page)).toBe(WEBSITE)
+      }
+      await context.close()
+    } finally {
+      await admin('/__sim/software', { versionLikeWebName: false })
+      await software('apache', false)
+    }
   })
 
   test('row menu: stop and start, remark, WP delete with the full warning, bottom menu above its trigger', async () => {
@@ -284,6 +321,67 @@ async function openSite(page: Page, id: number) {
   return d
 }
 
+describe('website lists: Node answers', () => {
+  const shapes = (b: Record<string, unknown>) => admin('/__sim/sites/shapes', b)
+
+  test('SSL chips follow each project\'s certificate; a start answered with an inner error warns', async () => {
+    projectsState(panel)
+    const rows = sitesState(panel).projects!
+    rows.find((r) => r.name === 'api_server')!.cert = { issuer: 'R11', dns: ['api.example.com'], notAfter: '2027-01-26', endtime: 30 }
+    rows.find((r) => r.name === 'worker')!.cert = { issuer: 'R11', dns: ['worker.example.com'], notAfter: '2026-12-24', endtime: -3 }
+    await shapes({ nodeStartErrorMsg: 'port 3001 already in use' })
+    const { page, context } = await newPhone(browser)
+    const web = await openWebsite(page)
+    await web.getByTestId('website-tab-2').tap()
+    await waitTitles(page, ['api_server', 'worker'], 'node')
+    expect(await web.locator('[data-site-id="101"]').getByTestId('node-ssl').textContent()).toContain('30')
+    expect(await web.locator('[data-site-id="102"]').getByTestId('node-ssl').textContent()).toContain('SSL expired')
+
+    const menu = await openMenu(page, 102, 'node')
+    await menu.locator('[data-menu-key="start"]').tap()
+    await confirmDialog(page)
+    await expect.poll(() => banner(page).textContent()).toBe('port 3001 already in use')
+    await expect.poll(() => web.locator('[data-site-id="102"]').getByTestId('node-run').textContent()).toContain('Running')
+    expect(panel.log.filter((e) => e.path.includes('/v2/project/nodejs/start_project')).pop()!.fields).toMatchObject({ project_name: 'worker', project_type: 'pm2', status: 'start', pm2_name: 'worker-pm2' })
+    await context.close()
+  })
+
+  test.each([
+    ['status', false],
+    ['data and status_code', true],
+  ] as const)('delete a Node project answered with %s', async (_name, withCode) => {
+    await shapes({ nodeDeleteWithCode: withCode })
+    const { page, context } = await newPhone(browser)
+    const web = await openWebsite(page)
+    await web.getByTestId('website-tab-2').tap()
+    await waitTitles(page, ['api_server', 'worker'], 'node')
+
+    // a refusal, in the plain shape: the error shows and the project stays
+    await fault({ path: '/v2/project/nodejs/remove_project', kind: 'refuse', shape: 'plain', msg: 'Project busy', times: 1 })
+    let menu = await openMenu(page, 102, 'node')
+    await menu.locator('[data-menu-key="delete"]').tap()
+    expect(await page.getByTestId('node-delete-text').textContent()).toContain('worker')
+    await confirmDialog(page)
+    await expect.poll(() => banner(page).textContent()).toBe('Project busy')
+    await waitTitles(page, ['api_server', 'worker'], 'node')
+
+    await dialogPause(page)
+    await idle(page)
+    menu = await openMenu(page, 102, 'node')
+    await menu.locator('[data-menu-key="delete"]').tap()
+    await confirmDialog(page)
+    await expect.poll(() => banner(page).textContent()).toBe('删除项目成功')
+    await waitTitles(page, ['api_server'], 'node')
+    const sent = panel.log.filter((e) => e.path === '/v2/project/nodejs/remove_project' && e.mode !== 'raw')
+    expect(sent.map((e) => JSON.parse(String(e.fields.data)))).toEqual([
+      { project_name: 'worker', project_type: 'pm2', pm2_name: 'worker-pm2' },
+      { project_name: 'worker', project_type: 'pm2', pm2_name: 'worker-pm2' },
+    ])
+    expect(sitesState(panel).node.map((p) => p.name)).toEqual(['api_server'])
+    await context.close()
+  })
+})
+
 describe('site detail', () => {
   test('rename and remark (title follows), stop and start, access and error logs', async () => {
     const { page, context } = await newPhone(browser)
@@ -404,6 +502,40 @@ describe('site detail', () => {
   })
 })
 
+describe('site detail: one domain', () => {
+  test.each(['envelope', 'plain'] as const)('one ticked domain is deleted by itself; a refusal (%s) keeps the dialog and the row', async (shape) => {
+    const site = sitesState(panel).php[0]
+    site.domains.push({ id: 901, pid: site.id, name: 'one.example.com', port: 8080 })
+    const { page, context } = await newPhone(browser)
+    const d = await openSite(page, site.id)
+    await expect.poll(() => d.getByTestId('domain-name').allTextContents()).toEqual(['default', 'one.example.com'])
+    await d.locator('[data-domain="one.example.com"]').tap()
+    await d.getByTestId('domain-delete').tap()
+    expect(await page.getByTestId('domain-delete-text').textContent()).toContain('one.example.com')
+
+    await fault({ path: '/v2/site?action=DelDomain', kind: 'refuse', shape, msg: 'Domain locked', times: 1 })
+    const mark = panel.log.length
+    await confirmDialog(page)
+    await expect.poll(() => banner(page).textContent()).toBe('Domain locked')
+    expect(await page.getByTestId('domain-delete-text').isVisible()).toBe(true)
+    expect(site.domains.map((x) => x.name)).toEqual(['default', 'one.example.com'])
+
+    await dialogPause(page)
+    await confirmDialog(page)
+    await expect.poll(() => d.getByTestId('domain-name').allTextContents()).toEqual(['default'])
+    // (a refused call is logged twice: the fault taken, then the call it refused)
+    const sent = panel.log.slice(mark).filter((e) => e.path === '/v2/site?action=DelDomain' && e.mode !== 'raw')
+    expect(sent.map((e) => e.fields)).toEqual([
+      { id: site.id, webname: 'default', domain: 'one.example.com', port: 8080 },
+      { id: site.id, webname: 'default', domain: 'one.example.com', port: 8080 },
+    ])
+    expect(sent.map((e) => e.status)).toEqual(['fault', 'ok'])
+    expect(panel.log.slice(mark).some((e) => e.path.includes('delete_domain_multiple'))).toBe(false)
+    await expect.poll(() => banner(page).textContent()).toBe('删除成功')
+    await context.close()
+  })
+})
+
 describe('SSL tab and certificate folder', () => {
   const KEY = '-----BEGIN PRIVATE KEY-----\nMIIEvQIBADANBgkqhkiG9w0BAQEFAASC\n-----END PRIVATE KEY-----'
   const PEM = '-----BEGIN CERTIFICATE-----\nMIIDdzCCAl+gAwIBAgIE\n-----END CERTIFICATE-----'
@@ -482,6 +614,31 @@ describe('SSL tab and certificate folder', () => {
 
     // the pasted key never reached the console
     expect(logged.some((l) => l.includes('MIIEvQIBADANBgkqhkiG9w0BAQEFAASC'))).toBe(false)
+    await context.close()
+  })
+
+  test('folder entries with notAfter and a top-level issuer are shown and deployed', async () => {
+    await admin('/__sim/sites/shapes', { certFields: 'top' })
+    const [shop, cloudCert] = sitesState(panel).certs
+    const { page, context } = await newPhone(browser)
+    const d = await openSite(page, 1)
+    await d.getByTestId('detail-tab-ssl').tap()
+    const tab = d.getByTestId('ssl-tab')
+    await tab.waitFor()
+    await tab.getByTestId('ssl-folder').tap()
+    const folder = topPage(page, 'linux/website/public/sslFolder')
+    await expect.poll(() => folder.getByTestId('cert-card').count()).toBe(2)
+    const local = folder.locator('[data-subject="shop.example.com"]')
+    const cloud = folder.locator('[data-subject="cloud.example.com"]')
+    expect(await local.getByTestId('cert-issuer').textContent()).toBe('R11')
+    expect(await cloud.getByTestId('cert-issuer').textContent()).toBe('Sectigo')
+    expect(await local.textContent()).toContain(shop.not_after)
+    expect(await cloud.textContent()).toContain(cloudCert.not_after)
+    await local.getByTestId('cert-more').tap()
+    await local.getByTestId('cert-deploy').tap()
+    await topPage(page, DETAIL).waitFor()
+    await expect.poll(() => tab.getByTestId('ssl-issuer').textContent(), { timeout: 5000 }).toBe('R11')
+    expect(panel.log.filter((e) => e.path.includes('SetCertToSite')).pop()!.fields).toMatchObject({ certName: 'shop.example.com', siteName: 'default' })
     await context.close()
   })
 })

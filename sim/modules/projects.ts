@@ -165,6 +165,9 @@ export default function projects(reg: SimRegistry): void {
   reg.call('/project/nodejs/project_get_domain', ({ panel, fields }) => {
     const found = nodeProject(panel, jsonField(fields).project_name)
     if (!found) return fail('项目不存在')
+    const entries = sitesState(panel).shapes.nodeDomainEntries
+    if (entries === 'text') return found.row.domains.map((d) => `${d.name}:${d.port}`)
+    if (entries === 'aliases') return found.row.domains.map((d, i) => (i % 2 ? { host: d.name, proxy_port: d.port } : { domain: d.name, proxy_port: String(d.port) }))
     return found.row.domains.map((d) => ({ ...d }))
   })
 

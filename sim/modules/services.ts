@@ -9,6 +9,12 @@ import { sandboxPath } from './files'
 // Software (look-up, install queue, service state and control), the plug-in call
 // family "/v2/plugin?action=a&name=…&s=…" with the firewall plug-in's switches,
 // and the "/v2/download" file read.
+//
+// Switches: POST /__sim/software { name, setup?, status?, version?, title?, type? } sets one
+// package's state (status: its service runs). The web server ("web" of get_soft_status) is
+// Nginx unless Nginx is not installed and Apache ("apache", service "httpd") is; for "web"
+// `s_version` names the server ("nginx", "apache"), or with { versionLikeWebName: true }
+// holds its version ("1.24.0") as some panels answer.
 
 const v2 = (message: unknown) => ({ status: 0, timestamp: Math.floor(Date.now() / 1000), message })
 const v2fail = (result: string) => ({ status: -1, timestamp: Math.floor(Date.now() / 1000), message: { result } })
@@ -40,6 +46,8 @@ export interface ServicesState {
   taskMs: number
   /** How long the package install of a downloaded plug-in takes, in ms. */
   packageMs: number
+  /** The "web" status answers the server's version in `s_version` rather than its name. */
+  versionLikeWebName: boolean
 }
 
 /** Plug-ins the panel downloads as a package: the install answers the package to hand to "input_zip". */
@@ -68,10 +76,11 @@ function catalog(): Map<string, SimSoftware> {
 export function servicesState(panel: Panel): ServicesState {
   return (panel.state.services ??= {
     software: catalog(),
-    running: { nginx: true, mysqld: true, redis: false },
+    running: { nginx: true, httpd: false, mysqld: true, redis: false },
     queue: [],
     taskMs: 3000,
     packageMs: 1500,
+    versionLikeWebName: false,
   } satisfies ServicesState)
 }
 
@@ -108,8 +117,13 @@ function softRecord(panel: Panel, s: SimSoftware) {
   }
 }
 
-const STATUS_NAMES: Record<string, string> = { web: 'nginx', nginx: 'nginx', mysql: 'mysql', mysqld: 'mysql', redis: 'redis' }
-const SERVICE_SOFT: Record<string, string> = { nginx: 'nginx', mysqld: 'mysql', redis: 'redis' }
+const STATUS_NAMES: Record<string, string> = { nginx: 'nginx', apache: 'apache', mysql: 'mysql', mysqld: 'mysql', redis: 'redis' }
+const SERVICE_SOFT: Record<string, string> = { nginx: 'nginx', httpd: 'apache', mysqld: 'mysql', redis: 'redis' }
+
+/** The panel's web server: Nginx, unless Apache is the one installed. */
+function webServerOf(st: ServicesState): string {
+  return !st.software.get('nginx')?.setup && st.software.get('apache')?.setup ? 'apache' : 'nginx'
+}
 
 // ---- the plug-in call family
 
@@ -185,11 +199,15 @@ export default function services(reg: SimRegistry): void {
   reg.call('/v2/panel/public/get_soft_status', ({ panel, fields }) => {
     const st = servicesState(panel)
     advanceQueue(panel)
-    const softName = STATUS_NAMES[String(fields.name ?? '')]
+    const asked = String(fields.name ?? '')
+    const softName = asked === 'web' ? webServerOf(st) : STATUS_NAMES[asked]
     const s = softName ? st.software.get(softName) : undefined
     if (!s) return v2fail('指定软件不存在')
     const full = s.versions.find((v) => v.m_version === s.version)?.full_version ?? ''
-    return v2({ name: s.name, setup: s.setup, status: s.setup, s_status: !!(s.service && st.running[s.service]), version: s.version, s_version: full })
+    // For "web" the panel names the server in `s_version`; `versionLikeWebName` makes it
+    // answer the version there instead, as some panels do.
+    const sVersion = asked === 'web' && !st.versionLikeWebName ? s.name : full
+    return v2({ name: s.name, setup: s.setup, status: s.setup, s_status: !!(s.service && st.running[s.service]), version: s.version, s_version: sVersion })
   })
 
   reg.call('/system?action=ServiceAdmin', ({ panel, fields }) => {
@@ -214,7 +232,11 @@ export default function services(reg: SimRegistry): void {
   // `status` is whether its service runs; an unknown name is added as a plug-in record.
   reg.adminRoute('POST /__sim/software', ({ panel, res, body }) => {
     const st = servicesState(panel)
-    const b = JSON.parse(body.toString('utf8') || '{}') as { name?: string; setup?: boolean; status?: boolean; version?: string; title?: string; type?: number }
+    const b = JSON.parse(body.toString('utf8') || '{}') as { name?: string; setup?: boolean; status?: boolean; version?: string; title?: string; type?: number; versionLikeWebName?: boolean }
+    if (typeof b.versionLikeWebName === 'boolean') {
+      st.versionLikeWebName = b.versionLikeWebName
+      if (!b.name) return sendJson(res, 200, { versionLikeWebName: st.versionLikeWebName })
+    }
     const name = String(b.name ?? '')
     if (!name) return sendJson(res, 400, { error: 'name missing' })
     let s = st.software.get(name)

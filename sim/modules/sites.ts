@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs'
 import type { Panel } from '../core/panel'
 import type { SimRegistry } from '../core/registry'
 import type { SimCall } from '../core/types'
+import { sendJson } from '../core/server'
 import { sandboxPath } from './files'
 import { servicesState } from './services'
 
@@ -10,6 +11,20 @@ import { servicesState } from './services'
 // certificate folder and the site logs. Software switches (POST /__sim/software):
 // "nginx" (setup / status), "apache" (added to the catalog here, not installed) and
 // "nodejs" (the Node version manager plug-in; installed at start).
+//
+// Answer shapes some panels give (POST /__sim/sites/shapes, every field optional; the
+// state's `shapes`):
+//   nodeStartErrorMsg: text   the Node start answers without `status`, as
+//                              `{ msg, data: { message: { error_msg } } }` (the project runs)
+//   nodeDeleteWithCode: true  the Node delete answers `{ data: msg, status_code: 0 }`, no `status`
+//   nodeDomainEntries: "records" (default) | "text" | "aliases"   a Node project's domain list
+//                              as records `{ id, pid, name, port }`, as "name:port" texts (as
+//                              `project_config.domains` holds them), or as records named
+//                              `domain` / `host` with `proxy_port` (text or number)
+//   certFields: "info" (default) | "top"   the certificate folder's entries carry
+//                              `not_after` and `info.issuer`, or `notAfter` and a top-level `issuer`
+// A Node row's `ssl` follows its project's certificate (sites-table row of `projects.ts`):
+// -1 without one, else `{ endtime }`.
 
 const v2 = (message: unknown) => ({ status: 0, timestamp: Math.floor(Date.now() / 1000), message })
 const v2fail = (result: string) => ({ status: -1, timestamp: Math.floor(Date.now() / 1000), message: { result } })
@@ -78,6 +93,14 @@ export interface SitesState {
   errorLog: string
   /** Sites-table rows of the Node and Java projects (SSL, logs, remark); kept by `projects.ts`. */
   projects?: SimSite[]
+  shapes: SiteShapes
+}
+
+export interface SiteShapes {
+  nodeStartErrorMsg: string | null
+  nodeDeleteWithCode: boolean
+  nodeDomainEntries: 'records' | 'text' | 'aliases'
+  certFields: 'info' | 'top'
 }
 
 const day = 86400000
@@ -118,6 +141,7 @@ function initialState(): SitesState {
       { subject: 'cloud.example.com', dns: ['cloud.example.com'], not_after: dateIn(200), info: { issuer: 'Sectigo' }, cloud_id: 3, hash: 'hash-cloud-3' },
     ],
     nextDomainId: 1000,
+    shapes: { nodeStartErrorMsg: null, nodeDeleteWithCode: false, nodeDomainEntries: 'records', certFields: 'info' },
     accessLog: '127.0.0.1 - - [26/Dec/2026:10:00:00 +0000] "GET / HTTP/1.1" 200 612\n203.0.113.9 - - [26/Dec/2026:10:00:05 +0000] "GET /<script>alert(1)</script> HTTP/1.1" 404 0\n',
     errorLog: '2026/12/26 10:00:05 [error] 1234#0: *1 open() "/www/wwwroot/default/favicon.ico" failed (2: No such file or directory)\n',
   }
@@ -135,8 +159,9 @@ function siteRow(s: SimSite) {
   return { id: s.id, name: s.name, rname: s.rname, path: s.path, ps: s.ps, status: String(s.status), addtime: s.addtime, ssl: sslField(s), project_type: 'PHP' }
 }
 
-function nodeRow(p: SimNodeProject) {
-  return { ...p, ssl: -1, project_config: { ...p.project_config } }
+function nodeRow(st: SitesState, p: SimNodeProject) {
+  const row = st.projects?.find((x) => x.id === p.id)
+  return { ...p, ssl: row ? sslField(row) : -1, project_config: { ...p.project_config } }
 }
 
 const pager = (total: number, p: number) => `<div><span class='Pcurrent'>${p}</span><span class='Pcount'>共${total}条</span></div>`
@@ -186,6 +211,8 @@ function nodeStatus(call: SimCall, run: boolean) {
   if (p.project_config.project_type !== 'pm2' && f.pm2_name !== undefined) return v2fail('非PM2项目不能指定进程名称')
   p.run = run
   p.status = run ? 1 : 0
+  const errorMsg = st.shapes.nodeStartErrorMsg
+  if (run && errorMsg) return v2({ msg: '项目启动成功', data: { message: { error_msg: errorMsg } } })
   return v2({ status: true, msg: run ? '项目启动成功' : '项目已停止' })
 }
 
@@ -195,7 +222,7 @@ export default function sites(reg: SimRegistry): void {
     for (const s of [...st.php, ...st.wp, ...st.node]) mkdirSync(sandboxPath(panel, s.path), { recursive: true })
     const soft = servicesState(panel).software
     if (!soft.has('apache')) {
-      soft.set('apache', { name: 'apache', title: 'Apache', type: 5, setup: false, version: '', versions: [{ m_version: '2.4', full_version: '2.4.62' }] })
+      soft.set('apache', { name: 'apache', title: 'Apache', type: 5, setup: false, version: '', service: 'httpd', versions: [{ m_version: '2.4', full_version: '2.4.62' }] })
     }
     if (!soft.has('nodejs')) {
       soft.set('nodejs', { name: 'nodejs', title: 'Node.js版本管理器', type: 10, setup: true, version: '2.0', versions: [{ m_version: '2.0', full_version: '2.0.1' }] })
@@ -362,7 +389,12 @@ export default function sites(reg: SimRegistry): void {
 
   // ---- the certificate folder
 
-  reg.call('/ssl?action=GetCertList', ({ panel }) => sitesState(panel).certs.map((c) => ({ ...c, dns: [...c.dns], info: { ...c.info } })))
+  reg.call('/ssl?action=GetCertList', ({ panel }) => {
+    const st = sitesState(panel)
+    return st.certs.map(({ not_after, info, ...c }) =>
+      st.shapes.certFields === 'top' ? { ...c, dns: [...c.dns], notAfter: not_after, issuer: info.issuer } : { ...c, dns: [...c.dns], not_after, info: { ...info } },
+    )
+  })
 
   reg.call('/ssl?action=SetCertToSite', ({ panel, fields }) => {
     const st = sitesState(panel)
@@ -397,7 +429,8 @@ export default function sites(reg: SimRegistry): void {
   reg.call('/v2/project/nodejs/get_project_list', ({ panel, fields }) => {
     const q = jsonField(fields)
     const rows = sitesState(panel).node.filter((p) => matches(q.search, p.name, p.ps))
-    return v2({ data: pageOf(rows, q.p, q.limit).map(nodeRow), page: pager(rows.length, Number(q.p) || 1) })
+    const st = sitesState(panel)
+    return v2({ data: pageOf(rows, q.p, q.limit).map((p) => nodeRow(st, p)), page: pager(rows.length, Number(q.p) || 1) })
   })
 
   reg.call('/v2/project/nodejs/start_project', (call) => nodeStatus(call, true))
@@ -409,6 +442,16 @@ export default function sites(reg: SimRegistry): void {
     const i = st.node.findIndex((p) => p.name === String(q.project_name ?? ''))
     if (i < 0) return v2fail('项目不存在')
     st.node.splice(i, 1)
-    return v2({ status: true, msg: '删除项目成功' })
+    return v2(st.shapes.nodeDeleteWithCode ? { data: '删除项目成功', status_code: 0 } : { status: true, msg: '删除项目成功' })
+  })
+
+  reg.adminRoute('POST /__sim/sites/shapes', ({ panel, res, body }) => {
+    const shapes = sitesState(panel).shapes
+    const b = JSON.parse(body.toString('utf8') || '{}') as Partial<SiteShapes>
+    if (b.nodeStartErrorMsg === null || typeof b.nodeStartErrorMsg === 'string') shapes.nodeStartErrorMsg = b.nodeStartErrorMsg
+    if (typeof b.nodeDeleteWithCode === 'boolean') shapes.nodeDeleteWithCode = b.nodeDeleteWithCode
+    if (b.nodeDomainEntries === 'records' || b.nodeDomainEntries === 'text' || b.nodeDomainEntries === 'aliases') shapes.nodeDomainEntries = b.nodeDomainEntries
+    if (b.certFields === 'info' || b.certFields === 'top') shapes.certFields = b.certFields
+    sendJson(res, 200, shapes)
   })
 }

@@ -38,6 +38,25 @@ describe('native shells', () => {
     expect(manifest).toContain(`<uses-permission android:name="android.permission.${perm}" />`)
   })
 
+  test('Android declares exactly what the app asks for, shared storage only up to Android 12 and never for writing', () => {
+    const declared = [...manifest.matchAll(/<uses-permission android:name="android\.permission\.(\w+)"([^>]*)\/>/g)].map((m) => m[1] + m[2].trim().replace(/^android:/, ' '))
+    expect(declared.sort()).toEqual(
+      [
+        'ACCESS_NETWORK_STATE',
+        'CAMERA',
+        'INTERNET',
+        'READ_EXTERNAL_STORAGE maxSdkVersion="32"',
+        'READ_MEDIA_AUDIO',
+        'READ_MEDIA_IMAGES',
+        'READ_MEDIA_VIDEO',
+        'REQUEST_INSTALL_PACKAGES',
+        'USE_BIOMETRIC',
+        'USE_FINGERPRINT',
+        'VIBRATE',
+      ].sort(),
+    )
+  })
+
   test('Android allows plain HTTP to panels, keeps certificate checks, and stays in portrait', () => {
     expect(manifest).toContain('android:usesCleartextTraffic="true"')
     expect(manifest).toContain('android:screenOrientation="portrait"')

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
 import type { PermissionEvent, PermissionRequestListener } from '@/platform/permissions'
-import { attachPermissionExplain, installPermissionExplain, isPermissionGranted, permissionExplainTable, type PermissionExplainDeps } from './permissionExplain'
+import { attachPermissionExplain, createRequestExplainer, installPermissionExplain, isPermissionGranted, permissionExplainTable, type PermissionExplainDeps } from './permissionExplain'
 
 const CAMERA = 'android.permission.CAMERA'
 
@@ -161,5 +161,85 @@ describe('installPermissionExplain', () => {
     expect(stop).not.toBeNull()
     stop!()
     expect(sys.listener.stop).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('explaining around the app\'s own requests (no listener in the shell)', () => {
+  /** The app's request: the system dialog, answered with `answer`. */
+  function setup(answer: number, stored?: number) {
+    const storage = new Map<string, unknown>()
+    const log: string[] = []
+    const deps: PermissionExplainDeps = {
+      overlay: { show: (title) => void log.push('show ' + title), close: () => void log.push('close') },
+      request: () => Promise.reject(new Error('the explainer asks through the request it wraps')),
+      read: (k) => storage.get(k),
+      write: (k, v) => void storage.set(k, v),
+      delay: async (ms) => void log.push(`wait ${ms}`),
+    }
+    const explain = createRequestExplainer(undefined, deps)
+    const run = (name: string) =>
+      explain(name, async () => {
+        log.push('ask')
+        return answer
+      })
+    return { storage, log, run, stored }
+  }
+
+  const rows: Array<[string, string | null]> = [
+    [CAMERA, 'Camera Permission'],
+    ['android.permission.READ_MEDIA_IMAGES', 'Read Images Permission'],
+    ['android.permission.READ_MEDIA_VIDEO', 'Read Videos Permission'],
+    ['android.permission.READ_EXTERNAL_STORAGE', 'Read Storage Permission'],
+    ['android.permission.NFC', null],
+  ]
+  const answers: Array<[string, number]> = [
+    ['granted', 1],
+    ['refused', -1],
+  ]
+  const cases = rows.flatMap(([name, title]) => answers.map(([word, status]) => [name, title, word, status] as const))
+
+  test.each(cases)('%s, %s, %s: first request explained and repeated, second as stored', async (name, title, _word, status) => {
+    const s = setup(status)
+    const shown = (steps: string[]) => (title ? ['show ' + title, ...steps, 'close'] : steps)
+    await expect(s.run(name)).resolves.toBe(status)
+    expect(s.log).toEqual([...shown(['ask']), 'wait 500', 'ask'])
+    expect(s.storage.get('permisionStatus_' + name)).toBe(status)
+
+    s.log.length = 0
+    await expect(s.run(name)).resolves.toBe(status)
+    // Granted: asked plainly. Refused: explained again, never repeated.
+    expect(s.log).toEqual(status > 0 ? ['ask'] : shown(['ask']))
+    expect(s.storage.get('permisionStatus_' + name)).toBe(status)
+  })
+
+  test('the explanation comes down when the request fails, and nothing is stored', async () => {
+    const s = setup(1)
+    const deps = { overlay: { show: vi.fn(), close: vi.fn() }, request: vi.fn(), read: () => undefined, write: vi.fn(), delay: async () => {} }
+    const explain = createRequestExplainer(undefined, deps)
+    await expect(explain(CAMERA, () => Promise.reject(new Error('no camera plug-in')))).rejects.toThrow('no camera plug-in')
+    expect(deps.overlay.show).toHaveBeenCalledTimes(1)
+    expect(deps.overlay.close).toHaveBeenCalledTimes(1)
+    expect(deps.write).not.toHaveBeenCalled()
+    expect(s.log).toEqual([])
+  })
+
+  test('a failing repeat answers the first request and leaves the state 1', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const storage = new Map<string, unknown>()
+    const explain = createRequestExplainer(undefined, {
+      overlay: { show: () => {}, close: () => {} },
+      request: vi.fn(),
+      read: (k) => storage.get(k),
+      write: (k, v) => void storage.set(k, v),
+      delay: async () => {},
+    })
+    let n = 0
+    const status = await explain(CAMERA, async () => {
+      if (n++ > 0) throw new Error('activity gone')
+      return 1
+    })
+    expect(status).toBe(1)
+    expect(storage.get('permisionStatus_' + CAMERA)).toBe(1)
+    warn.mockRestore()
   })
 })

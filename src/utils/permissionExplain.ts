@@ -2,14 +2,21 @@ import { getStorageSync, setStorageSync } from '@/platform/storage'
 import {
   createPermissionRequestListener,
   explanationOverlay,
+  isAndroidApp,
   requestAndroidPermission,
+  setRequestExplainer,
   type ExplanationOverlay,
   type PermissionRequestListener,
+  type RequestExplainer,
 } from '@/platform/permissions'
 
 // Android shows its permission dialogs without saying why the app asks. While a
 // permission has not been granted before, a short explanation is laid over the
 // system dialog. The texts are English and shown as they stand.
+//
+// Where the shell reports the system's dialogs, three handlers on its listener do it.
+// Elsewhere on Android the app does the same around each of its own requests: the
+// explanation goes up as the request starts and comes down when it returns.
 
 export interface PermissionExplanation {
   title: string
@@ -104,13 +111,22 @@ const defaultDeps: PermissionExplainDeps = {
   delay: (ms) => new Promise((r) => setTimeout(r, ms)),
 }
 
+/** Absent, empty or false: the app has never completed a request (0 is a refusal, so it has). */
+const neverAsked = (state: unknown) => state === undefined || state === null || state === '' || state === false
+
+/** The row of a permission: the installing map's first, then the table's. */
+const explainerOf =
+  (map: Record<string, PermissionExplanation> | undefined) =>
+  (name: string): PermissionExplanation | undefined =>
+    (map && Object.prototype.hasOwnProperty.call(map, name) ? map[name] : undefined) ?? permissionExplainTable[name]
+
 /** Registers the three handlers on a listener. Returns the completion's pending work, for tests. */
 export function attachPermissionExplain(
   listener: PermissionRequestListener,
   map: Record<string, PermissionExplanation> | undefined,
   deps: PermissionExplainDeps = defaultDeps,
 ): { pending: () => Promise<void> } {
-  const explain = (name: string) => (map && Object.prototype.hasOwnProperty.call(map, name) ? map[name] : undefined) ?? permissionExplainTable[name]
+  const explain = explainerOf(map)
   let work: Promise<void> = Promise.resolve()
 
   listener.onRequest(() => {})
@@ -130,8 +146,7 @@ export function attachPermissionExplain(
     deps.overlay.close()
     // Only the first completion repeats the request: it records 1 before asking again,
     // and any number (even 0, a refusal) means the app has asked already.
-    const neverAsked = state === undefined || state === null || state === '' || state === false
-    if (!neverAsked || !name.includes('android')) return
+    if (!neverAsked(state) || !name.includes('android')) return
     work = work.then(async () => {
       await deps.delay(500)
       deps.write(statusKey(name), 1)
@@ -147,6 +162,37 @@ export function attachPermissionExplain(
   return { pending: () => work }
 }
 
+/**
+ * The explainer the app's own requests go through. Before a request: the explanation, when the
+ * stored state reads as not granted and a row exists. When it returns: the explanation closes;
+ * after the very first request of a permission (no stored state) the request is made once more
+ * 500 ms later, its status stored and answered. Later requests store nothing.
+ */
+export function createRequestExplainer(map: Record<string, PermissionExplanation> | undefined, deps: PermissionExplainDeps = defaultDeps): RequestExplainer {
+  const explain = explainerOf(map)
+  return async (name, ask) => {
+    const before = deps.read(statusKey(name))
+    const row = isPermissionGranted(before) ? undefined : explain(name)
+    if (row) deps.overlay.show(row.title, row.content)
+    let status: number
+    try {
+      status = await ask()
+    } finally {
+      if (row) deps.overlay.close()
+    }
+    if (!neverAsked(before) || !name.includes('android')) return status
+    await deps.delay(500)
+    deps.write(statusKey(name), 1)
+    try {
+      status = await ask()
+      deps.write(statusKey(name), status)
+    } catch (err) {
+      console.warn('permission request failed:', err)
+    }
+    return status
+  }
+}
+
 let installed: PermissionRequestListener | null = null
 
 /**
@@ -158,7 +204,13 @@ export function installPermissionExplain(map?: unknown, listenerFactory = create
     throw new Error('permissionExplainMap 类型错误')
   }
   const listener = listenerFactory()
-  if (!listener) return null
+  if (!listener) {
+    if (!isAndroidApp()) return null
+    // No shell reports the dialogs: explain around the app's own requests.
+    const own = createRequestExplainer(map as Record<string, PermissionExplanation> | undefined)
+    setRequestExplainer(own)
+    return () => setRequestExplainer(null)
+  }
   if (installed !== listener) {
     attachPermissionExplain(listener, map as Record<string, PermissionExplanation> | undefined)
     installed = listener

@@ -1,6 +1,7 @@
 import { computed, ref, shallowRef } from 'vue'
 import { t } from '@/i18n'
 import { navigateTo } from '@/platform/navigation'
+import { earlyCall } from '@/platform/navigation/early'
 import {
   getFirewallStatus,
   getRulePage,
@@ -104,10 +105,18 @@ export function reloadRules(): void {
 
 // ---- status and switch
 
+// The page's first reads, sent by its load step as soon as it is navigated to
+// (./index.load.ts): the status and the first page of the shown tab's rules.
+export const RULE_PAGE_SIZE = 20
+export const openingCalls = {
+  status: earlyCall(() => getFirewallStatus()),
+  rules: earlyCall((tab: number, page: number, size: number) => getRulePage(tab, page, size)),
+}
+
 export async function loadFirewallStatus(): Promise<void> {
   const done = beginFirewallBusy()
   try {
-    const answer = await getFirewallStatus()
+    const answer = await openingCalls.status()
     const st = readFirewallStatus(answer)
     if (!st) {
       firewallStatusKnown.value = false
@@ -157,7 +166,7 @@ export async function queryRules(page: number, size: number, tab: number): Promi
   if (!firewallEnabled.value) return []
   const done = beginFirewallBusy()
   try {
-    return (await getRulePage(tab, page, size)) as FirewallRule[]
+    return (await openingCalls.rules(tab, page, size)) as FirewallRule[]
   } catch (e) {
     console.error('[firewall] rule list failed', e)
     throw new Error((e instanceof Error && e.message) || t('获取防火墙规则失败'))

@@ -3,7 +3,8 @@
 import { ref, shallowRef } from 'vue'
 import { t } from '@/i18n'
 import { Toast } from '@/utils/common'
-import { checkMonitorPlugin, pluginCheckFrom } from './monitorApi'
+import { earlyCall } from '@/platform/navigation/early'
+import { checkMonitorPlugin, getMonitorSites, pluginCheckFrom } from './monitorApi'
 
 export const monitorPluginInstalled = ref(true)
 /** Set when the last check could not tell (refused, unreadable or failed): the page offers "重试". */
@@ -19,11 +20,43 @@ export const spiderTabRef = shallowRef<ResizableTab | null>(null)
 
 let checkSeq = 0
 
+// The page's first reads, sent by its load step as soon as it is navigated to (./index.load.ts).
+export const openingCalls = {
+  check: earlyCall(() => checkMonitorPlugin()),
+}
+
+let sharedSites: Promise<unknown> | null = null
+
+/**
+ * The report's site list, read once for all the tabs of a visit: each tab makes its own
+ * options from it. A read that failed or did not answer a list is not kept, so the next
+ * tab built asks again.
+ */
+export function monitorSites(): Promise<unknown> {
+  if (sharedSites) return sharedSites
+  const read = getMonitorSites()
+  sharedSites = read
+  read.then(
+    (answer) => {
+      if (!Array.isArray(answer) && sharedSites === read) sharedSites = null
+    },
+    () => {
+      if (sharedSites === read) sharedSites = null
+    },
+  )
+  return read
+}
+
+/** A new visit, or tabs built again, read the site list afresh. */
+export function forgetMonitorSites(): void {
+  sharedSites = null
+}
+
 /** Asks the panel whether the report plug-in is installed; never rejects. */
 export async function checkMonitorPluginInstalled(): Promise<void> {
   const seq = ++checkSeq
   try {
-    const answer = await checkMonitorPlugin()
+    const answer = await openingCalls.check()
     Toast.hideLoading()
     if (seq !== checkSeq) return
     const outcome = pluginCheckFrom(answer)

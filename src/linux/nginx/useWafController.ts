@@ -6,6 +6,7 @@ import { isRawPanelResponse } from '@/api/request'
 import { nginxFunctionList, type FunctionItem } from '@/common/editShowList/registry'
 import { getStorageSync } from '@/platform/storage'
 import { navigateTo } from '@/platform/navigation'
+import { earlyCall } from '@/platform/navigation/early'
 import { hideLoading, showLoading } from '@/platform/ui'
 import { t } from '@/i18n'
 
@@ -106,13 +107,20 @@ const notify = () => wafPageContainer.value?.notify
 
 let checkTicket = 0
 
+// The page's reads, sent by its load step as soon as it is navigated to (../index.load.ts).
+export const openingCalls = {
+  check: earlyCall(() => getSoftFind({ sName: WAF_PLUGIN_NAME })),
+  totals: earlyCall(() => getWafTotals()),
+  today: earlyCall(() => getWafTodayOverview(wafTodayDate())),
+}
+
 export async function checkWafInstalled(): Promise<WafInstallState> {
   const ticket = ++checkTicket
   showLoading({ title: t('加载中...'), mask: true })
   let state: WafInstallState
   let message = ''
   try {
-    const answer = await getSoftFind({ sName: WAF_PLUGIN_NAME })
+    const answer = await openingCalls.check()
     state = wafInstallStateOf(answer)
     if (state === 'failed') message = answerMsg(answer, t('检查插件安装状态失败'))
   } catch (e) {
@@ -143,8 +151,12 @@ function applyTotalsOpen(answer: Record<string, unknown>): void {
 
 export async function loadWafOverview(): Promise<void> {
   masterKnown.value = false
+  // Both reads travel together; today's answer is read only after the totals were.
+  const totalsAnswer = openingCalls.totals()
+  const todayAnswer = openingCalls.today()
+  todayAnswer.catch(() => undefined)
   try {
-    const totals = rec(await getWafTotals())
+    const totals = rec(await totalsAnswer)
     applyTotalsOpen(totals)
     if (!totals.total || typeof totals.total !== 'object') throw new Error('totals answer without total')
     const rules = rec(totals.total).rules
@@ -152,7 +164,7 @@ export async function loadWafOverview(): Promise<void> {
       ? rules.map((r) => ({ name: String(rec(r).name ?? ''), value: Number(rec(r).value) || 0 }))
       : []
 
-    const today = rec(await getWafTodayOverview(wafTodayDate()))
+    const today = rec(await todayAnswer)
     if (today.count && typeof today.count === 'object') {
       const count = rec(today.count)
       const values: Record<WafCounterCard['id'], unknown> = {

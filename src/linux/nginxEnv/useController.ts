@@ -4,6 +4,7 @@ import { requestPanelApi } from '@/api/request'
 import { answerMsg, isOk } from '@/api/answer'
 import { t } from '@/i18n'
 import { navigateTo } from '@/platform/navigation'
+import { dropEarly, earlyCall } from '@/platform/navigation/early'
 import { Toast } from '@/utils/common'
 import { clockText, nextPollProgress, readPoll } from '@/common/taskQueue'
 import {
@@ -99,10 +100,20 @@ function card(id: string): ServiceModuleCard | undefined {
 // ---- loads
 
 /** A1: install test, then status, versions and figures. */
+// The opening's reads, sent by the page's load step as soon as it is navigated to
+// (./index.load.ts): the service's reads travel beside the installed check and are read
+// only once the check found nginx.
+export const openingCalls = {
+  check: earlyCall(() => getSoftFind({ sName: 'nginx' })),
+  status: earlyCall(() => getSoftStatus({ name: 'web' })),
+  versions: earlyCall(() => getSoftFind({ sName: 'nginx' })),
+  figures: earlyCall(() => requestPanelApi<unknown>('/v2/ajax?action=GetNginxStatus', {})),
+}
+
 export async function initNginxEnv(): Promise<void> {
   Toast.loading(t('加载中...'), { mask: false })
   try {
-    const a = await getSoftFind({ sName: 'nginx' })
+    const a = await openingCalls.check()
     const state = nginxInstallState(a)
     nginxInstallMessage.value = state === 'failed' ? answerMsg(a, t('检查安装状态失败，请重试')) : ''
     nginxInstallCheck.value = state
@@ -113,7 +124,10 @@ export async function initNginxEnv(): Promise<void> {
   } finally {
     Toast.hideLoading()
   }
-  if (!nginxInstalled.value) return
+  if (!nginxInstalled.value) {
+    dropEarly(openingCalls)
+    return
+  }
   await loadNginxServiceStatus()
   await loadNginxVersions()
   await loadNginxLoadStatus()
@@ -123,7 +137,7 @@ export async function initNginxEnv(): Promise<void> {
 export async function loadNginxServiceStatus(): Promise<void> {
   const mine = statusReads.next()
   try {
-    const a = answerFields(await getSoftStatus({ name: 'web' }))
+    const a = answerFields(await openingCalls.status())
     if (!statusReads.isLatest(mine)) return
     nginxService.isRunning = !!a.s_status
     if (typeof a.version === 'string' && a.version !== '') {
@@ -141,7 +155,7 @@ export async function loadNginxServiceStatus(): Promise<void> {
 /** A3: the versions the panel offers. */
 export async function loadNginxVersions(): Promise<void> {
   try {
-    const a = answerFields(await getSoftFind({ sName: 'nginx' }))
+    const a = answerFields(await openingCalls.versions())
     nginxVersions.value = Array.isArray(a.versions) ? (a.versions as SoftVersion[]) : []
   } catch (e) {
     console.warn(`[${SRC}] versions failed`, failureMessage(e))
@@ -152,7 +166,7 @@ export async function loadNginxVersions(): Promise<void> {
 /** A4: the figures. Resolves true when the read failed (values kept). */
 export async function loadNginxLoadStatus(): Promise<boolean> {
   try {
-    const a = await requestPanelApi<unknown>('/v2/ajax?action=GetNginxStatus', {})
+    const a = await openingCalls.figures()
     if (isRefusedAnswer(a) || (a as Record<string, unknown>).status === false) {
       // A refusal tells nothing about the figures: keep the last ones rather than zeros.
       console.warn(`[${SRC}] figures refused`)

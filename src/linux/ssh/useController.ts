@@ -16,6 +16,7 @@ import {
   stopKeyLogin,
 } from '@/api/ssh'
 import { setClipboardData } from '@/platform/device'
+import { earlyCall } from '@/platform/navigation/early'
 import { Toast } from '@/utils/common'
 import { resetOnServerChange } from '@/utils/panelConnection'
 
@@ -97,9 +98,17 @@ const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v)
 
 // ---- loads
 
+// The opening's three reads, sent by the page's load step as soon as it is navigated to
+// (./index.load.ts): the configuration and the counters do not wait for the service's answer.
+export const openingCalls = {
+  info: earlyCall(() => getSshInfo()),
+  stats: earlyCall(() => getSshIntrusion()),
+  config: earlyCall(() => getSshConfig()),
+}
+
 export async function loadSshInfo(): Promise<void> {
   try {
-    const answer = await getSshInfo()
+    const answer = await openingCalls.info()
     const r = answerRecord(answer)
     if (!r || !('port' in r)) {
       sshInfoKnown.value = false
@@ -119,7 +128,7 @@ export async function loadSshLoginStats(): Promise<void> {
   if (busy.stats) return
   busy.stats = true
   try {
-    const answer = await getSshIntrusion()
+    const answer = await openingCalls.stats()
     const r = answerRecord(answer)
     if (!r || !('success' in r || 'error' in r)) {
       notify('error', answerMsg(answer, t('获取SSH登录信息失败')))
@@ -146,7 +155,7 @@ export function readRootLoginTypes(types: unknown, current: unknown): { list: Ro
 
 export async function loadSshConfig(): Promise<void> {
   try {
-    const answer = await getSshConfig()
+    const answer = await openingCalls.config()
     const r = answerRecord(answer)
     if (!r || !('password' in r || 'pubkey' in r)) {
       sshConfigKnown.value = false

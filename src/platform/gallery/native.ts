@@ -3,10 +3,11 @@ import type { PlatformName } from '../runtime'
 import { baseName, mimeTypeOf } from '../files/nativeFileUtil'
 import type { AndroidMediaBridge, GalleryPlatform, IOSPhotoBridge, MediaStoreRow, PhotoAlbumRow, PhotoAssetRow, PickedImage, PrivateFiles } from './index'
 import { mediaPluginIOSBridge, type MediaPluginLike } from './iosMedia'
+import { checkAndroidPermission, requestAndroidPermission } from '../permissions'
 
 // Inside the phone's app. The media store and the photo library answer through the shell's
-// "GalleryMedia" plug-in; the media read permission is the camera plug-in's photo access
-// (READ_MEDIA_IMAGES from Android 13, READ_EXTERNAL_STORAGE before); private files live in
+// "GalleryMedia" plug-in; the media read permission (READ_MEDIA_IMAGES from Android 13,
+// READ_EXTERNAL_STORAGE before) is asked for through the app's permission requests; private files live in
 // the app's data folder through @capacitor/filesystem; the picker is the camera plug-in's.
 
 interface GalleryMediaPlugin {
@@ -48,13 +49,13 @@ const androidBridge: AndroidMediaBridge = {
     const info = (await Device.getInfo()) as { androidSDKVersion?: number }
     return info.androidSDKVersion ?? 0
   },
-  async checkPermission() {
-    // The camera plug-in's "photos" alias is exactly the media read permission of this SDK.
-    return (await (await camera()).checkPermissions()).photos === 'granted'
-  },
+  // The media read permission of this SDK itself: the camera plug-in's "photos" alias asks
+  // for nothing on Android (its photo picker needs no permission) and reads as granted.
+  checkPermission: (permission) => checkAndroidPermission(permission),
   async requestPermissions(permissions) {
-    const s = await (await camera()).requestPermissions({ permissions: ['photos'] })
-    return s.photos === 'granted' || s.photos === 'limited' ? permissions : []
+    const granted: string[] = []
+    for (const p of permissions) if ((await requestAndroidPermission(p)) > 0) granted.push(p)
+    return granted
   },
   async queryImages(q) {
     return (await plugin.queryImages(q)).rows ?? []

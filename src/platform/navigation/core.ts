@@ -1,5 +1,6 @@
 import { markRaw, nextTick, reactive, type Component } from 'vue'
 import type { RouteDef } from '@/app.config'
+import { EarlyScope, type LoadStep } from './early'
 
 // The page stack. Tabs are created once and kept; every push makes a new page
 // instance (even of a page already in the stack); pages below the top stay
@@ -50,6 +51,8 @@ export interface PageInstance {
   mounted: boolean
   /** Title shown by the system navigation bar (pages that use it). */
   title: string
+  /** Requests the page's load step sent before it mounted (see ./early). */
+  early?: EarlyScope
 }
 
 export interface NavLogEntry {
@@ -63,6 +66,9 @@ export interface NavigateOptions {
 }
 
 export type PageResolver = (path: string) => (() => Promise<Component>) | null
+
+/** A page's load step (run when it is navigated to, before its mount), or null when it has none. */
+export type LoadStepResolver = (path: string) => (() => Promise<LoadStep>) | null
 
 export interface NavError {
   errMsg: string
@@ -110,6 +116,7 @@ export function createNavigationCore(opts: {
   routes: RouteDef[]
   tabPaths: string[]
   resolve: PageResolver
+  loadStep?: LoadStepResolver
   onMissing?: (path: string) => void
   onExit?: () => void
 }): NavigationCore {
@@ -140,6 +147,8 @@ export function createNavigationCore(opts: {
   }
 
   function hide(inst: PageInstance | null) {
+    // A page left before it read its early answers reads afresh when it shows again.
+    inst?.early?.drop()
     if (!inst || inst.state !== 'shown') {
       if (inst && inst.state === 'pending') inst.state = 'hidden'
       return
@@ -159,6 +168,7 @@ export function createNavigationCore(opts: {
     if (inst.state === 'unloaded') return
     const wasMounted = inst.mounted
     inst.state = 'unloaded'
+    inst.early?.drop()
     if (wasMounted) fire(inst, 'unload')
   }
 
@@ -176,11 +186,23 @@ export function createNavigationCore(opts: {
       const why = route ? 'is not built yet' : 'is not in the route table'
       throw { errMsg: `${api}:fail page "/${path}" ${why}` } satisfies NavError
     }
+    // The page's load step comes beside its chunk and runs as soon as it is in: its calls
+    // travel while the page's own code loads and mounts.
+    const stepLoader = opts.loadStep?.(path) ?? null
+    const early = stepLoader ? new EarlyScope() : undefined
+    const stepRun = stepLoader
+      ? stepLoader().then(
+          (step) => early?.run(step, { ...query }),
+          (e: unknown) => console.error(`[navigation] load step of ${path} not loaded`, e),
+        )
+      : null
     let component: Component
     try {
       component = await loader()
+      if (stepRun) await stepRun
     } catch (e) {
       // A lazy chunk that fails to load (offline web build, stale deploy).
+      if (stepRun) void stepRun.then(() => early?.drop())
       opts.onMissing?.(path)
       throw { errMsg: `${api}:fail page "/${path}" could not be loaded: ${e instanceof Error ? e.message : String(e)}` } satisfies NavError
     }
@@ -196,6 +218,7 @@ export function createNavigationCore(opts: {
       state: 'pending',
       mounted: false,
       title: route.title,
+      ...(early ? { early: markRaw(early) } : {}),
     }
   }
 

@@ -2,7 +2,7 @@ import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue'
 import { routes, tabPaths, testRoutes } from '@/app.config'
 import { isNative } from '../runtime'
 import { createNavigationCore, guardsCodeBack, type BackPressEvent, type NavigateOptions, type PageInstance, type PageQuery } from './core'
-import { resolvePage } from './pages'
+import { resolveLoadStep, resolvePage } from './pages'
 
 export type { PageInstance, PageQuery, NavigateOptions, BackPressEvent } from './core'
 export { parseUrl } from './core'
@@ -18,6 +18,7 @@ export const navigation = createNavigationCore({
   routes: __E2E__ ? [...routes, ...testRoutes] : routes,
   tabPaths,
   resolve: resolvePage,
+  loadStep: resolveLoadStep,
   onMissing: (p) => missingHandler(p),
   onExit: () => {
     if (isNative()) void import('@capacitor/app').then(({ App }) => App.exitApp())

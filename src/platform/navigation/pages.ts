@@ -1,5 +1,6 @@
 import type { Component } from 'vue'
-import type { PageResolver } from './core'
+import type { LoadStepResolver, PageResolver } from './core'
+import type { LoadStep } from './early'
 import { loadAllMessages } from '@/i18n'
 import { START_PAGES } from '@/startPages'
 
@@ -24,4 +25,17 @@ export const resolvePage: PageResolver = (path) => {
 
 export function hasPage(path: string): boolean {
   return resolvePage(path) !== null
+}
+
+// A page's load step sits beside its file: "linux/ssh/index" has src/linux/ssh/index.load.ts.
+const loadSteps = {
+  ...import.meta.glob('../../pages/**/*.load.ts'),
+  ...import.meta.glob('../../linux/**/*.load.ts'),
+} as Record<string, () => Promise<{ default: LoadStep }>>
+
+export const resolveLoadStep: LoadStepResolver = (path) => {
+  const step = loadSteps[`../../${path}.load.ts`]
+  if (!step) return null
+  if (START_PAGES.includes(path)) return () => step().then((m) => m.default)
+  return () => loadAllMessages().then(step).then((m) => m.default)
 }

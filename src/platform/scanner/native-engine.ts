@@ -1,5 +1,6 @@
 import type { PluginListenerHandle } from '@capacitor/core'
 import { CameraError, type ScanEngine, type ScanHit } from './types'
+import { CAMERA, explainedRequest } from '../permissions'
 
 // ML Kit's scanner with the camera drawn behind the web view: the app's page is
 // made transparent while our own scanner view (frame, hint, album button) stays
@@ -22,9 +23,12 @@ export function nativeEngine(): ScanEngine {
       const { BarcodeScanner } = await import('@capacitor-mlkit/barcode-scanning')
       const { supported } = await BarcodeScanner.isSupported().catch(() => ({ supported: false }))
       if (!supported) throw new CameraError('no-camera')
-      let perm = await BarcodeScanner.checkPermissions()
-      if (!granted(perm.camera)) perm = await BarcodeScanner.requestPermissions()
-      if (!granted(perm.camera)) throw new CameraError('denied')
+      const perm = await BarcodeScanner.checkPermissions()
+      if (!granted(perm.camera)) {
+        // The app's own camera request: explained on Android where the system does not say why.
+        const status = await explainedRequest(CAMERA, async () => (granted((await BarcodeScanner.requestPermissions()).camera) ? 1 : -1))
+        if (status <= 0) throw new CameraError('denied')
+      }
       listener = await BarcodeScanner.addListener('barcodesScanned', (e) => {
         const b = e.barcodes.find((x) => x.rawValue)
         if (b) onHit({ text: b.rawValue, format: String(b.format) })

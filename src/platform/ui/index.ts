@@ -3,19 +3,11 @@ import { createApp, h, ref } from 'vue'
 import { ActionSheet } from 'vant/es/action-sheet'
 import { showToast, showLoadingToast, closeToast } from 'vant/es/toast'
 import { showDialog, showConfirmDialog } from 'vant/es/dialog'
-// The CSS files directly (not vant's per-component style modules), so unit tests can load this.
-import 'vant/es/style/base.css'
-import 'vant/es/badge/index.css'
-import 'vant/es/icon/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/button/index.css'
-import 'vant/es/action-bar/index.css'
-import 'vant/es/action-bar-button/index.css'
-import 'vant/es/toast/index.css'
-import 'vant/es/dialog/index.css'
-import 'vant/es/action-sheet/index.css'
+// Vant's own style modules for what is called from code (templates get theirs from the build,
+// see scripts/vantComponents.ts); each brings the styles of the parts it draws with.
+import 'vant/es/action-sheet/style/index'
+import 'vant/es/toast/style/index'
+import 'vant/es/dialog/style/index'
 
 // Toasts, the masked loading overlay, the system modal and the action sheet.
 // The same implementation serves the browser and the phone's web view.

@@ -2,13 +2,17 @@ import { Capacitor, registerPlugin } from '@capacitor/core'
 import { isNative, platformName } from '../runtime'
 import { appConfig } from '@/app.config'
 import { downloadBundleWith, installBundleWith, isLiveBundlePath, type LiveUpdateLike } from './liveUpdate'
+import { APK_MIME, fileOpener as defaultOpener, type FileOpenService } from '../files/openFile'
 
 // App updates: the app's own version, a package download with progress, handing a whole
 // package to the system installer, installing a resource package (hot update) and
 // restarting. A hot update goes through @capawesome/capacitor-live-update ("LiveUpdate")
-// where the shell has it, else through a shell plug-in "AppHotUpdate"; the package
-// installer is a shell plug-in ("AppPackageInstaller") that no maintained npm plug-in
-// provides. Where a shell lacks one, the app says so (supports…() is false).
+// where the shell has it, else through a shell plug-in "AppHotUpdate". A downloaded Android
+// package goes to the system installer through @capacitor-community/file-opener (a view of
+// the file as an Android package, shared through the opener's file provider; the system asks
+// the user to allow installs from this app the first time), or through a shell's own
+// "AppPackageInstaller" where one has it. Where a shell lacks both, the app says so
+// (supports…() is false).
 
 export interface DownloadProgress {
   totalBytes: number
@@ -46,6 +50,31 @@ const available = (name: string): boolean => {
   }
 }
 
+/** The installer hand-off: the shell's own installer first, else the file opener on Android. */
+export function createPackageInstaller(deps: {
+  shellInstaller: () => PackageInstallerPlugin | null
+  opener: FileOpenService
+  platform: () => string
+}) {
+  const viaOpener = () => deps.platform() === 'android' && deps.opener.available()
+  return {
+    supported: () => deps.shellInstaller() !== null || viaOpener(),
+    async install(path: string): Promise<void> {
+      const shell = deps.shellInstaller()
+      if (shell) return shell.install({ path })
+      if (!viaOpener()) throw new Error('this build has no package installer')
+      // The installer or nothing: a chooser would offer viewers that cannot install.
+      await deps.opener.open(path, APK_MIME, { chooserFallback: false })
+    },
+  }
+}
+
+const packageInstaller = createPackageInstaller({
+  shellInstaller: () => (available('AppPackageInstaller') ? installer : null),
+  opener: defaultOpener,
+  platform: platformName,
+})
+
 export const updates = {
   /** The installed app's version text. */
   appVersion(): string {
@@ -53,7 +82,7 @@ export const updates = {
   },
   platform: platformName,
   isNative,
-  supportsPackageInstall: () => available('AppPackageInstaller'),
+  supportsPackageInstall: () => packageInstaller.supported(),
   supportsHotUpdate: () => available('LiveUpdate') || available('AppHotUpdate'),
 
   /** Downloads a package, reporting progress; resolves with the status (not 200: no file). */
@@ -62,9 +91,9 @@ export const updates = {
     return browserDownload(url, onProgress, timeout)
   },
 
+  /** Hands a downloaded package (a path of the phone's file system) to the system installer. */
   installPackage(path: string): Promise<void> {
-    if (!available('AppPackageInstaller')) return Promise.reject(new Error('this build has no package installer'))
-    return installer.install({ path })
+    return packageInstaller.install(path)
   },
 
   /** Downloads a hot-update package: as a live-update bundle where the shell has the plug-in. */

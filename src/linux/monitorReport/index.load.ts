@@ -1,0 +1,9 @@
+import { forgetMonitorSites, monitorPluginInstalled, monitorSites, openingCalls } from './useController'
+
+// The plug-in check goes out as the page is navigated to; while the last check found the
+// plug-in, the first tab mounts at once and its site list travels beside the check.
+export default function load(): void {
+  openingCalls.check.early()
+  forgetMonitorSites()
+  if (monitorPluginInstalled.value) void monitorSites()
+}
