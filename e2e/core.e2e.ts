@@ -46,10 +46,10 @@ async function filesFromDashboard(page: Page) {
 }
 
 describe('lists that fail', () => {
-  test('a first page that fails shows the panel\'s message and "Retry"; a tap loads it', async () => {
+  test.each(['envelope', 'plain'] as const)('a first page refused (%s) shows the panel\'s message and "Retry"; a tap loads it', async (shape) => {
     const { page, context } = await newPhone(browser)
     await openDashboard(page, panel)
-    panel.faults.set('/files?action=GetDir', { kind: 'refuse', msg: '目录读取被拒绝', times: 1 })
+    panel.faults.set('/files?action=GetDir', { kind: 'refuse', shape, msg: '目录读取被拒绝', times: 1 })
     const files = await tapTile(page, 'Files', 'linux/files/index')
     const failed = files.getByTestId('paged-list-failed')
     await failed.waitFor()

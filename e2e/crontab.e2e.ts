@@ -353,8 +353,8 @@ describe('cron detail and log', () => {
     })
   })
 
-  test('a refused log read shows the error, not an empty log', async () => {
-    await fetch(panel.baseUrl + '/__sim/fault', { method: 'POST', body: JSON.stringify({ path: '/v2/crontab?action=GetLogs', kind: 'refuse', msg: '日志读取被拒绝' }) })
+  test.each(['envelope', 'plain'] as const)('a log read refused (%s) shows the error, not an empty log', async (shape) => {
+    await fetch(panel.baseUrl + '/__sim/fault', { method: 'POST', body: JSON.stringify({ path: '/v2/crontab?action=GetLogs', kind: 'refuse', shape, msg: '日志读取被拒绝' }) })
     const list = await openCronList()
     await openMenu(list, 1)
     await menuEntry('view_log')

@@ -71,9 +71,9 @@ describe('Docker page', () => {
     }
   })
 
-  test('a refused configuration read shows the retry card, never the install page', async () => {
+  test.each(['envelope', 'plain'] as const)('a configuration read refused (%s) shows the retry card, never the install page', async (shape) => {
     const panel = await freshPanel('running')
-    panel.faults.set('/v2/zqdocker/setup/get_config', { kind: 'refuse', msg: '面板维护中', times: 1 })
+    panel.faults.set('/v2/zqdocker/setup/get_config', { kind: 'refuse', shape, msg: '面板维护中', times: 1 })
     const { context, page } = await newPhone(env.browser)
     try {
       const docker = await openDocker(page, panel)

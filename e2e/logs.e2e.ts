@@ -127,13 +127,13 @@ describe('log page', () => {
     }
   })
 
-  test('a refused page shows the error, and no "Refresh successful"', async () => {
+  test.each(['envelope', 'plain'] as const)('a page refused (%s) shows the error, and no "Refresh successful"', async (shape) => {
     const panel = await env.sim.addPanel()
     const { context, page } = await newPhone(env.browser)
     try {
       const p = await openLogs(page, panel)
       await expect.poll(() => p.getByTestId('panel-log-card').count()).toBeGreaterThan(3)
-      panel.faults.set('/v2/data?action=getData', { kind: 'refuse', msg: '拒绝访问', times: 1 })
+      panel.faults.set('/v2/data?action=getData', { kind: 'refuse', shape, msg: '拒绝访问', times: 1 })
       await pullDown(page, p.getByTestId('paged-list'))
       await expect.poll(() => p.getByTestId('notify-text').textContent()).toBe('Failed to load log')
       // Once the refresh header is back at rest, the banner still says why.

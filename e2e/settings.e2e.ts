@@ -127,9 +127,9 @@ describe('panel settings page', () => {
     }
   })
 
-  test('a safe restart whose restart command is refused ends at step 3 with both services running', async () => {
+  test.each(['envelope', 'plain'] as const)('a safe restart whose restart command is refused (%s) ends at step 3 with both services running', async (shape) => {
     const panel = await env.sim.addPanel({ skewMs: 1e12 })
-    panel.faults.set('/system?action=RestartServer', { kind: 'refuse', msg: '重启命令被拒绝' })
+    panel.faults.set('/system?action=RestartServer', { kind: 'refuse', shape, msg: '重启命令被拒绝' })
     const { context, page } = await newPhone(env.browser)
     try {
       const p = await openSettings(page, panel)

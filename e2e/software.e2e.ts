@@ -46,11 +46,15 @@ describe('software install page', () => {
       await expect.poll(() => lines.allTextContents()).toEqual(expect.arrayContaining([expect.stringMatching(/^\d\d:\d\d:\d\d - Start Redis$/)]))
       // The task's name appears as the queue reports it.
       await expect.poll(() => lines.allTextContents(), { timeout: 10000 }).toEqual(expect.arrayContaining([expect.stringContaining('安装[redis-6.2]')]))
+      // A poll refused in plain JSON counts as the task still running.
+      await admin('/__sim/fault', { path: '/v2/files?action=GetTaskSpeed', kind: 'refuse', shape: 'plain', msg: '队列忙', times: 1 })
       await inst.getByTestId('install-step-done').waitFor({ timeout: 15000 })
       await expect.poll(() => inst.getByTestId('install-step-done').textContent()).toContain('Installation successful')
       expect(await inst.getByTestId('install-done-version').textContent()).toBe('6.2.14')
       const sent = (await admin('/__sim/log?path=/v2/plugin?action=install_plugin', undefined, 'GET')) as Array<{ fields: Record<string, unknown> }>
       expect(sent.at(-1)!.fields).toMatchObject({ sName: 'redis', version: '6.2', type: 1 })
+      const polls = (await admin('/__sim/log?path=/v2/files?action=GetTaskSpeed', undefined, 'GET')) as Array<{ status: string; mode: string }>
+      expect(polls.filter((e) => e.status === 'fault' && e.mode !== 'raw')).toHaveLength(1)
       await inst.getByTestId('install-return').tap()
       await topPage(page, 'linux/index/index').waitFor()
       expect((await admin('/__sim/software', { name: 'redis' })).setup).toBe(true)
@@ -59,9 +63,9 @@ describe('software install page', () => {
     }
   })
 
-  test('a refused install shows the error and "Retry"; the retry succeeds', async () => {
+  test.each(['envelope', 'plain'] as const)('an install refused (%s) shows the error and "Retry"; the retry succeeds', async (shape) => {
     await admin('/__sim/software', { name: 'redis', setup: false })
-    await admin('/__sim/fault', { path: '/v2/plugin?action=install_plugin', kind: 'refuse', msg: '磁盘空间不足', times: 1 })
+    await admin('/__sim/fault', { path: '/v2/plugin?action=install_plugin', kind: 'refuse', shape, msg: '磁盘空间不足', times: 1 })
     const { context, page } = await phone()
     try {
       const inst = await openInstall(page, 'redis')
@@ -186,7 +190,7 @@ describe('nginx page', () => {
       await inst.getByTestId('install-version').first().waitFor()
       // Back on the Nginx page the check runs again: refused this time.
       await admin('/__sim/software', { name: 'nginx', setup: true, status: true })
-      await admin('/__sim/fault', { path: '/v2/plugin?action=get_soft_find', kind: 'refuse', msg: '签名验证失败', times: 1 })
+      await admin('/__sim/fault', { path: '/v2/plugin?action=get_soft_find', kind: 'refuse', shape: 'plain', msg: '签名验证失败', times: 1 })
       await page.evaluate(() => (window as any).__e2e.navigation.navigateBack(1))
       const again = topPage(page, 'linux/nginxEnv/index')
       await again.getByTestId('install-check-failed').waitFor()

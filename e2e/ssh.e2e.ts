@@ -76,8 +76,10 @@ describe('SSH page', () => {
     }
   })
 
-  test('forbidding password login, refused by the panel, puts the switch back on', async () => {
+  test.each(['envelope', 'plain'] as const)('forbidding password login, refused by the panel (%s), puts the switch back on', async (shape) => {
     const panel = await env.sim.addPanel()
+    // The panel's own refusal of this call, written in the chosen shape.
+    await fetch(panel.baseUrl + '/__sim/refusals', { method: 'POST', body: JSON.stringify({ path: '/ssh_security?action=stop_password', shape }) })
     const { context, page } = await newPhone(env.browser)
     try {
       const p = await openSsh(page, panel)
@@ -87,6 +89,7 @@ describe('SSH page', () => {
       await expect.poll(() => banner(p).textContent()).toBe('请先开启密钥登录，再关闭密码登录')
       await expect.poll(() => sw.getAttribute('aria-checked')).toBe('true')
       expect(sshState(panel).password).toBe('yes')
+      expect(panel.log.filter((e) => e.path === '/ssh_security?action=stop_password').map((e) => e.status)).toEqual(['ok'])
     } finally {
       await context.close()
     }

@@ -43,11 +43,11 @@ const softwareSwitch = (p: Panel, body: Record<string, unknown>) => fetch(`${p.b
 const hasInstallPage = existsSync(fileURLToPath(new URL('../src/linux/install/index.vue', import.meta.url)))
 
 describe('firewall plug-in installed check', () => {
-  test('a refused check offers "Retry", never the install card; the retry shows the overview', async () => {
+  test.each(['envelope', 'plain'] as const)('a check refused (%s) offers "Retry", never the install card; the retry shows the overview', async (shape) => {
     const panel = env.sim.panels[1]
     const { page, context } = await newPhone(env.browser)
     await openDashboard(page, panel)
-    await fault(panel, { path: '/v2/plugin?action=get_soft_find', kind: 'refuse', msg: '检查失败', times: 1 })
+    await fault(panel, { path: '/v2/plugin?action=get_soft_find', kind: 'refuse', shape, msg: '检查失败', times: 1 })
     const ov = await tapTile(page, 'Nginx WAF', OVERVIEW)
     await ov.getByTestId('install-check-failed').waitFor()
     expect(await ov.getByTestId('install-check-failed-text').textContent()).toBe('检查失败')
@@ -148,6 +148,29 @@ describe('firewall plug-in overview and global configuration', () => {
   })
 })
 
+describe('firewall plug-in malicious-IP sharing', () => {
+  test('the sharing sync: refused plain, then done', async () => {
+    const panel = env.sim.panels[0]
+    const { page, context } = await newPhone(env.browser)
+    const gc = await openGlobal(page, panel)
+    const shareRow = gc.getByTestId('waf-gc-row-share_ip').locator('.gc-row__title')
+    await fault(panel, { path: '/v2/plugin?action=a&name=zqwaf&s=get_update_malicious_ip', kind: 'refuse', shape: 'plain', msg: '共享服务维护中', times: 1 })
+    await shareRow.tap()
+    await page.getByRole('button', { name: 'Synchronize' }).tap()
+    await expectBanner(page, '共享服务维护中')
+    await page.waitForTimeout(400)
+    await shareRow.tap()
+    await page.getByRole('button', { name: 'Synchronize' }).tap()
+    await expectBanner(page, '共享列表已更新')
+    const sent = calls(panel, 'get_update_malicious_ip').filter((e) => e.mode !== 'raw')
+    expect(sent.map((e) => [e.status, e.fields])).toEqual([
+      ['fault', {}],
+      ['ok', {}],
+    ])
+    await context.close()
+  })
+})
+
 async function openForm(page: Page, panel: Panel, type: string, action: string) {
   const gc = await openGlobal(page, panel)
   await gc.getByTestId('waf-gc-row-' + type).locator('.gc-row__title').tap()
@@ -199,6 +222,9 @@ describe('firewall plug-in CC rule forms', () => {
     await topPage(page, GLOBAL).waitFor()
     expect(waf(panel).config.cc).toMatchObject({ open: true, cycle: 30, countrys: { 香港: 1, 美国: 1 } })
     expect(calls(panel, 'set_cc_conf').pop()!.fields).toMatchObject({ cc_mode: 1, increase: 0, country: '香港,美国', cycle: 30 })
+    // CC is stopped first, with nothing but the call itself
+    const order = panel.log.filter((e) => /s=(stop_cc_status|set_cc_conf)$/.test(e.path)).map((e) => [e.path.split('s=')[1], e.fields])
+    expect(order.slice(-2)).toEqual([['stop_cc_status', {}], ['set_cc_conf', expect.objectContaining({ cycle: 30 })]])
 
     // the save is refused after the stop: the page says so and shows CC stopped
     await fault(panel, { path: '/v2/plugin?action=a&name=zqwaf&s=set_cc_conf', kind: 'refuse', msg: '保存失败', times: 1 })
@@ -211,6 +237,20 @@ describe('firewall plug-in CC rule forms', () => {
     await expectBanner(page, 'CC protection may have been stopped')
     await again.getByTestId('waf-cc-stopped').waitFor()
     expect(waf(panel).config.cc.open).toBe(false)
+    await context.close()
+  })
+
+  test('a refused CC stop (plain) saves nothing and says so', async () => {
+    const panel = env.sim.panels[0]
+    const { page, context } = await newPhone(env.browser)
+    const form = await openForm(page, panel, 'cc', 'Initial rules')
+    await expect.poll(() => form.getByTestId('waf-form-submit').isEnabled()).toBe(true)
+    const saves = calls(panel, 'set_cc_conf').length
+    await fault(panel, { path: '/v2/plugin?action=a&name=zqwaf&s=stop_cc_status', kind: 'refuse', shape: 'plain', msg: '停止CC失败', times: 1 })
+    await form.getByTestId('waf-form-submit').tap()
+    await expectBanner(page, '停止CC失败')
+    expect(calls(panel, 'set_cc_conf')).toHaveLength(saves)
+    expect(await topPage(page, FORM).getByTestId('waf-form-cc').isVisible()).toBe(true)
     await context.close()
   })
 
@@ -324,6 +364,30 @@ describe('firewall plug-in rule lists, sites and log', () => {
     await share.tap()
     await expect.poll(() => waf(panel).config.malicious_ip).toBe(true)
     await expect.poll(() => share.getAttribute('aria-checked')).toBe('true')
+    await context.close()
+  })
+
+  test("a site's whole protection is switched off and on", async () => {
+    const panel = env.sim.panels[0]
+    const { page, context } = await newPhone(env.browser)
+    const ov = await openOverview(page, panel)
+    await ov.getByTestId('waf-feature-siteConfig').tap()
+    const sc = topPage(page, SITES)
+    const sw = sc.locator('[data-site="shop.example.com"]').getByTestId('waf-site-switch')
+    await expect.poll(() => sw.getAttribute('aria-checked')).toBe(String(waf(panel).sites['shop.example.com'].open))
+    const was = waf(panel).sites['shop.example.com'].open as boolean
+    const before = calls(panel, 'set_site_obj_open').length
+    await sw.tap()
+    await expect.poll(() => waf(panel).sites['shop.example.com'].open).toBe(!was)
+    await expect.poll(() => sw.getAttribute('aria-checked')).toBe(String(!was))
+    await expect.poll(() => sw.getAttribute('class')).not.toContain('is-loading')
+    await sw.tap()
+    await expect.poll(() => waf(panel).sites['shop.example.com'].open).toBe(was)
+    await expect.poll(() => sw.getAttribute('aria-checked')).toBe(String(was))
+    expect(calls(panel, 'set_site_obj_open').slice(before).map((e) => e.fields)).toEqual([
+      { obj: 'open', siteName: 'shop.example.com' },
+      { obj: 'open', siteName: 'shop.example.com' },
+    ])
     await context.close()
   })
 

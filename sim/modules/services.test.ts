@@ -96,7 +96,7 @@ describe('software state', () => {
   })
 
   test.each([
-    ['a plug-in by its full_version, as the install page sends it', 'redis', '7.2.4', '7.2'],
+    ['a service (type 5) by its m_version', 'redis', '7.2', '7.2'],
     ['a service by its m_version', 'nginx', '1.26', '1.26'],
   ])('install_plugin takes %s', async (_n, sName, version, queued) => {
     const st = servicesState(p)
@@ -107,8 +107,14 @@ describe('software state', () => {
     st.queue.length = 0
   })
 
-  test('install_plugin refuses a version the software does not have', async () => {
-    expect(await call(p, uuid, '/v2/plugin?action=install_plugin', { sName: 'redis', version: '9.9.9', type: 1 })).toMatchObject({ status: -1 })
+  test.each([
+    ['a version the software does not have', 'redis', '9.9.9'],
+    ['a service (type 5) by its full_version', 'redis', '7.2.4'],
+    ['a plug-in of another type by its m_version', 'nodejs', '2.3'],
+  ])('install_plugin refuses %s', async (_n, sName, version) => {
+    servicesState(p).queue.length = 0
+    expect(await call(p, uuid, '/v2/plugin?action=install_plugin', { sName, version, type: 1 })).toMatchObject({ status: -1 })
+    expect(servicesState(p).queue).toEqual([])
   })
 
   test('a site switch flips that site only', async () => {

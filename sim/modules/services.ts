@@ -162,9 +162,10 @@ export default function services(reg: SimRegistry): void {
     const sName = String(fields.sName ?? '')
     const s = st.software.get(sName)
     if (!s) return v2fail('指定软件不存在')
-    // Services (type 5) are asked for by m_version, plug-ins by full_version; both name one entry.
+    // Services (type 5) are asked for by m_version, every other type by full_version; the
+    // other field names no version here.
     const asked = String(fields.version ?? '')
-    const entry = s.versions.find((v) => v.m_version === asked || v.full_version === asked)
+    const entry = s.versions.find((v) => (s.type === 5 ? v.m_version : v.full_version) === asked)
     if (!entry) return v2fail('指定版本不存在')
     const version = entry.m_version
     if (PACKAGE_PLUGINS.has(sName)) return v2({ name: sName, tmp_path: `/tmp/panel_plugin/${sName}.zip`, install_opt: 'i', version })

@@ -26,7 +26,7 @@ test.each<[string, string, number]>([
 })
 
 test('a plug-in of another type is asked for by its full version and answers its package', async () => {
-  expect((await call('/v2/plugin?action=install_plugin', { sName: 'nodejs', version: '2.3', type: 1 })).status).toBe(0)
+  expect((await call('/v2/plugin?action=install_plugin', { sName: 'nodejs', version: '2.3', type: 1 })).status).toBe(-1)
   const r = await call('/v2/plugin?action=install_plugin', { sName: 'nodejs', version: '2.3.1', type: 1 })
   expect(r.message).toMatchObject({ name: 'nodejs', tmp_path: '/tmp/panel_plugin/nodejs.zip', install_opt: 'i' })
   expect(await call('/plugin?action=input_zip', { plugin_name: 'nodejs', tmp_path: '/etc/passwd', install_opt: 'i' })).toMatchObject({ status: false })

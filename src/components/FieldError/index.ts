@@ -1,0 +1,1 @@
+export { default as FieldError } from './FieldError.vue'
