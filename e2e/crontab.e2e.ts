@@ -224,6 +224,49 @@ describe('cron add and edit', () => {
     expect(simLog('modify_crond').at(-1)!.fields).toMatchObject({ id: String(id), name: 'Weekly cleanup v2', type: 'week', week: '5', sBody: 'find /tmp -mtime +7 -delete\necho "<done>"' })
   })
 
+  test('what the preview says is saved; a 0 seconds interval and an exclusion ending in "/" never reach the panel', async () => {
+    const list = await openCronList()
+    await list.getByTestId('crontab-add').tap()
+    let form = topPage(page, FORM)
+    await form.getByTestId('crontab-form').waitFor()
+    await form.locator('[data-testid=crontab-task-name] input').fill('Every few seconds')
+    await form.locator('[data-testid=shell-script] textarea').fill('date')
+    await form.getByTestId('cycle-kind').tap()
+    await pick('cycle-picker', 'N seconds')
+    await form.getByTestId('cycle-second').fill('0')
+    await form.getByTestId('cycle-second').blur()
+    await expect.poll(() => form.getByTestId('cycle-second').inputValue()).toBe('1')
+    await expect(form.getByTestId('cycle-preview').textContent()).resolves.toContain('Execute once every 1 seconds')
+
+    // Every day at 7 with the minute cleared: shown, previewed and saved as 07:00.
+    await form.getByTestId('cycle-kind').tap()
+    await pick('cycle-picker', 'Every day')
+    await form.getByTestId('cycle-hour').fill('7')
+    await form.getByTestId('cycle-minute').fill('')
+    await form.getByTestId('cycle-minute').blur()
+    await expect.poll(() => form.getByTestId('cycle-minute').inputValue()).toBe('0')
+    await expect(form.getByTestId('cycle-preview').textContent()).resolves.toContain('07: 00')
+    await form.getByTestId('crontab-confirm').tap()
+    await banner('添加成功')
+    await topPage(page, LIST).waitFor()
+    expect(simLog('AddCrontab').at(-1)!.fields).toMatchObject({ name: 'Every few seconds', type: 'day', hour: '7', minute: '0' })
+
+    // A site backup whose exclusion names a directory with a trailing "/" is refused at the field.
+    await page.waitForTimeout(2100) // the add button is throttled
+    await list.getByTestId('crontab-add').tap()
+    form = topPage(page, FORM)
+    await form.getByTestId('crontab-task-type').tap()
+    await pick('task-type-picker', 'Backup Site')
+    await form.getByTestId('site-source').tap()
+    await pick('site-picker', 'shop.example.com[商城]')
+    await form.locator('[data-testid=site-exclude] textarea').fill('data/config.php\nstatic/upload/')
+    const adds = simLog('AddCrontab').length
+    await form.getByTestId('crontab-confirm').tap()
+    await form.getByText('A directory in the exclusion rules cannot end with /').last().waitFor()
+    await page.waitForTimeout(300)
+    expect(simLog('AddCrontab').length).toBe(adds)
+  })
+
   test('a site backup of one site and a MySQL backup of one table', async () => {
     const list = await openCronList()
     await list.getByTestId('crontab-add').tap()

@@ -75,13 +75,19 @@ describe('database page', () => {
       await page.getByTestId('db-menu').waitFor({ state: 'detached' })
       expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('pw-wiki_db-7Hq')
 
-      // Delete after the dialog.
+      // Delete after the dialog, with the panel slow: a second tap while the first delete is
+      // unanswered sends nothing, and the delete's own success is what shows.
       await longPress(page, `[data-page="${ROUTE}"] [data-testid="db-row"][data-name="crm_db"]`)
       await page.getByTestId('db-menu-delete').tap()
       expect(await page.getByTestId('db-delete-text').textContent()).toBe('Are you sure you want to delete database crm_db?')
+      panel.faults.set('/v2/database?action=DeleteDatabase', { kind: 'delay', ms: 2500, times: 1 })
       await confirmDialog(page)
+      await page.waitForTimeout(700)
+      await page.locator('[data-testid="dialog"]:visible [data-testid="dialog-confirm"]').tap({ force: true })
       await row(page, 'crm_db').waitFor({ state: 'detached' })
       expect(databasesState(panel).rows.some((r) => r.name === 'crm_db')).toBe(false)
+      // (the delay itself is logged as a raw fault entry beside the call)
+      expect(panel.log.filter((e) => e.path === '/v2/database?action=DeleteDatabase' && e.mode !== 'raw')).toHaveLength(1)
     } finally {
       await context.close()
     }

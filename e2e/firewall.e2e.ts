@@ -211,9 +211,17 @@ describe('firewall page', () => {
       await form.waitFor()
       expect(await form.getByTestId('nav-title').textContent()).toBe('Add Port rule')
       // The checks run before anything is sent.
-      await form.getByTestId('fr-port').fill('80;443')
-      await form.getByTestId('fr-submit').tap()
-      await expect.poll(() => form.getByTestId('fr-port-error').textContent()).toBe('The port format is incorrect')
+      for (const [port, shown] of [
+        ['80;443', 'The port format is incorrect'],
+        ['0', 'Please enter valid port number (1-65535)'],
+        ['65536', 'Please enter valid port number (1-65535)'],
+        ['90-80', 'The port range is incorrect: the first port must not be greater than the last'],
+        ['80-', 'The port format is incorrect'],
+      ]) {
+        await form.getByTestId('fr-port').fill(port)
+        await form.getByTestId('fr-submit').tap()
+        await expect.poll(() => form.getByTestId('fr-port-error').textContent()).toBe(shown)
+      }
       await form.getByTestId('fr-port').fill('8080')
       await form.getByTestId('fr-source').selectOption('point')
       await form.getByTestId('fr-address').fill('   ')
@@ -242,6 +250,13 @@ describe('firewall page', () => {
       const ipForm = topPage(page, 'linux/firewall/addRule')
       await ipForm.waitFor()
       expect(await ipForm.getByTestId('nav-title').textContent()).toBe('Add IP rule')
+      // Markup is no address: refused under the field, nothing sent.
+      const ipAdds = () => panel.log.filter((e) => e.path.includes('set_ip_rule')).length
+      const ipAddsBefore = ipAdds()
+      await ipForm.getByTestId('fr-address').fill('<img src=x onerror=alert(1)>')
+      await ipForm.getByTestId('fr-submit').tap()
+      await expect.poll(() => ipForm.getByTestId('fr-address-error').textContent()).toBe('Please enter valid IP address')
+      expect(ipAdds()).toBe(ipAddsBefore)
       await ipForm.getByTestId('fr-address').fill('198.18.0.1')
       await ipForm.getByTestId('fr-submit').tap()
       await expect.poll(() => stackTop(page)).toBe('linux/firewall/index')
@@ -249,6 +264,17 @@ describe('firewall page', () => {
       expect(firewallState(panel).ip[0]).toMatchObject({ Address: '198.18.0.1', Family: 'ipv4' })
       const ipSent = panel.log.filter((e) => e.path.includes('set_ip_rule')).at(-1)!.fields
       expect(ipSent).toMatchObject({ family: 'ipv4', zone: 'public', address: '198.18.0.1' })
+
+      // An IPv6 address goes out as IPv6.
+      await waitIdle(page)
+      await fw.getByTestId('fw-add').tap()
+      const v6Form = topPage(page, 'linux/firewall/addRule')
+      await v6Form.waitFor()
+      await v6Form.getByTestId('fr-address').fill('2001:db8::5')
+      await v6Form.getByTestId('fr-submit').tap()
+      await expect.poll(() => stackTop(page)).toBe('linux/firewall/index')
+      expect(panel.log.filter((e) => e.path.includes('set_ip_rule')).at(-1)!.fields).toMatchObject({ family: 'ipv6', address: '2001:db8::5' })
+      expect(firewallState(panel).ip[0]).toMatchObject({ Address: '2001:db8::5', Family: 'ipv6' })
     } finally {
       await context.close()
     }

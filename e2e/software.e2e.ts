@@ -264,6 +264,78 @@ describe('redis page and the tuning forms', () => {
     }
   })
 
+  test('a dropped read leaves Save and Reset off: a change sends nothing; a blank password is refused before sending', async () => {
+    await admin('/__sim/software', { name: 'redis', setup: true, status: true })
+    const { context, page } = await phone()
+    try {
+      const rp = await tapExactTile(page, 'redis', 'linux/redis/index')
+      await expect.poll(() => rp.getByTestId('service-badge').textContent()).toBe('Running')
+      const sets = () => panel.log.filter((e) => e.path === '/v2/plugin?action=a&name=redis&s=SetRedisConf').length
+      const saves = sets()
+      await admin('/__sim/fault', { path: '/v2/plugin?action=a&name=redis&s=GetRedisConf', kind: 'drop' })
+      await rp.getByTestId('service-card-performance').getByTestId('service-card-head').tap()
+      let perf = topPage(page, 'linux/redis/performance/index')
+      await banner(perf, 'Failed to obtain configuration, please try again').waitFor()
+      await expect.poll(() => perf.getByTestId('tuning-save').isDisabled()).toBe(true)
+      expect(await perf.getByTestId('tuning-reset').isDisabled()).toBe(true)
+      await field(perf, 'maxclients').fill('20000')
+      await perf.getByTestId('tuning-save').tap({ force: true })
+      expect(sets()).toBe(saves)
+
+      // Read again: the form takes the panel's values and saves; a password of blanks is refused.
+      await admin('/__sim/fault', undefined, 'DELETE')
+      await page.evaluate(() => (window as any).__e2e.navigation.navigateBack(1))
+      await rp.getByTestId('service-card-performance').getByTestId('service-card-head').tap()
+      perf = topPage(page, 'linux/redis/performance/index')
+      await expect.poll(() => perf.getByTestId('tuning-save').isDisabled()).toBe(false)
+      await field(perf, 'requirepass').fill('        ')
+      await field(perf, 'port').focus()
+      await expect.poll(() => perf.getByTestId('field-requirepass').getByTestId('field-error').textContent()).toBe('The password cannot contain spaces or line breaks')
+      await perf.getByTestId('tuning-save').tap()
+      await banner(perf, 'Please check the input content').waitFor()
+      expect(sets()).toBe(saves)
+      // A real password (the bind the earlier test opened would otherwise ask first) goes out.
+      await field(perf, 'requirepass').fill('long-enough-pw')
+      await field(perf, 'port').focus()
+      await perf.getByTestId('tuning-save').tap()
+      await banner(perf, 'Configuration saved successfully').waitFor()
+      expect(sets()).toBe(saves + 1)
+    } finally {
+      await context.close()
+    }
+  })
+
+  test('the Nginx form: a refused read saves nothing; a save shows the integers the panel took', async () => {
+    await admin('/__sim/software', { name: 'nginx', setup: true, status: true })
+    const { context, page } = await phone()
+    const sets = () => panel.log.filter((e) => e.path === '/v2/config?action=SetNginxValue').length
+    try {
+      const ng = await tapExactTile(page, 'nginx', 'linux/nginxEnv/index')
+      const saves = sets()
+      await admin('/__sim/fault', { path: '/v2/config?action=GetNginxValue', kind: 'refuse', msg: 'no config', times: 1 })
+      await ng.getByTestId('service-card-performance').getByTestId('service-card-head').tap()
+      let perf = topPage(page, 'linux/nginxEnv/performance/index')
+      await banner(perf, 'Failed to obtain configuration, please try again').waitFor()
+      await expect.poll(() => perf.getByTestId('tuning-save').isDisabled()).toBe(true)
+      await field(perf, 'keepalive_timeout').fill('90')
+      await perf.getByTestId('tuning-save').tap({ force: true })
+      await perf.getByTestId('tuning-reset').tap({ force: true })
+      expect(sets()).toBe(saves)
+
+      await page.evaluate(() => (window as any).__e2e.navigation.navigateBack(1))
+      await ng.getByTestId('service-card-performance').getByTestId('service-card-head').tap()
+      perf = topPage(page, 'linux/nginxEnv/performance/index')
+      await expect.poll(() => perf.getByTestId('tuning-save').isDisabled()).toBe(false)
+      await field(perf, 'keepalive_timeout').fill('9.5')
+      await perf.getByTestId('tuning-save').tap()
+      await banner(perf, 'Configuration saved successfully').waitFor()
+      expect(sets()).toBe(saves + 1)
+      await expect.poll(() => field(perf, 'keepalive_timeout').inputValue()).toBe('9')
+    } finally {
+      await context.close()
+    }
+  })
+
   test('the Nginx form resets to its defaults', async () => {
     await admin('/__sim/software', { name: 'nginx', setup: true, status: true })
     const { context, page } = await phone()
@@ -332,8 +404,20 @@ describe('mysql page and the error logs', () => {
       await selector.getByTestId('selector-confirm').tap()
       await topPage(page, 'linux/mysql/index').waitFor()
       await expect.poll(() => my.getByTestId('mysql-datadir-input').inputValue()).toBe('/www')
+      // A path that climbs out of its directory is refused before anything is asked or sent.
+      const moves = async () => ((await admin('/__sim/log?path=/v2/database?action=SetDataDir', undefined, 'GET')) as unknown[]).length
+      await my.getByTestId('mysql-datadir-input').fill('/www/../etc')
       await my.getByTestId('mysql-migrate').tap()
+      await banner(my, 'Please enter valid storage path').waitFor()
+      expect(await dialog.count()).toBe(0)
+      expect(await moves()).toBe(0)
+      await my.getByTestId('mysql-datadir-input').fill('/www/')
+      await my.getByTestId('mysql-migrate').tap()
+      await expect.poll(() => dialog.getByTestId('mysql-migrate-text').textContent()).toContain('/www?')
+      expect(await moves()).toBe(0)
+      await confirmDialog(page)
       await banner(my, 'Storage location migration successful').waitFor()
+      expect(await moves()).toBe(1)
       expect((await admin('/__sim/state?key=mysql', undefined, 'GET')).datadir).toBe('/www')
 
       // The MySQL error log, emptied after confirming.

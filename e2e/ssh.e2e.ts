@@ -17,6 +17,7 @@ async function openSsh(page: Page, panel: Panel): Promise<Locator> {
 }
 
 const banner = (p: Locator) => p.getByTestId('notify-text')
+const ROOT_PASSWORD_CALL = 'set_root_password'
 
 describe('SSH page', () => {
   test('stop and start the SSH service', async () => {
@@ -137,6 +138,23 @@ describe('SSH page', () => {
       await expect.poll(() => p.getByTestId('ssh-key-switch').getAttribute('aria-checked')).toBe('false')
       await expect.poll(() => p.getByTestId('ssh-root-key').inputValue()).toBe('')
       expect(sshState(panel).pubkey).toBe('no')
+    } finally {
+      await context.close()
+    }
+  })
+
+  test('a root password the app calls too short is not sent', async () => {
+    const panel = await env.sim.addPanel()
+    const { context, page } = await newPhone(env.browser)
+    try {
+      const p = await openSsh(page, panel)
+      const before = sshState(panel).rootPassword
+      await p.getByTestId('ssh-root-password').fill('1')
+      await p.getByTestId('ssh-reset-password').tap()
+      await expect.poll(() => banner(p).textContent()).toBe('The password length cannot be less than 8 characters')
+      expect(await page.locator('[data-testid="dialog"]:visible').count()).toBe(0)
+      expect(panel.log.filter((e) => e.path.includes(ROOT_PASSWORD_CALL))).toEqual([])
+      expect(sshState(panel).rootPassword).toBe(before)
     } finally {
       await context.close()
     }

@@ -201,7 +201,7 @@ describe('Node project detail', () => {
     await context.close()
   })
 
-  test('three domains: select all, the last-domain warning, a refused removal is counted', async () => {
+  test('three domains: select all is refused with the last-domain warning; two of them go, a refused removal is counted', async () => {
     const { page, context } = await newPhone(browser)
     const row = (projectsState(panel), sitesState(panel).projects!.find((s) => s.name === 'api_server')!)
     for (const name of ['a.example.com', 'b.example.com', 'c.example.com']) row.domains.push({ id: sitesState(panel).nextDomainId++, pid: row.id, name, port: 80 })
@@ -213,10 +213,20 @@ describe('Node project detail', () => {
     const text = await page.getByTestId('domain-delete-text').textContent()
     expect(text).toContain('a.example.com, b.example.com, c.example.com')
     expect(text).toContain('The last domain name cannot be deleted!')
+    // Every domain ticked: the rule refuses and nothing is sent.
+    const removals = calls('project_remove_domain').length
+    await confirmDialog(page)
+    await expect.poll(() => banner(page).textContent()).toBe('The last domain name cannot be deleted!')
+    expect(calls('project_remove_domain')).toHaveLength(removals)
+    // Two of three: sent, one refused and counted.
+    await d.locator('[data-domain="a.example.com"]').tap()
+    await d.getByTestId('domain-delete').tap()
+    expect(await page.getByTestId('domain-delete-text').textContent()).not.toContain('The last domain name cannot be deleted!')
     await fault({ path: '/project/nodejs/project_remove_domain', kind: 'refuse', msg: 'Locked', times: 1 })
     await confirmDialog(page)
-    await expect.poll(() => banner(page).textContent()).toBe('Partially successful: 2, Failure: 1')
-    await expect.poll(() => d.getByTestId('domain-name').allTextContents()).toEqual(['a.example.com'])
+    await expect.poll(() => banner(page).textContent()).toBe('Partially successful: 1, Failure: 1')
+    await expect.poll(() => d.getByTestId('domain-name').allTextContents()).toEqual(['a.example.com', 'b.example.com'])
+    expect(calls('project_remove_domain')).toHaveLength(removals + 2)
     expect(await d.getByTestId('domain-bar').count()).toBe(0)
     await context.close()
   })

@@ -300,6 +300,18 @@ describe('website lists', () => {
     await web.getByTestId('node-filter-0').tap()
     await waitTitles(page, [], 'node')
 
+    // a manager check refused in plain JSON is a failed check with a retry, never the prompt
+    await fault({ path: '/plugin?action=a&name=nodejs&s=get_online_version_list', kind: 'refuse', shape: 'plain', msg: '请求时间已过期', times: 1 })
+    await web.getByTestId('website-tab-0').tap()
+    await web.getByTestId('website-tab-2').tap()
+    await web.getByTestId('install-check-failed').waitFor()
+    expect(await web.getByTestId('install-check-failed').textContent()).toContain('请求时间已过期')
+    expect(await web.getByTestId('install-prompt').count()).toBe(0)
+    await web.getByTestId('install-check-retry').tap()
+    await web.getByTestId('install-check-failed').waitFor({ state: 'detached' })
+    await web.getByTestId('node-filter-2').tap()
+    await waitTitles(page, ['api_server', 'worker'], 'node')
+
     // without the version manager: the prompt
     await software('nodejs', false)
     await web.getByTestId('website-tab-0').tap()
@@ -458,10 +470,21 @@ describe('site detail', () => {
     await add.getByTestId('add-domain-input').fill('a.example.com\nb.example.com:8080，c.example')
     await add.getByTestId('suffix-com').tap()
     expect(await add.getByTestId('add-domain-input').inputValue()).toBe('a.example.com\nb.example.com:8080，c.example.com')
-    // a forbidden port is refused before anything is sent
-    await add.getByTestId('add-domain-input').fill('x.example.com:8888')
-    await add.getByTestId('add-domain-submit').tap()
-    await expect.poll(() => banner(page).textContent()).toContain('8888')
+    // a forbidden port, a port out of range, a label too long and a command after ";" are
+    // refused before anything is sent, naming the entry
+    const adds = () => panel.log.filter((e) => e.path.includes('AddDomain')).length
+    const addsBefore = adds()
+    for (const [input, shown] of [
+      ['x.example.com:8888', '8888'],
+      ['x.example.com:99999', 'Domain 1 is not valid: x.example.com:99999'],
+      [`${'a'.repeat(300)}.com`, 'Domain 1 is not valid'],
+      ['a.com;rm -rf /', 'Domain 2 is not valid: rm -rf /'],
+    ]) {
+      await add.getByTestId('add-domain-input').fill(input)
+      await add.getByTestId('add-domain-submit').tap()
+      await expect.poll(() => banner(page).textContent()).toContain(shown)
+    }
+    expect(adds()).toBe(addsBefore)
     await add.getByTestId('add-domain-input').fill('a.example.com\nb.example.com:8080，c.example')
     await add.getByTestId('suffix-com').tap()
     await add.getByTestId('add-domain-submit').tap()
@@ -489,12 +512,18 @@ describe('site detail', () => {
     await expect.poll(() => d.getByTestId('domain-name').allTextContents()).toEqual(['default', 'c.example.com'])
     expect(panel.log.filter((e) => e.path.includes('delete_domain_multiple')).pop()!.fields).toMatchObject({ id: 1 })
 
-    // all ticked: the last one is protected, and the panel keeps it
+    // all ticked: the last one is protected; the deletion is refused and nothing is sent
+    const deletes = panel.log.filter((e) => e.path.includes('delete_domain')).length
     await d.getByTestId('domain-row').first().tap()
     await d.getByTestId('domain-all').tap()
     expect(await d.getByTestId('domain-check').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).checked))).toEqual([true, true])
     await d.getByTestId('domain-delete').tap()
     expect(await page.getByTestId('domain-delete-text').textContent()).toContain('The last domain name cannot be deleted!')
+    await confirmDialog(page)
+    await expect.poll(() => banner(page).textContent()).toContain('The last domain name cannot be deleted!')
+    expect(panel.log.filter((e) => e.path.includes('delete_domain')).length).toBe(deletes)
+    await d.getByTestId('domain-row').first().tap()
+    await d.getByTestId('domain-delete').tap()
     await confirmDialog(page)
     await expect.poll(() => d.getByTestId('domain-name').count()).toBe(1)
     expect(await d.getByTestId('domain-check').isDisabled()).toBe(true)

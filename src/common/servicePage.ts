@@ -152,6 +152,8 @@ export async function switchService(o: {
   notify: (kind: keyof ServiceNotifier, m: string) => void
 }): Promise<void> {
   const { want, notify } = o
+  // One switch call at a time: a tap while one is unanswered sends nothing.
+  if (o.busy.value) return
   o.busy.value = true
   try {
     const a = await serviceAdmin({ name: o.name, type: want ? 'start' : 'stop' })

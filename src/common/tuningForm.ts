@@ -52,6 +52,17 @@ export interface TuningForm<K extends string> {
   saving: Ref<boolean>
   loading: Ref<boolean>
   showResetConfirm: Ref<boolean>
+  /**
+   * The values were read from the panel of `owner` in this visit: until then nothing is saved
+   * (a save writes every field, and fields never read would overwrite the panel's).
+   */
+  loaded: Ref<boolean>
+  /** The server whose panel the values came from (null: none yet). */
+  owner: string | null
+  /** The values as the panel last gave or took them: what a refused reset shows again. */
+  panelValues: Record<K, TuningValue> | null
+  /** The values a form holds before anything was read. */
+  initial: Record<K, TuningValue>
 }
 
 export function createTuningForm<K extends string>(defaults: Record<K, TuningValue>, rules: Partial<Record<K, TuningFieldRule>>, labels: Partial<Record<K, string>>): TuningForm<K> {
@@ -63,6 +74,10 @@ export function createTuningForm<K extends string>(defaults: Record<K, TuningVal
     saving: ref(false),
     loading: ref(false),
     showResetConfirm: ref(false),
+    loaded: ref(false),
+    owner: null,
+    panelValues: null,
+    initial: { ...defaults },
   }
 }
 

@@ -19,13 +19,14 @@ afterEach(() => {
 function mountDialog(props: Record<string, unknown> = {}, provide: Record<string, unknown> = {}) {
   const events: Array<[string, unknown?]> = []
   const state = reactive({ show: true })
+  const { onConfirmSpy, ...dialogProps } = props
   const Host = defineComponent({
     setup() {
       return () =>
         h(
           CustomDialog,
           {
-            ...props,
+            ...dialogProps,
             modelValue: state.show,
             'onUpdate:modelValue': (v: boolean) => {
               events.push(['update:modelValue', v])
@@ -33,7 +34,7 @@ function mountDialog(props: Record<string, unknown> = {}, provide: Record<string
             },
             onConfirm: (close: () => void) => {
               events.push(['confirm', close])
-              ;(props.onConfirmSpy as ((c: () => void) => void) | undefined)?.(close)
+              return (onConfirmSpy as ((c: () => void) => unknown) | undefined)?.(close)
             },
             onCancel: (close: () => void) => events.push(['cancel', close]),
           },
@@ -86,6 +87,37 @@ describe('confirm', () => {
     expect(q('[data-testid="dialog-confirm"]')!.hasAttribute('disabled')).toBe(true)
     await tapConfirm(w)
     expect(events).toEqual([])
+  })
+
+  test('while the handler\'s call is in flight no tap sends another; once it is answered, one tap sends one again', async () => {
+    // A slow panel: the delete takes 2.5 s; taps at 0.7 s and 2 s must not send a second one.
+    const answers: Array<() => void> = []
+    const { w, events } = mountDialog({ onConfirmSpy: () => new Promise<void>((r) => answers.push(r)) })
+    await nextTick()
+    await tapConfirm(w)
+    for (const at of [700, 1300]) {
+      vi.advanceTimersByTime(at)
+      await tapConfirm(w)
+    }
+    expect(names(events)).toEqual(['confirm'])
+    expect(q('[data-testid="dialog-confirm"]')!.hasAttribute('disabled')).toBe(true)
+    answers[0]()
+    await vi.runAllTimersAsync()
+    await nextTick()
+    expect(q('[data-testid="dialog-confirm"]')!.hasAttribute('disabled')).toBe(false)
+    await tapConfirm(w)
+    expect(names(events)).toEqual(['confirm', 'confirm'])
+  })
+
+  test('a handler that fails lets the confirm take taps again', async () => {
+    let calls = 0
+    const { w } = mountDialog({ onConfirmSpy: () => (calls++, Promise.reject(new Error('refused'))) })
+    await nextTick()
+    await tapConfirm(w)
+    await vi.runAllTimersAsync()
+    vi.advanceTimersByTime(600)
+    await tapConfirm(w)
+    expect(calls).toBe(2)
   })
 
   test('a content component exposing onConfirm decides instead of the event', async () => {

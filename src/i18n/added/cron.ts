@@ -6,4 +6,6 @@ export default {
   '示例：': 'Example:',
   加载数据失败: 'Failed to load data',
   表: 'Table',
+  执行周期设置不正确: 'The schedule is not valid',
+  '排除规则的目录不能以/结尾': 'A directory in the exclusion rules cannot end with /',
 } satisfies Record<string, string>

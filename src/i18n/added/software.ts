@@ -10,4 +10,8 @@ export default {
   '切换任务仍在面板上运行，请稍后在面板上查看结果': 'The switch is still running on the panel. Check its result on the panel later.',
   安全提示: 'Security notice',
   'Redis 将对外开放且未设置密码，确定保存吗？': 'Redis will be reachable from outside without a password. Save anyway?',
+  密码不能包含空格或换行: 'The password cannot contain spaces or line breaks',
+  迁移确认: 'Confirm migration',
+  确认迁移: 'Migrate',
+  '确定要将MySQL数据迁移到 {0} 吗？迁移过程中MySQL将会停止运行。': 'Move the MySQL data to {0}? MySQL stops while the data moves.',
 } satisfies Record<string, string>

@@ -8,4 +8,7 @@ export default {
   迁移任务编号无效: 'The migration task id is invalid',
   // panel settings
   '以下服务未能重新启动：{0}': 'These services could not be started again: {0}',
+  密码不能包含换行符: 'The password cannot contain line breaks',
+  端口范围不正确: 'The port range is incorrect: the first port must not be greater than the last',
+  IPv4和IPv6地址请分开添加: 'Add IPv4 and IPv6 addresses in separate rules',
 } satisfies Record<string, string>

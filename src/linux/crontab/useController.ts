@@ -305,13 +305,14 @@ export const askDeleteCrontab = throttle(() => {
   showDeleteCrontabDialog.value = true
 }, 2000)
 
-export function confirmStartCrontab(close: () => void): void {
+// Each returns its call: the dialog takes no second tap until the answer is in.
+export function confirmStartCrontab(close: () => void): Promise<void> {
   close()
-  void startCrontab()
+  return startCrontab()
 }
-export function confirmStopCrontab(close: () => void): void {
+export function confirmStopCrontab(close: () => void): Promise<void> {
   close()
-  void stopCrontab()
+  return stopCrontab()
 }
 
 export function deleteCrontabText(): string {

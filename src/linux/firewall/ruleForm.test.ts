@@ -11,9 +11,11 @@ describe('rule form', () => {
     expect(q.address).toBe(' 10.0.0.1\n10.0.0.2 ')
   })
 
-  test('IP payload always carries family ipv4 and zone public', () => {
+  test('IP payload: zone public, family as typed', () => {
     const p = buildRulePayload({ ...defaultRuleForm(), address: '2001:db8::1', brief: 'b' }, 'ip')
-    expect(p).toEqual({ types: 'accept', brief: 'b', address: '2001:db8::1', chain: 'INPUT', family: 'ipv4', zone: 'public', operation: 'add', strategy: 'accept' })
+    expect(p).toEqual({ types: 'accept', brief: 'b', address: '2001:db8::1', chain: 'INPUT', family: 'ipv6', zone: 'public', operation: 'add', strategy: 'accept' })
+    expect(buildRulePayload({ ...defaultRuleForm(), address: '10.0.0.1,\n10.0.1.0/24' }, 'ip').family).toBe('ipv4')
+    expect(buildRulePayload({ ...defaultRuleForm(), address: '2001:db8::5\n2001:db8:1::/48' }, 'ip').family).toBe('ipv6')
   })
 
   test.each([
@@ -24,6 +26,23 @@ describe('rule form', () => {
     ['   ', '请输入端口'],
     ['80;443', '端口格式不正确'],
     ['http', '端口格式不正确'],
+    ['1', ''],
+    ['65535', ''],
+    ['80-80', ''],
+    ['0', '请输入有效的端口号(1-65535)'],
+    ['65536', '请输入有效的端口号(1-65535)'],
+    ['99999999999', '请输入有效的端口号(1-65535)'],
+    ['80,0', '请输入有效的端口号(1-65535)'],
+    ['1-65536', '请输入有效的端口号(1-65535)'],
+    ['90-80', '端口范围不正确'],
+    ['80-', '端口格式不正确'],
+    ['-80', '端口格式不正确'],
+    ['80--90', '端口格式不正确'],
+    ['80,,443', '端口格式不正确'],
+    ['80,', '端口格式不正确'],
+    ['80 443', '端口格式不正确'],
+    ['80\n443', '端口格式不正确'],
+    ['<b>80</b>', '端口格式不正确'],
   ])('port %j', (port, want) => {
     expect(checkPort(port)).toBe(want)
   })
@@ -34,6 +53,20 @@ describe('rule form', () => {
     ['port', 'point', '10.0.0.1', {}],
     ['ip', 'all', '', { address: '请输入IP地址' }],
     ['ip', 'all', '10.0.0.0/24', {}],
+    ['ip', 'all', '10.0.0.1, 10.0.0.2\n192.168.1.10-192.168.1.20', {}],
+    ['ip', 'all', '2001:db8::5', {}],
+    ['ip', 'all', '2001:db8::/32', {}],
+    ['ip', 'all', '<script>alert(1)</script>', { address: '请输入有效的IP地址' }],
+    ['ip', 'all', '10.0.0.1;rm -rf /', { address: '请输入有效的IP地址' }],
+    ['ip', 'all', '10.0.0.256', { address: '请输入有效的IP地址' }],
+    ['ip', 'all', '10.0.0.0/33', { address: '请输入有效的IP地址' }],
+    ['ip', 'all', '192.168.1.20-192.168.1.10', { address: '请输入有效的IP地址' }],
+    ['ip', 'all', '192.168.1.10-192.168.2.10', { address: '请输入有效的IP地址' }],
+    ['ip', 'all', '../etc', { address: '请输入有效的IP地址' }],
+    ['ip', 'all', 'a'.repeat(300), { address: '请输入有效的IP地址' }],
+    ['ip', 'all', '10.0.0.1\n2001:db8::5', { address: 'IPv4和IPv6地址请分开添加' }],
+    ['port', 'point', '10.0.0.1\n2001:db8::5', {}],
+    ['port', 'point', 'example.com', { address: '请输入有效的IP地址' }],
   ] as const)('%s form, source %s, address %j', (mode, choose, address, want) => {
     expect(validateRuleForm({ ...defaultRuleForm(), port: '22', choose, address }, mode)).toEqual(want)
   })

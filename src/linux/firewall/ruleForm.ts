@@ -1,3 +1,5 @@
+import { cidrFamily, isIPv4, readPort, type IpFamily } from '@/utils/netRules'
+
 // The add-rule form of the firewall (its defaults, options, checks and payloads) and the
 // pure parts of the firewall initialisation page (task id check, log file, log lines).
 
@@ -14,7 +16,7 @@ export interface FirewallRuleForm {
   brief: string
   domain: string
   operation: 'add'
-  family: 'ipv4'
+  family: IpFamily
   zone: 'public'
 }
 
@@ -49,17 +51,62 @@ export const directionOptions = [
 
 export type RuleFormField = 'port' | 'address'
 
-/** The message key of a failing port text, '' when it passes. */
+/**
+ * The message key of a failing port text, '' when it passes: ports or low-high ranges
+ * separated by commas (blanks around them allowed), each port 1-65535, low not above high.
+ */
 export function checkPort(port: string): string {
   if (port === '' || port.trim() === '') return '请输入端口'
   if (!/^[\d,\-\s]+$/.test(port)) return '端口格式不正确'
+  for (const part of port.split(',')) {
+    const m = /^\s*(\d+)(?:-(\d+))?\s*$/.exec(part)
+    if (!m) return '端口格式不正确'
+    const low = readPort(m[1])
+    const high = m[2] === undefined ? low : readPort(m[2])
+    if (low === null || high === null) return '请输入有效的端口号(1-65535)'
+    if (low > high) return '端口范围不正确'
+  }
   return ''
+}
+
+/** The address entries of the field: split at commas and line breaks, trimmed, blanks dropped. */
+export function addressEntries(text: string): string[] {
+  return text
+    .split(/[,，\r\n]+/)
+    .map((a) => a.trim())
+    .filter((a) => a !== '')
+}
+
+/** "a.b.c.x-a.b.c.y" within one /24 block, x not above y. */
+function isIPv4Range(text: string): boolean {
+  const [from, to, more] = text.split('-')
+  if (more !== undefined || !from || !to || !isIPv4(from) || !isIPv4(to)) return false
+  const a = from.split('.')
+  const b = to.split('.')
+  return a.slice(0, 3).join('.') === b.slice(0, 3).join('.') && Number(a[3]) <= Number(b[3])
+}
+
+/** The family of one address entry (an address, a CIDR block or an IPv4 range), else null. */
+export function addressEntryFamily(entry: string): IpFamily | null {
+  return cidrFamily(entry) ?? (isIPv4Range(entry) ? 'ipv4' : null)
+}
+
+/** The family the typed addresses share; null when none was typed, one fails, or they mix. */
+export function addressFamily(text: string): IpFamily | null {
+  const families = new Set(addressEntries(text).map(addressEntryFamily))
+  if (families.size !== 1 || families.has(null)) return null
+  return [...families][0]
 }
 
 /** The message key of a failing address text for the mode, '' when it passes. */
 export function checkAddress(form: Pick<FirewallRuleForm, 'choose' | 'address'>, mode: RuleFormMode): string {
   if (mode === 'port' && form.choose !== 'point') return ''
-  return form.address.trim() === '' ? '请输入IP地址' : ''
+  if (form.address.trim() === '') return '请输入IP地址'
+  const families = addressEntries(form.address).map(addressEntryFamily)
+  if (families.includes(null)) return '请输入有效的IP地址'
+  // One IP rule has one family: IPv4 and IPv6 addresses go in separate rules.
+  if (mode === 'ip' && new Set(families).size > 1) return 'IPv4和IPv6地址请分开添加'
+  return ''
 }
 
 /** Every failing field with its message key. */
@@ -96,7 +143,8 @@ export function buildRulePayload(form: FirewallRuleForm, mode: RuleFormMode): Re
     brief: form.brief,
     address: form.address,
     chain: form.chain,
-    family: 'ipv4',
+    // What was typed decides: an IPv6 address sent as "ipv4" would never match.
+    family: addressFamily(form.address) ?? 'ipv4',
     zone: 'public',
     operation: 'add',
     strategy: form.strategy,

@@ -68,17 +68,61 @@ describe('install test and info', () => {
     await c.loadMySQLInfo()
     expect(c.mysqlInfo.datadir).toBe('/www/wwwroot')
     api.request.mockResolvedValueOnce({ status: true, msg: 'ok' }).mockResolvedValueOnce({ datadir: '/www/wwwroot', port: 3306 })
-    await c.migrateMySQLDataDir()
+    c.migrateMySQLDataDir()
+    // Asked first: MySQL stops while its data moves.
+    expect(c.mysqlMigrateConfirmVisible.value).toBe(true)
+    expect(c.mysqlMigrateTarget.value).toBe('/www/wwwroot')
+    expect(api.request).toHaveBeenCalledTimes(1)
+    await c.confirmMySQLMigration()
     expect(api.request.mock.calls[1]).toEqual(['/v2/database?action=SetDataDir', { datadir: '/www/wwwroot' }])
     expect(c.mysqlDirPicked.value).toBe(false)
     expect(banners.at(-1)).toEqual(['success', 'Storage location migration successful'])
   })
 
-  test.each(['', '   ', '/', ' // ', 'www/data', 'Failed to obtain'])('data directory %j is refused before sending', async (dir) => {
+  test.each([
+    '',
+    '   ',
+    '/',
+    ' // ',
+    'www/data',
+    'Failed to obtain',
+    '/www/..',
+    '/www/../etc',
+    '/www/./data',
+    '/www//data',
+    '/..',
+    '/www/data;rm -rf /',
+    '/www/da ta',
+    '/www/data\n/etc',
+    '/www/<b>x</b>',
+    '/www/$(reboot)',
+    '/www/`id`',
+    "/www/it's",
+    '/www/*',
+  ])('data directory %j is refused before sending, without a question', async (dir) => {
     c.mysqlInfo.datadir = dir
-    await c.migrateMySQLDataDir()
+    c.migrateMySQLDataDir()
+    expect(c.mysqlMigrateConfirmVisible.value).toBe(false)
     expect(api.request).not.toHaveBeenCalled()
     expect(banners).toEqual([['error', 'Please enter valid storage path']])
+  })
+
+  test.each<[string, string]>([
+    ['/www/server/data', '/www/server/data'],
+    ['  /www/server/data/  ', '/www/server/data'],
+    ['/data', '/data'],
+    ['/www/mysql-data_2.0', '/www/mysql-data_2.0'],
+    ['/www/数据', '/www/数据'],
+  ])('data directory %j goes out as %j', (dir, sent) => {
+    expect(c.validDataDir(dir)).toBe(sent)
+  })
+
+  test('a cancelled question sends nothing', async () => {
+    c.mysqlInfo.datadir = '/www/wwwroot'
+    c.migrateMySQLDataDir()
+    c.cancelMySQLMigration()
+    await c.confirmMySQLMigration()
+    expect(api.request).not.toHaveBeenCalled()
   })
 })
 

@@ -219,15 +219,29 @@ export function chooseMySQLDataDir(): void {
   }).catch((e) => console.error(`[${SRC}] selector failed`, e))
 }
 
-/** An absolute path other than "/" once trimmed: the only kind of data directory sent. */
+/**
+ * The data directory as it is sent, or null: an absolute path other than "/" once trimmed
+ * (trailing slashes dropped), with no empty, "." or ".." segment (so it cannot lead outside
+ * the directory it names) and none of the characters a shell or the config file would read
+ * (blanks, line breaks, quotes, ; | & $ ` < > * ? \).
+ */
 export function validDataDir(v: string): string | null {
-  const s = String(v ?? '').trim()
-  if (!s.startsWith('/') || /^\/+$/.test(s)) return null
-  return s
+  const s = String(v ?? '')
+    .trim()
+    .replace(/\/+$/, '')
+  if (!s.startsWith('/')) return null
+  // eslint-disable-next-line no-control-regex -- control characters are what is refused
+  if (/[\s\u0000-\u001f\u007f;|&$`<>"'*?\\]/.test(s)) return null
+  const segments = s.slice(1).split('/')
+  return segments.every((p) => p !== '' && p !== '.' && p !== '..') ? s : null
 }
 
-/** A9 */
-export async function migrateMySQLDataDir(): Promise<void> {
+/** The directory the move question is about (set while the question is open). */
+export const mysqlMigrateTarget = ref('')
+export const mysqlMigrateConfirmVisible = ref(false)
+
+/** A9: the path is checked, then the move is asked first (MySQL stops while its data moves). */
+export function migrateMySQLDataDir(): void {
   if (mysqlMigrating.value) {
     notify('warning', t('存储位置迁移正在执行中，请稍候...'))
     return
@@ -237,6 +251,21 @@ export async function migrateMySQLDataDir(): Promise<void> {
     notify('error', t('请输入有效的存储路径'))
     return
   }
+  mysqlMigrateTarget.value = datadir
+  mysqlMigrateConfirmVisible.value = true
+}
+
+export function cancelMySQLMigration(): void {
+  mysqlMigrateConfirmVisible.value = false
+  mysqlMigrateTarget.value = ''
+}
+
+/** "确认迁移": the move to the directory the question named. */
+export async function confirmMySQLMigration(): Promise<void> {
+  const datadir = validDataDir(mysqlMigrateTarget.value)
+  mysqlMigrateConfirmVisible.value = false
+  mysqlMigrateTarget.value = ''
+  if (!datadir || mysqlMigrating.value) return
   mysqlMigrating.value = true
   notify('primary', t('正在迁移存储位置...'))
   try {

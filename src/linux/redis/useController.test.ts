@@ -116,6 +116,22 @@ describe('control', () => {
     expect(c.redisSwitchLoading.value).toBe(false)
   })
 
+  test('a switch tap while the first start is unanswered sends nothing', async () => {
+    let answer!: (a: unknown) => void
+    api.serviceAdmin.mockReturnValueOnce(new Promise((r) => (answer = r)))
+    api.getSoftStatus.mockResolvedValue({ s_status: true })
+    api.request.mockResolvedValue({})
+    const first = c.toggleRedisService(true)
+    await c.toggleRedisService(true)
+    await c.toggleRedisService(false)
+    expect(api.serviceAdmin).toHaveBeenCalledTimes(1)
+    answer({ status: true })
+    await first
+    api.serviceAdmin.mockResolvedValueOnce({ status: true })
+    await c.toggleRedisService(true)
+    expect(api.serviceAdmin).toHaveBeenCalledTimes(2)
+  })
+
   test.each<[string, unknown, [string, string]]>([
     ['accepted', { status: true }, ['success', 'Restart Successful']],
     ['refused without text', raw, ['error', '插件未安装']],

@@ -1,5 +1,24 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
-import { PASSWORD_ALPHABET, isValidSshPort, makeRootPassword, readRootLoginTypes, settledPosition } from './useController'
+const sent = vi.hoisted(() => [] as string[])
+vi.mock('@/api/ssh', async (orig) => ({
+  ...(await orig<typeof import('@/api/ssh')>()),
+  setRootPasswordCall: (pw: string) => (sent.push(pw), Promise.resolve({ status: true, msg: 'ok' })),
+}))
+vi.mock('@/platform/ui', () => ({ toast: () => {}, showLoading: () => {}, hideLoading: () => {}, hideToast: () => {} }))
+
+import {
+  PASSWORD_ALPHABET,
+  isValidSshPort,
+  makeRootPassword,
+  openRootPasswordDialog,
+  readRootLoginTypes,
+  rootPassword,
+  rootPasswordProblem,
+  setRootPassword,
+  settledPosition,
+  showRootPasswordDialog,
+  sshPageContainer,
+} from './useController'
 
 afterEach(() => vi.restoreAllMocks())
 
@@ -75,6 +94,44 @@ describe('after a change', () => {
     expect(readRootLoginTypes({ yes: 'Allow', no: 'Deny' }, 'no')).toEqual({ list: [{ key: 'yes', value: 'Allow' }, { key: 'no', value: 'Deny' }], index: 1 })
     expect(readRootLoginTypes({ yes: 'Allow' }, 'x')?.index).toBe(-1)
     expect(readRootLoginTypes(undefined, 'yes')).toBeNull()
+  })
+})
+
+describe('root password', () => {
+  const SHORT = 'The password length cannot be less than 8 characters'
+  const BREAK = 'The password cannot contain line breaks'
+  test.each<[string, string | null]>([
+    ['1', SHORT],
+    ['1234567', SHORT],
+    ['', SHORT],
+    ['       ', SHORT],
+    ['12345678', null],
+    ['pass word;<b>&', null],
+    ['a'.repeat(4096), null],
+    ['longenough\nroot:other', BREAK],
+    ['longenough\r', BREAK],
+    ['long\u0000enough', BREAK],
+  ])('%j: %j', (pw, problem) => {
+    expect(rootPasswordProblem(pw)).toBe(problem)
+  })
+
+  test('a password the app calls too short is not sent: no confirmation, and a confirm sends nothing', async () => {
+    const banners: string[] = []
+    sshPageContainer.value = { notify: { success: () => {}, error: (m: string) => banners.push(m), warning: () => {}, primary: () => {} } } as never
+    rootPassword.value = '1'
+    openRootPasswordDialog()
+    expect(showRootPasswordDialog.value).toBe(false)
+    const close = vi.fn()
+    await setRootPassword(close)
+    expect(sent).toEqual([])
+    expect(close).toHaveBeenCalled()
+    expect(banners).toEqual([SHORT, SHORT])
+    rootPassword.value = '12345678'
+    openRootPasswordDialog()
+    expect(showRootPasswordDialog.value).toBe(true)
+    await setRootPassword(close)
+    expect(sent).toEqual(['12345678'])
+    rootPassword.value = ''
   })
 })
 

@@ -347,17 +347,41 @@ export function generateRootPassword(): void {
   rootPassword.value = makeRootPassword()
 }
 
+/**
+ * Why a root password is not sent, or null: shorter than 8 characters (the warning the field
+ * gives blocks the change), or holding a line break or other control character (the panel
+ * hands the password to the system one line per user).
+ */
+export function rootPasswordProblem(text: string): string | null {
+  if (text.length < 8) return t('密码长度不能少于8位')
+  // eslint-disable-next-line no-control-regex -- control characters are what is refused
+  if (/[\u0000-\u001f\u007f]/.test(text)) return t('密码不能包含换行符')
+  return null
+}
+
 export function checkRootPasswordLength(text: string): void {
-  if (text && text.length < 8) void Toast.info(t('密码长度不能少于8位'))
+  const problem = text ? rootPasswordProblem(text) : null
+  if (problem) void Toast.info(problem)
 }
 
 export function openRootPasswordDialog(): void {
   if (busy.rootPassword || !rootPassword.value) return
+  const problem = rootPasswordProblem(rootPassword.value)
+  if (problem) {
+    notify('error', problem)
+    return
+  }
   showRootPasswordDialog.value = true
 }
 
 export async function setRootPassword(close: () => void): Promise<void> {
   if (busy.rootPassword) return
+  const problem = rootPasswordProblem(rootPassword.value)
+  if (problem) {
+    notify('error', problem)
+    close()
+    return
+  }
   busy.rootPassword = true
   try {
     report(await setRootPasswordCall(rootPassword.value), t('设置root密码失败'))

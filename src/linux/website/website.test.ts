@@ -224,7 +224,7 @@ describe('Node project fields and answers', () => {
     [{ status: true, msg: [] }, 'installed'],
     [{ msg: 'no status' }, 'installed'],
     [{ status: false, msg: '插件未安装' }, 'missing'],
-    [{ data: { status: false, msg: '插件未安装' }, statusCode: 200, header: {} }, 'missing'],
+    [{ data: { status: false, msg: '请求时间已过期' }, statusCode: 200, header: {} }, 'failed'],
     [{ data: '<html>', statusCode: 200, header: {} }, 'failed'],
     ['garbage', 'failed'],
     // A refusal of another kind is no "not installed".

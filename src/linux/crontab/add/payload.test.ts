@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { t } from '@/i18n'
 import { buildCrontabPayload, initialFormModel, isValidSaveCount, modelForTaskType, modelFromRecord, validateForm } from './payload'
+import { clampCycleField, describeCycleDraft, newCycleState } from './schedule'
 
 const ORDER = [
   'name', 'test', 'sType', 'sBody', 'sName', 'backupTo', 'save', 'urladdress', 'save_local', 'notice', 'notice_channel',
@@ -52,6 +53,22 @@ describe('payload', () => {
   })
 })
 
+describe('what the preview shows is what is saved', () => {
+  test.each<[Record<string, string>, Record<string, string>, string]>([
+    [{ type: 'day', hour: '7', minute: '' }, { hour: '7', minute: '0' }, '07: 00'],
+    [{ type: 'day', hour: '', minute: '30' }, { hour: '0', minute: '30' }, '00: 30'],
+    [{ type: 'week', hour: '', minute: '' }, { hour: '0', minute: '0' }, '00: 00'],
+    [{ type: 'second-n', second: '' }, { second: '1' }, '1'],
+  ])('cleared fields %j go out as %j, as the preview says', (fields, sent, shown) => {
+    const m = { ...initialFormModel(), name: 'n', sBody: 'x', ...fields }
+    expect(buildCrontabPayload(m)).toMatchObject(sent)
+    const preview = describeCycleDraft({ ...newCycleState(), ...fields })
+    expect(preview).toContain(shown)
+    // The field itself shows the same once it loses focus.
+    for (const [k, v] of Object.entries(sent)) expect(clampCycleField(k, fields[k], fields.type)).toBe(v)
+  })
+})
+
 describe('checks', () => {
   test.each([
     ['1', true], ['999', true], ['0', false], ['01', false], ['3.5', false], ['-1', false], ['1000', false], [' 7 ', true], ['', false], [undefined, false],
@@ -68,6 +85,19 @@ describe('checks', () => {
     [{ sType: 'site', name: 'n', sName: 'a', backupTo: 'alioss', save: '3', save_local: '1', db_backup_path: '' }, ['请输入备份路径']],
     [{ sType: 'database', name: 'n', db_type: 'mysql', sName: 'shop', table_list: '', backupTo: 'localhost', save: '3', db_backup_path: '' }, ['请选择表', '请输入备份路径']],
     [{ sType: 'database', name: 'n', db_type: '', sName: '', backupTo: '', save: '' }, ['请选择数据库类型', '请选择数据库', '请选择备份位置', '保存最新份数需为1~999的正整数']],
+    // The rules the form shows: the schedule's ranges, and no exclusion directory ending in "/".
+    [{ sType: 'toShell', name: 'n', sBody: 'x', type: 'second-n', second: '0' }, ['执行周期设置不正确']],
+    [{ sType: 'toShell', name: 'n', sBody: 'x', type: 'second-n', second: '60' }, ['执行周期设置不正确']],
+    [{ sType: 'toShell', name: 'n', sBody: 'x', type: 'second-n', second: '' }, []],
+    [{ sType: 'toShell', name: 'n', sBody: 'x', type: 'day', hour: '24', minute: '0' }, ['执行周期设置不正确']],
+    [{ sType: 'toShell', name: 'n', sBody: 'x', type: 'day', hour: '7;rm -rf /', minute: '0' }, ['执行周期设置不正确']],
+    [{ sType: 'toShell', name: 'n', sBody: 'x', type: 'day', hour: '', minute: '' }, []],
+    [{ sType: 'toShell', name: 'n', sBody: 'x', type: 'month', where1: '32', hour: '1', minute: '0' }, ['执行周期设置不正确']],
+    [{ sType: 'toShell', name: 'n', sBody: 'x', type: 'minute-n', where1: '0', minute: '0' }, ['执行周期设置不正确']],
+    [{ sType: 'toShell', name: 'n', sBody: 'x', type: 'hour-n', where1: '24', hour: '24', minute: '5' }, []],
+    [{ sType: 'site', name: 'n', sName: 'a', backupTo: 'alioss', save: '3', sBody: 'data/config.php\nstatic/upload/\n*.log' }, ['排除规则的目录不能以/结尾']],
+    [{ sType: 'site', name: 'n', sName: 'a', backupTo: 'alioss', save: '3', sBody: 'static/upload  \n/' }, ['排除规则的目录不能以/结尾']],
+    [{ sType: 'site', name: 'n', sName: 'a', backupTo: 'alioss', save: '3', sBody: 'data/config.php\n*.log' }, []],
   ])('%j', (m, want) => {
     expect(validateForm(m)).toEqual(want.map((k) => t(k)))
   })

@@ -1,6 +1,7 @@
 // The add/edit form model of a cron task, its checks, and the request it becomes.
 import { t } from '@/i18n'
 import { firstPresent, firstText } from '../crontabTask'
+import { clampCycleField, cycleFieldInRange, cycleInputs } from './schedule'
 
 export interface CrontabFormFields {
   sType: string
@@ -151,6 +152,13 @@ export function modelFromRecord(rec: Record<string, unknown>): Partial<CrontabFo
   }
 }
 
+/** A schedule field as it goes out: a cleared one as the editor shows it (the lowest of its range). */
+function scheduleText(m: Record<string, unknown>, field: 'hour' | 'minute' | 'where1' | 'second'): string {
+  const v = m[field]
+  if (v === undefined || v === null || v === '') return clampCycleField(field, '', String(or(m.type, 'day')))
+  return String(v)
+}
+
 /** What the panel receives, in its order: 38 fields, 39 with `second` for second-n. */
 export function buildCrontabPayload(m: Record<string, unknown>, notice: NoticeForm = noticeDefaults): Record<string, unknown> {
   const p: Record<string, unknown> = {
@@ -174,12 +182,12 @@ export function buildCrontabPayload(m: Record<string, unknown>, notice: NoticeFo
     stop_site: '0',
     type: or(m.type, 'day'),
     week: or(m.week, '1'),
-    hour: or(m.hour, '1'),
-    minute: or(m.minute, '30'),
+    hour: scheduleText(m, 'hour'),
+    minute: scheduleText(m, 'minute'),
   }
-  if (p.type === 'second-n') p.second = or(m.second, '5')
+  if (p.type === 'second-n') p.second = scheduleText(m, 'second')
   Object.assign(p, {
-    where1: or(m.where1, '1'),
+    where1: scheduleText(m, 'where1'),
     timeSet: or(m.timeSet, '1'),
     timeType: or(m.timeType, 'sday'),
     user_agent: or(m.user_agent, ''),
@@ -219,9 +227,27 @@ function needsTable(m: Record<string, unknown>): boolean {
   return m.db_type === 'mysql' && !blank(m.sName) && m.sName !== 'ALL' && blank(m.table_list)
 }
 
+/** An exclusion rule of a site backup (one a line) that names a directory with a trailing "/". */
+export function badExcludeRule(text: unknown): string | null {
+  if (typeof text !== 'string') return null
+  return text.split(/\r?\n/).find((l) => l.trim().endsWith('/')) ?? null
+}
+
+/** Whether the schedule's shown fields hold values in their ranges (an edited record may not). */
+export function scheduleInRange(m: Record<string, unknown>): boolean {
+  const kind = String(or(m.type, 'day'))
+  const p = buildCrontabPayload({ ...m, type: kind })
+  return cycleInputs(kind).every((inp) => {
+    if (inp === 'week') return true
+    // The kinds of N hours and N minutes write their interval into hour or minute as well.
+    return cycleFieldInRange(inp.field, p[inp.field], kind)
+  })
+}
+
 /** Messages of every failed check, in order. */
 export function validateForm(m: Record<string, unknown>): string[] {
   const out: string[] = []
+  if (!scheduleInRange(m)) out.push(t('执行周期设置不正确'))
   if (blank(m.name)) out.push(t('请输入任务名称'))
   if (blank(m.sType)) out.push(t('请选择任务类型'))
   if (m.sType === 'toShell' && blank(m.sBody)) out.push(t('请输入脚本内容'))
@@ -230,6 +256,7 @@ export function validateForm(m: Record<string, unknown>): string[] {
     if (blank(m.backupTo)) out.push(t('请选择备份位置'))
     if (!isValidSaveCount(m.save)) out.push(t('保存最新份数需为1~999的正整数'))
     if (needsBackupPath(m)) out.push(t('请输入备份路径'))
+    if (badExcludeRule(m.sBody) !== null) out.push(t('排除规则的目录不能以/结尾'))
   }
   if (m.sType === 'database') {
     if (blank(m.db_type)) out.push(t('请选择数据库类型'))
@@ -257,7 +284,10 @@ export function buildCrontabRules(m: Record<string, unknown>): Record<string, Cr
     name: [rule('请输入任务名称', 'onBlur', () => !blank(m.name))],
   }
   if (m.sType === 'toShell') rules.sBody = [rule('请输入脚本内容', 'onBlur', () => !blank(m.sBody))]
-  if (m.sType === 'site') rules.sName = [rule('请选择备份网站', 'onChange', () => !blank(m.sName))]
+  if (m.sType === 'site') {
+    rules.sName = [rule('请选择备份网站', 'onChange', () => !blank(m.sName))]
+    rules.sBody = [rule('排除规则的目录不能以/结尾', 'onBlur', () => badExcludeRule(m.sBody) === null)]
+  }
   if (m.sType === 'site' || m.sType === 'database') {
     rules.backupTo = [rule('请选择备份位置', 'onChange', () => !blank(m.backupTo))]
     rules.save = [

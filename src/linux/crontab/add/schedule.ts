@@ -73,7 +73,8 @@ const INTERVAL: Partial<Record<string, CycleInput>> = {
 }
 const HOUR: CycleInput = { field: 'hour', placeholder: '0-23', maxlength: 2, unit: '小时' }
 const MINUTE: CycleInput = { field: 'minute', placeholder: '0-59', maxlength: 2, unit: '分钟' }
-const SECOND: CycleInput = { field: 'second', placeholder: '0-59', maxlength: 2, unit: '秒' }
+// An interval of 0 seconds is no schedule: the N seconds kind runs every 1 to 59 seconds.
+const SECOND: CycleInput = { field: 'second', placeholder: '1-59', maxlength: 2, unit: '秒' }
 
 /** The inputs a kind shows, in order; `week` marks where the weekday selector stands. */
 export function cycleInputs(kind: string): Array<CycleInput | 'week'> {
@@ -98,22 +99,36 @@ export function cycleInputs(kind: string): Array<CycleInput | 'week'> {
   }
 }
 
-/** Digits only, clamped to the field's range for the kind; '' when nothing numeric is left. */
+/** The range a field takes for a kind: what the input's placeholder shows. */
+export function cycleFieldRange(field: string, kind: string): [number, number] {
+  if (field === 'hour') return [0, 23]
+  if (field === 'minute') return [0, 59]
+  if (field === 'second') return [1, 59]
+  if (kind === 'hour-n') return [1, 24]
+  if (kind === 'minute-n') return [1, 59]
+  if (kind === 'month') return [1, 31]
+  return [1, 365]
+}
+
+/**
+ * Digits only, clamped to the field's range for the kind. A cleared field (or one without a
+ * digit) takes the lowest value of its range: the value the preview shows, the field shows
+ * once it loses focus, and the task is saved with.
+ */
 export function clampCycleField(field: string, text: unknown, kind: string): string {
-  if (text === undefined || text === null || text === '') return ''
-  const digits = String(text).replace(/[^0-9]/g, '')
-  if (digits === '') return ''
-  let n = parseInt(digits, 10)
-  const clamp = (lo: number, hi: number) => Math.min(hi, Math.max(lo, n))
-  if (field === 'hour') n = clamp(0, 23)
-  else if (field === 'minute' || field === 'second') n = clamp(0, 59)
-  else if (field === 'where1') {
-    if (kind === 'hour-n') n = clamp(1, 24)
-    else if (kind === 'minute-n') n = clamp(1, 59)
-    else if (kind === 'month') n = clamp(1, 31)
-    else n = clamp(1, 365)
-  }
-  return String(n)
+  const [lo, hi] = cycleFieldRange(field, kind)
+  const digits = text === undefined || text === null ? '' : String(text).replace(/[^0-9]/g, '')
+  if (digits === '') return String(lo)
+  return String(Math.min(hi, Math.max(lo, parseInt(digits, 10))))
+}
+
+/** Whether a field's text is a whole number within its range for the kind (as it is saved). */
+export function cycleFieldInRange(field: string, text: unknown, kind: string): boolean {
+  const s = text === undefined || text === null ? '' : String(text)
+  if (!/^\d{1,3}$/.test(s)) return false
+  const [lo, hi] = cycleFieldRange(field, kind)
+  const n = Number(s)
+  return n >= lo && n <= hi
 }
 
 function weekLabel(v: string): string {
@@ -126,9 +141,11 @@ export function weekdayLabelOf(v: string): string {
 
 /** The preview line of the editor's schedule. */
 export function describeCycleDraft(s: CycleState): string {
-  const H = s.hour === '' ? '0' : s.hour
-  const M = s.minute === '' ? '0' : s.minute
-  const N = s.where1 === '' ? '1' : s.where1
+  // Read as the field will hold it once it loses focus, and as the task is saved.
+  const H = clampCycleField('hour', s.hour, s.type)
+  const M = clampCycleField('minute', s.minute, s.type)
+  const N = clampCycleField('where1', s.where1, s.type)
+  const S = clampCycleField('second', s.second, s.type)
   const H2 = H.padStart(2, '0')
   const M2 = M.padStart(2, '0')
   switch (s.type) {
@@ -147,7 +164,7 @@ export function describeCycleDraft(s: CycleState): string {
     case 'minute-n':
       return t('每 {0} 分钟执行一次', [N])
     case 'second-n':
-      return t('每 {0} 秒执行一次', [s.second])
+      return t('每 {0} 秒执行一次', [S])
     default:
       return t('请配置执行周期')
   }

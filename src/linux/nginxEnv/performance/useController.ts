@@ -13,7 +13,7 @@ import {
   type TuningFieldRule,
   type TuningValue,
 } from '@/common/tuningForm'
-import { confirmTuningReset, loadTuningForm, resetTuningForm, saveTuningForm, submitTuningPayload, type TuningNotifier } from '@/common/tuningPage'
+import { confirmTuningReset, loadTuningForm, resetTuningForm, saveTuningForm, submitTuningPayload, tuningFormReady, type TuningNotifier } from '@/common/tuningPage'
 
 // The Nginx tuning form: ten directives loaded from the panel, checked, saved, reset.
 
@@ -164,8 +164,13 @@ export function applyNginxValues(answer: unknown): boolean {
   return true
 }
 
+function forgetGzip(): void {
+  lastValidGzip.gzip_min_length = 1
+  lastValidGzip.gzip_comp_level = 2
+}
+
 export function loadNginxPerformanceConfig(): Promise<void> {
-  return loadTuningForm(nginxForm, nginxPerformanceNotify, SRC, '/v2/config?action=GetNginxValue', applyNginxValues)
+  return loadTuningForm(nginxForm, nginxPerformanceNotify, SRC, '/v2/config?action=GetNginxValue', applyNginxValues, { onServerChange: forgetGzip })
 }
 
 /** The ten fields as they go out. */
@@ -186,27 +191,39 @@ export function buildNginxPayload(): Record<NginxField, TuningValue> {
   return out
 }
 
-export function submitNginxPerformanceConfig(): Promise<void> {
-  return submitTuningPayload(SRC, '/v2/config?action=SetNginxValue', buildNginxPayload())
+export function submitNginxPerformanceConfig(payload: Record<NginxField, TuningValue> = buildNginxPayload()): Promise<void> {
+  return submitTuningPayload(SRC, '/v2/config?action=SetNginxValue', payload)
+}
+
+/** Writes what went out back into the fields: the integers as sent (the switch stays as it is). */
+function showNginxSaved(payload: Record<NginxField, TuningValue>): void {
+  for (const key of NGINX_FIELDS) if (key !== 'gzip') nginxForm.values[key] = payload[key]
+}
+
+/** Nothing is saved over values that were not read from this server: the load's banner again. */
+function refuseUnread(): boolean {
+  if (tuningFormReady(nginxForm)) return false
+  nginxPerformanceNotify.value?.error(t('获取配置失败，请重试'))
+  return true
 }
 
 export async function saveNginxPerformanceConfig(): Promise<void> {
   if (nginxForm.saving.value || nginxForm.loading.value) return
+  if (refuseUnread()) return
   if (!validateAllFields()) {
     nginxPerformanceNotify.value?.error(t('请检查输入内容'))
     return
   }
-  await saveTuningForm(nginxForm, nginxPerformanceNotify, submitNginxPerformanceConfig)
+  const payload = buildNginxPayload()
+  await saveTuningForm(nginxForm, nginxPerformanceNotify, () => submitNginxPerformanceConfig(payload), () => showNginxSaved(payload))
 }
 
 export function resetNginxPerformanceConfig(): Promise<void> {
-  return resetTuningForm(nginxForm, nginxPerformanceNotify, nginxPerformanceDefaults(), submitNginxPerformanceConfig, () => {
-    lastValidGzip.gzip_min_length = 1
-    lastValidGzip.gzip_comp_level = 2
-  })
+  return resetTuningForm(nginxForm, nginxPerformanceNotify, nginxPerformanceDefaults(), () => submitNginxPerformanceConfig(), forgetGzip)
 }
 
 export function openNginxResetConfirm(): void {
+  if (refuseUnread()) return
   nginxForm.showResetConfirm.value = true
 }
 

@@ -4,6 +4,9 @@ const api = vi.hoisted(() => ({ request: vi.fn() }))
 vi.mock('@/api/request', async (orig) => ({ ...(await orig<typeof import('@/api/request')>()), requestPanelApi: api.request }))
 
 import * as ng from '@/linux/nginxEnv/performance/useController'
+import { currentServerKey } from '@/common/tuningPage'
+import type { TuningForm } from '@/common/tuningForm'
+import { setPanelConnection } from '@/utils/panelConnection'
 import * as rd from './useController'
 
 // Both tuning forms: every rule as one table, loads, payloads, save and reset.
@@ -22,7 +25,17 @@ beforeEach(() => {
   for (const k of Object.keys(ng.nginxFieldErrors)) delete ng.nginxFieldErrors[k as ng.NginxField]
   for (const k of Object.keys(rd.redisFieldErrors)) delete rd.redisFieldErrors[k as rd.RedisField]
   rd.showOpenBindConfirm.value = false
+  setPanelConnection({ panelPath: 'https://a.example:8888', uuid: 'A', panelKey: 'k', aesKey: 'k'.repeat(16) })
+  markRead(ng.nginxForm)
+  markRead(rd.redisForm)
 })
+
+/** The form as after a good read of this server's values. */
+function markRead<K extends string>(form: TuningForm<K>): void {
+  form.owner = currentServerKey()
+  form.loaded.value = true
+  form.panelValues = { ...form.values }
+}
 
 type Row = [form: 'nginx' | 'redis', key: string, value: unknown, error: string | null, extra?: Record<string, unknown>]
 
@@ -66,6 +79,11 @@ const rules: Row[] = [
   ['redis', 'databases', '257', 'Please enter number between 1-256'],
   ['redis', 'requirepass', '12345', 'Password length should be at least 6 characters'],
   ['redis', 'requirepass', '', null],
+  ['redis', 'requirepass', '      ', 'The password cannot contain spaces or line breaks'],
+  ['redis', 'requirepass', ' \t \n  ', 'The password cannot contain spaces or line breaks'],
+  ['redis', 'requirepass', 'secret\nslaveof 10.0.0.9 6379', 'The password cannot contain spaces or line breaks'],
+  ['redis', 'requirepass', 'two words', 'The password cannot contain spaces or line breaks'],
+  ['redis', 'requirepass', 'p@ss;w0rd<b>', null],
   ['redis', 'maxmemory', '1048577', 'Please enter number between 0-1048576, where 0 indicates no restriction'],
   ['redis', 'maxmemory', '', null],
 ]
@@ -103,6 +121,13 @@ describe('nginx form', () => {
     expect(ng.nginxPerformanceForm.worker_connections).toBe(2048)
     expect(banners).toEqual([['error', 'Failed to obtain configuration, please try again']])
     expect(ng.nginxForm.loading.value).toBe(false)
+    // Nothing is saved or reset over values this visit did not read.
+    expect(ng.nginxForm.loaded.value).toBe(false)
+    await ng.saveNginxPerformanceConfig()
+    ng.openNginxResetConfirm()
+    await ng.resetNginxPerformanceConfig()
+    expect(api.request).toHaveBeenCalledTimes(1)
+    expect(ng.nginxForm.showResetConfirm.value).toBe(false)
   })
 
   test('gzip off: the hidden fields go out with their last valid values; checked ints as the integer', async () => {
@@ -151,17 +176,36 @@ describe('nginx form', () => {
     expect(ng.nginxForm.saving.value).toBe(false)
   })
 
-  test('reset sends the defaults without validation; a failed reset keeps them', async () => {
-    Object.assign(ng.nginxPerformanceForm, { worker_connections: 'junk', gzip: false })
+  test('reset sends the defaults without validation; a refused reset shows the panel\'s values again', async () => {
+    Object.assign(ng.nginxPerformanceForm, { worker_connections: 4096, gzip: false })
+    markRead(ng.nginxForm)
+    ng.nginxPerformanceForm.worker_connections = 'junk'
     ng.nginxFieldErrors.worker_connections = 'x'
     ng.openNginxResetConfirm()
-    api.request.mockRejectedValueOnce({})
+    api.request.mockResolvedValueOnce({ status: false, msg: '配置文件错误' })
     await ng.confirmNginxReset()
     expect(api.request.mock.calls[0][1]).toMatchObject({ worker_processes: 'auto', worker_connections: 51200, gzip: 'on', gzip_comp_level: 2 })
-    expect(ng.nginxPerformanceForm.worker_connections).toBe(51200)
+    expect(ng.nginxPerformanceForm).toMatchObject({ worker_connections: 4096, gzip: false })
     expect(ng.nginxFieldErrors).toEqual({})
-    expect(banners).toEqual([['error', 'Reset configuration failed, please try again']])
+    expect(banners).toEqual([['error', '配置文件错误']])
     expect(ng.nginxForm.showResetConfirm.value).toBe(false)
+    expect(api.request).toHaveBeenCalledTimes(1)
+  })
+
+  test('a reset whose call failed (taken or not) reads the panel again and shows what it holds', async () => {
+    api.request.mockRejectedValueOnce({}).mockResolvedValueOnce([{ name: 'worker_connections', value: '51200' }, { name: 'gzip', value: 'on' }])
+    await ng.confirmNginxReset()
+    expect(api.request.mock.calls.map((c) => c[0])).toEqual(['/v2/config?action=SetNginxValue', '/v2/config?action=GetNginxValue'])
+    expect(ng.nginxForm.loaded.value).toBe(true)
+    expect(banners).toEqual([['error', 'Reset configuration failed, please try again']])
+  })
+
+  test('after a save the fields show the integers the panel took', async () => {
+    Object.assign(ng.nginxPerformanceForm, { worker_processes: '8 abc', keepalive_timeout: '9.5' })
+    api.request.mockResolvedValueOnce({ status: true })
+    await ng.saveNginxPerformanceConfig()
+    expect(api.request.mock.calls[0][1]).toMatchObject({ worker_processes: 8, keepalive_timeout: 9 })
+    expect(ng.nginxPerformanceForm).toMatchObject({ worker_processes: 8, keepalive_timeout: 9 })
   })
 })
 
@@ -213,6 +257,49 @@ describe('redis form', () => {
     rd.redisPerformanceForm.requirepass = 'long-enough'
     await rd.saveRedisPerformanceConfig()
     expect(api.request).toHaveBeenCalledTimes(2)
+  })
+
+  test.each<[string, () => void]>([
+    ['refused', () => api.request.mockResolvedValueOnce(raw)],
+    ['dropped', () => api.request.mockRejectedValueOnce({})],
+  ])('a read %s: one change and Save send nothing; the panel keeps its bind, port and password', async (_n, arrange) => {
+    arrange()
+    await rd.loadRedisPerformanceConfig()
+    rd.redisPerformanceForm.maxclients = 20000
+    await rd.saveRedisPerformanceConfig()
+    await rd.confirmOpenBindSave()
+    expect(api.request).toHaveBeenCalledTimes(1)
+    expect(banners.at(-1)).toEqual(['error', 'Failed to obtain configuration, please try again'])
+  })
+
+  test('values of server A are not written into server B: opened for B, the form drops them', async () => {
+    api.request.mockResolvedValueOnce([{ name: 'bind', value: '10.0.0.5' }, { name: 'port', value: '6390' }, { name: 'requirepass', value: 'KeepThisPassword' }])
+    await rd.loadRedisPerformanceConfig()
+    expect(rd.redisPerformanceForm).toMatchObject({ bind: '10.0.0.5', port: 6390 })
+    setPanelConnection({ panelPath: 'https://b.example:8888', uuid: 'B', panelKey: 'k', aesKey: 'k'.repeat(16) })
+    api.request.mockRejectedValueOnce({})
+    await rd.loadRedisPerformanceConfig()
+    expect(rd.redisPerformanceForm).toEqual(rd.redisPerformanceDefaults())
+    await rd.saveRedisPerformanceConfig()
+    expect(api.request).toHaveBeenCalledTimes(2)
+    // A form read from A, and the app then pointed at B without a new read: no save either.
+    setPanelConnection({ panelPath: 'https://a.example:8888', uuid: 'A', panelKey: 'k', aesKey: 'k'.repeat(16) })
+    api.request.mockResolvedValueOnce([{ name: 'port', value: '6390' }])
+    await rd.loadRedisPerformanceConfig()
+    setPanelConnection({ panelPath: 'https://b.example:8888', uuid: 'B', panelKey: 'k', aesKey: 'k'.repeat(16) })
+    await rd.saveRedisPerformanceConfig()
+    expect(api.request).toHaveBeenCalledTimes(3)
+  })
+
+  test('an answer that arrives after another server was opened is not read into the form', async () => {
+    let answer!: (a: unknown) => void
+    api.request.mockReturnValueOnce(new Promise((r) => (answer = r)))
+    const load = rd.loadRedisPerformanceConfig()
+    setPanelConnection({ panelPath: 'https://b.example:8888', uuid: 'B', panelKey: 'k', aesKey: 'k'.repeat(16) })
+    answer([{ name: 'port', value: '6390' }])
+    await load
+    expect(rd.redisPerformanceForm.port).toBe(6379)
+    expect(rd.redisForm.loaded.value).toBe(false)
   })
 
   test('reset sends the defaults', async () => {

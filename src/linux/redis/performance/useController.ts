@@ -12,7 +12,7 @@ import {
   type TuningFieldRule,
   type TuningValue,
 } from '@/common/tuningForm'
-import { confirmTuningReset, loadTuningForm, resetTuningForm, saveTuningForm, submitTuningPayload, type TuningNotifier } from '@/common/tuningPage'
+import { confirmTuningReset, loadTuningForm, resetTuningForm, saveTuningForm, submitTuningPayload, tuningFormReady, type TuningNotifier } from '@/common/tuningPage'
 
 // The Redis tuning form: seven settings loaded from the Redis plug-in, checked, saved, reset.
 // The password is never logged, stored or put in an address.
@@ -63,7 +63,13 @@ export const redisFieldRules: Partial<Record<RedisField, TuningFieldRule>> = {
   databases: rangeRule(1, 256, '请输入1-256之间的数字', { required: true }),
   requirepass: {
     required: false,
-    validator: (v) => (isBlankOptional(v) || String(v).length >= 6 ? true : t('密码长度至少6位')),
+    validator: (v) => {
+      if (isBlankOptional(v)) return true
+      // A password of blanks is none at all, and a blank or line break would cut the
+      // password's line in redis.conf (a line break would start another directive).
+      if (/\s/.test(String(v))) return t('密码不能包含空格或换行')
+      return String(v).length >= 6 ? true : t('密码长度至少6位')
+    },
   },
   maxmemory: rangeRule(0, 1048576, '请输入0-1048576之间的数字，0表示不限制', { optional: true }),
 }
@@ -138,20 +144,33 @@ export function opensWithoutPassword(p: Record<RedisField, TuningValue>): boolea
   return String(p.bind ?? '').trim() !== '127.0.0.1' && isBlankOptional(p.requirepass)
 }
 
-export async function submitRedisPerformanceConfig(): Promise<void> {
-  const payload = buildRedisPayload()
+/** Writes what went out back into the fields: the integers as sent. */
+function showRedisSaved(payload: Record<RedisField, TuningValue>): void {
+  for (const key of INT_FIELDS) redisForm.values[key] = payload[key]
+}
+
+export async function submitRedisPerformanceConfig(payload: Record<RedisField, TuningValue> = buildRedisPayload()): Promise<void> {
   const { requirepass: _secret, ...shown } = payload
   console.info(`[${SRC}] saving`, shown)
   await submitTuningPayload(SRC, plugin('SetRedisConf'), payload)
 }
 
-function sendSave(): Promise<void> {
-  return saveTuningForm(redisForm, redisPerformanceNotify, submitRedisPerformanceConfig)
+async function sendSave(): Promise<void> {
+  const payload = buildRedisPayload()
+  await saveTuningForm(redisForm, redisPerformanceNotify, () => submitRedisPerformanceConfig(payload), () => showRedisSaved(payload))
+}
+
+/** Nothing is saved over values that were not read from this server: the load's banner again. */
+function refuseUnread(): boolean {
+  if (tuningFormReady(redisForm)) return false
+  redisPerformanceNotify.value?.error(t('获取配置失败，请重试'))
+  return true
 }
 
 /** The save button: check every field; ask first when Redis would be open without a password. */
 export async function saveRedisPerformanceConfig(): Promise<void> {
   if (redisForm.saving.value || redisForm.loading.value) return
+  if (refuseUnread()) return
   if (!validateAllFields()) {
     redisPerformanceNotify.value?.error(t('请检查输入内容'))
     return
@@ -179,10 +198,11 @@ export function cancelOpenBindSave(): void {
 }
 
 export function resetRedisPerformanceConfig(): Promise<void> {
-  return resetTuningForm(redisForm, redisPerformanceNotify, redisPerformanceDefaults(), submitRedisPerformanceConfig)
+  return resetTuningForm(redisForm, redisPerformanceNotify, redisPerformanceDefaults(), () => submitRedisPerformanceConfig())
 }
 
 export function openRedisResetConfirm(): void {
+  if (refuseUnread()) return
   redisForm.showResetConfirm.value = true
 }
 

@@ -108,7 +108,9 @@ const NOT_INSTALLED = /未安装|not installed/i
  * failed check, never an install prompt.
  */
 export function readNodeManagerCheck(r: unknown): NodeManagerReading {
-  if (isRawPanelResponse(r)) return isRecord(r.data) && r.data.status === false && NOT_INSTALLED.test(answerMsg(r)) ? 'missing' : 'failed'
+  // A body the panel wrote in plain is a refusal of the call (a signature or clock refusal
+  // reads `status` false too), never its answer: it says nothing of the plug-in.
+  if (isRawPanelResponse(r)) return 'failed'
   if (!isRecord(r)) return 'failed'
   if (r.status === false) return NOT_INSTALLED.test(answerMsg(r)) ? 'missing' : 'failed'
   return 'installed'

@@ -1,3 +1,5 @@
+import { isHostName, isIPv4, readPort } from '@/utils/netRules'
+
 // Reading the add-domain page's input: the domains, their ports, and the panel's answer.
 
 export type ProjectType = 'php' | 'node' | 'java'
@@ -15,6 +17,35 @@ export function splitDomains(input: string): string[] {
     .split(/[\r\n,，;；]+/)
     .map((d) => d.trim())
     .filter((d) => d !== '')
+}
+
+/**
+ * The first entry that is no domain the panel can take: a host name (a leading "*." allowed)
+ * or an IPv4 address, then optionally ":" and a port 1-65535. Its place (from 1) and text;
+ * null when every entry passes.
+ */
+export function firstBadDomain(domains: string[]): { index: number; entry: string } | null {
+  for (let i = 0; i < domains.length; i++) {
+    const entry = domains[i]
+    const m = /^([^:]*)(?::([^:]*))?$/.exec(entry)
+    const host = m?.[1] ?? ''
+    const ok = !!m && (isIPv4(host) || isHostName(host, { wildcard: true })) && (m[2] === undefined || readPort(m[2]) !== null)
+    if (!ok) return { index: i + 1, entry }
+  }
+  return null
+}
+
+/** The entries the panel did not add, to stay in the input: those a failed row names (with or without its port). */
+export function entriesNotAdded(sent: string[], rows: DomainResult[]): string[] {
+  const failed = new Set(rows.filter((r) => !r.status).map((r) => r.name.trim().toLowerCase()))
+  const added = new Set(rows.filter((r) => r.status).map((r) => r.name.trim().toLowerCase()))
+  return sent.filter((d) => {
+    const full = d.toLowerCase()
+    const host = full.split(':')[0]
+    if (failed.has(full) || failed.has(host)) return true
+    // An entry no row names is kept unless it was added: what became of it was not said.
+    return !added.has(full) && !added.has(host)
+  })
 }
 
 /** Every port written after a colon in the input, as written. */
@@ -57,4 +88,14 @@ export function readAddDomainAnswer(answer: unknown, type: ProjectType, sent: st
   }
   if (answer === true && type !== 'php') return { kind: 'results', rows: sent.map((name) => ({ name, status: true })) }
   return { kind: 'results', rows: [] }
+}
+
+/**
+ * A pending deletion that would leave the site or project without any domain: a list that
+ * holds every listed row. The last domain cannot be deleted, so such a list is not sent.
+ */
+export function deletesEveryDomain(pending: unknown, listed: ReadonlyArray<{ id: number | string }>): boolean {
+  if (!Array.isArray(pending) || listed.length === 0) return false
+  const ids = new Set((pending as Array<{ id?: unknown }>).map((r) => r?.id))
+  return listed.every((r) => ids.has(r.id))
 }

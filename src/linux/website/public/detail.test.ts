@@ -173,6 +173,18 @@ describe('SSL', () => {
     expect(notices).toEqual([['error', 'SSL未开启']])
   })
 
+  test('SSL off: a second tap while the first call is unanswered sends nothing', async () => {
+    let answer!: (a: unknown) => void
+    api.answers.closeSsl = new Promise((r) => (answer = r))
+    const first = c.closeSiteSsl()
+    await c.closeSiteSsl()
+    expect(api.calls.filter(([n]) => n === 'closeSsl')).toHaveLength(1)
+    answer({ status: true, msg: 'ok' })
+    await first
+    await c.closeSiteSsl()
+    expect(api.calls.filter(([n]) => n === 'closeSsl')).toHaveLength(2)
+  })
+
   test('forced HTTPS moves only when accepted', async () => {
     c.forceHttpsEnabled.value = false
     api.answers.httpsOn = { data: { status: false, msg: 'nope' }, statusCode: 200, header: {} }
@@ -263,6 +275,48 @@ describe('add-domain input', () => {
     ['192.168.1.10', false],
     ['a.com:4430', false],
   ])('forbidden port in %j: %j', (input, bad) => expect(m.hasForbiddenPort(input)).toBe(bad))
+
+  // The entry that stops the add, as the splitting hands the entries over; null: all pass.
+  test.each<[string, [number, string] | null]>([
+    ['a.com', null],
+    ['a.com:88\n*.b.com\n192.168.1.199:8080\n例子.测试', null],
+    ['xn--fsqu00a.xn--0zwm56d:1', null],
+    ['a.com:65535', null],
+    ['a.com:99999', [1, 'a.com:99999']],
+    ['a.com:0', [1, 'a.com:0']],
+    ['a.com:', [1, 'a.com:']],
+    ['a.com:88:99', [1, 'a.com:88:99']],
+    ['b.com\na.com:abc', [2, 'a.com:abc']],
+    [`${'a'.repeat(300)}.com`, [1, `${'a'.repeat(300)}.com`]],
+    ['a.com;rm -rf /', [2, 'rm -rf /']],
+    ['a.com\n<script>x</script>', [2, '<script>x</script>']],
+    ['../etc', [1, '../etc']],
+    ['-a.com', [1, '-a.com']],
+    ['a b.com', [1, 'a b.com']],
+    ['999.1.1.1', [1, '999.1.1.1']],
+    ['2001:db8::1', [1, '2001:db8::1']],
+  ])('add-domain entry check of %j', (input, bad) => {
+    const r = m.firstBadDomain(m.splitDomains(input))
+    expect(r && [r.index, r.entry]).toEqual(bad)
+  })
+
+  test('after an add, the entries the panel did not add stay; none when all were added', () => {
+    const sent = ['a.com', 'b.com:88', 'c.com']
+    expect(m.entriesNotAdded(sent, [{ name: 'a.com', status: false }, { name: 'b.com', status: false }, { name: 'c.com', status: false }])).toEqual(sent)
+    expect(m.entriesNotAdded(sent, [{ name: 'a.com', status: true }, { name: 'b.com:88', status: false }, { name: 'c.com', status: true }])).toEqual(['b.com:88'])
+    expect(m.entriesNotAdded(sent, [{ name: 'a.com', status: true }, { name: 'b.com', status: true }, { name: 'c.com', status: true }])).toEqual([])
+  })
+
+  test.each<[unknown, number, boolean]>([
+    [[{ id: 1 }, { id: 2 }], 2, true],
+    [[{ id: 1 }], 2, false],
+    [[{ id: 2 }, { id: 1 }, { id: 3 }], 3, true],
+    [{ id: 1 }, 1, false],
+    [[], 0, false],
+  ])('deleting %j of %j listed domains removes every one: %j', (pending, n, all) => {
+    const listed = Array.from({ length: n }, (_, i) => ({ id: i + 1 }))
+    expect(m.deletesEveryDomain(pending, listed)).toBe(all)
+  })
 
   test('answers: refusal, plain success, per-domain rows, Node/Java true', () => {
     expect(m.readAddDomainAnswer({ status: 0, msg: 'bad' }, 'php', [])).toEqual({ kind: 'refused', msg: 'bad' })

@@ -22,6 +22,7 @@ import { t } from '@/i18n'
 import { CallRefused } from '@/common/callFailure'
 import { getPageStack, navigateBack, navigateTo } from '@/platform/navigation'
 import { Toast, isBlankString } from '@/utils/common'
+import { oneAtATime } from '@/utils/oneAtATime'
 import { isRecord, type SiteRecord } from '../siteModel'
 
 /**
@@ -287,7 +288,8 @@ export async function saveSiteSsl(): Promise<void> {
   }
 }
 
-export async function closeSiteSsl(): Promise<void> {
+/** SSL off: one call until it is answered (a second tap meanwhile sends nothing). */
+export const closeSiteSsl = oneAtATime(async (): Promise<void> => {
   Toast.loading(t('关闭证书中...'), { mask: false })
   try {
     const r = await closeSiteSslConf(siteName())
@@ -303,7 +305,7 @@ export async function closeSiteSsl(): Promise<void> {
   } finally {
     Toast.hideLoading()
   }
-}
+})
 
 /** Forced HTTPS on or off; the switch moves only when the panel accepts. Rejects on a transport failure. */
 export async function setForceHttps(on: boolean): Promise<void> {
