@@ -1,6 +1,6 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
-import { afterAll, beforeAll, inject } from 'vitest'
+import { afterAll, beforeAll, expect, inject } from 'vitest'
 import { startSim, type Sim, type Panel } from '../sim'
 
 /** Chromium from CHROMIUM_PATH or PATH (Debian's package). */
@@ -48,9 +48,47 @@ export async function newPhone(browser: Browser, opts: { colorScheme?: 'light' |
       if (localStorage.getItem('nv:isServerListGuide') === null) localStorage.setItem('nv:isServerListGuide', 'false')
     })
   }
+  await context.addInitScript(recordBanners)
   const page = await context.newPage()
   page.on('pageerror', (e) => console.error('[page error]', e.message))
   return { context, page }
+}
+
+/**
+ * Runs in the page before the app: notes every text a banner shows, in order, as it is
+ * drawn. A banner lasts a few seconds and a form may leave its page a second after a
+ * save; on a loaded machine a test that reads the screen can look too late, so it reads
+ * what was shown instead (`takeBanner`).
+ */
+function recordBanners() {
+  const seen: string[] = []
+  const last = new WeakMap<Element, string>()
+  ;(window as unknown as { __bannersSeen: string[] }).__bannersSeen = seen
+  new MutationObserver(() => {
+    for (const el of document.querySelectorAll('[data-testid="notify-text"]')) {
+      const text = (el.textContent ?? '').trim()
+      if (text && last.get(el) !== text) {
+        last.set(el, text)
+        seen.push(text)
+      }
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true })
+}
+
+/**
+ * Waits until a banner holding `text` has been shown since the last take, then forgets it
+ * and every banner before it: a second take of the same text needs a second showing.
+ */
+export async function takeBanner(page: Page, text: string): Promise<void> {
+  const take = () =>
+    page.evaluate((t) => {
+      const seen = (window as unknown as { __bannersSeen?: string[] }).__bannersSeen ?? []
+      const at = seen.findIndex((s) => s.includes(t))
+      if (at < 0) return seen.join(' | ')
+      seen.splice(0, at + 1)
+      return true
+    }, text)
+  await expect.poll(take, { message: `a banner with "${text}"` }).toBe(true)
 }
 
 /** Opens the app and waits until the first tab page is shown. */

@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises'
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
-import { newPhone, openDashboard, tapTile, topPage, useBrowserAndSim } from './fixtures'
+import { newPhone, openDashboard, takeBanner, tapTile, topPage, useBrowserAndSim } from './fixtures'
 import type { Panel } from '../sim'
 
 const env = useBrowserAndSim({ panels: [{ name: 'WAF panel' }, { name: 'Fresh panel' }] })
@@ -16,11 +16,10 @@ const LOG = 'linux/nginx/logView/index'
 
 const waf = (p: Panel) => p.state.waf as any
 const calls = (p: Panel, method: string) => p.log.filter((e) => e.path === '/v2/plugin?action=a&name=zqwaf&s=' + method)
-const banner = (page: Page) => page.locator('.nv-page:not(.nv-page--hidden) [data-testid="notify-text"]')
 
-async function expectBanner(page: Page, text: string) {
-  await expect.poll(async () => (await banner(page).allTextContents()).join('|')).toContain(text)
-}
+// What the banners showed, read from the page's record: the form leaves its page a second
+// after a save, so a look at the screen can come too late on a loaded machine.
+const expectBanner = takeBanner
 
 const fault = (p: Panel, body: Record<string, unknown>) => fetch(`${p.baseUrl}/__sim/fault`, { method: 'POST', body: JSON.stringify(body) })
 
