@@ -6,6 +6,7 @@ import { answerMsg, isOk } from '@/api/answer'
 import { CallRefused } from '@/common/callFailure'
 import { t } from '@/i18n'
 import { navigateTo } from '@/platform/navigation'
+import { earlyCall } from '@/platform/navigation/early'
 import { Toast } from '@/utils/common'
 import { throttle } from '@/utils/throttle'
 import { createMenuState, openDropdownMenu, type DropdownMenuClick, type DropdownMenuItem } from '@/components/GlobalDropdownMenu'
@@ -108,6 +109,9 @@ export function filterCrontabTasks(list: CrontabTask[], filter: CrontabFilter, k
 let loadedRows: CrontabTask[] = []
 let querySeq = 0
 
+// The list's read, sent by the page's load step as soon as it is navigated to (../index.load.ts).
+export const openingCalls = { list: earlyCall(() => getCrontabList()) }
+
 /**
  * The paged list's query. Resolves with the rows of that page, or null when the answer
  * arrived for a filter or search that is no longer the chosen one; rejects when the list
@@ -122,7 +126,7 @@ export async function queryCrontabPage(page: number, size: number): Promise<Cron
   let failure: unknown = null
   Toast.loading(t('加载中...'))
   try {
-    const answer = await getCrontabList()
+    const answer = await openingCalls.list()
     if (!Array.isArray(answer)) throw new CallRefused(answerMsg(answer, t('加载失败')))
     all = crontabListOf(answer)
   } catch (e) {
