@@ -186,11 +186,11 @@ describe('at 390 px', () => {
     await openApp(page)
     const guide = page.getByTestId('server-guide')
     await guide.waitFor()
-    const plus = await box(page.getByTestId('server-search-scan').first())
     const bubble = page.locator('[data-testid="dialog"]:visible').first()
     // The bubble's point is its upper right corner.
     await expect
       .poll(async () => {
+        const plus = await box(page.getByTestId('server-search-scan').first())
         const b = await box(bubble)
         return Math.abs(b.x + b.width - (plus.x + plus.width / 2))
       })

@@ -107,6 +107,23 @@ describe('calculateNavIconPosition', () => {
     expect(place).toEqual({ left: `${centre.x - 23}px`, top: `${centre.y - 23}px` })
   })
 
+  test('a page that moves in for longer than the retries is measured once it stands still', async () => {
+    let moving = true
+    let stop!: () => void
+    const stopped = new Promise<void>((r) => (stop = r))
+    vi.spyOn(measurer, 'settled').mockImplementation(() => (moving ? stopped : null))
+    vi.spyOn(measurer, 'scanIcon').mockImplementation(() => (moving ? null : { left: 300, top: 30, width: 24, height: 24 }))
+    vi.spyOn(measurer, 'rightSlot').mockReturnValue(null)
+    let result: unknown = 'pending'
+    void calculateNavIconPosition(false, true).then((r) => (result = r))
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(result).toBe('pending')
+    moving = false
+    stop()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(result).toEqual({ left: `${312 - 23}px`, top: `${42 - 23}px` })
+  })
+
   test('nothing to measure: retries after 100, 200 and 300 ms, then resolves nothing', async () => {
     navPositionState.isPositionCalculated = true
     const scan = vi.spyOn(measurer, 'scanIcon').mockReturnValue(null)

@@ -38,16 +38,26 @@ export function cacheKey(focused: boolean, showMore: boolean): string {
 export const SCAN_ICON_SELECTOR = '[data-nav-scan-icon]'
 export const RIGHT_SLOT_SELECTOR = '[data-nav-right-slot]'
 
-function visibleRect(selector: string): Rect | null {
+function runningAnimations(page: Element | null): Animation[] {
+  if (!page || typeof page.getAnimations !== 'function') return []
+  return page.getAnimations().filter((a) => a.playState === 'running')
+}
+
+function visibleHeader(selector: string): HTMLElement | null {
   if (typeof document === 'undefined') return null
   // Hidden pages keep their headers mounted; only a header on a visible page counts.
-  const all = Array.from(document.querySelectorAll<HTMLElement>(selector))
-  for (const el of all) {
-    const page = el.closest('.nv-page')
-    if (page?.classList.contains('nv-page--hidden')) continue
+  for (const el of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
+    if (!el.closest('.nv-page')?.classList.contains('nv-page--hidden')) return el
+  }
+  return null
+}
+
+function visibleRect(selector: string): Rect | null {
+  const el = visibleHeader(selector)
+  if (el) {
     // A page still sliding or zooming in gives a rectangle that is about to move: treat the
-    // icon as not found yet, so the retries measure it once the page stands still.
-    if (page && typeof page.getAnimations === 'function' && page.getAnimations().some((a) => a.playState === 'running')) return null
+    // icon as not found yet; it is measured once the page stands still.
+    if (runningAnimations(el.closest('.nv-page')).length) return null
     const r = el.getBoundingClientRect()
     // Fixed layers live in the app's frame, so place relative to it (a no-op on a phone).
     const f = appFrame()
@@ -56,9 +66,17 @@ function visibleRect(selector: string): Rect | null {
   return null
 }
 
+/** When the visible header's page is still moving in: a promise of it standing still. */
+function pageSettled(): Promise<unknown> | null {
+  const el = visibleHeader(SCAN_ICON_SELECTOR) ?? visibleHeader(RIGHT_SLOT_SELECTOR)
+  const moving = runningAnimations(el?.closest('.nv-page') ?? null)
+  return moving.length ? Promise.allSettled(moving.map((a) => a.finished)) : null
+}
+
 export const measurer = {
   scanIcon: (): Rect | null => visibleRect(SCAN_ICON_SELECTOR),
   rightSlot: (): Rect | null => visibleRect(RIGHT_SLOT_SELECTOR),
+  settled: pageSettled,
 }
 
 export function measureNavIconBox(rect: Rect | null | undefined, focused: boolean, showMore: boolean, resolve: (p: IconPlace | undefined) => void): void {
@@ -114,6 +132,13 @@ function run(focused: boolean, showMore: boolean): Promise<IconPlace | undefined
       if (estimate) {
         retryCount = 0
         measureNavIconBox(estimate, focused, showMore, resolve)
+        return
+      }
+      // On a busy phone the page's entrance can outlast the retries: wait for it to end
+      // rather than give up and leave the guide unplaced.
+      const settled = measurer.settled()
+      if (settled) {
+        void settled.then(attempt)
         return
       }
       if (retryCount < 3) {
