@@ -165,7 +165,13 @@ describe('nginx page', () => {
       const sw = page.getByTestId('version-switch-dialog')
       await sw.waitFor()
       await expect.poll(() => sw.getByTestId('version-switch-line').allTextContents()).toEqual(expect.arrayContaining([expect.stringContaining('Start switching to nginx 1.26')]))
+      // A poll of the switch refused in plain JSON is no end of it.
+      const pollsBefore = ((await admin('/__sim/log?path=/v2/files?action=GetTaskSpeed', undefined, 'GET')) as unknown[]).length
+      await admin('/__sim/fault', { path: '/v2/files?action=GetTaskSpeed', kind: 'refuse', shape: 'plain', msg: '队列忙', times: 1 })
       await banner(ng, 'Nginx version has successfully switched to nginx 1.26').waitFor({ timeout: 20000 })
+      const switchPolls = ((await admin('/__sim/log?path=/v2/files?action=GetTaskSpeed', undefined, 'GET')) as Array<{ status: string; mode: string }>).slice(pollsBefore)
+      expect(switchPolls.filter((e) => e.status === 'fault' && e.mode !== 'raw')).toHaveLength(1)
+      expect(switchPolls.at(-1)).toMatchObject({ status: 'ok' })
       await sw.waitFor({ state: 'hidden' })
       expect(await ng.getByTestId('service-card-version').getByTestId('service-card-data').textContent()).toContain('nginx 1.26')
 

@@ -563,6 +563,19 @@ describe('site detail: one domain', () => {
     await expect.poll(() => banner(page).textContent()).toBe('删除成功')
     await context.close()
   })
+
+  test('an add where one domain fails keeps that line in the input, to correct and send again', async () => {
+    const { page, context } = await newPhone(browser)
+    const d = await openSite(page, 3)
+    await expect.poll(() => d.getByTestId('domain-name').allTextContents()).toEqual(['blog.example.com'])
+    await d.getByTestId('domain-add').tap()
+    const add = topPage(page, 'linux/website/public/addDomain')
+    await add.getByTestId('add-domain-input').fill('blog.example.com\nfresh.example.com')
+    await add.getByTestId('add-domain-submit').tap()
+    await expect.poll(() => page.getByTestId('add-domain-result').allTextContents()).toEqual(['blog.example.comFailed to add', 'fresh.example.comAdded successfully'])
+    expect(await add.getByTestId('add-domain-input').inputValue()).toBe('blog.example.com')
+    await context.close()
+  })
 })
 
 describe('SSL tab and certificate folder', () => {
