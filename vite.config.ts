@@ -12,6 +12,10 @@ import { vantComponents } from './scripts/vantComponents'
 // page would load it. Every module is therefore placed by who needs it:
 //   needed at start (statically from the entry)   -> "core" (Vue itself: "vendor-vue")
 //   needed only by one linux module               -> "linux-<module>"
+//     and reached from a page's load step         -> "linux-<module>-load" (the step, its
+//                                                    controller and what they import of the
+//                                                    module: it runs before the page's own
+//                                                    code and the components it brings are in)
 //   a linux module's file needed outside it too    -> "shared-linux-<module>" (or "core")
 //   needed lazily by several linux modules/pages  -> a shared chunk per package or folder
 //   needed by the Servers tab (the first screen)   -> "first-screen"
@@ -21,6 +25,16 @@ type ModuleInfoLike = { id: string; isEntry: boolean; importers: readonly string
 function createChunker() {
   const owners = new Map<string, Set<string>>()
   const linuxOf = (id: string) => id.match(/\/src\/linux\/([^/]+)\//)?.[1]
+  const stepReached = new Map<string, boolean>()
+  function fromLoadStep(id: string, info: (id: string) => ModuleInfoLike | null): boolean {
+    const known = stepReached.get(id)
+    if (known !== undefined) return known
+    stepReached.set(id, false) // cycles see "no" while the answer is made
+    const m = info(id)
+    const yes = /\.load\.ts$/.test(id) || (!!m && m.importers.some((imp) => fromLoadStep(imp, info)))
+    stepReached.set(id, yes)
+    return yes
+  }
   function ownersOf(id: string, info: (id: string) => ModuleInfoLike | null): Set<string> {
     const known = owners.get(id)
     if (known) return known
@@ -44,7 +58,7 @@ function createChunker() {
       // Servers tab reads the dashboard's status parsers) goes where that code can load
       // it without the module's chunk and everything the module imports.
       const owners = ownersOf(id, api.getModuleInfo)
-      if (owners.size === 1) return 'linux-' + lx
+      if (owners.size === 1) return 'linux-' + lx + (fromLoadStep(id, api.getModuleInfo) ? '-load' : '')
       if (owners.has('core')) return 'core'
       // What the first screen needs stays apart from what only other pages share: loading a
       // chunk runs every module in it.
@@ -60,7 +74,7 @@ function createChunker() {
     // (one request for its code and one for its styles, not dozens).
     if ([...set].some((o) => o.endsWith(FIRST_SCREEN))) return 'first-screen'
     const list = [...set]
-    if (list.length === 1 && list[0].startsWith('linux-')) return list[0]
+    if (list.length === 1 && list[0].startsWith('linux-')) return list[0] + (fromLoadStep(id, api.getModuleInfo) ? '-load' : '')
     if (list.every((o) => o.startsWith('page:'))) return undefined
     const pkg = id.match(/\/node_modules\/((?:@[^/]+\/)?[^/]+)\//)?.[1]
     if (pkg) return 'vendor-' + pkg.replace('@', '').replace('/', '-')

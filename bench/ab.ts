@@ -82,3 +82,18 @@ export function line(label: string, s: Samples, baseline: string): string {
   const mb = median(s.b)
   return `${label}: median ${ms(ma)} ms (min ${ms(Math.min(...s.a))}) | ${baseline}: median ${ms(mb)} ms (min ${ms(Math.min(...s.b))}) | ratio ${(ma / mb).toFixed(2)}x (min/min ${(Math.min(...s.a) / Math.min(...s.b)).toFixed(2)}x), n=${s.a.length}`
 }
+
+/**
+ * One figure of the speed table (what it is, as ratios of this run): `npm run bench`
+ * gathers these lines into the summary it prints at the end.
+ */
+export function figure(key: string, text: string): void {
+  console.log(`@figure ${key}\t${text}`)
+}
+
+/** "1.23x (123 vs 100 ms)" of two sample sets, medians. */
+export function ratioText(s: Samples): string {
+  const ma = median(s.a)
+  const mb = median(s.b)
+  return `${(ma / mb).toFixed(2)}x (${ms(ma)} vs ${ms(mb)} ms)`
+}

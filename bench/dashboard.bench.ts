@@ -1,7 +1,10 @@
 // Dashboard opening: time from the tap on a server card to the first figures and to
 // the first drawn chart, and the JavaScript the dashboard adds (its own chunk and
 // everything fetched when it opens), in headless Chromium at a phone viewport
-// against a simulator panel. Prints medians over RUNS cold openings.
+// against a simulator panel. Prints medians over RUNS cold openings, beside two baselines:
+// a cold fetch of the scripts the opening loaded, and the panel calls the opening made
+// before its first figures sent bare, all at once, from the same page (the floor of its
+// network and panel work).
 // Run: npx vite-node bench/dashboard.bench.ts   (RUNS=n; E2E_DIST=dir reuses an e2e build)
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
@@ -12,7 +15,8 @@ import { gzipSync } from 'node:zlib'
 import { chromium, type Browser } from 'playwright-core'
 import { serveStatic } from '../e2e/static-server'
 import { startSim, type Panel } from '../sim'
-import { alternate, line, median } from './ab'
+import { alternate, figure, line, median, ratioText } from './ab'
+import { recordPanelCalls, sendBare } from './bareCalls'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const root = join(here, '..')
@@ -55,6 +59,9 @@ interface Opening {
   jsGzip: number
   jsFiles: number
   jsUrls: string[]
+  /** The panel calls made before the first figures, sent bare: ms to the last answer. */
+  bareMs: number
+  calls: number
 }
 
 // In-page checks, polled every frame: figures from a status answer, and a chart
@@ -101,6 +108,7 @@ async function open(browser: Browser, appUrl: string, panel: Panel): Promise<Ope
       bodies.push(r.body().catch(() => Buffer.alloc(0)))
     }
   })
+  const recorder = recordPanelCalls(page, new URL(record.panelPath).origin)
   let t0: number
   if (hasCard) {
     t0 = await page.evaluate(() => performance.now())
@@ -114,10 +122,12 @@ async function open(browser: Browser, appUrl: string, panel: Panel): Promise<Ope
     }, record)
   }
   const figures = (await (await page.waitForFunction(FIGURES, undefined, { polling: 'raf', timeout: 20000 })).jsonValue()) as number
+  const calls = recorder.stop()
   const chart = (await (await page.waitForFunction(CHART, undefined, { polling: 'raf', timeout: 20000 })).jsonValue()) as number
   const files = await Promise.all(bodies)
+  const bare = await sendBare(page, calls)
   await context.close()
-  return { via: hasCard ? 'card' : 'open path', figuresMs: figures - t0, chartMs: chart - t0, jsGzip: files.reduce((n, b) => n + gz(b), 0), jsFiles: files.length, jsUrls }
+  return { via: hasCard ? 'card' : 'open path', figuresMs: figures - t0, chartMs: chart - t0, jsGzip: files.reduce((n, b) => n + gz(b), 0), jsFiles: files.length, jsUrls, bareMs: bare.all, calls: calls.length }
 }
 
 async function main() {
@@ -159,6 +169,10 @@ async function main() {
     const base = `cold fetch of the ${urls.length} scripts it loads`
     console.log(line('  tap -> first figures', figures, base))
     console.log(line('  tap -> first drawn chart', chart, base))
+    const bareBase = `its ${median(runs.map((r) => r.calls))} panel calls before the figures, sent bare at once`
+    const bare = { a: figures.a, b: runs.map((r) => r.bareMs) }
+    console.log(line('  tap -> first figures', bare, bareBase))
+    figure('dashboard.bare', `${ratioText(bare)}; beside the scripts' cold fetch ${ratioText(figures)}`)
     if (chunk) {
       const b = readFileSync(join(assets, chunk))
       console.log(`  dashboard chunk ${chunk}: ${kb(b.length)} raw, ${kb(gz(b))} gzip`)

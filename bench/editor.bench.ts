@@ -2,7 +2,9 @@
 // shows it (ready, first line drawn, whole text held), cold (first open in a fresh
 // browser context: editor scripts fetched) and warm (opened again), and the time from a
 // keystroke to the unsaved mark; beside a bare fetch of the same bytes in the same
-// browser. Headless Chromium at a phone viewport against the simulator.
+// browser, and beside the panel calls the opening made sent bare, all at once, from the
+// same page (the floor of its network and panel work: the text read, encrypted, from the
+// panel). Headless Chromium at a phone viewport against the simulator.
 // Run: npx vite-node bench/editor.bench.ts   (RUNS=n; E2E_DIST=<built e2e app> skips the build)
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -13,7 +15,8 @@ import { chromium, type Browser, type Page } from 'playwright-core'
 import { serveStatic } from '../e2e/static-server'
 import { startSim, type Panel } from '../sim'
 import { sandboxPath } from '../sim/modules/files'
-import { line, median } from './ab'
+import { figure, line, median, ratioText } from './ab'
+import { recordPanelCalls, sendBare } from './bareCalls'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const root = join(here, '..')
@@ -121,6 +124,9 @@ async function main() {
     const warm: number[] = []
     const keys: number[] = []
     const fetches: number[] = []
+    const bareCold: number[] = []
+    const bareWarm: number[] = []
+    const origin = new URL(panel.baseUrl).origin
     for (let i = 0; i <= RUNS; i++) {
       const context = await browser.newContext(PHONE)
       const page = await context.newPage()
@@ -133,20 +139,29 @@ async function main() {
       })
       if (f.n !== text.length) throw new Error('the bare fetch read the wrong size')
       await openFiles(page, app.url, panel)
+      const coldCalls = recordPanelCalls(page, origin)
       const c = await openAndShow(page, text.length)
+      const bc = await sendBare(page, coldCalls.stop())
       const k = await keystrokeToMark(page)
       await leaveEditor(page)
+      const warmCalls = recordPanelCalls(page, origin)
       const w = await openAndShow(page, text.length)
+      const bw = await sendBare(page, warmCalls.stop())
       await context.close()
       if (i === 0) continue // warm-up of the OS file cache and the simulator
       cold.push(c)
       warm.push(w)
       keys.push(k)
       fetches.push(f.ms)
+      bareCold.push(bc.all)
+      bareWarm.push(bw.all)
     }
     console.log(`code editor, 3 MiB text file, ${RUNS} runs, alternated with the bare fetch in each run, 390x844 phone viewport`)
     console.log(line('  open and show, cold', { a: cold, b: fetches }, 'bare fetch of the same bytes'))
     console.log(line('  open and show, warm', { a: warm, b: fetches }, 'bare fetch of the same bytes'))
+    console.log(line('  open and show, cold', { a: cold, b: bareCold }, "the opening's panel calls sent bare"))
+    console.log(line('  open and show, warm', { a: warm, b: bareWarm }, "the opening's panel calls sent bare"))
+    figure('editor.bare', `cold ${ratioText({ a: cold, b: bareCold })}, warm ${ratioText({ a: warm, b: bareWarm })}; beside the raw text's fetch, cold ${ratioText({ a: cold, b: fetches })}`)
     console.log(`  keystroke to unsaved mark: median ${median(keys).toFixed(0)} ms (min ${Math.min(...keys).toFixed(0)})`)
   } finally {
     await browser?.close()

@@ -13,7 +13,7 @@ import { initStorage } from '@/platform/storage'
 import { memoryBackend } from '@/platform/storage/browser'
 import { encrypt, setPanelConnection } from '@/utils/panelConnection'
 import { prepareCall, requestPanelApi } from '@/api/request'
-import { inTurns, line, pairedSamples } from './ab'
+import { figure, inTurns, line, pairedSamples, ratioText } from './ab'
 import { buildPage, launch, openPage } from './browser/harness'
 
 const AES = '0123456789abcdef0123456789abcdef'
@@ -81,6 +81,7 @@ async function main() {
       const batch = batchOf(size)
       const s = await pairedSamples(RUNS, () => tab.evaluate(([p, n, b]) => window.bench.callsInTurns(p, { size: n }, b, n), [path, size, batch] as const), 3)
       chromiumRows.push(line(`  ${String(size / 1024).padStart(4)} KB answer, requestPanelApi`, s, 'bare fetch of the same encrypted bytes'))
+      figure(size > 64 * 1024 ? 'request.256k' : 'request.1k', ratioText(s))
     }
   } finally {
     await browser.close()

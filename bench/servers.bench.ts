@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url'
 import { chromium, type Browser } from 'playwright-core'
 import { serveStatic } from '../e2e/static-server'
 import { startSim, type Panel } from '../sim'
-import { alternate, line, median } from './ab'
+import { alternate, figure, line, median, ratioText } from './ab'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const root = join(here, '..')
@@ -122,7 +122,10 @@ async function main() {
       )
     }
     console.log(line('100 servers, first card', firstCard, '10 servers'))
-    console.log(line('100 servers, first live card', { a: big.map((r) => r.firstLiveMs), b: small.map((r) => r.firstLiveMs) }, '10 servers'))
+    const live = { a: big.map((r) => r.firstLiveMs), b: small.map((r) => r.firstLiveMs) }
+    console.log(line('100 servers, first live card', live, '10 servers'))
+    figure('servers.card', ratioText(firstCard))
+    figure('servers.live', ratioText(live))
     const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : 'n/a')
     console.log(`100 vs 10: cards in DOM x${ratio(mid(big, 'cardsInDom'), mid(small, 'cardsInDom'))}, status req/min x${ratio(mid(big, 'statusPerMin'), mid(small, 'statusPerMin'))}`)
   } finally {

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { chromium, type Browser } from 'playwright-core'
 import { serveStatic } from '../e2e/static-server'
-import { alternate, line } from './ab'
+import { alternate, figure, line, ratioText } from './ab'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const root = join(here, '..')
@@ -120,6 +120,7 @@ async function main() {
     if (a.pendingFiles) console.log(`        (and ${(a.pendingGzip / 1024).toFixed(1)} KB gzip in ${a.pendingFiles} files asked for by then, still on their way)`)
     console.log(`  blank JS ${kb(b)} KB gzip in ${b.jsFiles} files, ${b.requests} requests in all`)
     console.log(`  ratio app / blank  JS gzip ${(a.jsGzip / b.jsGzip).toFixed(2)}x`)
+    figure('startup', `${ratioText(times)}; ${kb(a)} KB gzip JS before it shows`)
   } finally {
     rmSync(tmp, { recursive: true, force: true })
   }

@@ -1,12 +1,16 @@
 // Upload throughput in headless Chromium: a 64 MiB device file through the app's writer
 // (2 MiB pieces, each base64, signed and encrypted, the next made ready while one is in
-// flight) against one raw POST of the same file to the same simulator panel, alternated in
-// one run. The bench page is served by the panel itself, so every call is same-origin.
+// flight), alternated in one run with its two baselines: the same encrypted bodies, made
+// ready before the clock starts, posted bare one after another to the panel's upload
+// handler (the panel decrypts and stores them as for the writer: the floor of the writer's
+// network and panel work), and one raw POST of the file to a path the simulator does not
+// serve (it reads the whole body, then answers 404: the wire alone). The bench page is
+// served by the panel itself, so every call is same-origin.
 // Run: npx vite-node bench/upload.bench.ts   (RUNS=n)
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { startSim } from '../sim'
 import { sandboxPath } from '../sim/modules/files'
-import { alternate, line, median } from './ab'
+import { alternate, figure, line, median, ratioText } from './ab'
 import { buildPage, launch, openPage } from './browser/harness'
 
 const MiB = 1048576
@@ -48,20 +52,35 @@ async function main() {
       return ms
     }
     const raw = (size: number, as: 'blob' | 'bytes') => tab.evaluate(([u, s, a]) => window.bench.rawPost(u, s, a), [rawUrl, size, as] as const)
+    // The writer's own requests sent bare; what they stored is checked like the writer's file.
+    const bareBodies = async (size: number) => {
+      const name = `bench-${++n}.bin`
+      await tab.evaluate(([d, f, s]) => window.bench.prepareUpload(d, f, s), [DIR, name, size] as const)
+      const ms = await tab.evaluate(() => window.bench.postPrepared())
+      const file = sandboxPath(panel, `${DIR}/${name}`)
+      if (!readFileSync(file).equals(bytes.subarray(0, size))) throw new Error('the file stored from the bare bodies differs')
+      rmSync(file)
+      return ms
+    }
 
     // Warm the roads on a smaller file.
     await writer(12 * MiB)
     await raw(12 * MiB, 'blob')
     await raw(12 * MiB, 'bytes')
+    await bareBodies(12 * MiB)
     // The baseline is the file's own Blob posted raw (the browser streams it as it stands); an
     // array body is copied over on the page's thread first, which the second line shows.
     const s = await alternate(RUNS, () => writer(SIZE), () => raw(SIZE, 'blob'), 0)
+    const bodies = await alternate(RUNS, () => writer(SIZE), () => bareBodies(SIZE), 0)
     const arrays = await alternate(Math.min(RUNS, 3), () => raw(SIZE, 'bytes'), () => raw(SIZE, 'blob'), 0)
     const mbps = (ms: number) => (SIZE / MiB / (ms / 1000)).toFixed(1)
     console.log(`upload, headless Chromium (${RUNS} runs, alternated)`)
-    console.log(line('  64 MiB, app writer', s, 'raw POST of the file (Blob)'))
+    console.log(line('  64 MiB, app writer', bodies, 'the same encrypted bodies posted bare to the upload handler'))
+    console.log(line('  64 MiB, app writer', s, 'raw POST of the file (Blob) to a path not served'))
     console.log(line('  64 MiB, raw POST of an array of the bytes', arrays, 'raw POST of the file (Blob)'))
-    console.log(`  throughput (medians): app writer ${mbps(median(s.a))} MiB/s, raw POST ${mbps(median(s.b))} MiB/s`)
+    figure('upload.bodies', ratioText(bodies))
+    figure('upload.raw', ratioText(s))
+    console.log(`  throughput (medians): app writer ${mbps(median(s.a))} MiB/s, bare bodies ${mbps(median(bodies.b))} MiB/s, raw POST ${mbps(median(s.b))} MiB/s`)
   } finally {
     await browser.close()
     await sim.close()

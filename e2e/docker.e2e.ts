@@ -267,7 +267,11 @@ describe('install page', () => {
       await expect.poll(() => install.getByTestId('docker-install-line').allTextContents()).toEqual(
         expect.arrayContaining([expect.stringContaining('waiting for completion')]),
       )
-      // The phone's back key (the dialog stays open while the flow runs).
+      // The phone's back key: the first press closes the dialog (open while the flow runs),
+      // the second leaves the page.
+      await page.goBack()
+      await page.locator('[data-testid="dialog"]:visible').waitFor({ state: 'hidden' })
+      expect(await install.count()).toBe(1)
       await page.goBack()
       await topPage(page, 'linux/index/index').waitFor()
       const after = panel.log.length

@@ -86,7 +86,7 @@ describe('firewall page', () => {
       const row80 = cards(fw).filter({ has: page.getByTestId('fw-card-title').getByText('80', { exact: true }) })
       await row80.getByTestId('fw-more').tap()
       await fw.getByTestId('fw-menu-delete').tap()
-      await expect.poll(() => dialog(page).getByTestId('fw-delete-text').textContent()).toBe('Are you sure you want to delete the rule for port [80] [] ?')
+      await expect.poll(() => dialog(page).getByTestId('fw-delete-text').textContent()).toBe('Are you sure you want to delete the rule for port [80]?')
       await confirmDialog(page)
       await expect.poll(() => banner(page).textContent()).toBe('删除成功')
       expect(firewallState(panel).port.some((r) => r.Port === '80')).toBe(false)

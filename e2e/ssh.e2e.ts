@@ -205,30 +205,30 @@ describe('SSH page', () => {
     }
   })
 
-  test('choose root login mode from the picker; a refused choice goes back', async () => {
+  test('choose root login mode from the picker (the panel labels in English); a refused choice goes back', async () => {
     const panel = await env.sim.addPanel()
     const { context, page } = await newPhone(env.browser)
     try {
       const p = await openSsh(page, panel)
       const label = p.getByTestId('ssh-root-mode-label')
-      await expect.poll(() => label.textContent()).toBe('允许SSH登录')
+      await expect.poll(() => label.textContent()).toBe('Allow SSH login')
       await p.getByTestId('ssh-root-mode').tap()
       const picker = page.locator('.van-picker:visible')
       await picker.waitFor()
       expect(await picker.locator('.van-picker__title').textContent()).toBe('Select login mode')
-      await picker.locator('.van-picker-column__item').filter({ hasText: '只允许密钥登录' }).tap()
+      await picker.locator('.van-picker-column__item').filter({ hasText: 'Key login only' }).tap()
       await picker.locator('.van-picker__confirm').tap()
       await expect.poll(() => sshState(panel).rootLoginType).toBe('without_password')
-      await expect.poll(() => label.textContent()).toBe('只允许密钥登录')
+      await expect.poll(() => label.textContent()).toBe('Key login only')
       expect(panel.log.filter((e) => e.path === '/ssh_security?action=set_root').at(-1)!.fields).toEqual({ p_type: 'without_password' })
 
       panel.faults.set('/ssh_security?action=set_root', { kind: 'refuse', msg: '设置失败了', times: 1 })
       await p.getByTestId('ssh-root-mode').tap()
       await picker.waitFor()
-      await picker.locator('.van-picker-column__item').filter({ hasText: '禁止SSH登录' }).tap()
+      await picker.locator('.van-picker-column__item').filter({ hasText: 'Prohibit SSH login' }).tap()
       await picker.locator('.van-picker__confirm').tap()
       await expect.poll(() => banner(p).textContent()).toBe('设置失败了')
-      await expect.poll(() => label.textContent()).toBe('只允许密钥登录')
+      await expect.poll(() => label.textContent()).toBe('Key login only')
       expect(sshState(panel).rootLoginType).toBe('without_password')
     } finally {
       await context.close()

@@ -92,8 +92,8 @@ describe('firewall plug-in overview and global configuration', () => {
     // the blocked-request section opens with one card per rule type
     await ov.getByTestId('waf-cat-blockTypes').tap()
     await expect.poll(() => ov.getByTestId('waf-rule-count').count()).toBe(4)
-    // The panel's rule names in English where the message table has them; others as sent.
-    expect(await ov.locator('[data-testid="waf-rule-count"] .waf-grid__name').allTextContents()).toEqual(['SQL injection', 'XSS', 'CC攻击', 'Malicious crawler'])
+    // The panel's rule names in English where the app knows them; others as sent.
+    expect(await ov.locator('[data-testid="waf-rule-count"] .waf-grid__name').allTextContents()).toEqual(['SQL injection', 'XSS', 'CC attack', 'Malicious crawler'])
 
     await ov.getByTestId('waf-master-switch').tap()
     await expectBanner(page, '防火墙已关闭')

@@ -5,9 +5,11 @@ import { encodeForm } from '@/platform/http'
 import { initStorage } from '@/platform/storage'
 import { memoryBackend } from '@/platform/storage/browser'
 import { registerBrowserFile, unregisterBrowserFile } from '@/platform/files/nativeFileUtil'
-import { setPanelConnection } from '@/utils/panelConnection'
-import { prepareCall, requestPanelApi } from '@/api/request'
+import { bytesToBase64, setPanelConnection } from '@/utils/panelConnection'
+import { prepareCall, prepareCallAsync, requestPanelApi, type PreparedCall } from '@/api/request'
 import { uploadOneFile } from '@/linux/files/fileUpload/chunkUpload'
+import { NATIVE_CHUNK_BYTES } from '@/linux/files/fileUpload/fileRead'
+import { encryptLargeForm } from '@/utils/aesPool'
 import { inTurns } from '../ab'
 
 export interface Connection {
@@ -32,6 +34,13 @@ export interface BenchPage {
   upload(dir: string, name: string, size: number): Promise<number>
   /** One raw POST of the first `size` bytes of the bench file to `url`, as the file's Blob or as an array; ms. */
   rawPost(url: string, size: number, as: 'blob' | 'bytes'): Promise<number>
+  /**
+   * Makes ready, untimed, the upload requests the writer sends for the first `size` bytes of
+   * the bench file into `dir` as `name` (its pieces, Base64, signed and encrypted); how many.
+   */
+  prepareUpload(dir: string, name: string, size: number): Promise<number>
+  /** Posts the requests made ready, bare, one after another as the writer does; ms. */
+  postPrepared(): Promise<number>
 }
 
 declare global {
@@ -42,6 +51,7 @@ declare global {
 
 let bytes = new Uint8Array(0)
 let file = new Blob([])
+let prepared: PreparedCall[] = []
 
 async function start() {
   await initStorage({ plain: memoryBackend(), secret: memoryBackend() })
@@ -92,6 +102,25 @@ window.bench = {
     const t0 = performance.now()
     const r = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/octet-stream' }, body })
     await r.arrayBuffer()
+    return performance.now() - t0
+  },
+  async prepareUpload(dir, name, size) {
+    prepared = []
+    for (let start = 0; start < size; start += NATIVE_CHUNK_BYTES) {
+      const b64 = bytesToBase64(bytes.subarray(start, Math.min(size, start + NATIVE_CHUNK_BYTES)))
+      const fields = { f_path: dir, f_name: name, f_size: size, f_start: start, b64_data: b64 }
+      prepared.push(await prepareCallAsync('/files?action=upload', fields, encryptLargeForm))
+    }
+    return prepared.length
+  },
+  async postPrepared() {
+    const calls = prepared
+    prepared = []
+    const t0 = performance.now()
+    for (const c of calls) {
+      const r = await fetch(c.url, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...c.headers }, body: c.body ?? encodeForm(c.fields) })
+      await r.text()
+    }
     return performance.now() - t0
   },
 }

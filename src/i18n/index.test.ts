@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest'
-import { format, lookup, messages, t } from './index'
+import { format, loadAllMessages, lookup, messages, t } from './index'
+import { correctedMessages } from './corrections'
 import enUS from './messages/en-US.json'
 import zhCN from './messages/zh-CN.json'
 import { addedMessages } from './added'
@@ -44,6 +45,15 @@ describe('t', () => {
       expect(lookup(k)).toBe((enUS as Record<string, string>)[k] ?? v)
     }
   })
+})
+
+test('a corrected text wins over the table, also after the whole table is loaded, and corrects a text the table has', async () => {
+  await loadAllMessages()
+  for (const [k, v] of Object.entries(correctedMessages)) {
+    expect(Object.prototype.hasOwnProperty.call(enUS, k)).toBe(true)
+    expect(t(k)).toBe(v)
+  }
+  expect(t('每小时')).toBe('Every hour')
 })
 
 describe('format', () => {

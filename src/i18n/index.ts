@@ -1,6 +1,7 @@
 import startEn from 'virtual:start-messages'
 import zhCN from './messages/zh-CN.json'
 import { addedMessages } from './added'
+import { correctedMessages } from './corrections'
 
 /** A list fills "{0}", "{1}", "{2}" by position; a record fills named placeholders. */
 export type MessageParams = ReadonlyArray<unknown> | Record<string, unknown> | undefined | null
@@ -8,7 +9,8 @@ export type MessageParams = ReadonlyArray<unknown> | Record<string, unknown> | u
 // The table wins over texts added beside it, so an added duplicate cannot change a known text.
 // At start only the texts of the first screens are here (the build picks them out of the
 // table); `loadAllMessages` brings the rest, and every other page waits for it.
-const en: Record<string, string> = { ...addedMessages, ...startEn }
+// A few corrected texts win over the table.
+const en: Record<string, string> = { ...addedMessages, ...startEn, ...correctedMessages }
 const zh: Record<string, string> = zhCN as Record<string, string>
 
 let whole: Promise<void> | null = null
@@ -18,7 +20,7 @@ let wholeLoaded = false
 export function loadAllMessages(): Promise<void> {
   whole ??= import('./messages/en-US.json').then(
     (m) => {
-      Object.assign(en, m.default as Record<string, string>)
+      Object.assign(en, m.default as Record<string, string>, correctedMessages)
       wholeLoaded = true
     },
     (e: unknown) => {

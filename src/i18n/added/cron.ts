@@ -8,4 +8,6 @@ export default {
   表: 'Table',
   执行周期设置不正确: 'The schedule is not valid',
   '排除规则的目录不能以/结尾': 'A directory in the exclusion rules cannot end with /',
+  // the panel's all-tables row of a database backup
+  所有: 'All',
 } satisfies Record<string, string>

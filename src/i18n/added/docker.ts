@@ -1,5 +1,6 @@
 // Texts of the Docker pages that the message table lacks.
 export default {
+  '当前可用镜像源：{0}个': 'Currently available image sources: {0}',
   '任务 {0} 正在执行中... (第{1}次检查)': 'Task {0} is running... (check {1})',
   更多: 'More',
   基本信息: 'Basic information',

@@ -1,5 +1,12 @@
 // Texts of the firewall, SSH, log and panel-settings pages.
 export default {
+  // the panel's labels of the SSH root login modes
+  允许SSH登录: 'Allow SSH login',
+  禁止SSH登录: 'Prohibit SSH login',
+  只允许密钥登录: 'Key login only',
+  只能执行命令: 'Commands only',
+  // firewall: a port rule without the IPv6 mark
+  '确定要删除端口 [{0}] 的规则吗？': 'Are you sure you want to delete the rule for port [{0}]?',
   // firewall
   获取防火墙规则失败: 'Failed to load the firewall rules',
   '（ipv6）': '(ipv6)',

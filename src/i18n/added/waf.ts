@@ -1,5 +1,8 @@
 // Texts of the web-application-firewall plug-in pages.
 export default {
+  // the panel's name of the CC attack rule in the overview
+  CC攻击: 'CC attack',
+  输入URL: 'Enter URL',
   检查插件安装状态失败: 'Could not check whether the plug-in is installed',
   'CC防护可能已停止，请检查后重新保存': 'CC protection may have been stopped. Check it and save again.',
   'CC防护当前已停止，请重新保存规则': 'CC protection is stopped now. Save the rule again.',

@@ -5,6 +5,7 @@ import { reactive, ref, shallowRef } from 'vue'
 import { answerMsg, isOk } from '@/api/answer'
 import { t } from '@/i18n'
 import { navigateTo } from '@/platform/navigation'
+import { earlyCall } from '@/platform/navigation/early'
 import { Toast } from '@/utils/common'
 import { throttle } from '@/utils/throttle'
 import { createMenuState, openDropdownMenu, type DropdownMenuClick, type DropdownMenuItem } from '@/components/GlobalDropdownMenu'
@@ -107,6 +108,9 @@ export function filterCrontabTasks(list: CrontabTask[], filter: CrontabFilter, k
 let loadedRows: CrontabTask[] = []
 let querySeq = 0
 
+// The list's read, sent by the page's load step as soon as it is navigated to (../index.load.ts).
+export const openingCalls = { list: earlyCall(() => getCrontabList()) }
+
 /**
  * The paged list's query. Resolves with the rows of that page, or null when the answer
  * arrived for a filter or search that is no longer the chosen one.
@@ -119,7 +123,7 @@ export async function queryCrontabPage(page: number, size: number): Promise<Cron
   let all: CrontabTask[] = []
   Toast.loading(t('加载中...'))
   try {
-    all = crontabListOf(await getCrontabList())
+    all = crontabListOf(await openingCalls.list())
   } catch (e) {
     console.error('获取计划任务列表失败:', e)
   } finally {

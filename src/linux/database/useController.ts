@@ -8,6 +8,7 @@ import { setClipboardData } from '@/platform/device'
 import { answerMsg, isOk } from '@/api/answer'
 import { isRawPanelResponse } from '@/api/request'
 import { getSoftStatus } from '@/api/services'
+import { earlyCall } from '@/platform/navigation/early'
 import { backupDatabase, deleteDatabase, getCloudServers, getDatabaseList, setDatabaseRemark } from '@/api/database'
 import { databaseLocationLabel as locationLabel, isRemote, placeDatabaseMenu, totalFromPager, type DatabaseMenuPosition, type DatabaseRecord } from './model'
 
@@ -55,11 +56,18 @@ function notifySuccess(msg: string) {
 let checkSeq = 0
 
 /** The MySQL service state. A refused or unreadable answer is a failed check, never "not installed". */
+// The opening's reads, sent by the page's load step as soon as it is navigated to
+// (./index.load.ts). The list waits for the service check: it is read only while MySQL runs.
+export const openingCalls = {
+  status: earlyCall(() => getSoftStatus({ name: 'mysql' })),
+  cloud: earlyCall(() => getCloudServers()),
+}
+
 export async function checkDatabaseService(): Promise<{ ok: true; setup: boolean; running: boolean } | { ok: false; error: string }> {
   const seq = ++checkSeq
   checkingService.value = true
   try {
-    const answer = await getSoftStatus({ name: 'mysql' })
+    const answer = await openingCalls.status()
     if (!answer || typeof answer !== 'object') throw new Error(t('未获取到数据库服务状态'))
     if (isRawPanelResponse(answer) || !('setup' in answer)) throw new Error(answerMsg(answer, t('获取数据库服务状态失败')))
     const installed = answer.setup === true && answer.status === true
@@ -86,7 +94,7 @@ export async function checkDatabaseService(): Promise<{ ok: true; setup: boolean
 
 export async function loadCloudServers(): Promise<void> {
   try {
-    cloudServers.value = await getCloudServers()
+    cloudServers.value = await openingCalls.cloud()
   } catch (e) {
     console.error('[database] remote servers could not be loaded', e instanceof Error ? e.message : '')
   }

@@ -11,12 +11,17 @@ import { isRawPanelResponse } from '@/api/request'
 import { calculateElementPosition } from '@/components/GlobalDropdownMenu'
 import { emit } from '@/platform/events'
 import { redirectTo } from '@/platform/navigation'
+import { earlyCall } from '@/platform/navigation/early'
 import { t } from '@/i18n'
 import { Toast } from '@/utils/common'
 
 // What every Docker page shares: the configuration read and the status gate, the install
 // flow with its reported steps, the wait for a panel task, the install-state poller and the
 // Docker page's search text, broadcast to the tabs as "docker-search-changed".
+
+// The configuration read that gates the page, sent by its load step as soon as it is
+// navigated to (./index.load.ts).
+export const dockerOpeningCalls = { config: earlyCall(() => getDockerConfig({})) }
 
 export const DOCKER_SEARCH_EVENT = 'docker-search-changed'
 export const DOCKER_INSTALL_ROUTE = '/linux/docker/install/index'
@@ -170,7 +175,7 @@ export function useDockerController() {
   async function fetchDockerConfig(): Promise<DockerConfigAnswer | undefined> {
     loading.value = true
     try {
-      const answer: unknown = await getDockerConfig({})
+      const answer: unknown = await dockerOpeningCalls.config()
       if (!isConfigAnswer(answer)) {
         configFailed.value = true
         notice('error', answerMsg(answer, t('获取Docker配置失败')))

@@ -6,6 +6,7 @@ import { useConfigStore } from '@/stores/config'
 import { panelConnection } from '@/utils/panelConnection'
 import { connectionFingerprint, createAnswerGate } from '@/utils/answerGate'
 import { navigateTo } from '@/platform/navigation'
+import { uptimeText } from '@/utils/uptime'
 import { ChartDataManager, ChartTypes, DataFormats, chartColors, type ChartRow } from './chartData'
 import {
   defaultCpuInfo,
@@ -144,7 +145,7 @@ export const serverHeaderInfo = computed(() => {
     name: text(s.title) || text(info?.name) || t('岚峰面板'),
     ip: text(info?.ip) || text(s.ip) || '--',
     system: text(s.simple_system) || text(s.system) || '--',
-    uptime: t('持续运行{0}', [text(s.time) || '--']),
+    uptime: t('持续运行{0}', [uptimeText(text(s.time)) || '--']),
     // A failed last read is not a running server, whatever the figures before it said.
     isOnline: s.status !== false && !statusReadFailed.value,
   }

@@ -4,6 +4,7 @@ import { requestPanelApi } from '@/api/request'
 import { answerMsg, isOk } from '@/api/answer'
 import { t } from '@/i18n'
 import { navigateTo } from '@/platform/navigation'
+import { dropEarly, earlyCall } from '@/platform/navigation/early'
 import { openFileSelector } from '@/stores/fileSelector'
 import {
   answerFields,
@@ -63,9 +64,18 @@ function notify(kind: keyof ServiceNotifier, m: string): void {
 const busyNow = () => mysqlBusy.value || mysqlRunningAction.value !== null
 
 /** A1: on every show. */
+// The opening's reads, sent by the page's load step as soon as it is navigated to
+// (./index.load.ts): the service's reads travel beside the installed check and are read
+// only once the check found it installed.
+export const openingCalls = {
+  check: earlyCall(() => getSoftStatus({ name: 'mysql' })),
+  status: earlyCall(() => getSoftStatus({ name: 'mysql' })),
+  info: earlyCall(() => requestPanelApi<unknown>('/v2/database?action=GetMySQLInfo', {})),
+}
+
 export async function initMySQLEnv(): Promise<void> {
   try {
-    const a = await getSoftStatus({ name: 'mysql' })
+    const a = await openingCalls.check()
     if (isRefusal(a)) {
       mysqlInstallMessage.value = answerMsg(a, t('检查安装状态失败，请重试'))
       mysqlInstallCheck.value = 'failed'
@@ -78,7 +88,10 @@ export async function initMySQLEnv(): Promise<void> {
     mysqlInstallMessage.value = failureMessage(e) || t('检查安装状态失败，请重试')
     mysqlInstallCheck.value = 'failed'
   }
-  if (mysqlInstallCheck.value !== 'installed') return
+  if (mysqlInstallCheck.value !== 'installed') {
+    dropEarly(openingCalls)
+    return
+  }
   await loadMySQLServiceStatus()
   await loadMySQLInfo()
 }
@@ -87,7 +100,7 @@ export async function initMySQLEnv(): Promise<void> {
 export async function loadMySQLServiceStatus(): Promise<void> {
   const mine = statusReads.next()
   try {
-    const a = answerFields(await getSoftStatus({ name: 'mysql' }))
+    const a = answerFields(await openingCalls.status())
     if (!statusReads.isLatest(mine)) return
     mysqlService.isRunning = !!a.s_status
     if (typeof a.version === 'string' && a.version !== '') mysqlService.version = 'MySQL ' + a.version
@@ -106,7 +119,7 @@ function infoUnknown(): void {
 /** A3: the data directory and port. A refusal is no reading: the fields say so instead of showing defaults. */
 export async function loadMySQLInfo(): Promise<void> {
   try {
-    const a = await requestPanelApi<unknown>('/v2/database?action=GetMySQLInfo', {})
+    const a = await openingCalls.info()
     if (isRefusal(a)) {
       console.warn(`[${SRC}] info refused`)
       return infoUnknown()

@@ -4,6 +4,7 @@ import { requestPanelApi } from '@/api/request'
 import { answerMsg, isOk } from '@/api/answer'
 import { t } from '@/i18n'
 import { navigateTo } from '@/platform/navigation'
+import { dropEarly, earlyCall } from '@/platform/navigation/early'
 import {
   answerFields,
   failureMessage,
@@ -53,9 +54,17 @@ class StatsFailed extends Error {
 }
 
 /** 1: the install test on every show, then the state (and figures) when installed. */
+// The opening's reads, sent by the page's load step as soon as it is navigated to
+// (./index.load.ts): the service's reads travel beside the installed check and are read
+// only once the check found it installed.
+export const openingCalls = {
+  check: earlyCall(() => getSoftStatus({ name: 'redis' })),
+  status: earlyCall(() => getSoftStatus({ name: 'redis' })),
+}
+
 export async function initRedisPage(): Promise<void> {
   try {
-    const a = await getSoftStatus({ name: 'redis' })
+    const a = await openingCalls.check()
     if (isRefusal(a)) {
       redisInstallMessage.value = answerMsg(a, t('检查安装状态失败，请重试'))
       redisInstallCheck.value = 'failed'
@@ -66,6 +75,7 @@ export async function initRedisPage(): Promise<void> {
     redisInstallCheck.value = 'failed'
   }
   if (redisInstalled.value) await loadRedisServiceStatus()
+  else dropEarly(openingCalls)
 }
 
 /** 2: running state; loads the figures while running, zeroes them while stopped. Only the newest answer counts. */
@@ -73,7 +83,7 @@ export async function loadRedisServiceStatus(): Promise<void> {
   const mine = statusReads.next()
   let running: boolean
   try {
-    const a = await getSoftStatus({ name: 'redis' })
+    const a = await openingCalls.status()
     if (!statusReads.isLatest(mine)) return
     running = !!answerFields(a).s_status
     redisRunning.value = running

@@ -1,5 +1,6 @@
 import { reactive, ref, shallowRef } from 'vue'
 import { getSoftStatus } from '@/api/services'
+import { earlyCall } from '@/platform/navigation/early'
 import { answerMsg } from '@/api/answer'
 import { isRawPanelResponse } from '@/api/request'
 import { t } from '@/i18n'
@@ -74,13 +75,16 @@ let checkSeq = 0
 let checksRunning = 0
 
 /** Asks the panel for the web server's state; never rejects. The newest check decides. */
+// The web server check, sent by the page's load step as soon as it is navigated to (./index.load.ts).
+export const openingCalls = { webStatus: earlyCall(() => getSoftStatus({ name: 'web' })) }
+
 export async function fetchWebServerStatus(): Promise<WebServerStatusResult> {
   const seq = ++checkSeq
   checksRunning++
   webServerChecking.value = true
   let reading: WebServerReading
   try {
-    reading = readWebServerStatus(await getSoftStatus({ name: 'web' }))
+    reading = readWebServerStatus(await openingCalls.webStatus())
   } catch (e) {
     reading = { ok: false, error: answerMsg(e, t('获取Web服务器状态失败')) }
   }

@@ -28,6 +28,15 @@ describe('backup options', () => {
     expect(dbs[2].tables).toEqual([])
   })
 
+  test("the panel's all-tables row reads in English; a table's own name is never translated", () => {
+    const dbs = databaseOptionsOf([{ name: 'shop', table_list: [{ tb_name: '所有', value: '' }, { tb_name: '所有', value: '所有' }, { tb_name: '表', value: '表' }] }])!
+    expect(dbs[1].tables).toEqual([
+      { label: 'All', value: 'ALL' },
+      { label: '所有', value: '所有' },
+      { label: '表', value: '表' },
+    ])
+  })
+
   test.each<[Array<{ label: string; value: string }>, unknown, string | null]>([
     [[{ label: 'a', value: 'ALL' }, { label: 'o', value: 'orders' }], 'users', 'ALL'],
     [[{ label: 'p', value: 'wp_posts' }], 'ALL', 'wp_posts'],

@@ -58,7 +58,11 @@ export function databaseOptionsOf(list: unknown): DatabaseOption[] | null {
       label: named(d.name, d.ps),
       value: String(d.name ?? ''),
       tables: Array.isArray(d.table_list)
-        ? d.table_list.filter(isRecord).map((tb) => ({ label: String(tb.tb_name ?? ''), value: tb.value === undefined || tb.value === null || tb.value === '' ? 'ALL' : String(tb.value) }))
+        ? d.table_list.filter(isRecord).map((tb) => {
+            const all = tb.value === undefined || tb.value === null || tb.value === ''
+            // The panel names its all-tables row in Chinese ("所有"); a table's own name stands.
+            return { label: all ? t(String(tb.tb_name ?? '')) : String(tb.tb_name ?? ''), value: all ? 'ALL' : String(tb.value) }
+          })
         : [],
     })),
   ]

@@ -188,6 +188,12 @@ export function describeCrontabSchedule(rec: Record<string, unknown> | null | un
   }
 }
 
+/** The schedule as shown: the panel's own description when it sent one, else the app's from the fields. */
+export function formatCrontabCycle(rec: Record<string, unknown> | null | undefined): string {
+  const cycle = rec?.cycle
+  return typeof cycle === 'string' && cycle.trim() !== '' ? cycle : describeCrontabSchedule(rec)
+}
+
 export function formatCrontabTime(v: unknown): string {
   if (v === undefined || v === null || v === '') return '--'
   if (typeof v === 'number') return Number.isFinite(v) ? formatDate(v, 'yyyy-MM-dd HH:mm:ss') : String(v)
@@ -279,7 +285,7 @@ export function buildDetailRows(rec: Record<string, unknown> | null): DetailRow[
   const rows: DetailRow[] = [
     { key: 'type', label: t('任务类型'), value: taskTypeOf(rec) },
     { key: 'name', label: t('任务名称'), value: dash(firstText(r, ['rname', 'name', 'title', 'ps']) || '--') },
-    { key: 'cycle', label: t('执行周期'), value: dash(typeof r.cycle === 'string' && r.cycle.trim() !== '' ? r.cycle : describeCrontabSchedule(r)) },
+    { key: 'cycle', label: t('执行周期'), value: dash(formatCrontabCycle(r)) },
   ]
   if (kind !== 'site' && kind !== 'database') {
     rows.push({ key: 'user', label: t('执行用户'), value: dash(firstText(r, ['user', 'username', 'run_user']) || '--') })

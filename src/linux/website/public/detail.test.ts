@@ -63,8 +63,8 @@ describe('small rules', () => {
   ])('truncateTitle(%j)', (v, out) => expect(c.truncateTitle(v)).toBe(out))
 
   test.each<[unknown, string]>([
-    [0, 'SSL expired 0 天'],
-    [-3, 'SSL expired 3 天'],
+    [0, 'SSL expired 0 days'],
+    [-3, 'SSL expired 3 days'],
     [12, 'SSL expiration: 12'],
   ])('certificate status for endtime %j', (e, out) => expect(c.certStatusText(e)).toBe(out))
 

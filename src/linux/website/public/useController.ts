@@ -237,7 +237,7 @@ export async function confirmDomainDelete(close: () => void): Promise<void> {
 
 export function certStatusText(endtime: unknown): string {
   const days = Number(endtime) || 0
-  if (days <= 0) return `${t('证书已过期')} ${Math.abs(days)} 天`
+  if (days <= 0) return `${t('证书已过期')} ${t('{days}天', { days: Math.abs(days) })}`
   return t('SSL证书到期：剩余{days}天', { days })
 }
 

@@ -31,7 +31,7 @@ describe('card figures from a status answer', () => {
       ip: '2001:db8::1',
       rawPath: 'https://[2001:db8::1]:8888',
       uniqueKey: 'key',
-      uptime: '12天 3小时',
+      uptime: '12 days 3 hours',
       network: { up: 12.5, down: '40.25' },
       cpu: { usage: '33.3', cores: 8 },
       load: { usage: '38.0', total: t('流畅') },
@@ -58,9 +58,9 @@ describe('card figures from a status answer', () => {
   })
 
   test.each([
-    ['windows', '12天'],
-    ['linux', '12天 3小时'],
-  ])('a %s server shows the uptime %s', (system, uptime) => {
+    ['windows', '12 days'],
+    ['linux', '12 days 3 hours'],
+  ])('a %s server shows the uptime %s (the panel text in English)', (system, uptime) => {
     expect(fillCardFromStatus(createTemplateCard(), answer(), record({ system }), null).uptime).toBe(uptime)
   })
 

@@ -1,5 +1,6 @@
 import { t } from '@/i18n'
 import { extractHost } from '@/utils/ipUtils'
+import { uptimeText } from '@/utils/uptime'
 import { uniqueKey, type ServerConfig } from '@/types/server'
 import { computeLoadPercentage, getLoadLevel, isRecord, toNumber } from '@/linux/index/statusParsers'
 import { CONNECTING, FAILED, type ServerCard, type ServerCardDisk } from '@/stores/serverList'
@@ -70,6 +71,7 @@ export function fillCardFromStatus(base: ServerCard, answer: unknown, record: Pi
     const i = uptime.indexOf('天')
     if (i >= 0) uptime = uptime.slice(0, i + 1)
   }
+  uptime = uptimeText(uptime)
   const loadPct = computeLoadPercentage(load.one, load.max)
   const level = getLoadLevel(loadPct, 'load')
   const memTotal = toNumber(mem.memTotal)

@@ -1,0 +1,328 @@
+// Module tiles: time from a tap on a dashboard tile to the module page's first content, cold
+// (the first visit in a fresh app: the page's code is fetched and run) and warm (the second
+// visit: its code is in), for every module tile, in headless Chromium at a phone viewport
+// against a simulator panel. The baseline is the floor of the page's network work: the same
+// panel calls the page made (same addresses, same encrypted bodies), sent bare with fetch,
+// all at once, from the same page right after the visit.
+//
+// "First content" is the first frame the page paints after the first panel answer it reads
+// (the first change of the page's DOM once an answer is in); "all answers" is the same after
+// the page's last opening answer. The baseline's figures are its first and its last answer.
+// Run: npx vite-node bench/tiles.bench.ts   (RUNS=n; E2E_DIST=dir reuses an e2e build; ONLY=key,key;
+// COMPARE_DIST=dir: a second e2e build whose fresh apps alternate with the first's, for an A/B
+// of two versions of the app in one run; RTT_MS=n: the panel is reached through a relay that
+// holds every request and every answer n/2 ms, a phone network's round trip, the app's own
+// files still coming at once as from the phone)
+import { execFileSync } from 'node:child_process'
+import { createServer, request as httpRequest } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { serveStatic } from '../e2e/static-server'
+import { allBasicTiles } from '../e2e/sysadmin-tiles'
+import { startSim, type Panel } from '../sim'
+import { figure, line, median, type Samples } from './ab'
+import { recordPanelCalls, sendBare, type PanelCall } from './bareCalls'
+
+const here = dirname(fileURLToPath(import.meta.url))
+const root = join(here, '..')
+const RUNS = Number(process.env.RUNS || 5)
+const RTT_MS = Number(process.env.RTT_MS || 0)
+const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true }
+
+/** Every module tile: its grid, its place in the grid, its key and the page it opens. */
+const TILES: Array<{ key: string; grid: 'basic' | 'plugin' | 'environment'; index: number; route: string }> = [
+  { key: 'website', grid: 'basic', index: 0, route: 'linux/website/index' },
+  { key: 'database', grid: 'basic', index: 1, route: 'linux/database/index' },
+  { key: 'security', grid: 'basic', index: 2, route: 'linux/firewall/index' },
+  { key: 'terminal', grid: 'basic', index: 3, route: 'pages/ssh/index' },
+  { key: 'control', grid: 'basic', index: 4, route: 'linux/control/index' },
+  { key: 'ssh', grid: 'basic', index: 5, route: 'linux/ssh/index' },
+  { key: 'file', grid: 'basic', index: 6, route: 'linux/files/index' },
+  { key: 'crontab', grid: 'basic', index: 7, route: 'linux/crontab/index' },
+  { key: 'docker', grid: 'basic', index: 8, route: 'linux/docker/index' },
+  { key: 'log', grid: 'basic', index: 9, route: 'linux/log/index' },
+  { key: 'setting', grid: 'basic', index: 10, route: 'linux/setting/index' },
+  { key: 'monitorReport', grid: 'plugin', index: 0, route: 'linux/monitorReport/index' },
+  { key: 'nginx', grid: 'plugin', index: 1, route: 'linux/nginx/index' },
+  { key: 'nginxEnv', grid: 'environment', index: 0, route: 'linux/nginxEnv/index' },
+  { key: 'mysql', grid: 'environment', index: 1, route: 'linux/mysql/index' },
+  { key: 'redis', grid: 'environment', index: 2, route: 'linux/redis/index' },
+]
+
+/** A relay to `target` that holds each request and each answer `rtt / 2` ms. */
+async function relay(target: string, rtt: number): Promise<{ url: string; close(): Promise<void> }> {
+  const to = new URL(target)
+  const half = () => new Promise((r) => setTimeout(r, rtt / 2))
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = []
+    req.on('data', (c: Buffer) => chunks.push(c))
+    req.on('end', () => {
+      void half().then(() => {
+        const out = httpRequest({ host: to.hostname, port: to.port, method: req.method, path: req.url, headers: req.headers }, (answer) => {
+          const body: Buffer[] = []
+          answer.on('data', (c: Buffer) => body.push(c))
+          answer.on('end', () => {
+            void half().then(() => {
+              res.writeHead(answer.statusCode ?? 502, answer.headers)
+              res.end(Buffer.concat(body))
+            })
+          })
+        })
+        out.on('error', () => res.writeHead(502).end())
+        out.end(Buffer.concat(chunks))
+      })
+    })
+  })
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()))
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => new Promise<void>((r) => server.close(() => r())),
+  }
+}
+
+function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
+    } catch {
+      /* next */
+    }
+  }
+  throw new Error('chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH')
+}
+
+interface Visit {
+  firstMs: number
+  allMs: number
+  calls: PanelCall[]
+}
+
+// Installed in the page before a tap: the tap's moment, panel answers (resource timing) and the frames that
+// follow changes of the tapped page's DOM.
+const WATCH = `(() => {
+  const w = window.__tileWatch = { answers: [], paints: [], route: '', origin: '', skip: [], tapAt: 0 }
+  // The tap's own moment: the driver's checks before it delivers a tap are not the app's time.
+  document.addEventListener('pointerdown', (e) => { if (!w.tapAt) w.tapAt = e.timeStamp }, true)
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) {
+      if (!e.name.startsWith(w.origin)) continue
+      const path = e.name.slice(w.origin.length)
+      if (w.skip.includes(path)) continue
+      w.answers.push({ path, start: e.startTime, end: e.responseEnd })
+    }
+  }).observe({ type: 'resource' })
+  let frame = 0
+  new MutationObserver((ms) => {
+    if (frame) return
+    const inPage = ms.some((m) => { const el = m.target.nodeType === 1 ? m.target : m.target.parentElement; return !!el && !!el.closest('[data-page="' + w.route + '"]') })
+    if (!inPage) return
+    const at = performance.now()
+    frame = requestAnimationFrame(() => { frame = 0; w.paints.push({ at, painted: performance.now() }) })
+  }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true })
+})()`
+
+async function visit(page: Page, tile: (typeof TILES)[number], origin: string, skip: string[]): Promise<Visit> {
+  const recorder = recordPanelCalls(page, origin, skip)
+  const calls = recorder.calls
+  await page.evaluate(
+    ([route, o, s]) => {
+      const w = (window as any).__tileWatch
+      w.tapAt = 0
+      w.answers.length = 0
+      w.paints.length = 0
+      w.route = route
+      w.origin = o
+      w.skip = s
+    },
+    [tile.route, origin, skip] as const,
+  )
+  await page.locator(`[data-page="linux/index/index"] [data-grid="${tile.grid}"] [data-testid="grid-item"]`).nth(tile.index).tap()
+  await page.locator(`[data-page="${tile.route}"]`).last().waitFor({ timeout: 20000 })
+  // The opening is over once no panel call has been sent or answered for 600 ms.
+  let quietSince = Date.now()
+  let seen = -1
+  for (const end = Date.now() + 15000; Date.now() < end; ) {
+    await page.waitForTimeout(100)
+    const n = (await page.evaluate(() => (window as any).__tileWatch.answers.length as number)) + calls.length
+    if (n !== seen) {
+      seen = n
+      quietSince = Date.now()
+    } else if (Date.now() - quietSince > 600) break
+  }
+  recorder.stop()
+  const r = await page.evaluate(() => {
+    const w = (window as any).__tileWatch
+    const start = w.tapAt as number
+    const ends = (w.answers as Array<{ start: number; end: number }>).filter((a) => a.start >= start).map((a) => a.end)
+    const paintAfter = (t: number) => (w.paints as Array<{ at: number; painted: number }>).find((p) => p.at >= t)?.painted ?? t
+    if (!ends.length) {
+      // A page without panel calls: its first painted change.
+      const p = (w.paints as Array<{ painted: number }>)[0]?.painted ?? start
+      return { first: p - start, all: p - start }
+    }
+    return { first: paintAfter(Math.min(...ends)) - start, all: paintAfter(Math.max(...ends)) - start }
+  })
+  return { firstMs: r.first, allMs: r.all, calls }
+}
+
+async function back(page: Page, route: string) {
+  await page.evaluate(() => (window as any).__e2e.navigation.navigateBack(1))
+  await page.locator(`[data-page="${route}"]`).waitFor({ state: 'detached', timeout: 10000 })
+  await page.waitForTimeout(300)
+}
+
+interface Figures {
+  cold: Samples
+  coldAll: Samples
+  warm: Samples
+  warmAll: Samples
+  calls: number[]
+}
+
+let panelUrl: string | null = null
+
+async function session(browser: Browser, appUrl: string, panel: Panel, tiles: typeof TILES, out: Map<string, Figures>) {
+  const context = await browser.newContext(PHONE)
+  const page = await context.newPage()
+  await page.goto(appUrl + '/')
+  await page.waitForFunction(() => !!(window as any).__e2e)
+  await page.evaluate(async (display) => {
+    const s = (window as any).__e2e.storage
+    s.setStorageSync('isServerListGuide', false)
+    for (const [k, v] of Object.entries(display)) s.setStorageSync(k, v)
+    await s.flushStorage()
+  }, allBasicTiles as Record<string, unknown>)
+  await page.reload()
+  await page.waitForSelector('.nv-tabbar')
+  const record = { ...panel.bindClient(), ...(panelUrl ? { panelPath: panelUrl } : {}) }
+  await page.evaluate(([r, name]) => (window as any).__e2e.connect(r, name), [record, panel.name] as const)
+  await page.evaluate(() => (window as any).__e2e.navigation.navigateTo('/linux/index/index', { animation: 'zoom-fade-out' }))
+  await page.getByTestId('dashboard').waitFor()
+  await page.getByTestId('dash-loading').waitFor({ state: 'detached' })
+  await page.evaluate(WATCH)
+  const origin = new URL(record.panelPath).origin
+  // What the dashboard itself keeps asking while it stays below the module page is not the page's.
+  const polled = new Set<string>()
+  const onPoll = (r: import('playwright-core').Request) => {
+    if (r.url().startsWith(origin)) polled.add(r.url().slice(origin.length))
+  }
+  page.on('request', onPoll)
+  await page.waitForTimeout(3500)
+  page.off('request', onPoll)
+  const skip = [...polled]
+  for (const tile of tiles) {
+    const f = out.get(tile.key)!
+    const cold = await visit(page, tile, origin, skip)
+    const coldBare = await sendBare(page, cold.calls)
+    await back(page, tile.route)
+    const warm = await visit(page, tile, origin, skip)
+    const warmBare = await sendBare(page, warm.calls)
+    await back(page, tile.route)
+    f.cold.a.push(cold.firstMs)
+    f.cold.b.push(coldBare.first)
+    f.coldAll.a.push(cold.allMs)
+    f.coldAll.b.push(coldBare.all)
+    f.warm.a.push(warm.firstMs)
+    f.warm.b.push(warmBare.first)
+    f.warmAll.a.push(warm.allMs)
+    f.warmAll.b.push(warmBare.all)
+    f.calls.push(cold.calls.length)
+  }
+  await context.close()
+}
+
+async function main() {
+  let dist = process.env.E2E_DIST
+  let tmp: string | null = null
+  if (!dist || !existsSync(join(dist, 'index.html'))) {
+    tmp = mkdtempSync(join(tmpdir(), 'nv-bench-tiles-'))
+    dist = tmp
+    execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'error'], { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production', APP_OUT_DIR: dist } })
+  }
+  const only = (process.env.ONLY ?? '').split(',').filter(Boolean)
+  const tiles = only.length ? TILES.filter((t) => only.includes(t.key)) : TILES
+  const sim = await startSim({ panels: [{ name: 'Bench panel' }] })
+  const slow = RTT_MS > 0 ? await relay(sim.panels[0].baseUrl, RTT_MS) : null
+  panelUrl = slow?.url ?? null
+  const app = await serveStatic(dist)
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    chromiumSandbox: !(typeof process.getuid === 'function' && process.getuid() === 0),
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  })
+  const empty = () => new Map(tiles.map((t) => [t.key, { cold: { a: [], b: [] }, coldAll: { a: [], b: [] }, warm: { a: [], b: [] }, warmAll: { a: [], b: [] }, calls: [] } as Figures]))
+  const out = empty()
+  const compareDist = process.env.COMPARE_DIST
+  const other = compareDist ? await serveStatic(compareDist) : null
+  const outOther = empty()
+  try {
+    // One unrecorded session warms the file cache of the static server and of the machine.
+    await session(browser, app.url, sim.panels[0], tiles, empty())
+    if (other) await session(browser, other.url, sim.panels[0], tiles, empty())
+    // Each session is a fresh app: every tile's first visit in it is cold, its second warm.
+    // The tiles take turns in the order, so none always meets the fresh app's first work.
+    for (let i = 0; i < RUNS; i++) {
+      const order = tiles.map((_, j) => tiles[(i + j) % tiles.length])
+      const sides: Array<[string, Map<string, Figures>]> = [[app.url, out]]
+      if (other) sides[i % 2 ? 'unshift' : 'push']([other.url, outOther])
+      for (const [url, o] of sides) await session(browser, url, sim.panels[0], order, o)
+    }
+    const report = (name: string, o: Map<string, Figures>) => {
+      console.log(`module tiles, ${name}tap -> first content (${RUNS} fresh apps;${RTT_MS ? ` panel round trip ${RTT_MS} ms;` : ''} each tile cold, then warm; baseline: the page's panel calls sent bare, all at once)`)
+      const base = 'bare calls, first answer'
+      const baseAll = 'bare calls, last answer'
+      const worst = { cold: 0, warm: 0 }
+      for (const t of tiles) {
+        const f = o.get(t.key)!
+        console.log(`  ${t.key} (${t.route}, ${median(f.calls)} panel calls)`)
+        console.log(line('    cold, first content', f.cold, base))
+        console.log(line('    cold, all answers drawn', f.coldAll, baseAll))
+        console.log(line('    warm, first content', f.warm, base))
+        console.log(line('    warm, all answers drawn', f.warmAll, baseAll))
+        worst.cold = Math.max(worst.cold, median(f.cold.a))
+        worst.warm = Math.max(worst.warm, median(f.warm.a))
+      }
+      console.log(`  slowest module median: cold ${worst.cold.toFixed(0)} ms, warm ${worst.warm.toFixed(0)} ms (targets 120 / 60 ms)`)
+    }
+    report('', out)
+    // The table's figures: the three slowest modules, the spread of the others, how many meet the target.
+    const summary = (pick: (f: Figures) => Samples, target: number) => {
+      const rows = tiles.map((t) => ({ key: t.key, ms: median(pick(out.get(t.key)!).a) })).sort((x, y) => y.ms - x.ms)
+      const rest = rows.slice(3).map((r) => r.ms)
+      const within = rows.filter((r) => r.ms <= target).length
+      return `${rows.slice(0, 3).map((r) => `${r.key} ${r.ms.toFixed(0)}`).join(', ')} ms${rest.length ? ` (others ${Math.min(...rest).toFixed(0)}-${Math.max(...rest).toFixed(0)})` : ''}; ${within} of ${rows.length} within ${target} ms`
+    }
+    figure('tiles.cold', summary((f) => f.cold, 120))
+    figure('tiles.warm', summary((f) => f.warm, 60))
+    const ratios = tiles.map((t) => ({ key: t.key, r: median(out.get(t.key)!.cold.a) / median(out.get(t.key)!.cold.b) })).sort((x, y) => y.r - x.r)
+    figure('tiles.bare', ratios.slice(0, 3).map((x) => `${x.key} ${x.r.toFixed(1)}x`).join(', '))
+    if (other) {
+      report(`the other build (${compareDist}), `, outOther)
+      console.log('this build against the other, tile by tile (medians of the alternated fresh apps)')
+      for (const t of tiles) {
+        const a = out.get(t.key)!
+        const b = outOther.get(t.key)!
+        console.log(line(`  ${t.key}, cold first content`, { a: a.cold.a, b: b.cold.a }, 'other build'))
+        console.log(line(`  ${t.key}, warm first content`, { a: a.warm.a, b: b.warm.a }, 'other build'))
+      }
+    }
+  } finally {
+    await browser.close()
+    await app.close()
+    await other?.close()
+    await slow?.close()
+    await sim.close()
+    if (tmp) rmSync(tmp, { recursive: true, force: true })
+  }
+}
+
+main().catch((e) => {
+  console.error(e)
+  process.exit(1)
+})
