@@ -18,6 +18,8 @@ import {
 } from './siteModel'
 import { openMenuBeside, type MenuState } from './menuOpen'
 import { createFilteredPager } from './filteredPager'
+import { CallRefused } from '@/common/callFailure'
+import { readPage, type PageRead } from '@/components/PagedList/pageRead'
 
 // One copy per site list (PHP, WP toolkit): its filter, total, pager, row menu, the
 // four dialogs and the row operations. Module-level, so it outlives a tab switch.
@@ -44,11 +46,11 @@ export function createSiteListController(kind: SiteListKind) {
 
   const fetchPage = kind === 'php' ? getPhpSitePage : getWpSitePage
 
-  async function panelPage(p: number, size: number, search: string): Promise<SiteRecord[] | null> {
+  async function panelPage(p: number, size: number, search: string): Promise<SiteRecord[]> {
     const r = await fetchPage({ p, limit: size, search })
     if (!isRecord(r) || !Array.isArray(r.data)) {
       console.warn(`[website] ${kind} page ${p}: no rows in the answer`)
-      return null
+      throw new CallRefused(answerMsg(r, t('加载失败')))
     }
     if (kind === 'php') {
       const total = siteStatusFilter.value === 2 ? pagerTotal(r.page) : null
@@ -68,15 +70,10 @@ export function createSiteListController(kind: SiteListKind) {
     },
   )
 
-  /** The rows of list page `page` under the status filter (a failed page has none). */
-  async function querySitePage(page: number, size: number, search: string): Promise<SiteRecord[]> {
+  /** The rows of list page `page` under the status filter, or the failure to show in their place. */
+  function querySitePage(page: number, size: number, search: string): Promise<PageRead<SiteRecord>> {
     currentSearch = search
-    try {
-      return await pager(page, size)
-    } catch (e) {
-      console.warn(`[website] ${kind} page ${page} failed`, e instanceof Error ? e.message : '')
-      return []
-    }
+    return readPage(() => pager(page, size), t('加载失败'))
   }
 
   function reload(): void {

@@ -19,6 +19,7 @@ import {
 import { answerMsg, isOk } from '@/api/answer'
 import { isRawPanelResponse } from '@/api/request'
 import { t } from '@/i18n'
+import { CallRefused } from '@/common/callFailure'
 import { getPageStack, navigateBack, navigateTo } from '@/platform/navigation'
 import { Toast, isBlankString } from '@/utils/common'
 import { oneAtATime } from '@/utils/oneAtATime'
@@ -153,10 +154,11 @@ export function clearSslState(): void {
 
 // ---- domains
 
-/** Every domain of `currentSite`; rejects on a transport failure. */
+/** Every domain of `currentSite`; rejects on a transport failure or a refusal. */
 export async function fetchSiteDomains(): Promise<SiteDomainRecord[]> {
   const r = await getSiteDomains(currentSite.value.id)
-  return Array.isArray(r) ? (r.filter(isRecord) as SiteDomainRecord[]) : []
+  if (!Array.isArray(r)) throw new CallRefused(answerMsg(r, t('加载失败')))
+  return r.filter(isRecord) as SiteDomainRecord[]
 }
 
 /** A row tap: toggles the row, only while the list holds more than one domain. */
@@ -324,10 +326,11 @@ export function openSslFolder(): void {
 
 // ---- certificate folder
 
-/** The folder's entries; rejects on a transport failure. */
+/** The folder's entries; rejects on a transport failure or a refusal. */
 export async function fetchCertList(): Promise<CertificateRecord[]> {
   const r = await getCertList()
-  return Array.isArray(r) ? (r.filter(isRecord) as CertificateRecord[]) : []
+  if (!Array.isArray(r)) throw new CallRefused(answerMsg(r, t('加载失败')))
+  return r.filter(isRecord) as CertificateRecord[]
 }
 
 export function certIssuer(c: CertificateRecord): string {
