@@ -5,7 +5,7 @@ vi.mock('@/api/request', async (orig) => ({ ...(await orig<typeof import('@/api/
 
 import * as ng from '@/linux/nginxEnv/performance/useController'
 import { currentServerKey } from '@/common/tuningPage'
-import type { TuningForm } from '@/common/tuningForm'
+import type { ServiceTuningForm } from '@/common/tuningForm'
 import { setPanelConnection } from '@/utils/panelConnection'
 import * as rd from './useController'
 
@@ -31,7 +31,7 @@ beforeEach(() => {
 })
 
 /** The form as after a good read of this server's values. */
-function markRead<K extends string>(form: TuningForm<K>): void {
+function markRead<K extends string>(form: ServiceTuningForm<K>): void {
   form.owner = currentServerKey()
   form.loaded.value = true
   form.panelValues = { ...form.values }
