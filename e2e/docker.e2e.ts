@@ -179,7 +179,16 @@ describe('settings tab', () => {
       await expect.poll(() => banner(page).textContent(), { timeout: 15000 }).toBe('Repair task execution completed!')
       await settings.getByTestId('docker-service-busy').waitFor({ state: 'detached' })
 
-      // Mirror: pick the second offered address, confirm, read back.
+      // Mirror: a pick that is cancelled leaves the field at the daemon's mirror.
+      const before = await settings.getByTestId('docker-mirror-text').textContent()
+      await settings.getByTestId('docker-mirror-picker').tap()
+      await page.locator('.van-picker-column__item', { hasText: 'docker.mirrors.ustc.edu.cn' }).tap()
+      await page.locator('.van-picker__confirm').tap()
+      await page.locator('[data-testid="dialog"]:visible [data-testid="dialog-cancel"]').tap()
+      await expect.poll(() => settings.getByTestId('docker-mirror-text').textContent()).toBe(before)
+      expect(panel.log.some((e) => e.path.includes('set_docker_global'))).toBe(false)
+
+      // Then pick the second offered address, confirm, read back.
       await settings.getByTestId('docker-mirror-picker').tap()
       await page.locator('.van-picker-column__item', { hasText: 'docker.mirrors.ustc.edu.cn' }).tap()
       await page.locator('.van-picker__confirm').tap()

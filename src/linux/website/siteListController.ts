@@ -18,7 +18,7 @@ import {
 } from './siteModel'
 import { openMenuBeside, type MenuState } from './menuOpen'
 import { createFilteredPager } from './filteredPager'
-import { CallRefused } from '@/common/callFailure'
+import { CallRefused, callFailureText } from '@/common/callFailure'
 import { readPage, type PageRead } from '@/components/PagedList/pageRead'
 
 // One copy per site list (PHP, WP toolkit): its filter, total, pager, row menu, the
@@ -139,7 +139,10 @@ export function createSiteListController(kind: SiteListKind) {
         void Toast.info(answerMsg(r, t('修改失败')))
       }
     } catch (e) {
+      // The dialog stays open with what was typed.
       console.warn('[website] remark failed', answerMsg(e))
+      Toast.hideLoading()
+      void Toast.info(callFailureText(e, t('修改失败')))
     } finally {
       Toast.hideLoading()
     }
@@ -162,9 +165,9 @@ export function createSiteListController(kind: SiteListKind) {
       } else {
         void Toast.info(answerMsg(r, fail))
       }
-    } catch {
+    } catch (e) {
       Toast.hideLoading()
-      void Toast.info(fail)
+      void Toast.info(callFailureText(e, fail))
     } finally {
       Toast.hideLoading()
     }
@@ -191,6 +194,7 @@ export function createSiteListController(kind: SiteListKind) {
     } catch (e) {
       // The dialog stays open; the request function has already hidden the overlay.
       console.warn('[website] delete failed', answerMsg(e))
+      void Toast.info(callFailureText(e, t('删除失败')))
     } finally {
       Toast.hideLoading()
     }

@@ -219,7 +219,9 @@ export async function setNodeRemarkFromList(close: () => void): Promise<void> {
       notify('error', answerMsg(r, t('修改失败')))
     }
   } catch (e) {
+    // The dialog stays open with what was typed.
     console.warn('[website] node remark failed', answerMsg(e))
+    notify('error', callFailureText(e, t('修改失败')))
   } finally {
     Toast.hideLoading()
   }
@@ -243,7 +245,7 @@ export async function deleteNodeProject(close: () => void): Promise<void> {
       notify('error', answerMsg(r, isRecord(r) ? textOf(r.data) || t('删除失败') : t('删除失败')))
     }
   } catch (e) {
-    notify('error', answerMsg(e, t('删除失败')))
+    notify('error', callFailureText(e, t('删除失败')))
   } finally {
     close()
     Toast.hideLoading()
@@ -286,8 +288,8 @@ export async function setNodeProjectStatusFromList(close: () => void): Promise<v
     } else {
       notify('error', answerMsg(r, action === 'start' ? t('启动失败') : t('暂停失败')))
     }
-  } catch {
-    notify('error', action === 'start' ? t('启动失败') : t('暂停失败'))
+  } catch (e) {
+    notify('error', callFailureText(e, action === 'start' ? t('启动失败') : t('暂停失败')))
   } finally {
     Toast.hideLoading()
   }
