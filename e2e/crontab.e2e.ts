@@ -2,6 +2,7 @@ import { beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { confirmDialog, newPhone, openDashboard, tapTile, topPage, useBrowserAndSim } from './fixtures'
 import type { Panel } from '../sim'
+import { cronState } from '../sim/modules/crontab'
 
 // The cron pages as a user meets them: from the dashboard's "Cron" tile to the list, its
 // row menu and dialogs, the add/edit form, the detail and the log.
@@ -361,6 +362,22 @@ describe('cron detail and log', () => {
     await banner('修改成功')
     await topPage(page, DETAIL).waitFor()
     await row(detail, 'save').filter({ hasText: '7' }).waitFor()
+  })
+
+  test('an edited site backup whose record has no path says that the path is missing and sends nothing', async () => {
+    const task = cronState(panel).tasks.find((x) => x.id === 2)!
+    delete task.fields.db_backup_path
+    delete task.fields.backup_path
+    const list = await openCronList()
+    await card(list, 2).tap()
+    const detail = topPage(page, DETAIL)
+    await detail.getByTestId('crontab-detail-edit').tap()
+    const form = topPage(page, FORM)
+    await form.getByTestId('site-save').waitFor()
+    const sent = simLog('modify_crond').length
+    await form.getByTestId('crontab-confirm').tap()
+    await expect.poll(() => page.locator('.nv-toast').allTextContents()).toContain('Please enter the backup path')
+    expect(simLog('modify_crond').length).toBe(sent)
   })
 
   test('a blank schedule is put in words; the URL carries the id only', async () => {

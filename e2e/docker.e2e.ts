@@ -179,7 +179,16 @@ describe('settings tab', () => {
       await expect.poll(() => banner(page).textContent(), { timeout: 15000 }).toBe('Repair task execution completed!')
       await settings.getByTestId('docker-service-busy').waitFor({ state: 'detached' })
 
-      // Mirror: pick the second offered address, confirm, read back.
+      // Mirror: a pick that is cancelled leaves the field at the daemon's mirror.
+      const before = await settings.getByTestId('docker-mirror-text').textContent()
+      await settings.getByTestId('docker-mirror-picker').tap()
+      await page.locator('.van-picker-column__item', { hasText: 'docker.mirrors.ustc.edu.cn' }).tap()
+      await page.locator('.van-picker__confirm').tap()
+      await page.locator('[data-testid="dialog"]:visible [data-testid="dialog-cancel"]').tap()
+      await expect.poll(() => settings.getByTestId('docker-mirror-text').textContent()).toBe(before)
+      expect(panel.log.some((e) => e.path.includes('set_docker_global'))).toBe(false)
+
+      // Then pick the second offered address, confirm, read back.
       await settings.getByTestId('docker-mirror-picker').tap()
       await page.locator('.van-picker-column__item', { hasText: 'docker.mirrors.ustc.edu.cn' }).tap()
       await page.locator('.van-picker__confirm').tap()
@@ -267,7 +276,11 @@ describe('install page', () => {
       await expect.poll(() => install.getByTestId('docker-install-line').allTextContents()).toEqual(
         expect.arrayContaining([expect.stringContaining('waiting for completion')]),
       )
-      // The phone's back key (the dialog stays open while the flow runs).
+      // The phone's back key: the first press closes the dialog (open while the flow runs),
+      // the second leaves the page.
+      await page.goBack()
+      await page.locator('[data-testid="dialog"]:visible').waitFor({ state: 'hidden' })
+      expect(await install.count()).toBe(1)
       await page.goBack()
       await topPage(page, 'linux/index/index').waitFor()
       const after = panel.log.length

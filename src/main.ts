@@ -4,7 +4,7 @@ import App from './App.vue'
 import { loadAllMessages, t } from './i18n'
 import { setupStorage } from './platform/storage/setup'
 import { getSystemInfoSync, hideSplashScreen, loadDeviceInfo } from './platform/device'
-import { installBackHandling, reLaunch, setMissingPageHandler } from './platform/navigation'
+import { installBackHandling, installPopupBack, reLaunch, setMissingPageHandler } from './platform/navigation'
 import { toast } from './platform/ui'
 import { appConfig } from './app.config'
 import { onLaunch, onAppShow, onAppHide, onExit } from './lifecycle'
@@ -16,6 +16,7 @@ import ZqSwitch from './components/ZqSwitch/ZqSwitch.vue'
 import { whenIdle } from './utils/idle'
 import { Locale } from 'vant/es/locale'
 import vantEnUS from 'vant/es/locale/lang/en-US'
+import { Popup } from 'vant/es/popup'
 
 async function boot() {
   // Storage must be filled before anything reads it; the device facts come alongside.
@@ -27,6 +28,9 @@ async function boot() {
   getSystemInfoSync()
   // The app shows English: Vant's own texts (calendar months and weekdays, picker buttons) too.
   Locale.use('en-US', vantEnUS)
+  // Every Vant popup (sheets, pickers, the calendar are popups inside) closes on the back key,
+  // the topmost first, before the page hears it.
+  installPopupBack(Popup as never)
   const app = createApp(App)
   const pinia = createPinia()
   app.use(pinia)

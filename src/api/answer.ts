@@ -51,3 +51,14 @@ export function readAnswer(answer: unknown, fallback = ''): { ok: boolean; msg: 
   const ok = isOk(answer)
   return { ok, msg: ok ? text(isRecord(answer) ? answer.msg : '') : answerMsg(answer, fallback) }
 }
+
+/**
+ * True for what a call rejects with when no answer came at all (the connection failed or
+ * timed out, or the call could not be sent): the transport's `errMsg` record, as the
+ * adapters hand it on, or a transform's `{ isError: true }`.
+ */
+export function isTransportFailure(e: unknown): boolean {
+  if (!isRecord(e)) return false
+  if (typeof e.errMsg === 'string' || e.isError === true) return true
+  return isRecord(e.error) && typeof e.error.errMsg === 'string'
+}

@@ -39,10 +39,21 @@ describe('getTaskSpeed', () => {
     ['running: no result', { name: '安装[nginx-1.24]' }, { title: '安装[nginx-1.24]', status: true }],
     ['done: a result text', { result: '当前没有任务' }, { title: '', status: false }],
     ['an empty result still runs', { name: 'x', result: '' }, { title: 'x', status: true }],
+    ['a result beside a task still runs', { name: 'x', result: 'ok', task_list: [{ name: 'x' }] }, { title: 'x', status: true }],
   ])('%s', async (_n, message, expected) => {
     answer = async () => v2(message)
     expect(await getTaskSpeed()).toEqual(expected)
   })
+
+  // An encrypted refusal carries a `result` too: it is no "finished".
+  test.each<[string, unknown]>([
+    ['/v2 refusal', { status: -1, message: { result: '面板繁忙' } }],
+    ['plain refusal record', { status: false, msg: '面板繁忙' }],
+  ])('an encrypted %s is a failed read, never "done"', async (_n, body) => {
+    answer = async () => ({ data: encrypt(JSON.stringify(body), CURRENT.aesKey), statusCode: 200 })
+    expect(await getTaskSpeed()).toEqual({ title: '', status: false, isError: true, msg: '面板繁忙' })
+  })
+
 
   test('a transport failure is not "still running": it rejects with isError set', async () => {
     answer = () => Promise.reject({ errMsg: 'request:fail timeout' })

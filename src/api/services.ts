@@ -1,4 +1,5 @@
 import { requestPanelApi, type PanelData, type ServerRecord } from './request'
+import { answerMsg } from './answer'
 
 // Panel calls shared by many pages: server status, software, services, public
 // settings and the web-application-firewall plug-in.
@@ -66,7 +67,7 @@ export interface PublicConfig {
 export interface TaskProgress {
   title: string
   status: boolean
-  /** Set when the call failed at the transport: the queue state is unknown. */
+  /** Set when the call failed or was refused: the queue state is unknown. */
   isError?: boolean
   msg?: string
 }
@@ -93,16 +94,24 @@ export function installPluginPackage(fields: { plugin_name: unknown; tmp_path: u
   return requestPanelApi('/plugin?action=input_zip', fields, 'POST', identity)
 }
 
-/** Shape one queue answer. A failed call carries `isError` so pollers can stop or retry instead of reading "running". */
+/**
+ * Shape one queue answer. Only an answer the panel gave as success (`status` true) that holds
+ * no task ends the wait; a refusal (`status` false, which an encrypted refusal's `result`
+ * also carries) or a failed call carries `isError` so pollers stop or retry instead of
+ * reading "finished" or "running".
+ */
 export function toTaskProgress(answer: unknown): TaskProgress {
-  const r = answer && typeof answer === 'object' ? (answer as Record<string, unknown>) : {}
+  const r = answer && typeof answer === 'object' && !Array.isArray(answer) ? (answer as Record<string, unknown>) : null
+  if (!r) return { title: '', status: false, isError: true, msg: '' }
   if (r.isError === true) {
     const err = r.error && typeof r.error === 'object' ? (r.error as Record<string, unknown>) : {}
     return { title: '', status: false, isError: true, msg: typeof err.msg === 'string' ? err.msg : 'Failed' }
   }
-  const result = r.result
-  const done = typeof result === 'string' ? result !== '' : !!result
-  return { title: typeof r.name === 'string' ? r.name : '', status: !done }
+  if (r.status === false) return { title: '', status: false, isError: true, msg: answerMsg(r) }
+  const title = typeof r.name === 'string' ? r.name : ''
+  const tasks = Array.isArray(r.task_list) ? r.task_list.length : 0
+  const done = r.status === true && title === '' && tasks === 0
+  return { title, status: !done }
 }
 
 export function getTaskSpeed(): Promise<TaskProgress> {

@@ -133,7 +133,7 @@ export function latestOnly(): { next: () => number; isLatest: (n: number) => boo
   return { next: () => ++seq, isLatest: (n) => n === seq }
 }
 
-/** A log page's "刷新": loads again (`load` resolves true when the request failed) and says how it went. */
+/** A log page's "刷新": loads again (`load` resolves true when the log could not be read, a refusal included) and says how it went. */
 export async function refreshLogWithBanner(load: () => Promise<boolean>, notify: { value: { success: (m: string) => void; error: (m: string) => void } | null }): Promise<void> {
   const failed = await load()
   if (failed) notify.value?.error(t('刷新失败，请重试'))

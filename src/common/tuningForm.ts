@@ -44,7 +44,7 @@ export function rangeRule(min: number, max: number, message: string, opts: { req
   }
 }
 
-export interface TuningForm<K extends string> {
+export interface ServiceTuningForm<K extends string> {
   values: Record<K, TuningValue>
   errors: Partial<Record<K, string>>
   rules: Partial<Record<K, TuningFieldRule>>
@@ -65,7 +65,7 @@ export interface TuningForm<K extends string> {
   initial: Record<K, TuningValue>
 }
 
-export function createTuningForm<K extends string>(defaults: Record<K, TuningValue>, rules: Partial<Record<K, TuningFieldRule>>, labels: Partial<Record<K, string>>): TuningForm<K> {
+export function createTuningForm<K extends string>(defaults: Record<K, TuningValue>, rules: Partial<Record<K, TuningFieldRule>>, labels: Partial<Record<K, string>>): ServiceTuningForm<K> {
   return {
     values: reactive({ ...defaults }) as Record<K, TuningValue>,
     errors: reactive({}) as Partial<Record<K, string>>,
@@ -82,7 +82,7 @@ export function createTuningForm<K extends string>(defaults: Record<K, TuningVal
 }
 
 /** Validates one field; stores or removes its error. A key without a rule is valid. */
-export function validateTuningField<K extends string>(form: TuningForm<K>, key: K): boolean {
+export function validateTuningField<K extends string>(form: ServiceTuningForm<K>, key: K): boolean {
   const rule = form.rules[key]
   if (!rule) return true
   const v = form.values[key]
@@ -100,14 +100,14 @@ export function validateTuningField<K extends string>(form: TuningForm<K>, key: 
 }
 
 /** Every rule in order, without stopping at the first failure. */
-export function validateAllTuningFields<K extends string>(form: TuningForm<K>): boolean {
+export function validateAllTuningFields<K extends string>(form: ServiceTuningForm<K>): boolean {
   let ok = true
   for (const key of Object.keys(form.rules) as K[]) if (!validateTuningField(form, key)) ok = false
   return ok
 }
 
 /** Puts the defaults back and removes every error text. */
-export function resetTuningValues<K extends string>(form: TuningForm<K>, defaults: Record<K, TuningValue>): void {
+export function resetTuningValues<K extends string>(form: ServiceTuningForm<K>, defaults: Record<K, TuningValue>): void {
   Object.assign(form.values, defaults)
   for (const k of Object.keys(form.errors)) delete form.errors[k as K]
 }

@@ -3,7 +3,7 @@ import { requestPanelApi } from '@/api/request'
 import { answerMsg, isOk } from '@/api/answer'
 import { t } from '@/i18n'
 import { failureMessage } from '@/common/servicePage'
-import { resetTuningValues, type TuningForm, type TuningValue } from '@/common/tuningForm'
+import { resetTuningValues, type ServiceTuningForm, type TuningValue } from '@/common/tuningForm'
 import { panelConnection } from '@/utils/panelConnection'
 
 // What the tuning pages (Nginx, Redis) do with the panel: load into the form, send the
@@ -35,7 +35,7 @@ export function currentServerKey(): string {
 }
 
 /** Whether a save may go out: the values were read from this server's panel in this visit. */
-export function tuningFormReady<K extends string>(form: TuningForm<K>): boolean {
+export function tuningFormReady<K extends string>(form: ServiceTuningForm<K>): boolean {
   return form.loaded.value && form.owner === currentServerKey()
 }
 
@@ -52,7 +52,7 @@ const reloads = new WeakMap<object, () => Promise<void>>()
  * a save is possible only after this read succeeded.
  */
 export async function loadTuningForm<K extends string>(
-  form: TuningForm<K>,
+  form: ServiceTuningForm<K>,
   notify: TuningNotifyRef,
   src: string,
   path: string,
@@ -101,7 +101,7 @@ export async function submitTuningPayload(src: string, path: string, payload: Re
 }
 
 /** Runs `submit` with the form marked as saving and shows the outcome; true when the panel took it. */
-async function sendTuning<K extends string>(form: TuningForm<K>, notify: TuningNotifyRef, submit: () => Promise<void>, done: string, failed: string): Promise<boolean> {
+async function sendTuning<K extends string>(form: ServiceTuningForm<K>, notify: TuningNotifyRef, submit: () => Promise<void>, done: string, failed: string): Promise<boolean> {
   form.saving.value = true
   try {
     await submit()
@@ -117,7 +117,7 @@ async function sendTuning<K extends string>(form: TuningForm<K>, notify: TuningN
 }
 
 /** A save or reset asked for before this server's values were read: refused with the load's banner. */
-function refuseUnread<K extends string>(form: TuningForm<K>, notify: TuningNotifyRef): boolean {
+function refuseUnread<K extends string>(form: ServiceTuningForm<K>, notify: TuningNotifyRef): boolean {
   if (tuningFormReady(form)) return false
   notify.value?.error(t('获取配置失败，请重试'))
   return true
@@ -127,7 +127,7 @@ function refuseUnread<K extends string>(form: TuningForm<K>, notify: TuningNotif
  * The save of checked fields (the caller has checked them). `shown` writes what went out
  * back into the fields once the panel took it (a typed "9.5" saved as 9 then shows 9).
  */
-export async function saveTuningForm<K extends string>(form: TuningForm<K>, notify: TuningNotifyRef, submit: () => Promise<void>, shown?: () => void): Promise<boolean> {
+export async function saveTuningForm<K extends string>(form: ServiceTuningForm<K>, notify: TuningNotifyRef, submit: () => Promise<void>, shown?: () => void): Promise<boolean> {
   if (refuseUnread(form, notify)) return false
   return sendTuning(form, notify, async () => {
     await submit()
@@ -141,7 +141,7 @@ export async function saveTuningForm<K extends string>(form: TuningForm<K>, noti
  * may or may not have taken it) they are read again.
  */
 export async function resetTuningForm<K extends string>(
-  form: TuningForm<K>,
+  form: ServiceTuningForm<K>,
   notify: TuningNotifyRef,
   defaults: Record<K, TuningValue>,
   submit: () => Promise<void>,
@@ -173,7 +173,7 @@ export async function resetTuningForm<K extends string>(
 }
 
 /** "确定" of the reset question: the reset, then the question closes whatever came of it. */
-export async function confirmTuningReset<K extends string>(form: TuningForm<K>, reset: () => Promise<void>): Promise<void> {
+export async function confirmTuningReset<K extends string>(form: ServiceTuningForm<K>, reset: () => Promise<void>): Promise<void> {
   try {
     await reset()
   } finally {

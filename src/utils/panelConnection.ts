@@ -22,13 +22,39 @@ export const panelConnection: PanelConnection = reactive({
   SYSTEM: '',
 })
 
+// Module state read from one server (figures, switches, forms) must not stand for the next
+// one: each module registers how it forgets it, and every change of the current server runs
+// the lot before any page of the new server reads.
+const serverResets = new Set<() => void>()
+
+/** Runs `reset` each time the current server changes (or is cleared); returns the unregistration. */
+export function resetOnServerChange(reset: () => void): () => void {
+  serverResets.add(reset)
+  return () => serverResets.delete(reset)
+}
+
+const identity = () => `${panelConnection.PATH}\n${panelConnection.UUID}`
+
+function serverChanged(before: string): void {
+  if (before === identity()) return
+  for (const reset of [...serverResets]) {
+    try {
+      reset()
+    } catch (e) {
+      console.error('[connection] a module reset failed', e instanceof Error ? e.name : typeof e)
+    }
+  }
+}
+
 /** Make a bound server the current connection. */
 export function setPanelConnection(server: Pick<ServerConfig, 'panelPath' | 'uuid' | 'panelKey' | 'aesKey'> & { system?: string }): void {
+  const before = identity()
   panelConnection.PATH = server.panelPath ?? ''
   panelConnection.UUID = server.uuid ?? ''
   panelConnection.SECRET = server.panelKey ?? ''
   panelConnection.AESKEY = server.aesKey ?? ''
   panelConnection.SYSTEM = server.system || 'linux'
+  serverChanged(before)
 }
 
 /** A copy of the current values (for saving, or for a call that must not see later switches). */
@@ -37,11 +63,13 @@ export function getPanelConnection(): PanelConnection {
 }
 
 export function clearPanelConnection(): void {
+  const before = identity()
   panelConnection.PATH = ''
   panelConnection.UUID = ''
   panelConnection.SECRET = ''
   panelConnection.AESKEY = ''
   panelConnection.SYSTEM = ''
+  serverChanged(before)
 }
 
 // ---- AES-ECB with zero padding, Base64 on the wire (what the panel speaks)

@@ -213,6 +213,8 @@ describe('loading', () => {
     expect(page.monitorStats.up.now).toEqual({ ave: '', max: '' })
     expect(formatRateStat(page.monitorStats.up.last.ave)).toBe('-')
     expect(page.monitorStats.read.now.ave).toBe('1.00')
+    // The empty charts are not "no data": the page says the read failed.
+    expect(page.loadError.value).toBe('no')
   })
 
   test('yesterday ends at the first failed request; the rest stay "-"', async () => {
@@ -282,15 +284,32 @@ describe('monitor switch', () => {
     expect(page.monitorDay.value).toBe(day)
   })
 
-  test('a refused switch shows the panel message as an error; a failed call shows nothing', async () => {
+  test('a refused or failed switch shows an error and the switch goes back', async () => {
     const notices: string[] = []
     const page = useMonitorPage(() => ({ success: (m) => notices.push(`ok:${m}`), error: (m) => notices.push(`err:${m}`) }))
     panel.answers.set('SetControl:1', { status: false, msg: '保存天数不合法' })
+    page.monitorOn.value = true
     await page.toggleMonitor(true)
+    expect(page.monitorOn.value).toBe(false)
     panel.answers.set('SetControl:1', new Error('offline'))
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    page.monitorOn.value = true
     await page.toggleMonitor(true)
     warn.mockRestore()
-    expect(notices).toEqual(['err:保存天数不合法'])
+    expect(page.monitorOn.value).toBe(false)
+    expect(notices).toEqual(['err:保存天数不合法', 'err:Setup failed'])
+  })
+
+  test.each<[string, unknown]>([
+    ['a refusal', { status: false, msg: '面板繁忙' }],
+    ['a /v2 refusal', { result: '面板繁忙', msg: '面板繁忙', status: false }],
+    ['an unreadable answer', 'x'],
+  ])('the switch stays unknown after %s of its state', async (_n, answer) => {
+    panel.answers.set('SetControl:-1', answer)
+    const notices: string[] = []
+    const page = useMonitorPage(() => ({ success: (m) => notices.push(`ok:${m}`), error: (m) => notices.push(`err:${m}`) }))
+    await page.loadMonitorStatus()
+    expect(page.monitorKnown.value).toBe(false)
+    expect(notices).toHaveLength(1)
   })
 })

@@ -1,5 +1,7 @@
 import { reactive, ref, shallowRef } from 'vue'
 import { t } from '@/i18n'
+import { answerMsg } from '@/api/answer'
+import { callFailureText } from '@/common/callFailure'
 import { getStorageSync } from '@/platform/storage'
 import { getByteUnit } from '@/utils/common'
 import { getCpuIo, getDiskIo, getLoadAverage, getNetWorkIo, setControl, type TimeRange } from '@/linux/index/useController'
@@ -189,6 +191,10 @@ const rowsOf = (v: unknown): Row[] | null => (Array.isArray(v) ? (v.filter((r) =
 /** One monitor page's state; each opening of the page makes its own. */
 export function useMonitorPage(notify: () => MonitorNotifier | null | undefined) {
   const monitorOn = ref(false)
+  /** The switch's state was read from the panel; until then it shows nothing and takes no tap. */
+  const monitorKnown = ref(false)
+  /** Why today's figures could not all be read ('' = they were); the page shows it with "重试". */
+  const loadError = ref('')
   const monitorDay = ref(30)
   const moduleOrder = ref<ModuleId[]>([...MODULE_IDS])
   const todayStart = ref(0)
@@ -208,9 +214,13 @@ export function useMonitorPage(notify: () => MonitorNotifier | null | undefined)
 
   async function fetchRows(call: (r: TimeRange) => Promise<unknown>, range: TimeRange): Promise<Row[] | null> {
     try {
-      return rowsOf(await call(range))
+      const answer = await call(range)
+      const rows = rowsOf(answer)
+      if (!rows && active) loadError.value = answerMsg(answer, t('加载失败'))
+      return rows
     } catch (e) {
-      console.warn('[monitor] request failed', e)
+      console.warn('[monitor] request failed', answerMsg(e))
+      if (active) loadError.value = callFailureText(e, t('加载失败'))
       return null
     }
   }
@@ -287,6 +297,7 @@ export function useMonitorPage(notify: () => MonitorNotifier | null | undefined)
     cpuRows.value = []
     diskRows.value = []
     networkRows.value = []
+    loadError.value = ''
     const later = (ms: number, fn: () => unknown) => timers.push(setTimeout(fn, ms))
     later(500, todayLoad)
     later(1000, todayCpu)
@@ -299,28 +310,43 @@ export function useMonitorPage(notify: () => MonitorNotifier | null | undefined)
   async function loadMonitorStatus(): Promise<void> {
     try {
       const answer = (await setControl({ type: -1 })) as unknown
-      if (!active || !answer || typeof answer !== 'object') return
-      const a = answer as { status?: unknown; day?: unknown }
+      if (!active) return
+      const a = answer && typeof answer === 'object' ? (answer as { status?: unknown; day?: unknown; msg?: unknown }) : {}
+      // The panel answers the switch's state as `status`; a refusal carries a message.
+      if (a.status !== true && (a.status !== false || answerMsg(answer) !== '')) {
+        notify()?.error(answerMsg(answer, t('加载失败')))
+        return
+      }
+      monitorKnown.value = true
+      monitorOn.value = a.status === true
       if (a.status !== true) return
-      monitorOn.value = true
       const day = Number(a.day)
       // Sent back as it came; only a usable whole number replaces the default.
       if (Number.isInteger(day) && day > 0) monitorDay.value = day
     } catch (e) {
-      console.warn('[monitor] switch not read', e)
+      console.warn('[monitor] switch not read', answerMsg(e))
+      if (active) notify()?.error(callFailureText(e, t('加载失败')))
     }
   }
 
+  /** The switch was moved to `on`; a change the panel did not make puts it back and says why. */
   async function toggleMonitor(on: unknown): Promise<void> {
+    const want = on === true
     try {
-      const res = (await setControl({ type: on === true ? 1 : 0, day: monitorDay.value })) as { status?: unknown; msg?: unknown } | null
+      const res = (await setControl({ type: want ? 1 : 0, day: monitorDay.value })) as { status?: unknown; msg?: unknown } | null
       if (!active) return
       const msg = typeof res?.msg === 'string' ? res.msg : ''
-      if (!msg) return
-      if (res?.status) notify()?.success(msg)
-      else notify()?.error(msg)
+      if (res?.status === true) {
+        if (msg) notify()?.success(msg)
+        return
+      }
+      monitorOn.value = !want
+      notify()?.error(answerMsg(res, t('设置失败')))
     } catch (e) {
-      console.warn('[monitor] switch not set', e)
+      console.warn('[monitor] switch not set', answerMsg(e))
+      if (!active) return
+      monitorOn.value = !want
+      notify()?.error(callFailureText(e, t('设置失败')))
     }
   }
 
@@ -332,6 +358,8 @@ export function useMonitorPage(notify: () => MonitorNotifier | null | undefined)
 
   return {
     monitorOn,
+    monitorKnown,
+    loadError,
     monitorDay,
     moduleOrder,
     todayStart,

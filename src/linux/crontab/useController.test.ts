@@ -20,6 +20,7 @@ vi.mock('@/api/request', () => ({
 
 import { t } from '@/i18n'
 import * as c from './useController'
+import { callFailureText } from '@/common/callFailure'
 
 const notices: Array<[string, string]> = []
 beforeEach(() => {
@@ -132,12 +133,16 @@ describe('list query: filter, search and local paging', () => {
     expect(second?.map((r) => r.id)).toEqual([2])
   })
 
-  test('a refused or failed read gives an empty list', async () => {
-    api.answers.push({ data: { status: false }, statusCode: 200, header: {} })
-    expect(await c.queryCrontabPage(1, 10)).toEqual([])
+  // A list that cannot be read is a failure for the list to show, never "no tasks".
+  test.each<[string, unknown, string]>([
+    ['the raw record of a refused body', { data: { status: false, msg: '面板繁忙' }, statusCode: 200, header: {} }, '面板繁忙'],
+    ['a /v2 refusal', { result: '面板繁忙', msg: '面板繁忙', status: false }, '面板繁忙'],
+    ['a rejection', () => Promise.reject({ status: false, msg: 'down' }), 'down'],
+  ])('%s rejects with the panel message', async (_n, answer, msg) => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => {})
-    api.answers.push(() => Promise.reject({ status: false, msg: 'down' }))
-    expect(await c.queryCrontabPage(1, 10)).toEqual([])
+    api.answers.push(answer)
+    const e: unknown = await c.queryCrontabPage(1, 10).catch((x: unknown) => x)
+    expect(callFailureText(e, 'FB')).toBe(msg)
     err.mockRestore()
   })
 })

@@ -3,6 +3,7 @@
 // the list through `crontabPager` after a save.
 import { reactive, ref, shallowRef } from 'vue'
 import { answerMsg, isOk } from '@/api/answer'
+import { CallRefused } from '@/common/callFailure'
 import { t } from '@/i18n'
 import { navigateTo } from '@/platform/navigation'
 import { earlyCall } from '@/platform/navigation/early'
@@ -113,7 +114,8 @@ export const openingCalls = { list: earlyCall(() => getCrontabList()) }
 
 /**
  * The paged list's query. Resolves with the rows of that page, or null when the answer
- * arrived for a filter or search that is no longer the chosen one.
+ * arrived for a filter or search that is no longer the chosen one; rejects when the list
+ * could not be read.
  */
 export async function queryCrontabPage(page: number, size: number): Promise<CrontabTask[] | null> {
   if (page > 1) return loadedRows.slice((page - 1) * size, page * size)
@@ -121,15 +123,21 @@ export async function queryCrontabPage(page: number, size: number): Promise<Cron
   const filter = crontabActiveFilter.value
   const keyword = crontabSearchKeyword.value
   let all: CrontabTask[] = []
+  let failure: unknown = null
   Toast.loading(t('加载中...'))
   try {
-    all = crontabListOf(await openingCalls.list())
+    const answer = await openingCalls.list()
+    if (!Array.isArray(answer)) throw new CallRefused(answerMsg(answer, t('加载失败')))
+    all = crontabListOf(answer)
   } catch (e) {
-    console.error('获取计划任务列表失败:', e)
+    console.error('获取计划任务列表失败:', answerMsg(e))
+    failure = e
   } finally {
     Toast.hideLoading()
   }
   if (seq !== querySeq || filter !== crontabActiveFilter.value || keyword !== crontabSearchKeyword.value) return null
+  // A list that could not be read is a failure for the list to show, never "no tasks".
+  if (failure) throw failure
   loadedRows = filterCrontabTasks(all, filter, keyword)
   return loadedRows.slice(0, size)
 }

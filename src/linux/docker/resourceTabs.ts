@@ -14,6 +14,7 @@ import { isRawPanelResponse, type PanelData } from '@/api/request'
 import { createMenuState, type DropdownMenuItem } from '@/components/GlobalDropdownMenu'
 import { format, t } from '@/i18n'
 import { formatDate } from '@/utils/common'
+import { byteUnitIndex } from '@/utils/byteUnit'
 
 // The images, networks, volumes and registries tabs differ only in what this table holds:
 // the list call and row mapping, the search fields, the texts, the icon classes of the row
@@ -66,7 +67,7 @@ export function formatDockerSize(bytes: unknown): string {
   const n = Number(bytes)
   if (bytes === null || bytes === undefined || bytes === '' || !Number.isFinite(n) || n <= 0) return '0B'
   const units = ['B', 'KB', 'MB', 'GB', 'TB']
-  const k = Math.min(units.length - 1, Math.floor(Math.log(n) / Math.log(1024)))
+  const k = byteUnitIndex(n, units.length - 1)
   return `${Number((n / 1024 ** k).toFixed(2))}${units[k]}`
 }
 

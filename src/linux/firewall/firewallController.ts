@@ -13,6 +13,7 @@ import {
   type FirewallChangeResult,
 } from '@/api/firewall'
 import { answerMsg } from '@/api/answer'
+import { resetOnServerChange } from '@/utils/panelConnection'
 import { buildFirewallRulePayload, buildFlipData, ruleName, type BatchDeleteResult, type FirewallRule } from './firewallModel'
 
 export * from './firewallModel'
@@ -57,6 +58,18 @@ export const showBatchDeleteDialog = ref(false)
 export const showMigrateDialog = ref(false)
 
 export const rulePaging = shallowRef<RulePaging | null>(null)
+
+// The switch and the rules were read from one server: another server starts unread.
+resetOnServerChange(() => {
+  firewallEnabled.value = true
+  firewallInitialised.value = false
+  firewallStatusKnown.value = false
+  visibleRules.value = []
+  selectedRules.value = new Map()
+  menuRule.value = null
+  menuRuleIndex.value = -1
+  ruleMenuOpen.value = false
+})
 /** The firewall page's banner (the rule form reports an added rule there too). */
 export const firewallPageNotify = shallowRef<FirewallNotifier | null>(null)
 /** The rule form's page container. */

@@ -1,3 +1,4 @@
+import { byteUnitIndex } from '@/utils/byteUnit'
 // The report's two number formats, shared by every tab.
 
 /** Whole number with "," between groups of three; a half rounds up; text that is no number stays as it is. */
@@ -18,7 +19,7 @@ export function formatMonitorBytes(v: unknown): string {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
   if (!Number.isFinite(n) || n === 0) return '0 B'
   if (n < 1) return `${n.toFixed(2)} B`
-  const i = Math.min(4, Math.floor(Math.log(n) / Math.log(1024)))
+  const i = byteUnitIndex(n, 4)
   const value = Math.round((n / Math.pow(1024, i)) * 100) / 100
   return `${String(value)} ${UNITS[i]}`
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { formatMonitorBytes, formatMonitorNumber } from './format'
-import { checkCustomRange, comparisonDay, getPeriodRange } from './periods'
+import { checkCustomRange, comparisonDay, dayBeforePeriod, getPeriodRange } from './periods'
 import { firstDefaultSite, lastDefaultSite, pluginCheckFrom, toSiteOptions } from './monitorApi'
 import { defaultSpiderChoice, loadSpiderChoice, shapeSpiderLine, shapeSpiderPie, spiderTable, SPIDER_STORAGE_KEY, toggleSpiderType } from './spiderData'
 import { axisTooltip, pieTooltip } from './chartOptions'
@@ -49,6 +49,14 @@ describe('periods on 1 March 2023', () => {
     ['list', 4, '', ''],
     ['list', 9, '', ''],
   ] as const)('%s period %i is %s..%s', (table, i, s, e) => expect(getPeriodRange(table, i, { start: '', end: '' }, now)).toEqual({ start_date: s, end_date: e }))
+
+  // The crawler day table reads the day before the one shown: today's yesterday too.
+  test.each([
+    [0, '2023-02-28'],
+    [1, '2023-02-27'],
+    [2, null],
+    [4, null],
+  ] as const)('the day before period %i is %s', (i, day) => expect(dayBeforePeriod(i, now)).toBe(day))
 
   test('a custom range is taken whole, or not at all', () => {
     expect(getPeriodRange('list', 4, { start: '2023-02-01', end: '2023-02-03' }, now)).toEqual({ start_date: '2023-02-01', end_date: '2023-02-03' })

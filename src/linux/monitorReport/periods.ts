@@ -28,6 +28,13 @@ export function daysBack(now: Date, days: number): string {
   return localDate(d)
 }
 
+/** The day before the one day that period `index` shows (今天, 昨天); null for the longer periods. */
+export function dayBeforePeriod(index: number, now = new Date()): string | null {
+  if (index === 0) return daysBack(now, 1)
+  if (index === 1) return daysBack(now, 2)
+  return null
+}
+
 /** The dates of period `index`; empty dates for a custom period without both ends or an unknown index. */
 export function getPeriodRange(table: PeriodTable, index: number, custom: CustomRange = { start: '', end: '' }, now = new Date()): DateRange {
   const today = localDate(now)

@@ -202,8 +202,8 @@ describe('error logs', () => {
   test.each<[string, unknown, string]>([
     ['text', { status: true, msg: 'line 1\nline 2' }, 'line 1\nline 2'],
     ['empty', { status: true, msg: '' }, 'No log content available at the moment'],
-    ['refused with its text', { status: false, msg: '文件不存在' }, '文件不存在'],
-    ['refused', { data: 'x', statusCode: 500, header: {} }, 'Failed to retrieve logs'],
+    ['refused with its text', { status: false, msg: '文件不存在' }, 'Failed to load log: 文件不存在'],
+    ['refused', { data: 'x', statusCode: 500, header: {} }, 'Failed to load log: Failed to retrieve logs'],
   ])('nginx: %s', async (_n, answer, text) => {
     api.request.mockResolvedValueOnce(answer)
     const tick = nl.nginxErrorLogScrollTick.value
@@ -211,6 +211,17 @@ describe('error logs', () => {
     expect(nl.nginxErrorLogText.value).toBe(text)
     expect(nl.nginxErrorLogScrollTick.value).toBe(tick + 1)
     expect(api.request.mock.calls[0]).toEqual(['/v2/ajax?action=GetOpeLogs', { path: '/www/wwwlogs/nginx_error.log' }])
+  })
+
+  // A refused read is no refreshed log.
+  test.each<[string, () => Promise<void>, () => string]>([
+    ['nginx', () => nl.refreshNginxErrorLog(), () => nl.nginxErrorLogText.value],
+    ['mysql', () => ml.refreshMySQLErrorLog(), () => ml.mysqlErrorLogText.value],
+  ])('%s: a refused refresh says it failed', async (_n, refresh, text) => {
+    api.request.mockResolvedValueOnce({ result: '面板繁忙', msg: '面板繁忙', status: false })
+    await refresh()
+    expect(text()).toBe('Failed to load log: 面板繁忙')
+    expect(banners).toEqual([['error', 'Refresh failed, please try again']])
   })
 
   test('nginx: a failed refresh', async () => {
@@ -223,8 +234,8 @@ describe('error logs', () => {
   test.each<[string, unknown, string]>([
     ['text', { result: 'boom' }, 'boom'],
     ['empty', { result: '' }, 'Currently, there is no data available'],
-    ['refused', raw, '签名错误'],
-    ['refused ("/v2")', { result: '无权限', msg: '无权限', status: false }, '无权限'],
+    ['refused', raw, 'Failed to load log: 签名错误'],
+    ['refused ("/v2")', { result: '无权限', msg: '无权限', status: false }, 'Failed to load log: 无权限'],
   ])('mysql: %s', async (_n, answer, text) => {
     api.request.mockResolvedValueOnce(answer)
     await ml.loadMySQLErrorLog()

@@ -84,6 +84,16 @@ describe('global configuration', () => {
     expect(ccRow.loading).toBe(false)
   })
 
+  test('a refused settings read changes no row and is shown with its message; the next read clears it', async () => {
+    await gc.loadWafGlobalConfig()
+    const row = gc.wafConfigGroups.value[0].items.find((r) => r.type === 'share_ip')!
+    await fault('get_config')
+    await gc.loadWafGlobalConfig()
+    expect([row.open, gc.configLoaded.value, gc.configError.value]).toEqual([true, false, '拒绝'])
+    await gc.loadWafGlobalConfig()
+    expect([gc.configLoaded.value, gc.configError.value]).toEqual([true, ''])
+  })
+
   test('a refused export is reported and writes no file', async () => {
     await fault('download_charge_malicious_ip')
     await gc.exportMaliciousIpLibrary()

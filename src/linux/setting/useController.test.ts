@@ -10,6 +10,7 @@ vi.mock('@/api/request', () => ({ requestPanelApi: api.requestPanelApi, isRawPan
 vi.mock('@/api/services', () => ({ fetchServerStatus: api.fetchServerStatus, getPublicConfig: api.getPublicConfig, serviceAdmin: api.serviceAdmin }))
 
 import * as c from './useController'
+import { setPanelConnection } from '@/utils/panelConnection'
 
 const notes: Array<[string, string]> = []
 const notify = { success: (m: string) => notes.push(['success', m]), error: (m: string) => notes.push(['error', m]) }
@@ -159,6 +160,30 @@ describe('panel restart', () => {
     expect(c.panelRestartStatusText.value).toBe('')
   })
 
+  test.each([
+    ['a cancel', () => c.cancelPanelRestart()],
+    ['a newer poll', () => c.startPanelRestartPoll()],
+  ])('a probe answer that arrives after %s changes nothing', async (_n, interrupt) => {
+    api.requestPanelApi.mockResolvedValue({ status: true, msg: '' })
+    let answer!: (v: unknown) => void
+    api.fetchServerStatus.mockImplementationOnce(() => new Promise((r) => (answer = r)))
+    api.getPublicConfig.mockResolvedValue({ debug: '' })
+    c.openPanelRestartDialog()
+    await c.restartPanel()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(api.fetchServerStatus).toHaveBeenCalledTimes(1)
+    interrupt()
+    const shown = c.showPanelRestartDialog.value
+    const text = c.panelRestartStatusText.value
+    answer({ version: '10.9.0' })
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(notes.filter(([, m]) => m === 'Panel restart successful!')).toEqual([])
+    expect(c.showPanelRestartDialog.value).toBe(shown)
+    expect(c.panelRestartStatusText.value).toBe(text)
+    expect(api.getPublicConfig).not.toHaveBeenCalled()
+    expect(c.panelInfo.value.version).not.toBe('10.9.0')
+  })
+
   test('a refused command brings the warning back', async () => {
     api.requestPanelApi.mockResolvedValue({ status: false, msg: '' })
     c.openPanelRestartDialog()
@@ -191,5 +216,29 @@ describe('version card and switches', () => {
     expect(c.pingBlocked.value).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
     expect(c.pingBlocked.value).toBe(true)
+  })
+})
+
+describe('what the page shows of another server', () => {
+  const A = { panelPath: 'http://10.0.0.1:8888', uuid: 'a', panelKey: 'k', aesKey: 'aaaaaaaaaaaaaaaa' }
+  const B = { panelPath: 'http://10.0.0.2:8888', uuid: 'b', panelKey: 'k', aesKey: 'bbbbbbbbbbbbbbbb' }
+
+  test.each<[string, () => void]>([
+    ['a refused read', () => api.fetchServerStatus.mockResolvedValue({ status: false, msg: '面板繁忙' })],
+    ['a dropped read', () => api.fetchServerStatus.mockRejectedValue({ errMsg: 'request:fail socket hang up' })],
+  ])("after the server changes, %s shows the failure, not the last server's figures", async (_n, fail) => {
+    setPanelConnection(A)
+    api.fetchServerStatus.mockResolvedValue({ version: '9.1', mem: { memRealUsed: 512, memTotal: 2048 } })
+    api.getPublicConfig.mockResolvedValue({ debug: 'checked' })
+    await c.loadPanelSettings()
+    expect([c.memoryText(c.panelInfo.value, c.panelInfoKnown.value), c.developerModeKnown.value]).toEqual(['512MB / 2048MB', true])
+    setPanelConnection(B)
+    expect([c.panelInfoKnown.value, c.developerModeKnown.value, c.pingKnown.value]).toEqual([false, false, false])
+    fail()
+    api.getPublicConfig.mockRejectedValue({ errMsg: 'request:fail socket hang up' })
+    await c.loadPanelSettings()
+    expect(c.memoryText(c.panelInfo.value, c.panelInfoKnown.value)).toBe('--')
+    expect(c.versionText(c.panelInfo.value, c.panelInfoKnown.value)).toBe('v --')
+    expect(notes.map((n) => n[0])).toEqual(['error'])
   })
 })

@@ -3,6 +3,8 @@ import { t } from '@/i18n'
 import { answerMsg, isOk } from '@/api/answer'
 import { isRawPanelResponse, requestPanelApi } from '@/api/request'
 import { fetchServerStatus, getPublicConfig, serviceAdmin, type ServerStatus } from '@/api/services'
+import { callFailureText } from '@/common/callFailure'
+import { resetOnServerChange } from '@/utils/panelConnection'
 
 // Panel settings: version and memory, ping blocking, developer mode, the panel restart
 // followed until the panel answers, and the safe server restart. State is module-level:
@@ -49,6 +51,8 @@ const STOPPED_SERVICES = ['nginx', 'mysqld'] as const
 const freshSteps = (): RestartStep[] => STEP_KEYS.map((k) => ({ name: t(k), status: 'pending', color: STEP_COLORS.pending }))
 
 export const panelInfo = ref<ServerStatus>({})
+/** `panelInfo` comes from a read of the current server; until then its figures show "--". */
+export const panelInfoKnown = ref(false)
 export const developerMode = ref(false)
 export const pingBlocked = ref(false)
 /** The switches' states come from real answers (a refused read is neither on nor off). */
@@ -65,6 +69,16 @@ export const panelRestartStatusText = ref('')
 export const panelRestartAttempts = ref(0)
 export const settingsPageContainer = shallowRef<{ notify: SettingsNotifier } | null>(null)
 
+// What was read from one server does not stand for the next.
+resetOnServerChange(() => {
+  panelInfo.value = {}
+  panelInfoKnown.value = false
+  developerMode.value = false
+  developerModeKnown.value = false
+  pingBlocked.value = false
+  pingKnown.value = false
+})
+
 function notify(kind: keyof SettingsNotifier, m: string): void {
   settingsPageContainer.value?.notify[kind](m)
 }
@@ -75,12 +89,14 @@ const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
 
 // ---- version card
 
-export function versionText(info: ServerStatus): string {
+export function versionText(info: ServerStatus, known = true): string {
+  if (!known) return 'v --'
   const v = info?.version
   return 'v ' + (typeof v === 'string' && v ? v : typeof v === 'number' ? String(v) : '11.0.0')
 }
 
-export function memoryText(info: ServerStatus): string {
+export function memoryText(info: ServerStatus, known = true): string {
+  if (!known) return '--'
   const mem = isRecord(info?.mem) ? info.mem : {}
   const used = typeof mem.memRealUsed === 'number' || typeof mem.memRealUsed === 'string' ? mem.memRealUsed : 0
   const total =
@@ -96,14 +112,23 @@ export function memoryText(info: ServerStatus): string {
 
 export async function loadPanelSettings(): Promise<void> {
   let status: unknown
+  let failure: unknown = null
   try {
     status = await fetchServerStatus()
   } catch (e) {
-    console.warn('[settings] server status failed', e)
-    return
+    console.warn('[settings] server status failed', answerMsg(e))
+    failure = e
   }
-  const r = answerRecord(status)
-  if (r && r.status !== false) panelInfo.value = r as ServerStatus
+  const r = failure ? null : answerRecord(status)
+  if (r && r.status !== false) {
+    panelInfo.value = r as ServerStatus
+    panelInfoKnown.value = true
+  } else {
+    // A failed read shows the failure, never figures of an earlier read.
+    panelInfo.value = {}
+    panelInfoKnown.value = false
+    notify('error', failure ? callFailureText(failure, t('加载失败')) : answerMsg(status, t('加载失败')))
+  }
   try {
     const cfg = answerRecord(await getPublicConfig())
     if (!cfg || !('debug' in cfg)) {

@@ -134,3 +134,17 @@ describe('root password', () => {
     rootPassword.value = ''
   })
 })
+
+test("another current server starts from nothing read: no port, mode or counts of the last one", async () => {
+  const { setPanelConnection } = await import('@/utils/panelConnection')
+  const ssh = await import('./useController')
+  setPanelConnection({ panelPath: 'http://10.0.0.1:8888', uuid: 'a', panelKey: 'k', aesKey: 'aaaaaaaaaaaaaaaa' })
+  ssh.sshPort.value = '2222'
+  ssh.rootLoginTypes.value = [{ key: 'yes', value: 'allow' }]
+  ssh.loginStats.success = 9
+  ssh.loginStatsKnown.value = true
+  ssh.sshInfoKnown.value = true
+  ssh.sshConfigKnown.value = true
+  setPanelConnection({ panelPath: 'http://10.0.0.2:8888', uuid: 'b', panelKey: 'k', aesKey: 'bbbbbbbbbbbbbbbb' })
+  expect([ssh.sshPort.value, ssh.rootLoginTypes.value, ssh.loginStats.success, ssh.loginStatsKnown.value, ssh.sshInfoKnown.value, ssh.sshConfigKnown.value]).toEqual(['', [], 0, false, false, false])
+})

@@ -18,6 +18,7 @@ import {
 import { setClipboardData } from '@/platform/device'
 import { earlyCall } from '@/platform/navigation/early'
 import { Toast } from '@/utils/common'
+import { resetOnServerChange } from '@/utils/panelConnection'
 
 // SSH management: module-level state (it outlives a visit; each visit reads the panel
 // again) and the page's operations. Root's password and key are never written to the
@@ -49,6 +50,26 @@ export const busy = reactive({ service: false, password: false, key: false, port
 export const showServiceDialog = ref(false)
 export const showRootPasswordDialog = ref(false)
 export const sshPageContainer = shallowRef<{ notify: SshNotifier } | null>(null)
+/** The login counts come from a read of the current server (until then they show "--"). */
+export const loginStatsKnown = ref(false)
+
+// Everything above was read from one server: another server starts from nothing read.
+resetOnServerChange(() => {
+  sshEnabled.value = true
+  passwordLoginEnabled.value = false
+  keyLoginEnabled.value = false
+  sshPort.value = ''
+  rootPassword.value = ''
+  rootKey.value = ''
+  rootLoginTypes.value = []
+  rootLoginTypeIndex.value = 0
+  Object.assign(loginStats, { success: 0, todaySuccess: 0, failed: 0, todayFailed: 0 })
+  loginStatsKnown.value = false
+  sshInfoKnown.value = false
+  sshConfigKnown.value = false
+  showServiceDialog.value = false
+  showRootPasswordDialog.value = false
+})
 
 function notify(kind: keyof SshNotifier, m: string): void {
   sshPageContainer.value?.notify[kind](m)
@@ -117,6 +138,7 @@ export async function loadSshLoginStats(): Promise<void> {
     loginStats.todaySuccess = num(r.today_success)
     loginStats.failed = num(r.error)
     loginStats.todayFailed = num(r.today_error)
+    loginStatsKnown.value = true
   } catch {
     notify('error', t('获取SSH登录信息失败'))
   } finally {

@@ -26,7 +26,14 @@ export function createFilteredPager<T>(fetch: PanelPageFetch<T>, filterOf: () =>
     const mine = gen
     const out = carry.splice(0)
     while (out.length < size && !ended) {
-      const rows = await fetch(next, size)
+      let rows: T[] | null
+      try {
+        rows = await fetch(next, size)
+      } catch (e) {
+        // The page failed: what it had gathered waits for the retry of the same page.
+        if (mine === gen) carry = out
+        throw e
+      }
       // A reload started meanwhile: this page belongs to a list that is gone.
       if (mine !== gen) return []
       next++

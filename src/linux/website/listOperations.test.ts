@@ -11,7 +11,9 @@ const api = vi.hoisted(() => ({ answer: undefined as unknown, calls: [] as Array
 vi.mock('@/api/site', () => {
   const fn = (name: string) => (f: unknown) => {
     api.calls.push([name, f])
-    return api.answer instanceof Error ? Promise.reject(api.answer) : Promise.resolve(api.answer)
+    // An Error or the transport's errMsg record is what a call rejects with.
+    const rejects = api.answer instanceof Error || (!!api.answer && typeof api.answer === 'object' && 'errMsg' in api.answer)
+    return rejects ? Promise.reject(api.answer) : Promise.resolve(api.answer)
   }
   return {
     siteApi: { startSite: fn('start'), stopSite: fn('stop'), setSiteRemark: fn('remark'), deleteSite: fn('delete') },
@@ -89,15 +91,32 @@ describe('row operations read every answer shape with the one answer helper', ()
     expect(php.siteTotal.value).toBe(12)
     php.siteStatusFilter.value = 1
     api.answer = { data: [{ id: 1, status: 1 }], page: '共99条' }
-    expect(await php.querySitePage(1, 50, '')).toEqual([])
+    expect(await php.querySitePage(1, 50, '')).toEqual({ ok: true, rows: [] })
     expect(php.siteTotal.value).toBe(12)
     const wp = createSiteListController('wp')
     wp.siteStatusFilter.value = 0
     api.answer = { data: [{ id: 1, status: '1' }, { id: 2, status: 0 }], total: 2 }
-    expect(await wp.querySitePage(1, 50, 'x')).toEqual([{ id: 1, status: '1' }])
+    expect(await wp.querySitePage(1, 50, 'x')).toEqual({ ok: true, rows: [{ id: 1, status: '1' }] })
     expect(wp.siteTotal.value).toBe(2)
     expect(api.calls.pop()).toEqual(['wp', { p: 1, limit: 50, search: 'x' }])
   })
+})
+
+// A page that cannot be read is a failure for the list to show, never an empty page.
+test.each<[string, unknown, string]>([
+  ['a refusal', { status: false, msg: '站点数据库损坏' }, '站点数据库损坏'],
+  ['the raw record of a refused body', { data: { status: false, msg: '签名错误' }, statusCode: 200, header: {} }, '签名错误'],
+  ['an answer without rows', { page: '' }, 'Loading failed'],
+  ['a dropped connection', { errMsg: 'request:fail socket hang up', status: false, msg: 'request:fail socket hang up' }, 'Network connection abnormal, please try again later'],
+])('site page: %s is a failed read', async (_n, answer, message) => {
+  for (const kind of ['php', 'wp'] as const) {
+    for (const filter of [2, 0] as const) {
+      const c = createSiteListController(kind)
+      c.siteStatusFilter.value = filter
+      api.answer = answer
+      expect(await c.querySitePage(1, 50, '')).toEqual({ ok: false, message })
+    }
+  }
 })
 
 describe('overlapping web server checks', () => {

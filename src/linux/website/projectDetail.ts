@@ -1,4 +1,7 @@
 import { isRawPanelResponse } from '@/api/request'
+import { answerMsg } from '@/api/answer'
+import { CallRefused } from '@/common/callFailure'
+import { t } from '@/i18n'
 import { isRecord, type SiteRecord } from './siteModel'
 
 // Pieces the Node and Java project detail pages share: reading the project handed over
@@ -37,13 +40,24 @@ export function alignNames<T extends SiteRecord>(record: T): T {
 
 /** The list in a domain answer: the answer itself, else the first of `data`, `domains`, `msg`, `list` that is a list. */
 export function domainListOf(answer: unknown): unknown[] {
+  return domainListRead(answer) ?? []
+}
+
+/** The answer's domain list; null when the answer holds none (a refusal, or nothing readable). */
+export function domainListRead(answer: unknown): unknown[] | null {
   if (Array.isArray(answer)) return answer
-  if (!isRecord(answer) || isRawPanelResponse(answer)) return []
+  if (!isRecord(answer) || isRawPanelResponse(answer) || answer.status === false) return null
   for (const k of ['data', 'domains', 'msg', 'list']) {
     const v = answer[k]
     if (Array.isArray(v)) return v
   }
-  return []
+  return null
+}
+
+/** The answer when it holds a domain list; throws the panel's refusal otherwise. */
+export function requireDomainList<T>(answer: T): T {
+  if (domainListRead(answer) === null) throw new CallRefused(answerMsg(answer, t('加载失败')))
+  return answer
 }
 
 export const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')

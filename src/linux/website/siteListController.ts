@@ -18,6 +18,8 @@ import {
 } from './siteModel'
 import { openMenuBeside, type MenuState } from './menuOpen'
 import { createFilteredPager } from './filteredPager'
+import { CallRefused, callFailureText } from '@/common/callFailure'
+import { readPage, type PageRead } from '@/components/PagedList/pageRead'
 
 // One copy per site list (PHP, WP toolkit): its filter, total, pager, row menu, the
 // four dialogs and the row operations. Module-level, so it outlives a tab switch.
@@ -44,11 +46,11 @@ export function createSiteListController(kind: SiteListKind) {
 
   const fetchPage = kind === 'php' ? getPhpSitePage : getWpSitePage
 
-  async function panelPage(p: number, size: number, search: string): Promise<SiteRecord[] | null> {
+  async function panelPage(p: number, size: number, search: string): Promise<SiteRecord[]> {
     const r = await fetchPage({ p, limit: size, search })
     if (!isRecord(r) || !Array.isArray(r.data)) {
       console.warn(`[website] ${kind} page ${p}: no rows in the answer`)
-      return null
+      throw new CallRefused(answerMsg(r, t('加载失败')))
     }
     if (kind === 'php') {
       const total = siteStatusFilter.value === 2 ? pagerTotal(r.page) : null
@@ -68,15 +70,10 @@ export function createSiteListController(kind: SiteListKind) {
     },
   )
 
-  /** The rows of list page `page` under the status filter (a failed page has none). */
-  async function querySitePage(page: number, size: number, search: string): Promise<SiteRecord[]> {
+  /** The rows of list page `page` under the status filter, or the failure to show in their place. */
+  function querySitePage(page: number, size: number, search: string): Promise<PageRead<SiteRecord>> {
     currentSearch = search
-    try {
-      return await pager(page, size)
-    } catch (e) {
-      console.warn(`[website] ${kind} page ${page} failed`, e instanceof Error ? e.message : '')
-      return []
-    }
+    return readPage(() => pager(page, size), t('加载失败'))
   }
 
   function reload(): void {
@@ -142,7 +139,10 @@ export function createSiteListController(kind: SiteListKind) {
         void Toast.info(answerMsg(r, t('修改失败')))
       }
     } catch (e) {
+      // The dialog stays open with what was typed.
       console.warn('[website] remark failed', answerMsg(e))
+      Toast.hideLoading()
+      void Toast.info(callFailureText(e, t('修改失败')))
     } finally {
       Toast.hideLoading()
     }
@@ -165,9 +165,9 @@ export function createSiteListController(kind: SiteListKind) {
       } else {
         void Toast.info(answerMsg(r, fail))
       }
-    } catch {
+    } catch (e) {
       Toast.hideLoading()
-      void Toast.info(fail)
+      void Toast.info(callFailureText(e, fail))
     } finally {
       Toast.hideLoading()
     }
@@ -194,6 +194,7 @@ export function createSiteListController(kind: SiteListKind) {
     } catch (e) {
       // The dialog stays open; the request function has already hidden the overlay.
       console.warn('[website] delete failed', answerMsg(e))
+      void Toast.info(callFailureText(e, t('删除失败')))
     } finally {
       Toast.hideLoading()
     }

@@ -174,6 +174,22 @@ describe('filtered paging', () => {
     expect(asked).toEqual([2])
   })
 
+  test('a panel page that throws fails the list page; its retry gets the rows gathered before', async () => {
+    let down = false
+    const q = createFilteredPager<{ id: number }>(
+      async (p) => {
+        if (down && p === 4) throw new Error('dropped')
+        return Array.from({ length: 4 }, (_, i) => ({ id: (p - 1) * 4 + i + 1 }))
+      },
+      () => (r) => r.id % 2 === 1,
+    )
+    expect((await q(1, 4)).map((r) => r.id)).toEqual([1, 3, 5, 7])
+    down = true
+    await expect(q(2, 4)).rejects.toThrow('dropped')
+    down = false
+    expect((await q(2, 4)).map((r) => r.id)).toEqual([9, 11, 13, 15])
+  })
+
   test('a failed panel page ends the list', async () => {
     const q = createFilteredPager<{ status: number }>(async () => null, () => (r) => r.status === 1)
     expect(await q(1, 50)).toEqual([])
@@ -211,5 +227,10 @@ describe('Node project fields and answers', () => {
     [{ data: { status: false, msg: '请求时间已过期' }, statusCode: 200, header: {} }, 'failed'],
     [{ data: '<html>', statusCode: 200, header: {} }, 'failed'],
     ['garbage', 'failed'],
+    // A refusal of another kind is no "not installed".
+    [{ status: false, msg: '操作失败' }, 'failed'],
+    [{ result: '签名验证失败', msg: '签名验证失败', status: false }, 'failed'],
+    [{ data: { status: false, msg: '签名验证失败' }, statusCode: 200, header: {} }, 'failed'],
+    [{ status: false, msg: "The panel's answer could not be verified", data: {} }, 'failed'],
   ])('manager check %j → %s', (answer, reading) => expect(readNodeManagerCheck(answer)).toBe(reading))
 })

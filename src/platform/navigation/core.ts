@@ -119,6 +119,8 @@ export function createNavigationCore(opts: {
   loadStep?: LoadStepResolver
   onMissing?: (path: string) => void
   onExit?: () => void
+  /** What is open over a page (./overlays): the back key closes the topmost one first. */
+  overlays?: { closeTop: (page: PageInstance | null) => boolean }
 }): NavigationCore {
   const byPath = new Map(opts.routes.map((r) => [r.path, r]))
   const state = reactive({ tabs: [] as PageInstance[], activeTab: null as string | null, stack: [] as PageInstance[] }) as {
@@ -359,6 +361,8 @@ export function createNavigationCore(opts: {
       // Let a navigation already under way finish, so the key acts on the page it reveals.
       await busy
       const top = visible()
+      // A dialog, sheet or menu open over the page takes the key: the topmost closes, nothing else.
+      if (opts.overlays?.closeTop(top)) return true
       if (top) {
         for (const fn of [...top.hooks.backPress]) {
           try {

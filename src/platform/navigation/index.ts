@@ -1,11 +1,14 @@
-import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue'
+import { getCurrentInstance, inject, onUnmounted } from 'vue'
 import { routes, tabPaths, testRoutes } from '@/app.config'
 import { isNative } from '../runtime'
 import { createNavigationCore, guardsCodeBack, type BackPressEvent, type NavigateOptions, type PageInstance, type PageQuery } from './core'
 import { resolveLoadStep, resolvePage } from './pages'
+import { PAGE_KEY } from './pageKey'
+import { closeTopOverlay, hasOpenOverlay, onOverlaysChange } from './overlays'
 
 export type { PageInstance, PageQuery, NavigateOptions, BackPressEvent } from './core'
 export { parseUrl } from './core'
+export { useBackClose, installPopupBack, openOverlay } from './overlays'
 
 let missingHandler: (path: string) => void = (path) => console.error(`[navigation] page not available: ${path}`)
 
@@ -20,6 +23,7 @@ export const navigation = createNavigationCore({
   resolve: resolvePage,
   loadStep: resolveLoadStep,
   onMissing: (p) => missingHandler(p),
+  overlays: { closeTop: closeTopOverlay },
   onExit: () => {
     if (isNative()) void import('@capacitor/app').then(({ App }) => App.exitApp())
   },
@@ -36,7 +40,7 @@ export const getPageStack = () => navigation.getPageStack()
 export const getCurrentPages = getPageStack
 
 // ---- page lifecycle hooks, usable in a page and in components inside it
-export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page')
+export { PAGE_KEY }
 
 export function usePage(): PageInstance | null {
   return getCurrentInstance() ? inject(PAGE_KEY, null) : null
@@ -92,7 +96,7 @@ let installed = false
 
 function wantsArmed(): boolean {
   const top = navigation.top()
-  return navigation.canGoBack() || (top?.hooks.backPress.length ?? 0) > 0
+  return navigation.canGoBack() || (top?.hooks.backPress.length ?? 0) > 0 || hasOpenOverlay(top)
 }
 
 /** Keep one history entry ahead of the app while it can go back, so the browser's back reaches us. */
@@ -133,6 +137,7 @@ export function installBackHandling(): void {
   if (typeof window === 'undefined' || installed) return
   installed = true
   navigation.onChange(() => queueMicrotask(syncHistory))
+  onOverlaysChange(() => queueMicrotask(syncHistory))
   if (isNative()) {
     // Any listener turns off Capacitor's own handling (web view history, exit).
     void import('@capacitor/app').then(({ App }) =>

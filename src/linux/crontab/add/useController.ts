@@ -40,6 +40,11 @@ export function useCrontabFormController() {
   const editBlocked = ref(false)
   const editLoading = ref(false)
   const submitting = ref(false)
+  /** The user typed or chose something: leaving asks first. */
+  const touched = ref(false)
+  const leaveDialogOpen = ref(false)
+  // Set once leaving is decided (discarded, or saved): the back that follows asks nothing.
+  let leaving = false
 
   const rules = computed(() => {
     void formData.sType
@@ -195,6 +200,7 @@ export function useCrontabFormController() {
       const r = edit ? await modifyCrontab(payload) : await addCrontab(payload)
       if (isOk(r)) {
         notify('success', answerMsg(r, edit ? t('保存成功') : t('新增成功')))
+        leaving = true
         crontabPager.value?.reload()
         setTimeout(() => void navigateBack(), 1500)
       } else {
@@ -213,6 +219,23 @@ export function useCrontabFormController() {
   const handleSubmit = throttle(() => void submit(), 2000)
 
   function handleCancel(): void {
+    void navigateBack()
+  }
+
+  function markTouched(): void {
+    touched.value = true
+  }
+
+  /** Back (key or from code) from a half-filled form asks before the input is thrown away. */
+  function handleBackPress(): boolean {
+    if (leaving || !touched.value) return false
+    leaveDialogOpen.value = true
+    return true
+  }
+
+  function discardAndLeave(): void {
+    leaving = true
+    leaveDialogOpen.value = false
     void navigateBack()
   }
 
@@ -237,6 +260,10 @@ export function useCrontabFormController() {
     handleSubmit,
     submit,
     handleCancel,
+    markTouched,
+    handleBackPress,
+    discardAndLeave,
+    leaveDialogOpen,
     isEditMode,
     editTaskId,
     editBlocked,

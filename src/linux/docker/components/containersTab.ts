@@ -9,6 +9,7 @@ import { format, t } from '@/i18n'
 import { debounce, Toast } from '@/utils/common'
 import { CONTAINER_ACTION_WORDS } from '../containerStatus'
 import { DOCKER_SEARCH_EVENT } from '../useDockerController'
+import { byteUnitIndex } from '@/utils/byteUnit'
 
 // The containers tab: the whole list fetched once per load and paged on the phone, the
 // figures of the rendered running rows (shared in-flight requests, a 3 s reuse window,
@@ -132,7 +133,7 @@ export function filterContainers<T extends { name?: unknown; image?: unknown; id
 export function formatContainerBytes(n: number): string {
   if (!Number.isFinite(n) || n <= 0) return '0B'
   const units = ['B', 'KB', 'MB', 'GB', 'TB']
-  const k = Math.min(units.length - 1, Math.floor(Math.log(n) / Math.log(1024)))
+  const k = byteUnitIndex(n, units.length - 1)
   return `${Number((n / 1024 ** k).toFixed(2))}${units[k]}`
 }
 

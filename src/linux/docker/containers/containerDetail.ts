@@ -1,4 +1,5 @@
 import { t } from '@/i18n'
+import { byteUnitIndex } from '@/utils/byteUnit'
 
 // The container details page's record and its formats: the inspect record mapped to what
 // the page shows, port bindings, uptime in words, times and memory.
@@ -92,7 +93,7 @@ export function formatMemoryBytes(count: unknown): string {
   const n = Number(count)
   if (!count || !Number.isFinite(n) || n <= 0) return '0 B'
   const units = ['B', 'KB', 'MB', 'GB', 'TB']
-  const k = Math.min(units.length - 1, Math.floor(Math.log(n) / Math.log(1024)))
+  const k = byteUnitIndex(n, units.length - 1)
   return `${Number((n / 1024 ** k).toFixed(1))} ${units[k]}`
 }
 

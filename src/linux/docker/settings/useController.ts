@@ -15,6 +15,7 @@ import { isRawPanelResponse } from '@/api/request'
 import { t } from '@/i18n'
 import { Toast } from '@/utils/common'
 import { taskAnswerBody } from '../useDockerController'
+import { byteUnitIndex } from '@/utils/byteUnit'
 
 // The Docker settings tab: the service state and its actions (start, stop, restart, repair
 // followed through the task queue), the registry mirror of the daemon and the host facts.
@@ -124,7 +125,7 @@ export function formatMemorySize(bytes: unknown): string {
   const n = Number(bytes)
   if (!Number.isFinite(n) || n <= 0) return '0 B'
   const units = ['B', 'KB', 'MB', 'GB', 'TB']
-  const i = Math.min(units.length - 1, Math.floor(Math.log(n) / Math.log(1024)))
+  const i = byteUnitIndex(n, units.length - 1)
   return `${(n / 1024 ** i).toFixed(2)} ${units[i]}`
 }
 
@@ -283,6 +284,11 @@ export function useDockerSettingsController() {
     return !loading.mirrors
   }
 
+  /** The field shows the daemon's mirror again (a choice that was cancelled or not applied). */
+  function revertSelectedMirror(): void {
+    selectedMirror.value = registryMirrors.registry_mirrors[0] ?? ''
+  }
+
   async function applySelectedMirror(): Promise<boolean> {
     const addr = selectedMirror.value === NO_MIRROR || !selectedMirror.value ? '' : selectedMirror.value
     try {
@@ -417,6 +423,7 @@ export function useDockerSettingsController() {
     selectedMirror,
     handleMirrorChange,
     applySelectedMirror,
+    revertSelectedMirror,
     initializeData,
     toggleDockerService,
     repairDocker,

@@ -14,14 +14,14 @@ export const mysqlClearDialogVisible = ref(false)
 export const mysqlClearing = ref(false)
 export const mysqlErrorLogNotify = shallowRef<{ success: (m: string) => void; error: (m: string) => void } | null>(null)
 
-/** A2. Resolves true when the request failed. */
+/** A2. Resolves true when the log could not be read (a refusal included). */
 export async function loadMySQLErrorLog(): Promise<boolean> {
   try {
     const a = await requestPanelApi<unknown>('/v2/database?action=GetErrorLog', {})
     if (isRefusal(a)) {
-      // A refusal is not an empty log.
-      mysqlErrorLogText.value = answerMsg(a, t('获取日志失败'))
-      return false
+      // A refusal is neither an empty log nor the log itself.
+      mysqlErrorLogText.value = loadFailedText(answerMsg(a, t('获取日志失败')))
+      return true
     }
     const r = a && typeof a === 'object' ? (a as Record<string, unknown>) : {}
     mysqlErrorLogText.value = typeof r.result === 'string' && r.result !== '' ? r.result : t('当前暂无数据')

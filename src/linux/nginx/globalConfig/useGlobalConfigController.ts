@@ -2,6 +2,7 @@ import { ref, shallowRef } from 'vue'
 import { downloadMaliciousIpList, getWafConfig, setWafObjectOpen } from '@/api/services'
 import { setWafResponseCode as postResponseCode, wafCall } from '@/api/waf'
 import { answerMsg, isOk } from '@/api/answer'
+import { CallRefused, callFailureText } from '@/common/callFailure'
 import { isRawPanelResponse } from '@/api/request'
 import { saveTextFileAndOpen, SaveTextError } from '@/platform/files/saveText'
 import { navigateTo } from '@/platform/navigation'
@@ -157,6 +158,8 @@ export function maliciousIpExportText(answer: unknown): { ok: true; text: string
 export const wafConfigGroups = ref<WafConfigGroup[]>(initialGroups())
 /** Switches take taps only once the settings have loaded. */
 export const configLoaded = ref(false)
+/** Why the settings could not be read ('' = none): the page shows it with "重试" in place of the rows. */
+export const configError = ref('')
 export const pickerRow = shallowRef<WafConfigItem | null>(null)
 export const pickerOpen = ref(false)
 export const pickerIndex = ref(0)
@@ -174,18 +177,19 @@ export async function loadWafGlobalConfig(opts: { silent?: boolean } = {}): Prom
   if (!opts.silent) showLoading({ title: t('加载中'), mask: true })
   try {
     const answer = await getWafConfig()
-    for (const g of wafConfigGroups.value) {
-      const { rows, complete } = mapWafConfigRows(answer, g.items)
+    const mapped = wafConfigGroups.value.map((g) => mapWafConfigRows(answer, g.items))
+    // A refused or unreadable answer changes no row: its blanks are no settings.
+    if (mapped.some((m) => !m.complete)) throw new CallRefused(answerMsg(answer, t('加载失败')))
+    wafConfigGroups.value.forEach((g, gi) => {
       // Keep the row objects: a running switch call holds on to its row.
-      rows.forEach((r, i) => Object.assign(g.items[i], { status: r.status, open: r.open }))
-      if (!complete) {
-        configLoaded.value = false
-        throw new Error('settings answer without cc')
-      }
-    }
+      mapped[gi].rows.forEach((r, i) => Object.assign(g.items[i], { status: r.status, open: r.open }))
+    })
     configLoaded.value = true
+    configError.value = ''
   } catch (e) {
-    console.error('[waf] global settings load failed', e instanceof Error ? e.message : e)
+    console.error('[waf] global settings load failed', answerMsg(e))
+    configLoaded.value = false
+    configError.value = callFailureText(e, t('加载失败'))
   } finally {
     if (!opts.silent) hideLoading()
   }

@@ -15,14 +15,18 @@ export const nginxErrorLogText = ref('')
 export const nginxErrorLogScrollTick = ref(0)
 export const nginxErrorLogNotify = shallowRef<{ success: (m: string) => void; error: (m: string) => void } | null>(null)
 
-/** A1. Resolves true when the request failed. */
+/** A1. Resolves true when the log could not be read (a refusal included). */
 export async function loadNginxErrorLog(): Promise<boolean> {
   let failed = false
   try {
     const a = await requestPanelApi<unknown>('/v2/ajax?action=GetOpeLogs', { path: NGINX_ERROR_LOG })
     const r = a && typeof a === 'object' ? (a as Record<string, unknown>) : {}
     if (isOk(a)) nginxErrorLogText.value = typeof r.msg === 'string' && r.msg !== '' ? r.msg : t('暂无日志内容')
-    else nginxErrorLogText.value = answerMsg(a, t('获取日志失败'))
+    else {
+      // A refusal is neither an empty log nor the log itself.
+      nginxErrorLogText.value = loadFailedText(answerMsg(a, t('获取日志失败')))
+      failed = true
+    }
   } catch (e) {
     console.warn(`[${SRC}] load failed`, failureMessage(e))
     nginxErrorLogText.value = loadFailedText(e)

@@ -5,7 +5,7 @@ vi.mock('@/api/request', async (orig) => ({ ...(await orig<typeof import('@/api/
 
 import * as ng from '@/linux/nginxEnv/performance/useController'
 import { currentServerKey } from '@/common/tuningPage'
-import type { TuningForm } from '@/common/tuningForm'
+import type { ServiceTuningForm } from '@/common/tuningForm'
 import { setPanelConnection } from '@/utils/panelConnection'
 import * as rd from './useController'
 
@@ -31,7 +31,7 @@ beforeEach(() => {
 })
 
 /** The form as after a good read of this server's values. */
-function markRead<K extends string>(form: TuningForm<K>): void {
+function markRead<K extends string>(form: ServiceTuningForm<K>): void {
   form.owner = currentServerKey()
   form.loaded.value = true
   form.panelValues = { ...form.values }
@@ -257,6 +257,21 @@ describe('redis form', () => {
     rd.redisPerformanceForm.requirepass = 'long-enough'
     await rd.saveRedisPerformanceConfig()
     expect(api.request).toHaveBeenCalledTimes(2)
+  })
+
+  test.each([
+    ['a LAN address', '192.168.1.10', true],
+    ['a private address', '10.0.0.5', true],
+    ['a public address', '8.8.8.8', true],
+    ['every address', '0.0.0.0', true],
+    ['loopback', '127.0.0.1', false],
+  ])('a bind to %s without a password: asks first = %s', async (_n, bind, asks) => {
+    rd.redisPerformanceForm.bind = bind
+    rd.redisPerformanceForm.requirepass = ''
+    api.request.mockResolvedValueOnce({ status: true })
+    await rd.saveRedisPerformanceConfig()
+    expect(rd.showOpenBindConfirm.value).toBe(asks)
+    expect(api.request).toHaveBeenCalledTimes(asks ? 0 : 1)
   })
 
   test.each<[string, () => void]>([

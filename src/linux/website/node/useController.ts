@@ -9,6 +9,8 @@ import { Toast } from '@/utils/common'
 import { buildNodeMenuItems, isRecord, pagerTotal, siteItemQuery, sitePath, type SiteRecord, type WebsiteMenuItem } from '../siteModel'
 import { openMenuBeside, type MenuState } from '../menuOpen'
 import { createFilteredPager } from '../filteredPager'
+import { CallRefused, callFailureText } from '@/common/callFailure'
+import { readPage, type PageRead } from '@/components/PagedList/pageRead'
 import { websitePageContainer } from '../useController'
 
 // The Node tab of the website page (`nodeListController`): the version manager check,
@@ -97,13 +99,20 @@ const textOf = (v: unknown): string => (typeof v === 'string' ? v : '')
 
 export type NodeManagerReading = 'installed' | 'missing' | 'failed'
 
-/** Only an answer that says `status` false means "not installed"; one that cannot be read is a failure. */
+// The panel's word that the plug-in is not there; any other refusal is a failed check.
+const NOT_INSTALLED = /未安装|not installed/i
+
+/**
+ * "missing" only for the panel's answer that the plug-in is not installed (`status` false
+ * with that message); a refusal of another kind or an answer that cannot be read is a
+ * failed check, never an install prompt.
+ */
 export function readNodeManagerCheck(r: unknown): NodeManagerReading {
   // A body the panel wrote in plain is a refusal of the call (a signature or clock refusal
   // reads `status` false too), never its answer: it says nothing of the plug-in.
   if (isRawPanelResponse(r)) return 'failed'
   if (!isRecord(r)) return 'failed'
-  if (r.status === false) return 'missing'
+  if (r.status === false) return NOT_INSTALLED.test(answerMsg(r)) ? 'missing' : 'failed'
   return 'installed'
 }
 
@@ -120,7 +129,7 @@ export async function checkNodeManager(): Promise<void> {
     if (reading === 'failed') error = answerMsg(r, t('检测Node.js版本管理器失败'))
   } catch (e) {
     reading = 'failed'
-    error = answerMsg(e, t('检测Node.js版本管理器失败'))
+    error = callFailureText(e, t('检测Node.js版本管理器失败'))
   }
   if (seq !== checkSeq) return
   nodeManagerInstalled.value = reading === 'installed'
@@ -132,17 +141,12 @@ export async function checkNodeManager(): Promise<void> {
 
 let nodeSearch = ''
 
-async function panelPage(p: number, size: number): Promise<SiteRecord[] | null> {
-  try {
-    const r = await getNodeProjectPage({ p, limit: size, search: nodeSearch })
-    if (!isRecord(r) || !Array.isArray(r.data)) return null
-    const total = pagerTotal(r.page)
-    if (total !== null) nodeProjectTotal.value = total
-    return r.data.filter(isRecord) as SiteRecord[]
-  } catch (e) {
-    console.warn('[website] node page failed', answerMsg(e))
-    return null
-  }
+async function panelPage(p: number, size: number): Promise<SiteRecord[]> {
+  const r = await getNodeProjectPage({ p, limit: size, search: nodeSearch })
+  if (!isRecord(r) || !Array.isArray(r.data)) throw new CallRefused(answerMsg(r, t('加载失败')))
+  const total = pagerTotal(r.page)
+  if (total !== null) nodeProjectTotal.value = total
+  return r.data.filter(isRecord) as SiteRecord[]
 }
 
 const pager = createFilteredPager<SiteRecord>(panelPage, () => {
@@ -151,10 +155,10 @@ const pager = createFilteredPager<SiteRecord>(panelPage, () => {
   return (row) => (f === 0 ? !!row.run : !row.run)
 })
 
-/** The rows of one list page under the run filter (a failed page has none). */
-export async function queryNodeProjectPage(page: number, size: number, search: string): Promise<SiteRecord[]> {
+/** The rows of one list page under the run filter, or the failure to show in their place. */
+export function queryNodeProjectPage(page: number, size: number, search: string): Promise<PageRead<SiteRecord>> {
   nodeSearch = search
-  return pager(page, size)
+  return readPage(() => pager(page, size))
 }
 
 export function setNodeSearch(text: string): void {
@@ -215,7 +219,9 @@ export async function setNodeRemarkFromList(close: () => void): Promise<void> {
       notify('error', answerMsg(r, t('修改失败')))
     }
   } catch (e) {
+    // The dialog stays open with what was typed.
     console.warn('[website] node remark failed', answerMsg(e))
+    notify('error', callFailureText(e, t('修改失败')))
   } finally {
     Toast.hideLoading()
   }
@@ -239,7 +245,7 @@ export async function deleteNodeProject(close: () => void): Promise<void> {
       notify('error', answerMsg(r, isRecord(r) ? textOf(r.data) || t('删除失败') : t('删除失败')))
     }
   } catch (e) {
-    notify('error', answerMsg(e, t('删除失败')))
+    notify('error', callFailureText(e, t('删除失败')))
   } finally {
     close()
     Toast.hideLoading()
@@ -282,8 +288,8 @@ export async function setNodeProjectStatusFromList(close: () => void): Promise<v
     } else {
       notify('error', answerMsg(r, action === 'start' ? t('启动失败') : t('暂停失败')))
     }
-  } catch {
-    notify('error', action === 'start' ? t('启动失败') : t('暂停失败'))
+  } catch (e) {
+    notify('error', callFailureText(e, action === 'start' ? t('启动失败') : t('暂停失败')))
   } finally {
     Toast.hideLoading()
   }

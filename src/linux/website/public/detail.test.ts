@@ -9,7 +9,9 @@ vi.mock('@/api/site', () => {
   const fn = (name: string) => (f: unknown) => {
     api.calls.push([name, f])
     const a = api.answers[name]
-    return a instanceof Error ? Promise.reject(a) : Promise.resolve(a)
+    // An Error or the transport's errMsg record is what a call rejects with.
+    const rejects = a instanceof Error || (!!a && typeof a === 'object' && 'errMsg' in a)
+    return rejects ? Promise.reject(a) : Promise.resolve(a)
   }
   return {
     siteApi: {
@@ -329,5 +331,31 @@ describe('add-domain input', () => {
     expect(m.readAddDomainAnswer(true, 'php', ['x'])).toEqual({ kind: 'results', rows: [] })
     expect(m.projectTypeOf('java')).toBe('java')
     expect(m.projectTypeOf('other')).toBe('php')
+  })
+})
+
+// A dropped connection is said, and what was typed or chosen stays for another try.
+describe('a dropped connection is never silence', () => {
+  const DROP = { errMsg: 'request:fail socket hang up', status: false, msg: 'request:fail socket hang up' }
+  const LOST = 'Network connection abnormal, please try again later'
+  test.each<[string, string, () => Promise<unknown>]>([
+    ['remark', 'remark', () => c.updateSiteRemark({ id: 7, ps: 'typed' })],
+    ['rename', 'rename', () => c.renameSite({ id: 7, rname: 'typed' })],
+    ['one domain delete', 'delOne', () => {
+      c.pendingDomainDelete.value = { id: 1, pid: 7, name: 'a.com', port: 80 }
+      return c.confirmDomainDelete(() => notices.push(['closed', '']))
+    }],
+    ['certificate deploy', 'deploy', () => c.deployCertToSite({ subject: 'a.com' }, () => notices.push(['back', '']))],
+    ['SSL save', 'setSsl', () => {
+      c.sslKeyText.value = 'KEY'
+      c.sslCertText.value = 'PEM'
+      return c.saveSiteSsl()
+    }],
+  ])('%s', async (_n, call, run) => {
+    api.answers[call] = DROP
+    c.sslFolderPageContainer.value = container
+    await run()
+    expect(notices).toEqual([['error', LOST]])
+    if (call === 'setSsl') expect([c.sslKeyText.value, c.sslCertText.value]).toEqual(['KEY', 'PEM'])
   })
 })

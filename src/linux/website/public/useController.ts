@@ -19,6 +19,7 @@ import {
 import { answerMsg, isOk } from '@/api/answer'
 import { isRawPanelResponse } from '@/api/request'
 import { t } from '@/i18n'
+import { CallRefused, callFailureText } from '@/common/callFailure'
 import { getPageStack, navigateBack, navigateTo } from '@/platform/navigation'
 import { Toast, isBlankString } from '@/utils/common'
 import { oneAtATime } from '@/utils/oneAtATime'
@@ -112,6 +113,11 @@ function notice(kind: keyof Notifier, text: string, on: Container = pageContaine
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '')
 const logWarn = (what: string, e: unknown) => console.warn(`[website] ${what} failed:`, answerMsg(e, 'request failed'))
+/** A call that threw: logged, and said on the page (a connection that failed says so); dialogs stay as they are. */
+function callFailed(what: string, e: unknown, fallback: string, on: Container = pageContainer.value): void {
+  logWarn(what, e)
+  notice('error', callFailureText(e, fallback), on)
+}
 
 // ---- the current site
 
@@ -153,10 +159,11 @@ export function clearSslState(): void {
 
 // ---- domains
 
-/** Every domain of `currentSite`; rejects on a transport failure. */
+/** Every domain of `currentSite`; rejects on a transport failure or a refusal. */
 export async function fetchSiteDomains(): Promise<SiteDomainRecord[]> {
   const r = await getSiteDomains(currentSite.value.id)
-  return Array.isArray(r) ? (r.filter(isRecord) as SiteDomainRecord[]) : []
+  if (!Array.isArray(r)) throw new CallRefused(answerMsg(r, t('加载失败')))
+  return r.filter(isRecord) as SiteDomainRecord[]
 }
 
 /** A row tap: toggles the row, only while the list holds more than one domain. */
@@ -195,8 +202,8 @@ export async function deleteSelectedDomains(rows: SiteDomainRecord[]): Promise<v
     } else {
       notice('error', answerMsg(r, t('删除失败')))
     }
-  } catch {
-    notice('error', t('删除失败'))
+  } catch (e) {
+    callFailed('domains delete', e, t('删除失败'))
   } finally {
     Toast.hideLoading()
   }
@@ -227,7 +234,7 @@ export async function confirmDomainDelete(close: () => void): Promise<void> {
       notice('error', answerMsg(r, t('删除失败')))
     }
   } catch (e) {
-    logWarn('domain delete', e)
+    callFailed('domain delete', e, t('删除失败'))
   } finally {
     Toast.hideLoading()
   }
@@ -278,9 +285,10 @@ export async function saveSiteSsl(): Promise<void> {
     } else {
       notice('error', answerMsg(r, t('保存失败')))
     }
-  } catch {
+  } catch (e) {
     // Only that it failed: the request carried the key.
     console.warn('[website] certificate save failed')
+    notice('error', callFailureText(e, t('保存失败')))
   } finally {
     Toast.hideLoading()
   }
@@ -299,7 +307,7 @@ export const closeSiteSsl = oneAtATime(async (): Promise<void> => {
       notice('error', msg || answerMsg(r, t('操作失败')))
     }
   } catch (e) {
-    logWarn('close SSL', e)
+    callFailed('close SSL', e, t('操作失败'))
   } finally {
     Toast.hideLoading()
   }
@@ -324,10 +332,11 @@ export function openSslFolder(): void {
 
 // ---- certificate folder
 
-/** The folder's entries; rejects on a transport failure. */
+/** The folder's entries; rejects on a transport failure or a refusal. */
 export async function fetchCertList(): Promise<CertificateRecord[]> {
   const r = await getCertList()
-  return Array.isArray(r) ? (r.filter(isRecord) as CertificateRecord[]) : []
+  if (!Array.isArray(r)) throw new CallRefused(answerMsg(r, t('加载失败')))
+  return r.filter(isRecord) as CertificateRecord[]
 }
 
 export function certIssuer(c: CertificateRecord): string {
@@ -381,7 +390,7 @@ export async function deployCertToSite(cert: CertificateRecord, stepBack: () => 
       notice('error', answerMsg(r, t('部署失败')), on)
     }
   } catch (e) {
-    logWarn('certificate deploy', e)
+    callFailed('certificate deploy', e, t('部署失败'), on)
   } finally {
     Toast.hideLoading()
   }
@@ -406,7 +415,7 @@ export async function removeCert(close: () => void): Promise<void> {
       notice('error', answerMsg(r, t('删除失败')), on)
     }
   } catch (e) {
-    logWarn('certificate remove', e)
+    callFailed('certificate remove', e, t('删除失败'), on)
   } finally {
     Toast.hideLoading()
   }
@@ -425,7 +434,7 @@ export async function renameSite(f: { id: unknown; rname: string }): Promise<boo
     }
     notice('error', answerMsg(r, t('修改失败')))
   } catch (e) {
-    logWarn('rename', e)
+    callFailed('rename', e, t('修改失败'))
   } finally {
     Toast.hideLoading()
   }
@@ -443,7 +452,7 @@ export async function updateSiteRemark(f: { id: unknown; ps: string }): Promise<
     }
     notice('error', answerMsg(r, t('修改失败')))
   } catch (e) {
-    logWarn('remark', e)
+    callFailed('remark', e, t('修改失败'))
   } finally {
     Toast.hideLoading()
   }

@@ -7,6 +7,7 @@ import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { getSystemInfoSync, openExternal } from '@/platform/device'
 import { updates } from '@/platform/updates'
 import { compareVersion } from '@/utils/common'
+import { byteUnitIndex } from '@/utils/byteUnit'
 
 // The app's update check: asks the release service for a newer version, offers it in a
 // popup and installs it. A whole package is offered at every check, a hot update (a
@@ -33,7 +34,7 @@ const UNITS = ['B', 'KB', 'MB', 'GB', 'TB', 'PB', 'EB', 'ZB', 'YB']
 
 export function bytesToSize(bytes: number): string {
   if (!bytes || !Number.isFinite(bytes) || bytes <= 0) return '0 B'
-  const k = Math.min(UNITS.length - 1, Math.floor(Math.log(bytes) / Math.log(1024)))
+  const k = byteUnitIndex(bytes, UNITS.length - 1)
   return `${(bytes / 1024 ** k).toFixed(2)} ${UNITS[k]}`
 }
 

@@ -46,6 +46,16 @@ function addDomain(name: string, port = 80) {
   row().domains.push({ id: sitesState(panel).nextDomainId++, pid: row().id, name, port })
 }
 
+test.each<[string, { kind: 'refuse' | 'drop' | 'garbage'; msg?: string }]>([
+  ['refused', { kind: 'refuse', msg: '项目配置损坏' }],
+  ['dropped', { kind: 'drop' }],
+  ['garbage', { kind: 'garbage' }],
+])('a %s domain list read rejects, never "no domains"', async (_n, fault) => {
+  panel.faults.set('/mod/java/project/project_domain_list', { ...fault, times: 1 })
+  await expect(jd.fetchJavaDomains()).rejects.toBeTruthy()
+  expect((await jd.fetchJavaDomains()).length).toBeGreaterThan(0)
+})
+
 describe('domains', () => {
   test('the panel texts become rows; all three ticked: one call, the last stays, the counts shown', async () => {
     addDomain('a.example.com', 8080)

@@ -5,7 +5,7 @@ import { t } from '@/i18n'
 import { navigateTo } from '@/platform/navigation'
 import { Toast, deepClone } from '@/utils/common'
 import { isRecord, siteItemQuery, type SiteRecord } from '../../siteModel'
-import { readProjectItem, textOf } from '../../projectDetail'
+import { readProjectItem, requireDomainList, textOf } from '../../projectDetail'
 import { domainProjectName, mappingProjectName } from '../../node/detail/nodeDetailModel'
 import {
   currentSite,
@@ -159,7 +159,7 @@ export async function fetchJavaDomains(): Promise<SiteDomainRecord[]> {
   const site = currentSite.value
   const name = domainProjectName(site)
   if (!name) return []
-  return normalizeJavaDomains(await getJavaProjectDomains(name), site)
+  return normalizeJavaDomains(requireDomainList(await getJavaProjectDomains(name)), site)
 }
 
 /** The rows the bottom bar's "删除" pends: one row alone, or the list of them. */

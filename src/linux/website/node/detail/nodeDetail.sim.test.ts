@@ -161,6 +161,21 @@ describe('log tab gate', () => {
   })
 })
 
+// A domain list that cannot be read is a failure for the tab to show, never "no domains".
+test.each<[string, { kind: 'refuse' | 'drop' | 'garbage'; msg?: string }]>([
+  ['refused', { kind: 'refuse', msg: '项目配置损坏' }],
+  ['dropped', { kind: 'drop' }],
+  ['garbage', { kind: 'garbage' }],
+])('a %s domain list read rejects', async (_n, fault) => {
+  addDomains('api_server', 'a.example.com')
+  open('api_server')
+  panel.faults.set('/project/nodejs/project_get_domain', { ...fault, times: 1 })
+  const e: unknown = await nd.fetchNodeDomains().catch((x: unknown) => x)
+  expect(e).toBeTruthy()
+  if (fault.msg) expect(e).toMatchObject({ message: fault.msg })
+  expect((await nd.fetchNodeDomains()).map((r) => r.name)).toEqual(['a.example.com'])
+})
+
 describe('domain deletion', () => {
   test('a batch runs one removal at a time and counts a refusal', async () => {
     addDomains('api_server', 'a.example.com', 'b.example.com', 'c.example.com')

@@ -5,7 +5,7 @@ import { t } from '@/i18n'
 import { navigateTo } from '@/platform/navigation'
 import { Toast } from '@/utils/common'
 import { isRecord, siteItemQuery, type SiteRecord } from '../../siteModel'
-import { readProjectItem } from '../../projectDetail'
+import { readProjectItem, requireDomainList } from '../../projectDetail'
 import {
   currentSite,
   fetchIpAreaFlag,
@@ -94,7 +94,7 @@ export async function fetchNodeDomains(): Promise<SiteDomainRecord[]> {
   const site = currentSite.value
   const name = domainProjectName(site)
   if (!name) return []
-  return normalizeNodeDomains(await getNodeProjectDomains(name), site)
+  return normalizeNodeDomains(requireDomainList(await getNodeProjectDomains(name)), site)
 }
 
 /** The domains sent with a mapping call: the row's own, else the panel's list as "name:port". */
