@@ -70,6 +70,10 @@ const SCREENS: Screen[] = [
   { tile: 'Log', route: 'linux/log/index', path: '/v2/data?action=getData' },
   { tile: 'Website', route: 'linux/website/index', path: '/v2/data?action=getData' },
   { tile: 'Site Monitor', route: 'linux/monitorReport/index', path: '/monitor/get_sites.json' },
+  { tile: 'Databases', route: 'linux/database/index', path: '/v2/data?action=getData' },
+  { tile: 'Docker', route: 'linux/docker/index', path: '/v2/zqdocker/container/get_list' },
+  { tile: 'Monitor', route: 'linux/control/index', path: '/v2/ajax?action=get_load_average' },
+  { tile: 'Nginx WAF', route: 'linux/nginx/index', path: '/v2/plugin?action=a&name=zqwaf&s=get_total_all' },
 ]
 
 beforeAll(async () => {
@@ -90,8 +94,9 @@ async function backToDashboard(route: string): Promise<void> {
   })
   await topPage(page, 'linux/index/index').waitFor()
   await page.waitForFunction(() => (window as any).__e2e.stack().at(-1) === 'linux/index/index')
-  // The screen left has gone before it is entered again.
+  // The screens left have gone before one is entered again.
   await page.locator(`[data-page="${route}"]`).first().waitFor({ state: 'detached' })
+  await page.waitForFunction(() => document.querySelectorAll('[data-page]').length === (window as any).__e2e.stack().length)
   // A toast of the screen left behind is not the next screen's.
   await page.locator('.nv-toast').first().waitFor({ state: 'hidden' }).catch(() => undefined)
 }
@@ -109,6 +114,58 @@ describe('first load of every module screen under a fault', () => {
       } finally {
         await clearFaults()
         await backToDashboard(s.route)
+      }
+    }
+    expect(seen).toEqual([])
+  })
+})
+
+interface Action {
+  name: string
+  tile: string
+  route: string
+  /** The call the action sends. */
+  path: string
+  /** Brings the screen to the action and returns where its outcome shows, with what was typed. */
+  open: (screen: Locator) => Promise<{ at: Locator; typed: () => Promise<string>; text: string }>
+  /** Sends the action. */
+  act: (at: Locator) => Promise<void>
+}
+
+const ACTIONS: Action[] = [
+  {
+    name: 'Docker create by command',
+    tile: 'Docker',
+    route: 'linux/docker/index',
+    path: '/v2/zqdocker/container/run_cmd',
+    async open(screen) {
+      await screen.getByTestId('container-row').first().waitFor()
+      await screen.getByTestId('container-add').tap()
+      const at = topPage(page, 'linux/docker/containers/create')
+      const text = 'docker run -d --name faulty nginx:latest'
+      await at.getByTestId('create-command').fill(text)
+      return { at, text, typed: () => at.getByTestId('create-command').inputValue() }
+    },
+    act: (at) => at.getByTestId('create-run').tap(),
+  },
+]
+
+describe('main action of a module screen under a fault', () => {
+  test.each(ACTIONS)('$name', async (a) => {
+    const seen: string[] = []
+    for (const fault of FAULTS) {
+      try {
+        const screen = await tapTile(page, a.tile, a.route)
+        const { at, typed, text } = await a.open(screen)
+        await setFault(fault, a.path)
+        await a.act(at)
+        await expect.poll(() => failureShown(at), { timeout: 8000, message: `${a.name} / ${fault}: no failure shown` }).toBe(true)
+        const wrong = await falseReadings(at)
+        if ((await typed()) !== text) wrong.push('what was typed is gone')
+        if (wrong.length) seen.push(`${fault}: ${wrong.join(', ')}`)
+      } finally {
+        await clearFaults()
+        await backToDashboard(a.route)
       }
     }
     expect(seen).toEqual([])
