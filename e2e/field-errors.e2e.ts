@@ -273,6 +273,7 @@ const cases: FormCase[] = [
     right: '/www',
     submit: 'mysql-migrate',
     call: '/v2/database?action=SetDataDir',
+    confirm: true,
   },
 ]
 

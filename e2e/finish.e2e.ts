@@ -95,3 +95,63 @@ describe('monitoring report', () => {
     })
   })
 })
+
+/** Scrolls the list to its end (loading every page) and reads how far the last row reaches. */
+async function lastRowBottom(page: Page, scope: Locator): Promise<number> {
+  const scroller = scope.getByTestId('paged-list').first()
+  await scroller.locator('.paged-list__row').first().waitFor()
+  for (let i = 0; i < 6; i++) {
+    await scroller.evaluate((e) => (e.scrollTop = e.scrollHeight))
+    await page.waitForTimeout(250)
+  }
+  return scroller.locator('.paged-list__row').evaluateAll((els) => Math.max(...els.map((e) => e.getBoundingClientRect().bottom)))
+}
+
+describe('at 390 px', () => {
+  test.each([
+    { name: 'cron', tile: 'Cron', route: 'linux/crontab/index', fab: 'crontab-add' },
+    { name: 'firewall', tile: 'Firewall', route: 'linux/firewall/index', fab: 'fw-add' },
+    { name: 'Docker', tile: 'Docker', route: 'linux/docker/index', fab: 'container-add' },
+  ])('$name: the "+" leaves the last card clear below it', async ({ tile, route, fab }) => {
+    const p = await env.sim.addPanel({ name: 'Fab ' + tile })
+    if (tile === 'Docker') dockerState(p).phase = 'running'
+    await withPhone(async (page) => {
+      await openDashboard(page, p)
+      const list = await tapTile(page, tile, route)
+      const bottom = await lastRowBottom(page, list)
+      const button = (await list.getByTestId(fab).boundingBox())!
+      expect(bottom).toBeLessThanOrEqual(button.y)
+    })
+  })
+
+  test('MySQL: the folder picker button shows its icon', async () => {
+    await withPhone(async (page) => {
+      await openDashboard(page, panel())
+      const dash = topPage(page, 'linux/index/index')
+      await dash.getByTestId('grid-item').filter({ has: page.locator('.function-grid__label', { hasText: /^\s*mysql\s*$/ }) }).first().tap()
+      const my = topPage(page, 'linux/mysql/index')
+      const icon = my.getByTestId('mysql-datadir-pick').getByTestId('mysql-folder-icon')
+      await icon.waitFor()
+      const box = (await icon.boundingBox())!
+      expect(box.width).toBeGreaterThanOrEqual(16)
+      expect(await icon.locator('path').evaluate((e) => getComputedStyle(e).stroke)).not.toBe('none')
+    })
+  })
+
+  test('website: the remark input has the focus at every opening of its dialog', async () => {
+    await withPhone(async (page) => {
+      await openDashboard(page, panel())
+      const web = await tapTile(page, 'Website', 'linux/website/index')
+      await web.getByTestId('site-row').first().waitFor()
+      for (let i = 0; i < 2; i++) {
+        await web.getByTestId('site-more').first().tap()
+        const menu = page.locator('.global-dropdown-menu')
+        await expect.poll(async () => (await menu.boundingBox())?.x ?? -1).toBeGreaterThan(0)
+        await menu.locator('[data-menu-key="edit-remark"]').tap()
+        await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.testid)).toBe('site-remark-input')
+        await page.locator('[data-testid="dialog"]:visible [data-testid="dialog-cancel"]').tap()
+        await page.locator('[data-testid="dialog"]:visible').waitFor({ state: 'detached' })
+      }
+    })
+  })
+})

@@ -208,8 +208,11 @@ export const deleteCrontabTask = (data: { id: number }) => cron('DelCrontab', da
 export const getCrontabLogs = (data: { id: number }) => cron('GetLogs', data)
 export const getCrontabDataList = (data: { type: 'sites' | 'order_opt' }) => cron('GetDataList', data)
 export const getCrontabDatabases = (data: { db_type: string }) => cron('GetDatabases', data)
-export const addCrontab = (data: Record<string, unknown>) => cron('AddCrontab', data)
-export const modifyCrontab = (data: Record<string, unknown>) => cron('modify_crond', data)
+/** A task as the add and edit calls send it: the form's fields in the panel's names and order (an edit adds `id`). */
+export type CrontabPayload = Record<string, unknown>
+
+export const addCrontab = (data: CrontabPayload) => cron('AddCrontab', data)
+export const modifyCrontab = (data: CrontabPayload) => cron('modify_crond', data)
 export const getSystemUserList = () => cron('get_system_user_list', { all_user: true })
 
 /** The task list of a GetCrontab answer: the answer itself, or its `data` when `allowData`. */

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { databaseLocationLabel, placeDatabaseMenu, totalFromPager } from './model'
 import { createLongPress } from '@/utils/longPress'
+import * as databaseApi from '@/api/database'
 
 const list = vi.hoisted(() => ({ pages: [] as Array<{ data: unknown[]; page?: string }>, calls: [] as Array<Record<string, unknown>> }))
 vi.mock('@/api/database', () => ({
@@ -13,6 +14,8 @@ vi.mock('@/api/database', () => ({
   backupDatabase: vi.fn(),
   deleteDatabase: vi.fn(),
 }))
+const softStatus = vi.hoisted(() => vi.fn())
+vi.mock('@/api/services', () => ({ getSoftStatus: softStatus }))
 
 test.each([
   ["<span class='Pcount'>共123条</span>", 123],
@@ -107,5 +110,66 @@ describe('remote tab paging', () => {
     databaseTab.value = 0
     await fetchDatabasePage(1, 50)
     expect(databaseTotal.value).toBe(61)
+  })
+})
+
+describe('service check', () => {
+  test.each([
+    ['a refusal without setup', async () => ({ status: false, msg: '签名验证失败' }), { error: '签名验证失败', installed: false }],
+    ['a dropped call', async () => Promise.reject(new Error('')), { error: 'Failed to retrieve database service status', installed: false }],
+    ['an answer without setup', async () => ({ status: true }), { error: 'Failed to retrieve database service status', installed: false }],
+    ['MySQL not installed', async () => ({ setup: false, status: false }), { error: '', installed: false }],
+    ['MySQL installed and running', async () => ({ setup: true, status: true, s_status: true }), { error: '', installed: true }],
+  ])('%s: the failed-check card only for a read that failed', async (_n, answer, want) => {
+    const c = await import('./useController')
+    softStatus.mockImplementationOnce(answer)
+    await c.checkDatabaseService()
+    // The page shows the failed-check card ("Retry") while serviceCheckError is set, and the
+    // install prompt only when the check worked and found MySQL missing.
+    expect(c.serviceCheckError.value).toBe(want.error)
+    expect(c.serviceInstalled.value).toBe(want.installed)
+  })
+})
+
+describe('row actions', () => {
+  const row = { id: 7, name: 'shop_db', password: '' }
+  const actions = [
+    ['remark', databaseApi.setDatabaseRemark, (c: typeof import('./useController'), close: () => void) => c.submitDatabaseRemark(close)],
+    ['backup', databaseApi.backupDatabase, (c: typeof import('./useController')) => c.backupSelectedDatabase()],
+    ['delete', databaseApi.deleteDatabase, (c: typeof import('./useController'), close: () => void) => c.deleteSelectedDatabase(close)],
+  ] as const
+
+  async function run(call: (typeof actions)[number][1], act: (typeof actions)[number][2], answer: () => Promise<unknown>) {
+    const c = await import('./useController')
+    const banners: string[] = []
+    const reload = vi.fn()
+    c.databaseNotify.value = { success: (m) => banners.push('success:' + m), error: (m) => banners.push('error:' + m) }
+    c.databaseList.value = { reload, complete: vi.fn() }
+    c.menu.selected = { ...row } as never
+    c.dialogs.remarkText = 'nightly'
+    vi.mocked(call).mockImplementationOnce(answer as never)
+    const close = vi.fn()
+    await act(c, close)
+    return { banners, reload, close }
+  }
+
+  test.each(actions)('%s refused: the panel\'s message, the list and dialog stay', async (_n, call, act) => {
+    const { banners, reload, close } = await run(call, act, async () => ({ status: false, msg: '数据库正在使用' }))
+    expect(banners).toEqual(['error:数据库正在使用'])
+    expect(reload).not.toHaveBeenCalled()
+    expect(close).not.toHaveBeenCalled()
+  })
+
+  test.each(actions)('%s dropped: an error, never a success', async (_n, call, act) => {
+    const { banners, reload } = await run(call, act, async () => Promise.reject(new Error('offline')))
+    expect(banners).toHaveLength(1)
+    expect(banners[0]).toMatch(/^error:/)
+    expect(reload).not.toHaveBeenCalled()
+  })
+
+  test.each(actions)('%s done: a success and the list read again', async (_n, call, act) => {
+    const { banners, reload } = await run(call, act, async () => ({ status: true, msg: 'OK' }))
+    expect(banners).toEqual(['success:OK'])
+    expect(reload).toHaveBeenCalledTimes(1)
   })
 })

@@ -143,6 +143,26 @@ describe('the task queue', () => {
     expect(c.currentStep.value).toBe(2)
   })
 
+  test('failed polls scattered between good ones (a flaky network) never end a running install', async () => {
+    await visit()
+    api.installPlugin.mockResolvedValueOnce({ status: true })
+    // Three rounds of 29 lost polls and one good one, then the task is done.
+    let n = 0
+    api.getTaskSpeed.mockImplementation(() => {
+      n++
+      if (n > 90) return Promise.resolve(done)
+      return n % 30 === 0 ? Promise.resolve(running()) : Promise.reject({ title: '', status: false, isError: true, msg: 'timeout' })
+    })
+    c.handlePrimary()
+    await vi.advanceTimersByTimeAsync(2000 * 90)
+    expect(c.installError.value).toBe(false)
+    expect(c.installing.value).toBe(true)
+    expect(c.installLogs.value.filter((l) => l.type === 'error')).toEqual([])
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(c.currentStep.value).toBe(2)
+    expect(c.installProgress.value).toBe(100)
+  })
+
   test('a task that never ends stops being followed after the cap, never as a success', async () => {
     await visit()
     api.installPlugin.mockResolvedValueOnce({ status: true })

@@ -221,6 +221,27 @@ describe('version switch', () => {
     expect(c.nginxSwitching.value).toBe(false)
   })
 
+  test('a task the queue reports running for ever ends at the poll cap with its message and a way to close', async () => {
+    vi.useFakeTimers()
+    api.installPlugin.mockResolvedValueOnce({ status: true })
+    api.getTaskSpeed.mockResolvedValue(running)
+    await c.switchNginxVersion('nginx 1.26')
+    await vi.advanceTimersByTimeAsync(c.SWITCH_POLL_MS * (c.MAX_SWITCH_POLLS - 1))
+    expect(c.versionSwitchError.value).toBe(false)
+    await vi.advanceTimersByTimeAsync(c.SWITCH_POLL_MS)
+    expect(api.getTaskSpeed).toHaveBeenCalledTimes(c.MAX_SWITCH_POLLS)
+    // The dialog stays with the reason; its "关闭" shows while the error is set.
+    expect(c.versionSwitchVisible.value).toBe(true)
+    expect(c.versionSwitchError.value).toBe(true)
+    expect(c.versionSwitchDone.value).toBe(false)
+    expect(c.versionSwitchLogs.value.at(-1)).toMatchObject({ message: 'The switch is still running on the panel. Check its result on the panel later.', type: 'error' })
+    expect(banners.filter(([k]) => k === 'success')).toEqual([])
+    await vi.advanceTimersByTimeAsync(c.SWITCH_POLL_MS * 10)
+    expect(api.getTaskSpeed).toHaveBeenCalledTimes(c.MAX_SWITCH_POLLS)
+    c.closeVersionSwitchDialog()
+    expect([c.versionSwitchVisible.value, c.nginxSwitching.value]).toEqual([false, false])
+  })
+
   test.each<[string, () => void, string]>([
     ['refused', () => api.installPlugin.mockResolvedValueOnce(raw), '签名错误'],
     ['refused without text', () => api.installPlugin.mockResolvedValueOnce({ status: false }), 'Version switching failed'],

@@ -160,6 +160,30 @@ describe('panel restart', () => {
     expect(c.panelRestartStatusText.value).toBe('')
   })
 
+  test.each([
+    ['a cancel', () => c.cancelPanelRestart()],
+    ['a newer poll', () => c.startPanelRestartPoll()],
+  ])('a probe answer that arrives after %s changes nothing', async (_n, interrupt) => {
+    api.requestPanelApi.mockResolvedValue({ status: true, msg: '' })
+    let answer!: (v: unknown) => void
+    api.fetchServerStatus.mockImplementationOnce(() => new Promise((r) => (answer = r)))
+    api.getPublicConfig.mockResolvedValue({ debug: '' })
+    c.openPanelRestartDialog()
+    await c.restartPanel()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(api.fetchServerStatus).toHaveBeenCalledTimes(1)
+    interrupt()
+    const shown = c.showPanelRestartDialog.value
+    const text = c.panelRestartStatusText.value
+    answer({ version: '10.9.0' })
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(notes.filter(([, m]) => m === 'Panel restart successful!')).toEqual([])
+    expect(c.showPanelRestartDialog.value).toBe(shown)
+    expect(c.panelRestartStatusText.value).toBe(text)
+    expect(api.getPublicConfig).not.toHaveBeenCalled()
+    expect(c.panelInfo.value.version).not.toBe('10.9.0')
+  })
+
   test('a refused command brings the warning back', async () => {
     api.requestPanelApi.mockResolvedValue({ status: false, msg: '' })
     c.openPanelRestartDialog()

@@ -1,6 +1,6 @@
 // The add/edit form model of a cron task, its checks, and the request it becomes.
 import { t } from '@/i18n'
-import { firstPresent, firstText } from '../crontabTask'
+import { firstPresent, firstText, type CrontabPayload } from '../crontabTask'
 import { clampCycleField, cycleFieldInRange, cycleInputs } from './schedule'
 
 export interface CrontabFormFields {
@@ -160,8 +160,8 @@ function scheduleText(m: Record<string, unknown>, field: 'hour' | 'minute' | 'wh
 }
 
 /** What the panel receives, in its order: 38 fields, 39 with `second` for second-n. */
-export function buildCrontabPayload(m: Record<string, unknown>, notice: NoticeForm = noticeDefaults): Record<string, unknown> {
-  const p: Record<string, unknown> = {
+export function buildCrontabPayload(m: Record<string, unknown>, notice: NoticeForm = noticeDefaults): CrontabPayload {
+  const p: CrontabPayload = {
     name: m.name,
     test: '',
     sType: or(m.sType, 'toShell'),

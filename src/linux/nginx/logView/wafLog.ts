@@ -13,9 +13,13 @@ export interface WafLogDisplay {
   operation: string
 }
 
-// An address of four dot-joined groups of one to three digits (no upper limit per group).
-const FULL_FORM = /^(\d{1,3}(?:\.\d{1,3}){3})\(([^)]+)\)[ \t]+([^\r\n]+)$/
-const ANY_ADDRESS = /\d{1,3}(?:\.\d{1,3}){3}/
+// An IPv4 address: four dot-joined numbers 0–255 written without leading zeros. A run of
+// digits or dots around it makes it part of something longer (1234.5.6.7, 1.2.3.4.5), not
+// an address.
+const OCTET = '(?:25[0-5]|2[0-4]\\d|1\\d\\d|[1-9]?\\d)'
+const ADDRESS = `${OCTET}(?:\\.${OCTET}){3}`
+const FULL_FORM = new RegExp(`^(${ADDRESS})\\(([^)]+)\\)[ \\t]+([^\\r\\n]+)$`)
+const ANY_ADDRESS = new RegExp(`(?<![\\d.])${ADDRESS}(?!\\.?\\d)`)
 
 function asText(v: unknown): string {
   if (typeof v === 'string') return v

@@ -259,6 +259,21 @@ describe('redis form', () => {
     expect(api.request).toHaveBeenCalledTimes(2)
   })
 
+  test.each([
+    ['a LAN address', '192.168.1.10', true],
+    ['a private address', '10.0.0.5', true],
+    ['a public address', '8.8.8.8', true],
+    ['every address', '0.0.0.0', true],
+    ['loopback', '127.0.0.1', false],
+  ])('a bind to %s without a password: asks first = %s', async (_n, bind, asks) => {
+    rd.redisPerformanceForm.bind = bind
+    rd.redisPerformanceForm.requirepass = ''
+    api.request.mockResolvedValueOnce({ status: true })
+    await rd.saveRedisPerformanceConfig()
+    expect(rd.showOpenBindConfirm.value).toBe(asks)
+    expect(api.request).toHaveBeenCalledTimes(asks ? 0 : 1)
+  })
+
   test.each<[string, () => void]>([
     ['refused', () => api.request.mockResolvedValueOnce(raw)],
     ['dropped', () => api.request.mockRejectedValueOnce({})],
