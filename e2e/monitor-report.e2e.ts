@@ -66,6 +66,39 @@ describe('monitoring report', () => {
     }
   })
 
+  test('only the overview is built at opening; each tab is built on its first show; the tabs read the site list once', async () => {
+    const { context, page } = await newPhone(env.browser)
+    try {
+      panel.log.length = 0
+      const report = await openReport(page)
+      await expect.poll(async () => Number(await report.getByTestId('status-statistics').getAttribute('data-rows'))).toBeGreaterThan(0)
+      expect(await report.getByTestId('ip-tab').count()).toBe(0)
+      expect(await report.getByTestId('spider-tab').count()).toBe(0)
+      expect(calls('/monitor/get_site_ip_total.json')).toHaveLength(0)
+      expect(calls('/monitor/get_site_spider_total.json')).toHaveLength(0)
+
+      await report.locator('[data-tab="ip"]').tap()
+      await expect.poll(() => report.getByTestId('ip-tab').locator('[data-ip]').count()).toBeGreaterThan(0)
+      await report.locator('[data-tab="spider"]').tap()
+      await expect.poll(() => calls('/monitor/get_site_spider_total.json').length).toBeGreaterThan(0)
+      // Back on a tab built before: it kept its rows and asked nothing again.
+      const ipReads = calls('/monitor/get_site_ip_total.json').length
+      await report.locator('[data-tab="ip"]').tap()
+      // The virtual list draws its rows again once it has its height back.
+      await expect.poll(() => report.getByTestId('ip-tab').locator('[data-ip]').count()).toBeGreaterThan(0)
+      expect(calls('/monitor/get_site_ip_total.json')).toHaveLength(ipReads)
+      expect(calls('/monitor/get_sites.json')).toHaveLength(1)
+
+      // A new visit reads the list again.
+      await page.goBack()
+      await page.locator(`[data-page="${ROUTE}"]`).waitFor({ state: 'detached' })
+      await tapTile(page, 'Site Monitor', ROUTE)
+      await expect.poll(() => calls('/monitor/get_sites.json').length).toBe(2)
+    } finally {
+      await context.close()
+    }
+  })
+
   test('site list for today and the last 7 days; status codes of the default site', async () => {
     const { context, page } = await newPhone(env.browser)
     try {

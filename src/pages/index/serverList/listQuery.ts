@@ -2,7 +2,7 @@ import { computed, ref } from 'vue'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { useServerListStore } from '@/stores/serverList'
 import type { ServerCard } from './cardModel'
-import { buildServerListFromConfig, getIsAddingServer, isDeletingServer, loadServerCards, visibleServerList } from './useController'
+import { FIRST_WAVE, buildServerListFromConfig, getIsAddingServer, isDeletingServer, loadServerCards, visibleServerList } from './useController'
 
 // The Servers tab's side of the list: search, the card list handed to the virtual list,
 // the rows it draws (which the poller polls) and the three card layouts.
@@ -97,8 +97,11 @@ export function queryServerList(page: number, target: QueryTarget): void {
         return
       }
       useServerListStore().serverList = cards
-      void loadServerCards(cards)
-      target.complete(filterServerCards(cards, serverSearchText.value))
+      // The cards as the list draws them come first: the top of the list asks first.
+      const shown = filterServerCards(cards, serverSearchText.value)
+      const onList = new Set(shown)
+      void loadServerCards([...shown, ...cards.filter((c) => !onList.has(c))], FIRST_WAVE)
+      target.complete(shown)
     } else {
       // Everything was handed with page 1.
       target.complete([])

@@ -162,6 +162,30 @@ describe('loading the cards', () => {
     await done
   })
 
+  test.each([
+    ['once the first cards have answered', async () => {
+      for (const p of api.status.slice(0, 2)) p.resolve(status('up'))
+      await vi.advanceTimersByTimeAsync(0)
+    }],
+    ['after the wait when a first card does not answer', async () => {
+      api.status[0].resolve(status('up'))
+      await vi.advanceTimersByTimeAsync(c.FIRST_WAVE_WAIT_MS)
+    }],
+  ])('the cards after the first wave are asked %s', async (_name, settleFirst) => {
+    vi.useFakeTimers()
+    bind(rec(1), rec(2), rec(3), rec(4))
+    const store = useServerListStore()
+    store.serverList = c.buildServerListFromConfig()
+    const done = c.loadServerCards(store.serverList, 2)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(api.status.map((p) => p.server.panelPath)).toEqual([rec(1).panelPath, rec(2).panelPath])
+    await settleFirst()
+    expect(api.status.map((p) => p.server.panelPath)).toEqual([1, 2, 3, 4].map((i) => rec(i).panelPath))
+    for (const p of api.status) p.resolve(status('up'))
+    await vi.advanceTimersByTimeAsync(2000)
+    await done
+  })
+
   test('an answer for a server deleted meanwhile is not merged back', async () => {
     bind(rec(1))
     const store = useServerListStore()

@@ -234,9 +234,20 @@ function releaseSkeleton(key: string): void {
   if (firstLoadSkeletonKeys.size === 0) isFirstLoad.value = false
 }
 
-export function loadServerCards(cards: readonly ServerCard[]): Promise<void> {
+/** A screenful of cards: at the first load their status is asked first (see `loadServerCards`). */
+export const FIRST_WAVE = 8
+/** The other cards wait for the first ones at most this long (a panel that does not answer holds no one). */
+export const FIRST_WAVE_WAIT_MS = 1500
+
+/**
+ * Asks every card's status. The first `firstWave` cards (those drawn first) go at once; the
+ * others once these have answered, or after `FIRST_WAVE_WAIT_MS`: a hundred servers' calls,
+ * signed and encrypted on this thread, neither hold back the first picture nor the first
+ * cards' answers.
+ */
+export function loadServerCards(cards: readonly ServerCard[], firstWave = cards.length): Promise<void> {
   if (isFirstLoad.value) for (const c of cards) if (c.isLoadingStatus) firstLoadSkeletonKeys.add(keyOf(c))
-  const jobs = cards.map(async (old) => {
+  const load = async (old: ServerCard) => {
     const key = keyOf(old)
     const record = findServerRecord(old)
     if (!record) {
@@ -262,8 +273,17 @@ export function loadServerCards(cards: readonly ServerCard[]): Promise<void> {
       releaseSkeleton(key)
       console.warn('[serverList] status of', old.rawPath, 'failed:', e instanceof Error ? e.message : (e as { msg?: string })?.msg ?? e)
     }
+  }
+  const first = Promise.allSettled(cards.slice(0, firstWave).map(load))
+  const rest = cards.slice(firstWave)
+  if (!rest.length) return first.then(() => applySavedOrder())
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const waited = new Promise<void>((r) => (timer = setTimeout(r, FIRST_WAVE_WAIT_MS)))
+  const others = Promise.race([first, waited]).then(() => {
+    clearTimeout(timer)
+    return Promise.allSettled(rest.map(load))
   })
-  return Promise.allSettled(jobs).then(() => applySavedOrder())
+  return Promise.all([first, others]).then(() => applySavedOrder())
 }
 
 export function applySavedOrder(): void {
