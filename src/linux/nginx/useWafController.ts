@@ -3,6 +3,7 @@ import { getSoftFind } from '@/api/services'
 import { getWafTodayOverview, getWafTotals, setWafOpen } from '@/api/waf'
 import { answerMsg, isOk } from '@/api/answer'
 import { isRawPanelResponse } from '@/api/request'
+import { CallRefused, callFailureText } from '@/common/callFailure'
 import { nginxFunctionList, type FunctionItem } from '@/common/editShowList/registry'
 import { getStorageSync } from '@/platform/storage'
 import { navigateTo } from '@/platform/navigation'
@@ -93,6 +94,8 @@ export const installCheckMessage = ref('')
 export const masterSwitch = ref(true)
 /** The switch takes taps only once the panel has told its state in this visit. */
 export const masterKnown = ref(false)
+/** Why the overview's figures could not be read ('' = they were); shown with "重试". */
+export const overviewError = ref('')
 /** The badge shows the last state the panel told (false after a refused read). */
 export const masterShown = ref(false)
 export const switchBusy = ref(false)
@@ -156,9 +159,11 @@ export async function loadWafOverview(): Promise<void> {
   const todayAnswer = openingCalls.today()
   todayAnswer.catch(() => undefined)
   try {
-    const totals = rec(await totalsAnswer)
+    const totalsRaw: unknown = await totalsAnswer
+    const totals = rec(totalsRaw)
     applyTotalsOpen(totals)
-    if (!totals.total || typeof totals.total !== 'object') throw new Error('totals answer without total')
+    if (!totals.total || typeof totals.total !== 'object') throw new CallRefused(answerMsg(totalsRaw, t('加载失败')))
+    overviewError.value = ''
     const rules = rec(totals.total).rules
     ruleCounts.value = Array.isArray(rules)
       ? rules.map((r) => ({ name: String(rec(r).name ?? ''), value: Number(rec(r).value) || 0 }))
@@ -181,7 +186,8 @@ export async function loadWafOverview(): Promise<void> {
       }
     }
   } catch (e) {
-    console.error('[waf] overview load failed', e)
+    console.error('[waf] overview load failed', answerMsg(e))
+    overviewError.value = callFailureText(e, t('加载失败'))
   }
 }
 
