@@ -155,3 +155,44 @@ describe('at 390 px', () => {
     })
   })
 })
+
+describe('Docker while stopped', () => {
+  test('opens on the settings tab scrolled into view; after "Start" the host facts are there', async () => {
+    const p = await env.sim.addPanel({ name: 'Finish docker stopped' })
+    dockerState(p).phase = 'stopped'
+    await withPhone(async (page) => {
+      await openDashboard(page, p)
+      const docker = await tapTile(page, 'Docker', 'linux/docker/index')
+      const settings = docker.getByTestId('settings-tab')
+      await settings.waitFor()
+      const tab = docker.locator('[data-tab-id="settings"]')
+      await expect.poll(() => tab.getAttribute('aria-selected')).toBe('true')
+      await expect.poll(async () => { const b = (await tab.boundingBox())!; return b.x >= 0 && b.x + b.width <= 390 }).toBe(true)
+      await settings.getByTestId('docker-start').tap()
+      await expect.poll(() => settings.getByTestId('docker-service-status').textContent()).toMatch(/Running/)
+      await expect.poll(() => settings.getByTestId('docker-host-facts').textContent()).toContain('sim-docker-host')
+    })
+  })
+})
+
+describe('dark theme', () => {
+  test('SSH: the "Generate" button and an off switch are dark, not white', async () => {
+    const { context, page } = await newPhone(env.browser, { colorScheme: 'dark' })
+    try {
+      await openDashboard(page, panel())
+      const ssh = await tapTile(page, 'SSH', 'linux/ssh/index')
+      const luminance = (css: string) => {
+        const [r, g, b] = (css.match(/\d+(\.\d+)?/g) ?? ['255', '255', '255']).map(Number)
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b
+      }
+      const gen = ssh.getByTestId('ssh-generate')
+      await gen.waitFor()
+      expect(luminance(await gen.evaluate((e) => getComputedStyle(e).backgroundColor))).toBeLessThan(90)
+      const off = ssh.locator('.zq-switch[data-state="off"]').first()
+      await off.waitFor()
+      expect(luminance(await off.evaluate((e) => getComputedStyle(e).backgroundColor))).toBeLessThan(90)
+    } finally {
+      await context.close()
+    }
+  })
+})

@@ -68,7 +68,7 @@ describe('ZqSwitch', () => {
   test.each([
     { name: 'light, on', theme: 'light', props: { modelValue: true }, track: 'rgb(32, 165, 10)', knob: 'rgb(255, 255, 255)' },
     { name: 'light, off', theme: 'light', props: { modelValue: false }, track: 'rgb(240, 240, 240)', knob: 'rgb(255, 255, 255)' },
-    { name: 'dark, off', theme: 'dark', props: { modelValue: false }, track: 'rgb(255, 255, 255)', knob: 'rgb(204, 204, 204)' },
+    { name: 'dark, off', theme: 'dark', props: { modelValue: false }, track: 'rgb(58, 58, 58)', knob: 'rgb(204, 204, 204)' },
     { name: 'dark, on', theme: 'dark', props: { modelValue: true }, track: 'rgb(32, 165, 10)', knob: 'rgb(204, 204, 204)' },
     { name: 'not theme-aware, dark', theme: 'dark', props: { modelValue: false, themeAware: false }, track: 'rgb(240, 240, 240)', knob: 'rgb(255, 255, 255)' },
     { name: 'not theme-aware, on', theme: 'light', props: { modelValue: true, themeAware: false }, track: 'rgb(41, 121, 255)', knob: 'rgb(255, 255, 255)' },
@@ -89,7 +89,7 @@ describe('ZqSwitch', () => {
     expect(track(w)).toBe('rgb(240, 240, 240)') // store still says light
     useConfigStore().theme = 'dark'
     await nextTick()
-    expect(track(w)).toBe('rgb(255, 255, 255)')
+    expect(track(w)).toBe('rgb(58, 58, 58)')
     w.unmount()
     busEmit('themeChange', { theme: 'light' }) // no listener left behind to throw on an unmounted view
   })

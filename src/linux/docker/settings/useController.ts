@@ -312,7 +312,9 @@ export function useDockerSettingsController() {
       const a: unknown = await setDockerService({ act: action })
       if (!isOk(a)) throw new Error(answerMsg(a, joinWords(label, t('失败'))))
       showMessage(joinWords(label, t('成功')), 'success')
-      await fetchDockerConfig()
+      // A daemon that was down had no host facts to give: read them now it runs.
+      if (action === 'stop') await fetchDockerConfig()
+      else await Promise.all([fetchDockerConfig(), fetchSystemInfo()])
     } catch (e) {
       showMessage(errText(e) || t('操作失败'), 'error')
     } finally {
