@@ -281,10 +281,16 @@ async function main() {
       for (const t of tiles) {
         const f = o.get(t.key)!
         console.log(`  ${t.key} (${t.route}, ${median(f.calls)} panel calls)`)
-        console.log(line('    cold, first content', f.cold, base))
-        console.log(line('    cold, all answers drawn', f.coldAll, baseAll))
-        console.log(line('    warm, first content', f.warm, base))
-        console.log(line('    warm, all answers drawn', f.warmAll, baseAll))
+        if (median(f.calls) === 0) {
+          // Nothing to send bare: the page's first painted change alone.
+          console.log(`    cold, first painted change: median ${median(f.cold.a).toFixed(1)} ms (min ${Math.min(...f.cold.a).toFixed(1)}), n=${f.cold.a.length}`)
+          console.log(`    warm, first painted change: median ${median(f.warm.a).toFixed(1)} ms (min ${Math.min(...f.warm.a).toFixed(1)}), n=${f.warm.a.length}`)
+        } else {
+          console.log(line('    cold, first content', f.cold, base))
+          console.log(line('    cold, all answers drawn', f.coldAll, baseAll))
+          console.log(line('    warm, first content', f.warm, base))
+          console.log(line('    warm, all answers drawn', f.warmAll, baseAll))
+        }
         worst.cold = Math.max(worst.cold, median(f.cold.a))
         worst.warm = Math.max(worst.warm, median(f.warm.a))
       }
@@ -300,7 +306,10 @@ async function main() {
     }
     figure('tiles.cold', summary((f) => f.cold, 120))
     figure('tiles.warm', summary((f) => f.warm, 60))
-    const ratios = tiles.map((t) => ({ key: t.key, r: median(out.get(t.key)!.cold.a) / median(out.get(t.key)!.cold.b) })).sort((x, y) => y.r - x.r)
+    const ratios = tiles
+      .filter((t) => median(out.get(t.key)!.calls) > 0)
+      .map((t) => ({ key: t.key, r: median(out.get(t.key)!.cold.a) / median(out.get(t.key)!.cold.b) }))
+      .sort((x, y) => y.r - x.r)
     figure('tiles.bare', ratios.slice(0, 3).map((x) => `${x.key} ${x.r.toFixed(1)}x`).join(', '))
     if (other) {
       report(`the other build (${compareDist}), `, outOther)

@@ -6,6 +6,11 @@ import { getStorageSync } from '@/platform/storage'
 import { getByteUnit } from '@/utils/common'
 import { getCpuIo, getDiskIo, getLoadAverage, getNetWorkIo, setControl, type TimeRange } from '@/linux/index/useController'
 import type { ChartTexts } from './monitorChartsRender'
+import { earlyCall } from '@/platform/navigation/early'
+
+// The switch's state, read by the page's load step as soon as it is navigated to
+// (./index.load.ts); the figures keep their own spaced-out schedule from the mount.
+export const openingCalls = { status: earlyCall(() => setControl({ type: -1 }) as Promise<unknown>) }
 
 // The system monitor page's state and rules: today's charts and figures, yesterday's
 // figures, the panel's monitor switch and the order of the six module cards.
@@ -309,7 +314,7 @@ export function useMonitorPage(notify: () => MonitorNotifier | null | undefined)
 
   async function loadMonitorStatus(): Promise<void> {
     try {
-      const answer = (await setControl({ type: -1 })) as unknown
+      const answer = await openingCalls.status()
       if (!active) return
       const a = answer && typeof answer === 'object' ? (answer as { status?: unknown; day?: unknown; msg?: unknown }) : {}
       // The panel answers the switch's state as `status`; a refusal carries a message.
