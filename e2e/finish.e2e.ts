@@ -260,3 +260,17 @@ describe('database row menu', () => {
     })
   })
 })
+
+describe('website domain tab', () => {
+  test('the domain ticks are drawn in the app green, not the browser blue', async () => {
+    await withPhone(async (page) => {
+      await openDashboard(page, panel())
+      const web = await tapTile(page, 'Website', 'linux/website/index')
+      await web.locator('[data-testid="site-row"][data-site-id="1"] [data-testid="site-title"]').tap()
+      const d = topPage(page, 'linux/website/php/detail/index')
+      const check = d.getByTestId('domain-check').first()
+      await check.waitFor()
+      expect(await check.evaluate((e) => getComputedStyle(e).accentColor)).toBe('rgb(32, 165, 10)')
+    })
+  })
+})
