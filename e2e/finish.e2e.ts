@@ -274,3 +274,25 @@ describe('website domain tab', () => {
     })
   })
 })
+
+describe('MySQL error log', () => {
+  test('the log panel reaches the bottom of the page', async () => {
+    await withPhone(async (page) => {
+      await openDashboard(page, panel())
+      const dash = topPage(page, 'linux/index/index')
+      await dash.getByTestId('grid-item').filter({ has: page.locator('.function-grid__label', { hasText: /^\s*mysql\s*$/ }) }).first().tap()
+      const my = topPage(page, 'linux/mysql/index')
+      await my.getByTestId('service-card-errorLog').getByTestId('service-card-head').tap()
+      const log = topPage(page, 'linux/mysql/errorLog/index')
+      const view = log.getByTestId('log-view')
+      await view.waitFor()
+      // Measured once the page's opening animation (a slight zoom) has ended.
+      const gap = async () => {
+        const content = (await log.getByTestId('page-content').boundingBox())!
+        const box = (await view.boundingBox())!
+        return Math.abs(box.y + box.height - (content.y + content.height))
+      }
+      await expect.poll(gap).toBeLessThanOrEqual(1)
+    })
+  })
+})
