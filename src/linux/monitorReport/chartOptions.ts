@@ -43,9 +43,11 @@ function base(theme: ReportTheme, labels: string[]) {
   return {
     color: COLORS,
     backgroundColor: 'transparent',
-    grid: { left: 44, right: 16, top: 36, bottom: 28 },
+    // The axis labels inside the grid, the legend on one line above it (scrolled when long):
+    // a legend of many series no longer wraps over the plot and its y-axis.
+    grid: { left: 8, right: 16, top: 40, bottom: 8, containLabel: true },
     tooltip: { trigger: 'axis', formatter: axisTooltip, backgroundColor: c.tipBg, textStyle: { color: c.text } },
-    legend: { top: 4, textStyle: { color: c.text } },
+    legend: { type: 'scroll', top: 4, left: 8, right: 8, textStyle: { color: c.text } },
     xAxis: { type: 'category', data: labels, axisLabel: { color: c.axis }, axisLine: { lineStyle: { color: c.axis } } },
     yAxis: { type: 'value', axisLabel: { color: c.axis }, splitLine: { lineStyle: { color: c.split } } },
   }
@@ -79,14 +81,19 @@ export function statusOption(list: unknown, theme: ReportTheme) {
   return { ...base(theme, labels), series: codes.map((code) => ({ name: code, type: 'line', smooth: true, showSymbol: false, data: rows.map((r) => num(r[code])) })) }
 }
 
+/** The crawler pie's rings and centre, as fractions of the chart (see the layout test). */
+export const PIE_RADIUS = ['28%', '50%']
+export const PIE_CENTER = ['50%', '42%']
+
 export function spiderPieOption(data: Record<string, unknown>, theme: ReportTheme) {
   const c = palette(theme)
   return {
     color: COLORS,
     backgroundColor: 'transparent',
     tooltip: { trigger: 'item', formatter: pieTooltip, backgroundColor: c.tipBg, textStyle: { color: c.text } },
-    legend: { bottom: 0, textStyle: { color: c.text } },
-    series: [{ type: 'pie', radius: ['35%', '65%'], center: ['50%', '45%'], label: { color: c.text }, data: Object.entries(data).map(([name, value]) => ({ name, value: num(value) })) }],
+    // One legend line at the bottom; the pie and its outside labels end above it.
+    legend: { type: 'scroll', bottom: 0, left: 8, right: 8, textStyle: { color: c.text } },
+    series: [{ type: 'pie', radius: PIE_RADIUS, center: PIE_CENTER, avoidLabelOverlap: true, label: { color: c.text }, data: Object.entries(data).map(([name, value]) => ({ name, value: num(value) })) }],
   }
 }
 
