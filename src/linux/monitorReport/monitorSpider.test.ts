@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { spiderLineOption, spiderPieOption } from './chartOptions'
+import { spiderLineOption, spiderPieOption } from './monitorSpider'
 
 // The crawler charts at 390 px (a chart is 420 rpx high there): legends stay on one line and
 // clear of what they label.
