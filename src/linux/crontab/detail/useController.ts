@@ -22,6 +22,7 @@ import {
   wholeNumber,
   type CrontabTask,
 } from '../crontabTask'
+import { resetStateOnServerChange } from '@/utils/panelConnection'
 
 interface Notifier {
   success(m: string): void
@@ -332,3 +333,6 @@ export function useCrontabDetailController() {
     cleanup,
   }
 }
+
+// What the screens read from one server: another server starts from nothing read.
+resetStateOnServerChange(taskDetail)

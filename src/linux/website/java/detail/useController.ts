@@ -20,6 +20,7 @@ import {
   type SiteDomainRecord,
 } from '../../public/useController'
 import { javaBatchBanner, javaMapped, javaRunning, normalizeJavaDomains } from './javaDetailModel'
+import { resetStateOnServerChange } from '@/utils/panelConnection'
 
 /**
  * javaDetailController — the Java project detail page's own state: the domain tab's list,
@@ -401,3 +402,6 @@ export async function confirmJavaLogMapping(close: () => void): Promise<void> {
   await enableJavaMapping(close)
   if (javaMappingOn.value) await loadJavaLog(javaLog.requested)
 }
+
+// What the screens read from one server: another server starts from nothing read.
+resetStateOnServerChange(javaMappingOn, selectedJavaDomainIds, pendingJavaDomainDelete, javaInfo, javaLog)
