@@ -262,7 +262,7 @@ describe('database row menu', () => {
 })
 
 describe('website domain tab', () => {
-  test('the domain ticks are drawn in the app green, not the browser blue', async () => {
+  test('the domain ticks are drawn in the app green, not the browser blue; the Info fields have a border', async () => {
     await withPhone(async (page) => {
       await openDashboard(page, panel())
       const web = await tapTile(page, 'Website', 'linux/website/index')
@@ -271,6 +271,14 @@ describe('website domain tab', () => {
       const check = d.getByTestId('domain-check').first()
       await check.waitFor()
       expect(await check.evaluate((e) => getComputedStyle(e).accentColor)).toBe('rgb(32, 165, 10)')
+
+      // The Info tab's fields look editable: a visible border.
+      await d.getByTestId('detail-tab-detail').tap()
+      const field = d.getByTestId('info-rname')
+      await field.waitFor()
+      const border = await field.evaluate((e) => ({ style: getComputedStyle(e).borderTopStyle, width: parseFloat(getComputedStyle(e).borderTopWidth) }))
+      expect(border.style).toBe('solid')
+      expect(border.width).toBeGreaterThanOrEqual(1)
     })
   })
 })
