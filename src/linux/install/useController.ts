@@ -18,6 +18,7 @@ import {
   type InstallVersion,
 } from './installModel'
 import { resetStateOnServerChange } from '@/utils/panelConnection'
+import { plainText } from '@/utils/displayText'
 
 export * from './installModel'
 
@@ -128,7 +129,7 @@ export async function loadSoftware(): Promise<void> {
     }
     versionList.value = buildVersionList(info)
     softTitle.value = typeof info.title === 'string' && info.title ? info.title : undefined
-    selectedVersion.value = versionList.value[0] ? String(versionList.value[0].full_version ?? '') : ''
+    selectedVersion.value = versionList.value[0] ? plainText(versionList.value[0].full_version) : ''
     lookupState.value = 'ok'
   } catch (e) {
     if (mine !== attempt) return
@@ -142,7 +143,7 @@ export async function loadSoftware(): Promise<void> {
 
 export function selectVersion(fullVersion: unknown): void {
   if (currentStep.value !== 0) return
-  selectedVersion.value = String(fullVersion ?? '')
+  selectedVersion.value = plainText(fullVersion)
 }
 
 export async function startInstall(): Promise<void> {
