@@ -23,6 +23,7 @@ import {
   type CrontabTask,
 } from '../crontabTask'
 import { resetStateOnServerChange } from '@/utils/panelConnection'
+import { plainText } from '@/utils/displayText'
 
 interface Notifier {
   success(m: string): void
@@ -295,7 +296,7 @@ export function buildDetailRows(rec: Record<string, unknown> | null): DetailRow[
     rows.push({ key: 'script', label: t('排查规则'), value: script, mono: true })
   }
   rows.push({ key: 'save', label: t('保存数量'), value: dash(saveOf(r)) })
-  rows.push({ key: 'backupTo', label: t('备份到'), value: has ? (r.backupTo === undefined || r.backupTo === null ? '' : String(r.backupTo)) : '--' })
+  rows.push({ key: 'backupTo', label: t('备份到'), value: has ? plainText(r.backupTo) : '--' })
   if (kind !== 'toShell') rows.push({ key: 'backupPath', label: t('备份路径'), value: dash(backupPathOf(r)) })
   rows.push({ key: 'lastTime', label: t('上次执行时间'), value: dash(lastTimeOf(r)) })
   rows.push({ key: 'lastResult', label: t('上次执行结果'), value: result.text, isBadge: true, badgeClass: RESULT_CLASSES[result.outcome] })
