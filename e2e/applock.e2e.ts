@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, CDPSession, Page } from 'playwright-core'
-import { appUrl, launchBrowser, newPhone, seedStorage, stackPaths } from './fixtures'
+import { appUrl, launchBrowser, newPhone, restartApp, seedStorage, stackPaths } from './fixtures'
 
 // The app lock in Chromium with touch: patterns are drawn with real touch moves across
 // the pad, a reload is a cold start, biometrics run against Chromium's virtual
@@ -27,7 +27,7 @@ async function boot(page: Page): Promise<void> {
 
 /** Cold start: the page loads afresh, storage stays. */
 async function coldStart(page: Page): Promise<void> {
-  await page.reload()
+  await restartApp(page)
   await page.waitForFunction(() => !!(window as any).__e2e)
 }
 

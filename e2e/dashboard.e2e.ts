@@ -100,7 +100,7 @@ describe('server dashboard', () => {
     // Header from the status answer.
     expect(await page.getByTestId('dash-name').textContent()).toBe('Dash panel')
     expect(await page.getByTestId('dash-address').textContent()).toContain('Debian 12')
-    expect(await page.getByTestId('dash-uptime').textContent()).toMatch(/^Running \d+天$/)
+    expect(await page.getByTestId('dash-uptime').textContent()).toMatch(/^Running \d+ days?$/)
 
     // Figures move within two refreshes (the simulator's figures follow the clock).
     if (process.env.DASH_SHOTS) await page.screenshot({ path: '/tmp/dash-top.png' })

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { newPhone, openDashboard, tapTile, topPage, useBrowserAndSim } from './fixtures'
+import { longPress, newPhone, openDashboard, tapTile, topPage, useBrowserAndSim } from './fixtures'
 import type { Panel } from '../sim'
 import { dockerState } from '../sim/modules/docker'
 
@@ -194,5 +194,137 @@ describe('dark theme', () => {
     } finally {
       await context.close()
     }
+  })
+})
+
+/** How many lines an element's text takes. */
+const lines = (l: Locator) =>
+  l.evaluate((e) => {
+    const r = document.createRange()
+    r.selectNodeContents(e)
+    return new Set(Array.from(r.getClientRects()).map((x) => Math.round(x.top))).size
+  })
+
+describe('at 390 px, texts on one line', () => {
+  test('Redis: "1.00 MB" stays on one line', async () => {
+    const p = await env.sim.addPanel({ name: 'Finish redis' })
+    await fetch(p.baseUrl + '/__sim/software', { method: 'POST', body: JSON.stringify({ name: 'redis', setup: true, status: true }) })
+    await withPhone(async (page) => {
+      await openDashboard(page, p)
+      const dash = topPage(page, 'linux/index/index')
+      await dash.getByTestId('grid-item').filter({ has: page.locator('.function-grid__label', { hasText: /^\s*redis\s*$/ }) }).first().tap()
+      const rp = topPage(page, 'linux/redis/index')
+      await expect.poll(() => rp.getByTestId('service-badge').textContent()).toBe('Running')
+      await rp.getByTestId('service-card-status').getByTestId('service-card-head').tap()
+      const mem = rp.getByTestId('redis-used-memory')
+      await expect.poll(() => mem.textContent()).toBe('1.00 MB')
+      expect(await lines(mem)).toBe(1)
+    })
+  })
+
+  test('website row menu: every title on one line, the menu inside the screen', async () => {
+    await withPhone(async (page) => {
+      await openDashboard(page, panel())
+      const web = await tapTile(page, 'Website', 'linux/website/index')
+      await web.getByTestId('site-row').first().waitFor()
+      await web.getByTestId('site-more').first().tap()
+      const menu = page.locator('.global-dropdown-menu')
+      await expect.poll(async () => (await menu.boundingBox())?.x ?? -1).toBeGreaterThan(0)
+      const titles = menu.locator('.global-dropdown-menu__title')
+      expect(await titles.count()).toBeGreaterThan(1)
+      for (const title of await titles.all()) expect(await lines(title)).toBe(1)
+      const box = (await menu.boundingBox())!
+      expect(box.x).toBeGreaterThanOrEqual(0)
+      expect(box.x + box.width).toBeLessThanOrEqual(390)
+    })
+  })
+})
+
+describe('database row menu', () => {
+  test('the lifted row keeps its chips, drawn above the shade', async () => {
+    const ROUTE = 'linux/database/index'
+    await withPhone(async (page) => {
+      await openDashboard(page, panel())
+      const db = await tapTile(page, 'Databases', ROUTE)
+      const row = db.getByTestId('db-row').first()
+      await row.waitFor()
+      const chipText = (await row.getByTestId('db-password-chip').textContent())!.trim()
+      const backupText = (await row.getByTestId('db-backup').textContent())!.trim()
+      await longPress(page, `[data-page="${ROUTE}"] [data-testid="db-row"]`)
+      await page.getByTestId('db-menu').waitFor()
+      const lifted = page.getByTestId('db-lifted-chip')
+      expect((await lifted.textContent())!.trim()).toBe(chipText)
+      expect((await page.getByTestId('db-lifted-backup').textContent())!.trim()).toBe(backupText)
+      const z = (sel: string) => page.locator(sel).evaluate((e) => Number(getComputedStyle(e).zIndex))
+      expect(await z('.db-row--lifted')).toBeGreaterThan(await z('[data-testid="db-menu-shade"]'))
+    })
+  })
+})
+
+describe('website domain tab', () => {
+  test('the domain ticks are drawn in the app green, not the browser blue; the Info fields have a border', async () => {
+    await withPhone(async (page) => {
+      await openDashboard(page, panel())
+      const web = await tapTile(page, 'Website', 'linux/website/index')
+      await web.locator('[data-testid="site-row"][data-site-id="1"] [data-testid="site-title"]').tap()
+      const d = topPage(page, 'linux/website/php/detail/index')
+      const check = d.getByTestId('domain-check').first()
+      await check.waitFor()
+      expect(await check.evaluate((e) => getComputedStyle(e).accentColor)).toBe('rgb(32, 165, 10)')
+
+      // The Info tab's fields look editable: a visible border.
+      await d.getByTestId('detail-tab-detail').tap()
+      const field = d.getByTestId('info-rname')
+      await field.waitFor()
+      const border = await field.evaluate((e) => ({ style: getComputedStyle(e).borderTopStyle, width: parseFloat(getComputedStyle(e).borderTopWidth) }))
+      expect(border.style).toBe('solid')
+      expect(border.width).toBeGreaterThanOrEqual(1)
+    })
+  })
+})
+
+describe('MySQL error log', () => {
+  test('the log panel reaches the bottom of the page', async () => {
+    await withPhone(async (page) => {
+      await openDashboard(page, panel())
+      const dash = topPage(page, 'linux/index/index')
+      await dash.getByTestId('grid-item').filter({ has: page.locator('.function-grid__label', { hasText: /^\s*mysql\s*$/ }) }).first().tap()
+      const my = topPage(page, 'linux/mysql/index')
+      await my.getByTestId('service-card-errorLog').getByTestId('service-card-head').tap()
+      const log = topPage(page, 'linux/mysql/errorLog/index')
+      const view = log.getByTestId('log-view')
+      await view.waitFor()
+      // Measured once the page's opening animation (a slight zoom) has ended.
+      const gap = async () => {
+        const content = (await log.getByTestId('page-content').boundingBox())!
+        const box = (await view.boundingBox())!
+        return Math.abs(box.y + box.height - (content.y + content.height))
+      }
+      await expect.poll(gap).toBeLessThanOrEqual(1)
+    })
+  })
+})
+
+describe('crawler charts', () => {
+  test('a tooltip opened by a tap closes when the finger swipes on', async () => {
+    await withPhone(async (page) => {
+      await openDashboard(page, panel())
+      const report = await tapTile(page, 'Site Monitor', 'linux/monitorReport/index')
+      await report.locator('[data-tab="spider"]').tap()
+      const chart = report.locator('[data-view="spiderChartLine"]')
+      await chart.locator('canvas').waitFor()
+      await page.waitForTimeout(500)
+      const box = (await chart.boundingBox())!
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+      const tip = chart.locator(':scope > div:not(:first-child)')
+      await expect.poll(() => tip.evaluateAll((els) => els.some((e) => getComputedStyle(e).visibility !== 'hidden' && getComputedStyle(e).opacity !== '0'))).toBe(true)
+      // A swipe: a touch that starts and moves on.
+      await page.evaluate(([x, y]) => {
+        const at = (dy: number) => new Touch({ identifier: 1, target: document.body, clientX: x, clientY: y + dy })
+        document.dispatchEvent(new TouchEvent('touchstart', { touches: [at(0)] }))
+        document.dispatchEvent(new TouchEvent('touchmove', { touches: [at(-60)] }))
+      }, [box.x + 20, box.y + box.height + 40])
+      await expect.poll(() => tip.evaluateAll((els) => els.every((e) => getComputedStyle(e).visibility === 'hidden' || getComputedStyle(e).opacity === '0'))).toBe(true)
+    })
   })
 })

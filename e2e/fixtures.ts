@@ -107,6 +107,16 @@ export async function seedStorage(page: Page, values: Record<string, unknown>): 
   }, values)
 }
 
+/**
+ * Closes the app and starts it again, once what it saved has reached the disk: a phone is
+ * closed after its writes, and on a busy machine the encrypted writes can outlast the
+ * test's next step.
+ */
+export async function restartApp(page: Page): Promise<void> {
+  await page.evaluate(() => (window as any).__e2e.storage.flushStorage())
+  await page.reload()
+}
+
 /** A panel's client record bound directly on the simulator (skips the QR handshake). */
 export function bindRecord(panel: Panel) {
   return panel.bindClient()

@@ -3,7 +3,7 @@ import type { Browser, Locator, Page } from 'playwright-core'
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { confirmDialog, launchBrowser, longPress, newPhone, openApp } from './fixtures'
+import { confirmDialog, launchBrowser, longPress, newPhone, openApp, restartApp } from './fixtures'
 import { sandboxPath } from '../sim/modules/files'
 import { startSim, type Panel, type Sim } from '../sim'
 
@@ -384,7 +384,7 @@ describe('a first session', () => {
       await servers.getByTestId('server-card').first().waitFor()
 
       // Closed and opened again: both servers are still there and online.
-      await page.reload()
+      await restartApp(page)
       await openApp(page)
       await expect.poll(async () => (await names()).sort().join(), { timeout: 15000 }).toBe('East box,West box')
       await expect.poll(() => servers.locator('[data-testid="server-dot"].is-on').count(), { timeout: 15000 }).toBe(2)

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { launchBrowser, newPhone, openApp, seedStorage, withSim } from './fixtures'
+import { launchBrowser, newPhone, openApp, restartApp, seedStorage, withSim } from './fixtures'
 import type { Sim, Panel } from '../sim'
 
 let browser: Browser
@@ -170,7 +170,7 @@ describe('function-list editor', () => {
     await expect.poll(() => gridLabels(page, 'basic')).toEqual(saved)
 
     // Kept on the phone: a fresh start shows the same grid.
-    await page.reload()
+    await restartApp(page)
     await page.waitForSelector('.nv-tabbar')
     await page.evaluate((r) => (window as any).__e2e.connect(r, 'Monitor panel'), record)
     await page.evaluate(() => (window as any).__e2e.navigation.navigateTo('/linux/index/index'))
@@ -270,7 +270,7 @@ describe('system monitor', () => {
     await expect.poll(() => cardOrder(page)).toEqual(chosen)
     await expect.poll(() => drawnPixels(page, 'networkview'), { timeout: 8000 }).toBeGreaterThan(2000)
 
-    await page.reload()
+    await restartApp(page)
     await page.waitForSelector('.nv-tabbar')
     expect(await page.evaluate(() => (window as any).__e2e.storage.getStorageSync('control_modules_order'))).toEqual(chosen)
     await page.evaluate((r) => (window as any).__e2e.connect(r, 'Monitor panel'), record)

@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { bindRecord, launchBrowser, newPhone, openApp, seedStorage, withSim } from './fixtures'
+import { bindRecord, launchBrowser, newPhone, openApp, restartApp, seedStorage, withSim } from './fixtures'
 import type { Panel, Sim } from '../sim'
 
 // The Servers tab as a new user meets it: an empty list, binding the demo panel from its QR
@@ -134,7 +134,7 @@ describe('Servers tab', () => {
 
     // The new card is first and goes online with the panel's own name and figures.
     await waitFor(async () => (await cardTexts(page, 'server-name'))[0] === 'Demo panel', 15000, 'demo card first')
-    await waitFor(async () => (await page.getByTestId('server-card').first().getByTestId('server-tag').textContent())?.includes('天') || false, 10000, 'uptime tag')
+    await waitFor(async () => (await page.getByTestId('server-card').first().getByTestId('server-tag').textContent())?.match(/\d+ days?/) != null, 10000, 'uptime tag')
     expect((await cardTexts(page, 'server-name'))[1]).toBe('Older box')
     const first = page.getByTestId('server-card').first()
     const net = async () => (await first.getByTestId('server-up').textContent()) + '|' + (await first.getByTestId('server-down').textContent())
@@ -165,7 +165,7 @@ describe('Servers tab', () => {
     // The tile of a panel with one disk shows four metric cards, with three disks six.
     const metricCounts = await page.getByTestId('server-card').evaluateAll((cards) => cards.map((c) => c.querySelectorAll('[data-testid="tile-metric"]').length))
     expect(metricCounts.every((n) => n >= 5)).toBe(true)
-    await page.reload()
+    await restartApp(page)
     await openApp(page)
     await page.getByTestId('server-card').first().waitFor()
     expect(await mode()).toBe('tile')
@@ -191,7 +191,7 @@ describe('Servers tab', () => {
     await page.getByTestId('menu-ip').tap()
     await banner(page, 'Hidden IP address')
     await waitFor(async () => (await page.getByTestId('server-address').count()) === 0, 5000, 'addresses hidden')
-    await page.reload()
+    await restartApp(page)
     await openApp(page)
     await page.getByTestId('server-card').first().waitFor()
     expect(await page.getByTestId('server-address').count()).toBe(0)

@@ -80,7 +80,7 @@ describe('the build hosted under a sub-path', () => {
     // The demo panel confirms by itself; the card goes online with the panel's name.
     const card = page.getByTestId('server-card').first()
     await card.getByTestId('server-name').getByText('Demo panel').waitFor({ timeout: 15000 })
-    await card.getByTestId('server-tag').getByText(/天/).waitFor({ timeout: 15000 })
+    await card.getByTestId('server-tag').getByText(/\d+ days?/).waitFor({ timeout: 15000 })
     await look()
 
     await card.tap()

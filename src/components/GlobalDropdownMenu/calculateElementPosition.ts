@@ -38,6 +38,15 @@ export const menuMeasurer = {
     }
     return null
   },
+  /** Layout width of the first visible match; null when there is none or it is not laid out. */
+  layoutWidth(selector: string): number | null {
+    if (typeof document === 'undefined') return null
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
+      if (el.closest('.nv-page--hidden')) continue
+      return el.offsetWidth > 0 ? el.offsetWidth : null
+    }
+    return null
+  },
   windowSize(): { width: number; height: number } {
     const f = appFrame()
     return { width: f.width || 375, height: f.height || 667 }
@@ -52,7 +61,7 @@ export interface PlacementOptions {
   fallbackSelector?: string
 }
 
-/** The menu's width: 240 rpx. */
+/** The menu's least width: 240 rpx (it grows to hold its longest title on one line). */
 export function menuWidth(windowWidth: number): number {
   return (240 * windowWidth) / 750
 }
@@ -86,7 +95,8 @@ export async function calculateElementPosition(
     const fallback = options.fallbackSelector ?? '.more-icon'
     const { width: W, height: H } = menuMeasurer.windowSize()
     const h = menuHeight
-    const w = menuWidth(W)
+    // The menu as laid out (off screen) when it can be measured: a long title widens it.
+    const w = Math.max(menuWidth(W), menuMeasurer.layoutWidth('.global-dropdown-menu') ?? 0)
     const own = menuMeasurer.rects(`.${prefix}-${processId(String(id))}`)[0]
     if (own) {
       const x = horizontal(own, w, W)

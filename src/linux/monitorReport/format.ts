@@ -1,5 +1,15 @@
 import { byteUnitIndex } from '@/utils/byteUnit'
-// The report's two number formats, shared by every tab.
+// The report's figures and their two number formats, shared by every tab.
+
+/** The figures of a period, for one site or all of them, under the panel's keys (numbers or their texts). */
+export interface MonitorTotals {
+  pv_number?: number | string
+  uv_number?: number | string
+  ip_number?: number | string
+  request?: number | string
+  sent_bytes?: number | string
+  sec_request?: number | string
+}
 
 /** Whole number with "," between groups of three; a half rounds up; text that is no number stays as it is. */
 export function formatMonitorNumber(v: unknown): string {

@@ -102,3 +102,12 @@ describe('checks', () => {
     expect(validateForm(m)).toEqual(want.map((k) => t(k)))
   })
 })
+
+// A record field that holds an object is no text: the field shows its default, never "[object Object]".
+test('object-typed record values never reach a text field as "[object Object]"', () => {
+  const odd = { id: 1, sType: 'toUrl', name: 'n', type: { v: 1 }, week: [], where1: {}, second: { s: 1 }, timeSet: {}, timeType: {}, urladdress: { u: 1 }, user_agent: {}, backupTo: {} }
+  const m = modelFromRecord(odd)
+  const shown = [m.type, m.week, m.where1, m.second, m.timeSet, m.timeType, m.urladdress, m.user_agent, m.backupTo]
+  expect(shown.map(String).some((v) => /object|undefined/.test(v))).toBe(false)
+  expect([m.type, m.week, m.second]).toEqual(['day', '1', '5'])
+})

@@ -103,6 +103,13 @@ function or<T>(v: unknown, fallback: T): T {
   return (v === undefined || v === null || v === false || v === 0 || v === '' ? fallback : v) as T
 }
 
+/** A record value shown in a text field: its text, a number's digits, else `fallback` (an object is no text). */
+function fieldText(v: unknown, fallback: string): string {
+  if (typeof v === 'string' && v !== '') return v
+  if (typeof v === 'number' && Number.isFinite(v) && v !== 0) return String(v)
+  return fallback
+}
+
 function textOrNumber(v: unknown): string | null {
   if (typeof v === 'number') return String(v)
   if (typeof v === 'string' && v !== '') return v
@@ -118,22 +125,22 @@ export function modelFromRecord(rec: Record<string, unknown>): Partial<CrontabFo
     sType: or(firstPresent(rec, ['sType', 'stype', 'type_name_en']), ''),
     name: firstText(rec, ['rname', 'name']),
     sBody: firstText(rec, ['sBody', 'sbody', 'sCommand', 'command', 'shell', 'script']),
-    urladdress: or(rec.urladdress, ''),
-    user_agent: or(rec.user_agent, ''),
+    urladdress: fieldText(rec.urladdress, ''),
+    user_agent: fieldText(rec.user_agent, ''),
     save: save === undefined ? '' : String(save),
-    backupTo: or(rec.backupTo, ''),
+    backupTo: fieldText(rec.backupTo, ''),
     datab_name: or(rec.datab_name, ''),
     tables_name: or(rec.tables_name, ''),
     user: firstText(rec, ['user', 'username', 'run_user']) || 'root',
     flock: flock === '1' || flock === 1 || flock === true,
-    type: String(or(rec.type, 'day')),
-    week: String(or(rec.week, '1')),
+    type: fieldText(rec.type, 'day'),
+    week: fieldText(rec.week, '1'),
     hour: textOrNumber(rec.where_hour) ?? textOrNumber(rec.hour) ?? '1',
     minute: textOrNumber(rec.where_minute) ?? textOrNumber(rec.minute) ?? '30',
-    second: String(or(rec.second, '5')),
-    where1: String(or(rec.where1, '1')),
-    timeSet: String(or(rec.timeSet, '')),
-    timeType: String(or(rec.timeType, 'sday')),
+    second: fieldText(rec.second, '5'),
+    where1: fieldText(rec.where1, '1'),
+    timeSet: fieldText(rec.timeSet, ''),
+    timeType: fieldText(rec.timeType, 'sday'),
     sName,
     siteName: sName,
     db_type: or(rec.db_type, ''),
