@@ -1,5 +1,6 @@
 // Pure rules of the database page: pager totals, location labels, menu placement.
 import type { CloudDatabaseServer } from '@/api/database'
+import { plainText } from '@/utils/displayText'
 
 export interface DatabaseRecord {
   id: number | string
@@ -33,7 +34,7 @@ export function databaseLocationLabel(servers: unknown, type: string, sid: unkno
   let label: string | null = null
   for (const s of list) {
     if (!s || String(s.id) !== String(sid)) continue
-    label = s.db_host === '127.0.0.1' ? localText : type === 'mysql' ? String(s.db_host ?? '') : String(s.ps ?? '')
+    label = s.db_host === '127.0.0.1' ? localText : type === 'mysql' ? plainText(s.db_host) : plainText(s.ps)
   }
   return label ?? unknownText(String(sid))
 }

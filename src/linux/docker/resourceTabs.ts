@@ -15,6 +15,7 @@ import { createMenuState, type DropdownMenuItem } from '@/components/GlobalDropd
 import { format, t } from '@/i18n'
 import { formatDate } from '@/utils/common'
 import { byteUnitIndex } from '@/utils/byteUnit'
+import { plainText } from '@/utils/displayText'
 
 // The images, networks, volumes and registries tabs differ only in what this table holds:
 // the list call and row mapping, the search fields, the texts, the icon classes of the row
@@ -94,8 +95,8 @@ export function isDeletableRegistry(row: Record<string, unknown>): boolean {
   return !protectedRow
 }
 
-const txt = (v: unknown) => (v === undefined || v === null ? '' : String(v))
-const orDash = (v: unknown) => txt(v) || '—'
+const txt = (v: unknown) => plainText(v)
+const orDash = (v: unknown) => plainText(v) || '—'
 
 // ---- rows
 
@@ -172,7 +173,7 @@ export function mapRegistry(r: Record<string, any>, index: number): ResourceRow 
 }
 
 export function filterRows(rows: ResourceRow[], keyword: string | null | undefined, fields: string[]): ResourceRow[] {
-  const q = String(keyword ?? '').trim().toLowerCase()
+  const q = plainText(keyword).trim().toLowerCase()
   if (!q) return rows
   return rows.filter((r) => fields.some((f) => txt(r[f]).toLowerCase().includes(q)))
 }

@@ -81,6 +81,7 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 }
 
 import { isOk, answerMsg } from '@/api/answer'
+import { plainText } from '@/utils/displayText'
 
 export { isOk, answerMsg }
 
@@ -165,10 +166,10 @@ export async function loadDiskList(): Promise<DiskInfo[]> {
     const answer = await requestPanelApi('/system?action=GetDiskInfo', {})
     if (Array.isArray(answer)) {
       diskList.value = answer.filter(isRecord).map((d) => ({
-        path: String(d.path ?? ''),
+        path: plainText(d.path),
         size: Array.isArray(d.size) ? d.size.map(String) : ['', '', '', ''],
-        type: String(d.type ?? ''),
-        filesystem: String(d.filesystem ?? ''),
+        type: plainText(d.type),
+        filesystem: plainText(d.filesystem),
       }))
       return diskList.value
     }

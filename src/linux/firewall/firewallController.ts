@@ -15,6 +15,7 @@ import {
 import { answerMsg } from '@/api/answer'
 import { resetOnServerChange } from '@/utils/panelConnection'
 import { buildFirewallRulePayload, buildFlipData, ruleName, type BatchDeleteResult, type FirewallRule } from './firewallModel'
+import { plainText } from '@/utils/displayText'
 
 export * from './firewallModel'
 
@@ -302,7 +303,7 @@ export async function removeRule(close: () => void): Promise<void> {
 export async function runBatchDelete(records: FirewallRule[], tab: number, send: (fields: Record<string, unknown>) => Promise<FirewallChangeResult>): Promise<BatchDeleteResult[]> {
   const results: BatchDeleteResult[] = []
   for (const rule of records) {
-    const port = tab === 1 ? String(rule.Address ?? '') : String(rule.Port ?? '')
+    const port = tab === 1 ? plainText(rule.Address) : plainText(rule.Port)
     try {
       const r = await send(buildFirewallRulePayload(rule, 'remove', tab))
       results.push({ port, status: r.status ? r.msg || true : false, message: r.status ? t('删除成功') : t('删除失败') })

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { t } from '@/i18n'
 import { isRecord, toNumber } from './statusParsers'
+import { plainText } from '@/utils/displayText'
 
 // The dashboard's chart store: per chart type the history rows as the panel
 // returned them, the numbers of its lines (history plus live points) and, for
@@ -123,7 +124,7 @@ export class ChartDataManager {
   updateDoubleSeries(type: unknown, lists: unknown, categories?: unknown): void {
     if (!isChartType(type) || !Array.isArray(lists)) return
     const series = this.chartData[type].series
-    if (Array.isArray(categories)) series.categories = categories.map((c) => String(c ?? ''))
+    if (Array.isArray(categories)) series.categories = categories.map((c) => plainText(c))
     lists.forEach((list, i) => {
       if (i >= series.lines.length || !Array.isArray(list)) return
       series.lines[i].data = list.map((v) => (v === null || v === undefined || v === '' ? null : toNumber(v)))

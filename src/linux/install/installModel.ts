@@ -1,4 +1,5 @@
 import type { SoftInfo, SoftVersion } from '@/api/services'
+import { plainText } from '@/utils/displayText'
 
 export { clockText, nextPollProgress, readPoll, type PollReading } from '@/common/taskQueue'
 
@@ -27,7 +28,7 @@ export function buildVersionList(info: SoftInfo | null | undefined): InstallVers
   return list.filter((v) => !!v && typeof v === 'object').map((v) => ({ ...v, type }))
 }
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+const text = (v: unknown): string => plainText(v)
 
 /** "m_version.version", as a card shows it. */
 export function versionLabel(v: InstallVersion | null | undefined): string {

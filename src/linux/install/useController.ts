@@ -17,6 +17,7 @@ import {
   type InstallLogEntry,
   type InstallVersion,
 } from './installModel'
+import { plainText } from '@/utils/displayText'
 
 export * from './installModel'
 
@@ -127,7 +128,7 @@ export async function loadSoftware(): Promise<void> {
     }
     versionList.value = buildVersionList(info)
     softTitle.value = typeof info.title === 'string' && info.title ? info.title : undefined
-    selectedVersion.value = versionList.value[0] ? String(versionList.value[0].full_version ?? '') : ''
+    selectedVersion.value = versionList.value[0] ? plainText(versionList.value[0].full_version) : ''
     lookupState.value = 'ok'
   } catch (e) {
     if (mine !== attempt) return
@@ -141,7 +142,7 @@ export async function loadSoftware(): Promise<void> {
 
 export function selectVersion(fullVersion: unknown): void {
   if (currentStep.value !== 0) return
-  selectedVersion.value = String(fullVersion ?? '')
+  selectedVersion.value = plainText(fullVersion)
 }
 
 export async function startInstall(): Promise<void> {

@@ -1,5 +1,6 @@
 import { isRawPanelResponse } from '@/api/request'
 import { LOG_CONSTANTS } from '@/api/logs'
+import { plainText } from '@/utils/displayText'
 
 // Pure parts of the log page: records to cards, the SSH filter mapping, the card texts
 // and how a page answer is read (rows, a refusal, or a page without data).
@@ -41,7 +42,7 @@ export interface FilterEntry {
   name: string
 }
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : typeof v === 'string' ? v : String(v))
+const text = (v: unknown): string => plainText(v)
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 export function toPanelLogEntry(r: OperationLogRecord, position: number): PanelLogEntry {

@@ -23,6 +23,7 @@ import {
   type ServiceQuickAction,
   type ServiceState,
 } from '@/common/servicePage'
+import { plainText } from '@/utils/displayText'
 
 // The MySQL page: install test, service state and control (the switch and the confirmed
 // quick actions exclude each other), the data directory move, the port, my.cnf, the error log.
@@ -126,9 +127,8 @@ export async function loadMySQLInfo(): Promise<void> {
     }
     const r = a as Record<string, unknown>
     if (r.status === false) return
-    const text = (v: unknown) => (v === undefined || v === null || v === '' ? '' : String(v))
-    if (!mysqlDirPicked.value) mysqlInfo.datadir = text(r.datadir) || '/www/server/data'
-    mysqlInfo.port = text(r.port) || '3306'
+    if (!mysqlDirPicked.value) mysqlInfo.datadir = plainText(r.datadir) || '/www/server/data'
+    mysqlInfo.port = plainText(r.port) || '3306'
   } catch (e) {
     console.warn(`[${SRC}] info failed`, failureMessage(e))
     infoUnknown()
@@ -239,7 +239,7 @@ export function chooseMySQLDataDir(): void {
  * (blanks, line breaks, quotes, ; | & $ ` < > * ? \).
  */
 export function validDataDir(v: string): string | null {
-  const s = String(v ?? '')
+  const s = plainText(v)
     .trim()
     .replace(/\/+$/, '')
   if (!s.startsWith('/')) return null
@@ -308,7 +308,7 @@ function valueText(v: unknown): string {
     if (r.target && r.target.value !== undefined) return String(r.target.value)
     if (r.detail && r.detail.value !== undefined) return String(r.detail.value)
   }
-  return String(v ?? '')
+  return plainText(v)
 }
 
 /** A10: the port field keeps only digits; the error says when they are out of range. */
@@ -331,7 +331,7 @@ export function filterMySQLPortInput(value: unknown): void {
 
 /** The port to send: a whole number 1 to 65535 read from the text's start, else null. */
 export function portToSend(text: string): number | null {
-  const n = parseInt(String(text ?? ''), 10)
+  const n = parseInt(plainText(text), 10)
   return Number.isInteger(n) && n >= 1 && n <= 65535 ? n : null
 }
 

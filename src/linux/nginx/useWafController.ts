@@ -10,6 +10,7 @@ import { navigateTo } from '@/platform/navigation'
 import { earlyCall } from '@/platform/navigation/early'
 import { hideLoading, showLoading } from '@/platform/ui'
 import { t } from '@/i18n'
+import { plainText } from '@/utils/displayText'
 
 // The firewall plug-in's overview: installed check, master switch, today's counters,
 // blocked-request counts and the management cards. State is module-level: a later
@@ -166,7 +167,7 @@ export async function loadWafOverview(): Promise<void> {
     overviewError.value = ''
     const rules = rec(totals.total).rules
     ruleCounts.value = Array.isArray(rules)
-      ? rules.map((r) => ({ name: String(rec(r).name ?? ''), value: Number(rec(r).value) || 0 }))
+      ? rules.map((r) => ({ name: plainText(rec(r).name), value: Number(rec(r).value) || 0 }))
       : []
 
     const today = rec(await todayAnswer)

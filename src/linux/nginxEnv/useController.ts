@@ -33,6 +33,7 @@ import {
   stripNginxPrefix,
   type NginxLoadStats,
 } from './nginxModel'
+import { plainText } from '@/utils/displayText'
 
 export * from './nginxModel'
 
@@ -84,7 +85,7 @@ export const nginxPickerReady = ref(false)
 export const nginxPickerVisible = ref(false)
 /** The row the picker opens on (its text), when the current version is in the list. */
 export const nginxPickerPreselect = ref<string | null>(null)
-export const nginxPickerRows = computed(() => nginxVersions.value.map((v) => 'nginx ' + String(v.m_version ?? '')))
+export const nginxPickerRows = computed(() => nginxVersions.value.map((v) => 'nginx ' + plainText(v.m_version)))
 
 let pollTimer: ReturnType<typeof setInterval> | null = null
 const statusReads = latestOnly()
@@ -311,8 +312,8 @@ export function openNginxConfigEditor(): Promise<void> {
 export function openNginxVersionPicker(): void {
   if (!nginxPickerReady.value) return
   const current = majorMinorVersion(stripNginxPrefix(nginxService.version))
-  const hit = nginxVersions.value.find((v) => majorMinorVersion(String(v.m_version ?? '')) === current)
-  nginxPickerPreselect.value = hit ? 'nginx ' + String(hit.m_version ?? '') : null
+  const hit = nginxVersions.value.find((v) => majorMinorVersion(plainText(v.m_version)) === current)
+  nginxPickerPreselect.value = hit ? 'nginx ' + plainText(hit.m_version) : null
   nginxPickerVisible.value = true
 }
 
@@ -352,7 +353,7 @@ async function refreshNginxAfterSwitch(): Promise<void> {
 /** A10: switch to the chosen row's version and follow the task to its end. */
 export async function switchNginxVersion(row: string): Promise<void> {
   nginxPickerVisible.value = false
-  const next = stripNginxPrefix(String(row ?? ''))
+  const next = stripNginxPrefix(plainText(row))
   const current = stripNginxPrefix(nginxService.version)
   if (majorMinorVersion(next) === majorMinorVersion(current)) {
     notify('warning', t('当前已是此版本'))

@@ -1,5 +1,6 @@
 import { format } from '@/i18n'
 import { isRawPanelResponse } from '@/api/request'
+import { plainText } from '@/utils/displayText'
 
 // Node rows, the version gate, the panel-root cut and the row menu's geometry:
 // the parts of node management that need no page and no panel.
@@ -50,7 +51,7 @@ export interface NodeListItem {
   rawData: UnknownRecord
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
+const text = (v: unknown): string => plainText(v)
 const figure = (v: unknown): string | number => (typeof v === 'number' && Number.isFinite(v) ? v : typeof v === 'string' && v.trim() !== '' ? v : 0)
 
 function idOf(v: unknown): string | number {

@@ -19,6 +19,7 @@ import { setClipboardData } from '@/platform/device'
 import { earlyCall } from '@/platform/navigation/early'
 import { Toast } from '@/utils/common'
 import { resetOnServerChange } from '@/utils/panelConnection'
+import { plainText } from '@/utils/displayText'
 
 // SSH management: module-level state (it outlives a visit; each visit reads the panel
 // again) and the page's operations. Root's password and key are never written to the
@@ -116,7 +117,7 @@ export async function loadSshInfo(): Promise<void> {
       return
     }
     sshEnabled.value = !!r.status
-    sshPort.value = String(r.port ?? '')
+    sshPort.value = plainText(r.port)
     sshInfoKnown.value = true
   } catch {
     sshInfoKnown.value = false

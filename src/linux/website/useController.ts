@@ -6,6 +6,7 @@ import { isRawPanelResponse } from '@/api/request'
 import { t } from '@/i18n'
 import { emit } from '@/platform/events'
 import { Toast } from '@/utils/common'
+import { plainText } from '@/utils/displayText'
 
 // The website page: its three tabs, the debounced search sent to the active tab's
 // list, and the web server state the PHP and WP toolkit lists share. Module-level:
@@ -156,7 +157,7 @@ export function createWebsiteSearch(opts: {
   }
   const sendNow = (text: string) => {
     const tab = WEBSITE_TABS[opts.activeTab()] ?? WEBSITE_TABS[0]
-    send(tab.event, String(text ?? '').trim())
+    send(tab.event, plainText(text).trim())
   }
   return {
     changed(text) {

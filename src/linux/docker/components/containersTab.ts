@@ -10,6 +10,7 @@ import { debounce, Toast } from '@/utils/common'
 import { CONTAINER_ACTION_WORDS } from '../containerStatus'
 import { DOCKER_SEARCH_EVENT } from '../useDockerController'
 import { byteUnitIndex } from '@/utils/byteUnit'
+import { plainText } from '@/utils/displayText'
 
 // The containers tab: the whole list fetched once per load and paged on the phone, the
 // figures of the rendered running rows (shared in-flight requests, a 3 s reuse window,
@@ -110,10 +111,10 @@ function error(text: string, toast = true) {
 export function makeContainerRow(entry: Record<string, unknown>): DockerContainer {
   return reactive({
     ...entry,
-    id: String(entry.id ?? ''),
-    name: String(entry.name ?? ''),
-    status: String(entry.status ?? ''),
-    image: String(entry.image ?? ''),
+    id: plainText(entry.id),
+    name: plainText(entry.name),
+    status: plainText(entry.status),
+    image: plainText(entry.image),
     ports: isRecord(entry.ports) ? entry.ports : {},
     ip: Array.isArray(entry.ip) ? entry.ip : [],
     created_time: entry.created_time,
@@ -123,7 +124,7 @@ export function makeContainerRow(entry: Record<string, unknown>): DockerContaine
 }
 
 export function filterContainers<T extends { name?: unknown; image?: unknown; id?: unknown }>(rows: T[], text: string | null | undefined): T[] {
-  const q = String(text ?? '').trim().toLowerCase()
+  const q = plainText(text).trim().toLowerCase()
   if (!q) return rows
   const low = (v: unknown) => (v === undefined || v === null ? '' : String(v).toLowerCase())
   return rows.filter((r) => low(r.name).includes(q) || low(r.image).includes(q) || low(r.id).includes(q))

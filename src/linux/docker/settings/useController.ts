@@ -16,6 +16,7 @@ import { t } from '@/i18n'
 import { Toast } from '@/utils/common'
 import { taskAnswerBody } from '../useDockerController'
 import { byteUnitIndex } from '@/utils/byteUnit'
+import { plainText } from '@/utils/displayText'
 
 // The Docker settings tab: the service state and its actions (start, stop, restart, repair
 // followed through the task queue), the registry mirror of the daemon and the host facts.
@@ -266,7 +267,7 @@ export function useDockerSettingsController() {
     await Promise.all([fetchDockerConfig(), fetchSystemInfo(), fetchRegistryMirrors()])
   }
 
-  const mirrorOptions = computed(() => buildMirrorOptions(registryMirrors.com_reg_mirrors, !!settingData.bad_registry, String(settingData.bad_registry_path ?? '')))
+  const mirrorOptions = computed(() => buildMirrorOptions(registryMirrors.com_reg_mirrors, !!settingData.bad_registry, plainText(settingData.bad_registry_path)))
 
   const mirrorPickerIndex = computed(() => mirrorOptions.value.findIndex((o) => o.value === selectedMirror.value))
 
@@ -394,17 +395,17 @@ export function useDockerSettingsController() {
 
   const systemTemplate = computed(() =>
     [
-      { name: '主机名', value: systemInfo.Name },
-      { name: '系统版本', value: systemInfo.OperatingSystem },
-      { name: '架构', value: systemInfo.Architecture },
-      { name: '内核版本', value: systemInfo.KernelVersion },
-      { name: 'CPU核心', value: String(systemInfo.NCPU ?? 0) },
+      { name: '主机名', value: plainText(systemInfo.Name) },
+      { name: '系统版本', value: plainText(systemInfo.OperatingSystem) },
+      { name: '架构', value: plainText(systemInfo.Architecture) },
+      { name: '内核版本', value: plainText(systemInfo.KernelVersion) },
+      { name: 'CPU核心', value: plainText(systemInfo.NCPU, '0') },
       { name: '内存大小', value: formatMemorySize(systemInfo.MemTotal) },
-      { name: 'Docker版本', value: systemInfo.ServerVersion },
-      { name: 'docker-compose版本', value: String(settingData.docker_compose_version ?? '') },
-      { name: 'unix地址', value: String(settingData.socket || 'unix:///var/run/docker.sock') },
-      { name: '数据目录', value: systemInfo.DockerRootDir || String(settingData['data-root'] ?? '') },
-    ].filter((r) => r.value !== '' && r.value !== undefined && r.value !== null),
+      { name: 'Docker版本', value: plainText(systemInfo.ServerVersion) },
+      { name: 'docker-compose版本', value: plainText(settingData.docker_compose_version) },
+      { name: 'unix地址', value: plainText(settingData.socket) || 'unix:///var/run/docker.sock' },
+      { name: '数据目录', value: plainText(systemInfo.DockerRootDir) || plainText(settingData['data-root']) },
+    ].filter((r) => r.value !== ''),
   )
 
   const hasSystemInfo = computed(() => !!(systemInfo.Name || systemInfo.OperatingSystem || systemInfo.Architecture || systemInfo.KernelVersion || systemInfo.NCPU))

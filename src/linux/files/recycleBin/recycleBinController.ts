@@ -4,6 +4,7 @@ import { formatDate, getByteUnit } from '@/utils/common'
 import { hideLoading, showLoading } from '@/platform/ui'
 import { t } from '@/i18n'
 import { getRecycleBin, type NotifyLike } from '../useController'
+import { plainText } from '@/utils/displayText'
 
 // The panel's recycle bin: its switch, a searchable paged list, and restore or
 // permanent delete of one item or a selection, one request at a time.
@@ -47,7 +48,7 @@ const COLORS: Record<string, string> = { image: '#67C23A', compress: '#F56C6C', 
 export function recycleFileType(row: { name?: string; isDir?: boolean } | null | undefined): string {
   if (!row) return 'file'
   if (row.isDir) return 'folder-filled'
-  const name = String(row.name ?? '').toLowerCase()
+  const name = plainText(row.name).toLowerCase()
   const i = name.lastIndexOf('.')
   let ext = i >= 0 ? name.slice(i + 1) : name
   if (ext === 'gz' && name.endsWith('.tar.gz')) ext = 'tar.gz'
@@ -65,12 +66,12 @@ export function recycleSizeText(size: unknown): string {
 }
 
 export function toRecycleItem(e: RecycleBinEntry, page: number, index: number, now = Date.now()): RecycleBinItem {
-  const rname = String(e.rname ?? '')
+  const rname = plainText(e.rname)
   return {
     id: rname || `fallback_${page}_${index}_${now}`,
     rname,
-    dname: String(e.dname ?? ''),
-    name: String(e.name ?? ''),
+    dname: plainText(e.dname),
+    name: plainText(e.name),
     size: Number(e.size) || 0,
     time: e.time !== undefined ? formatDate(e.time) : '',
     isDir: !!e.is_dir,

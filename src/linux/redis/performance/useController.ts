@@ -13,6 +13,7 @@ import {
   type TuningValue,
 } from '@/common/tuningForm'
 import { confirmTuningReset, loadTuningForm, resetTuningForm, saveTuningForm, submitTuningPayload, tuningFormReady, type TuningNotifier } from '@/common/tuningPage'
+import { plainText } from '@/utils/displayText'
 
 // The Redis tuning form: seven settings loaded from the Redis plug-in, checked, saved, reset.
 // The password is never logged, stored or put in an address.
@@ -52,7 +53,7 @@ export const redisFieldRules: Partial<Record<RedisField, TuningFieldRule>> = {
   bind: {
     required: true,
     validator: (v) => {
-      const s = typeof v === 'string' ? v : String(v ?? '')
+      const s = typeof v === 'string' ? v : plainText(v)
       if (s.trim() === '') return t('绑定IP不能为空')
       return isIPv4(s) ? true : t('请输入有效的IP地址')
     },
@@ -141,7 +142,7 @@ export function buildRedisPayload(): Record<RedisField, TuningValue> {
 
 /** A bind that opens Redis beyond this machine while it has no password. */
 export function opensWithoutPassword(p: Record<RedisField, TuningValue>): boolean {
-  return String(p.bind ?? '').trim() !== '127.0.0.1' && isBlankOptional(p.requirepass)
+  return plainText(p.bind).trim() !== '127.0.0.1' && isBlankOptional(p.requirepass)
 }
 
 /** Writes what went out back into the fields: the integers as sent. */

@@ -12,6 +12,7 @@ import { createFilteredPager } from '../filteredPager'
 import { CallRefused, callFailureText } from '@/common/callFailure'
 import { readPage, type PageRead } from '@/components/PagedList/pageRead'
 import { websitePageContainer } from '../useController'
+import { plainText } from '@/utils/displayText'
 
 // The Node tab of the website page (`nodeListController`): the version manager check,
 // the run-filtered project list, the row menu and its remark, start/stop and delete.
@@ -256,7 +257,7 @@ const RED = { background: '#FF3B30', color: '#fff' }
 
 export function confirmNodeProjectStatus(action: NodeAction): void {
   pendingNodeAction.value = action
-  const name = String(nodeMenuRow.value?.name ?? '')
+  const name = plainText(nodeMenuRow.value?.name)
   if (action === 'start') {
     nodeStatusDialog.confirmText = t('确认启动')
     nodeStatusDialog.confirmStyle = undefined

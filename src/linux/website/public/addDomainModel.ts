@@ -1,4 +1,5 @@
 import { isHostName, isIPv4, readPort } from '@/utils/netRules'
+import { plainText } from '@/utils/displayText'
 
 // Reading the add-domain page's input: the domains, their ports, and the panel's answer.
 
@@ -83,7 +84,7 @@ export function readAddDomainAnswer(answer: unknown, type: ProjectType, sent: st
   if (list) {
     return {
       kind: 'results',
-      rows: list.filter(isRecord).map((r) => ({ name: String(r.name ?? r.domain ?? ''), status: r.status === true })),
+      rows: list.filter(isRecord).map((r) => ({ name: plainText(r.name ?? r.domain), status: r.status === true })),
     }
   }
   if (answer === true && type !== 'php') return { kind: 'results', rows: sent.map((name) => ({ name, status: true })) }

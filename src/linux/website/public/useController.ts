@@ -24,6 +24,7 @@ import { getPageStack, navigateBack, navigateTo } from '@/platform/navigation'
 import { Toast, isBlankString } from '@/utils/common'
 import { oneAtATime } from '@/utils/oneAtATime'
 import { isRecord, type SiteRecord } from '../siteModel'
+import { plainText } from '@/utils/displayText'
 
 /**
  * siteDetailController — the state and operations the site detail pages share
@@ -249,7 +250,7 @@ export function certStatusText(endtime: unknown): string {
 }
 
 function siteName(): string {
-  return String(currentSite.value.name ?? '')
+  return plainText(currentSite.value.name)
 }
 
 /** Reloads the SSL state of `currentSite`; rejects on a transport failure (the state stays). */
@@ -371,7 +372,7 @@ export async function deployCertToSite(cert: CertificateRecord, stepBack: () => 
   const on = sslFolderPageContainer.value
   Toast.loading(t('部署证书中...'), { mask: false })
   try {
-    const r = await setCertToSite({ siteName: siteName(), certName: String(cert.subject ?? '') })
+    const r = await setCertToSite({ siteName: siteName(), certName: plainText(cert.subject) })
     if (r === undefined || r === null || r === '' || (isRecord(r) && Object.keys(r).length === 0)) {
       notice('error', '接口返回数据为空', on)
     } else if (isOk(r)) {
@@ -406,7 +407,7 @@ export async function removeCert(close: () => void): Promise<void> {
   const on = sslFolderPageContainer.value
   Toast.loading(t('删除证书中...'), { mask: false })
   try {
-    const r = await removeCertFromFolder({ certName: String(c.subject ?? ''), local: certLocalFlag(c), ssl_hash: c.hash })
+    const r = await removeCertFromFolder({ certName: plainText(c.subject), local: certLocalFlag(c), ssl_hash: c.hash })
     if (isOk(r)) {
       notice('success', answerMsg(r, t('删除成功')), on)
       sslPaging.value?.reload()

@@ -4,6 +4,7 @@ import { uptimeText } from '@/utils/uptime'
 import { uniqueKey, type ServerConfig } from '@/types/server'
 import { computeLoadPercentage, getLoadLevel, isRecord, toNumber } from '@/linux/index/statusParsers'
 import { CONNECTING, FAILED, type ServerCard, type ServerCardDisk } from '@/stores/serverList'
+import { plainText } from '@/utils/displayText'
 
 export { CONNECTING, FAILED, createTemplateCard } from '@/stores/serverList'
 export type { ServerCard, ServerCardDisk } from '@/stores/serverList'
@@ -80,7 +81,7 @@ export function fillCardFromStatus(base: ServerCard, answer: unknown, record: Pi
   const card: ServerCard = {
     ...base,
     status: true,
-    name: typeof answer.title === 'string' ? answer.title : String(answer.title ?? ''),
+    name: typeof answer.title === 'string' ? answer.title : plainText(answer.title),
     uptime,
     network: { up: (answer.up as number | string) ?? 0, down: (answer.down as number | string) ?? 0 },
     cpu: { usage: toNumber(cpu[0]).toFixed(1), cores: (cpu[1] as number | string) ?? 0 },

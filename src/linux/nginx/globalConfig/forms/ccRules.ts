@@ -1,4 +1,5 @@
 import { t } from '@/i18n'
+import { plainText } from '@/utils/displayText'
 
 // Checks, option tables and payloads of the CC rule forms (pure functions).
 
@@ -44,7 +45,7 @@ export function validateRuleUrl(url: unknown, emptyText = 'URL不能为空'): st
 
 /** A whole number read from a field, or `fallback` when it gives none or 0. */
 export function wholeOr(value: unknown, fallback: number): number {
-  const n = parseInt(String(value ?? ''), 10)
+  const n = parseInt(plainText(value), 10)
   return Number.isFinite(n) && n !== 0 ? n : fallback
 }
 

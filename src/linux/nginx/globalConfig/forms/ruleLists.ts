@@ -1,6 +1,7 @@
 import { isRawPanelResponse } from '@/api/request'
 import { t } from '@/i18n'
 import { wholeOr } from './ccRules'
+import { plainText } from '@/utils/displayText'
 
 // Rows of the WAF rule lists, read from the plug-in's settings (pure functions).
 
@@ -62,7 +63,7 @@ export const verifyModeOptions = () => [1, 2, 3, 4].map((code) => ({ label: t(VE
 
 /** The label of a verification code (read as a whole number); any other code shows as code 1. */
 export function verifyModeLabel(code: unknown): string {
-  const n = parseInt(String(code ?? ''), 10)
+  const n = parseInt(plainText(code), 10)
   return t(VERIFY_KEYS[n] ?? VERIFY_KEYS[1])
 }
 

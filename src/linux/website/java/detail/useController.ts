@@ -20,6 +20,7 @@ import {
   type SiteDomainRecord,
 } from '../../public/useController'
 import { javaBatchBanner, javaMapped, javaRunning, normalizeJavaDomains } from './javaDetailModel'
+import { plainText } from '@/utils/displayText'
 
 /**
  * javaDetailController — the Java project detail page's own state: the domain tab's list,
@@ -228,7 +229,7 @@ export async function confirmJavaDomainDelete(close: () => void): Promise<void> 
 
 /** The text of the delete dialog. */
 export function javaDeleteText(pending: unknown, everyRowTicked: boolean): string {
-  const names = Array.isArray(pending) ? pending.map((d: SiteDomainRecord) => d.name).join(', ') : isRecord(pending) ? String(pending.name ?? '') : ''
+  const names = Array.isArray(pending) ? pending.map((d: SiteDomainRecord) => d.name).join(', ') : isRecord(pending) ? plainText(pending.name) : ''
   const base = t('确定要删除 {name} 吗？', { name: names })
   return Array.isArray(pending) && everyRowTicked ? `${base}其中最后一个域名不能删除！` : base
 }

@@ -28,6 +28,7 @@ import {
   ownMappingDomains,
   type BatchOutcome,
 } from './nodeDetailModel'
+import { plainText } from '@/utils/displayText'
 
 /**
  * nodeDetailController — the Node project detail page's own state: the domain tab's list,
@@ -266,7 +267,7 @@ export function nodeDeleteText(pending: unknown, everyRowTicked: boolean): strin
     const base = t('确定要删除 {name} 吗？', { name: names })
     return everyRowTicked ? `${base}${t('其中最后一个域名不能删除！')}` : base
   }
-  return t('确定要删除 {name} 吗？', { name: isRecord(pending) ? String(pending.name ?? '') : '' })
+  return t('确定要删除 {name} 吗？', { name: isRecord(pending) ? plainText(pending.name) : '' })
 }
 
 // ---- the info tab's remark
@@ -301,7 +302,7 @@ export async function loadNodeLog(kind: NodeLogKind): Promise<void> {
   nodeLog.active = kind
   Toast.loading(t('拉取Node日志中...'))
   try {
-    const name = String(currentSite.value.name ?? '')
+    const name = plainText(currentSite.value.name)
     const text = kind === 'response' ? await fetchSiteAccessLog(name, ipAreaFlag.value) : await fetchSiteErrorLog(name)
     nodeLog.text = text === '' ? t('暂无Node项目日志信息') : text
   } finally {
