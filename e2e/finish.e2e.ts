@@ -304,3 +304,27 @@ describe('MySQL error log', () => {
     })
   })
 })
+
+describe('crawler charts', () => {
+  test('a tooltip opened by a tap closes when the finger swipes on', async () => {
+    await withPhone(async (page) => {
+      await openDashboard(page, panel())
+      const report = await tapTile(page, 'Site Monitor', 'linux/monitorReport/index')
+      await report.locator('[data-tab="spider"]').tap()
+      const chart = report.locator('[data-view="spiderChartLine"]')
+      await chart.locator('canvas').waitFor()
+      await page.waitForTimeout(500)
+      const box = (await chart.boundingBox())!
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+      const tip = chart.locator(':scope > div:not(:first-child)')
+      await expect.poll(() => tip.evaluateAll((els) => els.some((e) => getComputedStyle(e).visibility !== 'hidden' && getComputedStyle(e).opacity !== '0'))).toBe(true)
+      // A swipe: a touch that starts and moves on.
+      await page.evaluate(([x, y]) => {
+        const at = (dy: number) => new Touch({ identifier: 1, target: document.body, clientX: x, clientY: y + dy })
+        document.dispatchEvent(new TouchEvent('touchstart', { touches: [at(0)] }))
+        document.dispatchEvent(new TouchEvent('touchmove', { touches: [at(-60)] }))
+      }, [box.x + 20, box.y + box.height + 40])
+      await expect.poll(() => tip.evaluateAll((els) => els.every((e) => getComputedStyle(e).visibility === 'hidden' || getComputedStyle(e).opacity === '0'))).toBe(true)
+    })
+  })
+})

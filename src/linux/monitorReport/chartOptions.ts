@@ -44,9 +44,11 @@ export function base(theme: ReportTheme, labels: string[]) {
   return {
     color: COLORS,
     backgroundColor: 'transparent',
-    grid: { left: 44, right: 16, top: 36, bottom: 28 },
+    // The axis labels inside the grid, the legend on one line above it (scrolled when long):
+    // a legend of many series no longer wraps over the plot and its y-axis.
+    grid: { left: 8, right: 16, top: 40, bottom: 8, containLabel: true },
     tooltip: { trigger: 'axis', formatter: axisTooltip, backgroundColor: c.tipBg, textStyle: { color: c.text } },
-    legend: { top: 4, textStyle: { color: c.text } },
+    legend: { type: 'scroll', top: 4, left: 8, right: 8, textStyle: { color: c.text } },
     xAxis: { type: 'category', data: labels, axisLabel: { color: c.axis }, axisLine: { lineStyle: { color: c.axis } } },
     yAxis: { type: 'value', axisLabel: { color: c.axis }, splitLine: { lineStyle: { color: c.split } } },
   }

@@ -1,6 +1,10 @@
 // The crawler tab's charts: the day's total per crawler type as a pie, and the visits as lines.
 import { base, COLORS, isRecord, num, palette, pieTooltip, type ReportTheme } from './chartOptions'
 
+/** The crawler pie's rings and centre, as fractions of the chart (see the layout test). */
+export const PIE_RADIUS = ['28%', '50%']
+export const PIE_CENTER = ['50%', '42%']
+
 /** The day's total per crawler type. */
 export function spiderPieOption(data: Record<string, unknown>, theme: ReportTheme) {
   const c = palette(theme)
@@ -8,8 +12,9 @@ export function spiderPieOption(data: Record<string, unknown>, theme: ReportThem
     color: COLORS,
     backgroundColor: 'transparent',
     tooltip: { trigger: 'item', formatter: pieTooltip, backgroundColor: c.tipBg, textStyle: { color: c.text } },
-    legend: { bottom: 0, textStyle: { color: c.text } },
-    series: [{ type: 'pie', radius: ['35%', '65%'], center: ['50%', '45%'], label: { color: c.text }, data: Object.entries(data).map(([name, value]) => ({ name, value: num(value) })) }],
+    // One legend line at the bottom; the pie and its outside labels end above it.
+    legend: { type: 'scroll', bottom: 0, left: 8, right: 8, textStyle: { color: c.text } },
+    series: [{ type: 'pie', radius: PIE_RADIUS, center: PIE_CENTER, avoidLabelOverlap: true, label: { color: c.text }, data: Object.entries(data).map(([name, value]) => ({ name, value: num(value) })) }],
   }
 }
 
