@@ -246,9 +246,10 @@ describe('switches', () => {
       '[data-testid="system-theme-switch-knob"]': 'rgb(255, 255, 255)',
     })
     await page.getByTestId('apply-dark').tap()
+    // In the dark an off track is dim, not a white box.
     await expectColours({
       [on]: 'rgb(32, 165, 10)',
-      [off]: 'rgb(255, 255, 255)',
+      [off]: 'rgb(58, 58, 58)',
       [knob(on)]: 'rgb(204, 204, 204)',
       [knob(off)]: 'rgb(204, 204, 204)',
       '[data-testid="theme-switch-knob"]': 'rgb(204, 204, 204)',
@@ -261,7 +262,7 @@ describe('switches', () => {
     await page.locator(off).tap()
     await expectColours({ [off]: 'rgb(32, 165, 10)' })
     await page.locator(on).tap()
-    await expectColours({ [on]: 'rgb(255, 255, 255)' })
+    await expectColours({ [on]: 'rgb(58, 58, 58)' })
 
     // the theme switch in its own use toggles the app theme
     await page.getByTestId('theme-switch-own').tap()

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { confirmDialog, launchBrowser, newPhone, openDashboard, tapTile, topPage, withSim } from './fixtures'
+import { confirmDialog, launchBrowser, newPhone, openDashboard, takeBanner, tapTile, topPage, withSim } from './fixtures'
 import type { Sim, Panel } from '../sim'
 import { sitesState } from '../sim/modules/sites'
 import { javaProjectRow, projectsState, resetProjects } from '../sim/modules/projects'
@@ -224,7 +224,7 @@ describe('Node project detail', () => {
     expect(await page.getByTestId('domain-delete-text').textContent()).not.toContain('The last domain name cannot be deleted!')
     await fault({ path: '/project/nodejs/project_remove_domain', kind: 'refuse', msg: 'Locked', times: 1 })
     await confirmDialog(page)
-    await expect.poll(() => banner(page).textContent()).toBe('Partially successful: 1, Failure: 1')
+    await takeBanner(page, 'Partially successful: 1, Failure: 1')
     await expect.poll(() => d.getByTestId('domain-name').allTextContents()).toEqual(['a.example.com', 'b.example.com'])
     expect(calls('project_remove_domain')).toHaveLength(removals + 2)
     expect(await d.getByTestId('domain-bar').count()).toBe(0)
