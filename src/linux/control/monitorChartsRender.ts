@@ -4,6 +4,7 @@
 // kept and drawn as soon as it is. Tooltips are HTML, so every text that comes from the
 // panel (time labels, odd values) goes in escaped.
 import { escapeHtml } from '@/utils/escapeHtml'
+import { plainText } from '@/utils/displayText'
 
 export type MonitorTheme = 'light' | 'dark'
 export type MonitorViewId = 'resourceview' | 'loaddetailview' | 'cpuview' | 'memoryview' | 'diskview' | 'networkview'
@@ -207,7 +208,7 @@ export function rateAxisMax(extent: { min: number; max: number }): number {
 export function chartSeries(view: MonitorViewId, rows: readonly unknown[], texts: ChartTexts = {}, theme: MonitorTheme = 'light') {
   const spec = specOf(view, texts, theme)
   const list = (Array.isArray(rows) ? rows : []).filter((r): r is Row => typeof r === 'object' && r !== null && !Array.isArray(r))
-  const categories = list.map((r) => (r.addtime === undefined || r.addtime === null ? '' : String(r.addtime))).reverse()
+  const categories = list.map((r) => plainText(r.addtime)).reverse()
   const values = spec.series.map((s) => list.map((r) => (s.convert ? s.convert(r[s.field]) : plotValue(r[s.field]))).reverse())
   return { spec, categories, values }
 }

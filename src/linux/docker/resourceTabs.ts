@@ -295,7 +295,7 @@ export const RESOURCE_TABS: Record<ResourceKind, ResourceTabSpec> = {
     facts: (r) => {
       const list: Fact[] = [
         { label: '用户', value: r.namespace || r.username || '-' },
-        { label: 'URL', value: r.url ? String(r.url).replace(/^https?:\/\//, '') : t('未设置') },
+        { label: 'URL', value: plainText(r.url).replace(/^https?:\/\//, '') || t('未设置') },
       ]
       if (r.remark) list.push({ label: '备注', value: r.remark })
       return list

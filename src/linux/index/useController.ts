@@ -8,6 +8,7 @@ import { connectionFingerprint, createAnswerGate } from '@/utils/answerGate'
 import { navigateTo } from '@/platform/navigation'
 import { uptimeText } from '@/utils/uptime'
 import { ChartDataManager, ChartTypes, DataFormats, chartColors, type ChartRow } from './chartData'
+import { plainText } from '@/utils/displayText'
 import {
   defaultCpuInfo,
   defaultMemoryInfo,
@@ -478,7 +479,7 @@ async function loadDoubleHistory(
     if (!fresh()) return
     if (rows && rows.length > 0) {
       const line = (f: string) => rows.map((r) => scale(toNumber(r[f])))
-      chartDataManager.updateDoubleSeries(type, [line(fields[0]), line(fields[1])], rows.map((r) => (r.addtime === undefined || r.addtime === null ? '' : String(r.addtime))))
+      chartDataManager.updateDoubleSeries(type, [line(fields[0]), line(fields[1])], rows.map((r) => plainText(r.addtime)))
       chartDataManager.chartData[type].rows = rows.map((r) => ({ ...r }))
     } else chartDataManager.resetChartData(type)
   } catch {

@@ -22,6 +22,7 @@ import {
   wholeNumber,
   type CrontabTask,
 } from '../crontabTask'
+import { plainText } from '@/utils/displayText'
 
 interface Notifier {
   success(m: string): void
@@ -294,7 +295,7 @@ export function buildDetailRows(rec: Record<string, unknown> | null): DetailRow[
     rows.push({ key: 'script', label: t('排查规则'), value: script, mono: true })
   }
   rows.push({ key: 'save', label: t('保存数量'), value: dash(saveOf(r)) })
-  rows.push({ key: 'backupTo', label: t('备份到'), value: has ? (r.backupTo === undefined || r.backupTo === null ? '' : String(r.backupTo)) : '--' })
+  rows.push({ key: 'backupTo', label: t('备份到'), value: has ? plainText(r.backupTo) : '--' })
   if (kind !== 'toShell') rows.push({ key: 'backupPath', label: t('备份路径'), value: dash(backupPathOf(r)) })
   rows.push({ key: 'lastTime', label: t('上次执行时间'), value: dash(lastTimeOf(r)) })
   rows.push({ key: 'lastResult', label: t('上次执行结果'), value: result.text, isBadge: true, badgeClass: RESULT_CLASSES[result.outcome] })

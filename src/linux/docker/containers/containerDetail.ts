@@ -1,5 +1,6 @@
 import { t } from '@/i18n'
 import { byteUnitIndex } from '@/utils/byteUnit'
+import { plainText } from '@/utils/displayText'
 
 // The container details page's record and its formats: the inspect record mapped to what
 // the page shows, port bindings, uptime in words, times and memory.
@@ -114,16 +115,16 @@ export function mapContainerInspect(record: unknown, current: ContainerDetail): 
     const first = nets[0]
     const endpoint = isRecord(first) ? first : {}
     return {
-      id: record.Id ? String(record.Id) : '',
+      id: plainText(record.Id),
       name,
-      status: state.Status ? String(state.Status) : 'unknown',
-      image: isRecord(record.Config) && record.Config.Image ? String(record.Config.Image) : t('未知镜像'),
+      status: plainText(state.Status) || 'unknown',
+      image: (isRecord(record.Config) && plainText(record.Config.Image)) || t('未知镜像'),
       ports: formatPortBindings(net.Ports),
       runTime: formatContainerUptime(state.StartedAt),
       createTime: formatContainerTime(record.Created),
       startTime: formatContainerTime(state.StartedAt),
-      ip: endpoint.IPAddress ? String(endpoint.IPAddress) : '0.0.0.0',
-      ipv6: endpoint.GlobalIPv6Address ? String(endpoint.GlobalIPv6Address) : '-',
+      ip: plainText(endpoint.IPAddress) || '0.0.0.0',
+      ipv6: plainText(endpoint.GlobalIPv6Address) || '-',
       cpu: 0,
       memory: { used: '-', total: '-', percentage: 0 },
     }
