@@ -121,3 +121,52 @@ describe('server identity', () => {
     expect(uniqueKey(rec)).toBe(key)
   })
 })
+
+describe('module state of one server', () => {
+  const serverA = { panelPath: 'http://10.0.0.1:8888', uuid: 'a', panelKey: 'k', aesKey: 'aaaaaaaaaaaaaaaa' }
+  const serverB = { panelPath: 'http://10.0.0.2:8888', uuid: 'b', panelKey: 'k', aesKey: 'bbbbbbbbbbbbbbbb' }
+
+  test('every kind of state goes back to its declared value when the server changes, and only then', async () => {
+    const { ref, reactive } = await import('vue')
+    const { resetStateOnServerChange, setPanelConnection } = await import('./panelConnection')
+    setPanelConnection(serverA)
+    const text = ref('')
+    const rows = ref<{ id: number }[]>([{ id: 0 }])
+    const record = reactive<Record<string, unknown>>({ running: false, version: '获取中...', nested: { port: '' } })
+    const list = reactive<{ label: string }[]>([{ label: 'a' }])
+    const cache = new Map<string, number>()
+    const seen = new Set<string>(['x'])
+    const stop = resetStateOnServerChange(text, rows, record, list, cache, seen)
+
+    const readFromA = () => {
+      text.value = 'from A'
+      rows.value[0].id = 7
+      rows.value.push({ id: 8 })
+      record.running = true
+      ;(record.nested as { port: string }).port = '3306'
+      record.extra = 1
+      list[0].label = 'changed'
+      list.push({ label: 'b' })
+      cache.set('c1', 1)
+      seen.add('y')
+    }
+    readFromA()
+    setPanelConnection({ ...serverA, panelKey: 'other' }) // the same server again
+    expect(text.value).toBe('from A')
+
+    setPanelConnection(serverB)
+    expect(text.value).toBe('')
+    expect(rows.value).toEqual([{ id: 0 }])
+    expect(record).toEqual({ running: false, version: '获取中...', nested: { port: '' } })
+    expect(list).toEqual([{ label: 'a' }])
+    expect([...cache]).toEqual([])
+    expect([...seen]).toEqual(['x'])
+
+    // A second change starts from the declared values again, not from a copy that was written to.
+    readFromA()
+    setPanelConnection(serverA)
+    expect(rows.value).toEqual([{ id: 0 }])
+    expect(record.nested).toEqual({ port: '' })
+    stop()
+  })
+})

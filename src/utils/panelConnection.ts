@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { isRef, reactive, toRaw, type Ref } from 'vue'
 import { ecb, unsafe as aesBlocks } from '@noble/ciphers/aes'
 import type { ServerConfig } from '@/types/server'
 
@@ -31,6 +31,49 @@ const serverResets = new Set<() => void>()
 export function resetOnServerChange(reset: () => void): () => void {
   serverResets.add(reset)
   return () => serverResets.delete(reset)
+}
+
+type ServerState = Ref<unknown> | Record<string, unknown> | unknown[] | Map<unknown, unknown> | Set<unknown>
+
+/** A copy of plain data (records and lists); anything else (a function, a class instance) is kept as it is. */
+function copyPlain<T>(v: T): T {
+  if (Array.isArray(v)) return v.map(copyPlain) as T
+  if (v && typeof v === 'object' && Object.getPrototypeOf(v) === Object.prototype) {
+    return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, copyPlain(x)])) as T
+  }
+  return v
+}
+
+/**
+ * Puts module state back to its declared values each time the current server changes, so a
+ * second server never shows what was read from the first. Call it right after the declarations:
+ * the values it sees then are the ones restored. Refs, reactive records and lists, Maps and Sets.
+ */
+export function resetStateOnServerChange(...state: ServerState[]): () => void {
+  const initial = state.map((s) => {
+    if (isRef(s)) return copyPlain(toRaw(s.value))
+    if (s instanceof Map) return [...s.entries()]
+    if (s instanceof Set) return [...s.values()]
+    return copyPlain(toRaw(s))
+  })
+  return resetOnServerChange(() => {
+    state.forEach((s, i) => {
+      const first = initial[i]
+      if (isRef(s)) s.value = copyPlain(first)
+      else if (s instanceof Map) {
+        s.clear()
+        for (const [k, v] of first as [unknown, unknown][]) s.set(k, v)
+      } else if (s instanceof Set) {
+        s.clear()
+        for (const v of first as unknown[]) s.add(v)
+      } else if (Array.isArray(s)) s.splice(0, s.length, ...copyPlain(first as unknown[]))
+      else {
+        const record = s as Record<string, unknown>
+        for (const k of Object.keys(record)) if (!(k in (first as object))) delete record[k]
+        Object.assign(record, copyPlain(first))
+      }
+    })
+  })
 }
 
 const identity = () => `${panelConnection.PATH}\n${panelConnection.UUID}`

@@ -29,6 +29,7 @@ import {
   setCrontabStatus,
   type CrontabTask,
 } from './crontabTask'
+import { resetStateOnServerChange } from '@/utils/panelConnection'
 
 export interface CrontabNotifier {
   success(m: string): void
@@ -384,3 +385,6 @@ export function onCrontabPageUnload(): void {
   crontabActiveFilter.value = 'all'
   closeCrontabMenu()
 }
+
+// What the screens read from one server: another server starts from nothing read.
+resetStateOnServerChange(crontabSearchKeyword, crontabActiveFilter, selectedCrontabTask, showStartCrontabDialog, showStopCrontabDialog, showDeleteCrontabDialog, crontabMenuState)

@@ -11,6 +11,7 @@ import { getSoftStatus } from '@/api/services'
 import { earlyCall } from '@/platform/navigation/early'
 import { backupDatabase, deleteDatabase, getCloudServers, getDatabaseList, setDatabaseRemark } from '@/api/database'
 import { databaseLocationLabel as locationLabel, isRemote, placeDatabaseMenu, totalFromPager, type DatabaseMenuPosition, type DatabaseRecord } from './model'
+import { resetStateOnServerChange } from '@/utils/panelConnection'
 
 export type { DatabaseRecord }
 
@@ -276,3 +277,6 @@ export function resetOnUnload(): void {
   databaseSearch.value = ''
   closeDatabaseMenu()
 }
+
+// What the screens read from one server: another server starts from nothing read.
+resetStateOnServerChange(cloudServers, checkingService, serviceInstalled, serviceRunning, serviceCheckError, databaseTotal, databaseSearch, menu, dialogs)

@@ -81,6 +81,7 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 }
 
 import { isOk, answerMsg } from '@/api/answer'
+import { resetStateOnServerChange } from '@/utils/panelConnection'
 import { plainText } from '@/utils/displayText'
 
 export { isOk, answerMsg }
@@ -280,3 +281,6 @@ export function resetFileManagerState(): void {
   selectedItem.value = null
   selectedIndex.value = -1
 }
+
+// What the screens read from one server: another server starts from nothing read.
+resetStateOnServerChange(currentDir, diskRoot, pageDirs, pageFiles, diskList, selectedItem, selectedIndex, copySource, moveSource, imageLinkCache, lastLoadError)

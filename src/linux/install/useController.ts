@@ -17,6 +17,7 @@ import {
   type InstallLogEntry,
   type InstallVersion,
 } from './installModel'
+import { resetStateOnServerChange } from '@/utils/panelConnection'
 import { plainText } from '@/utils/displayText'
 
 export * from './installModel'
@@ -268,3 +269,6 @@ export async function finishAndReturn(): Promise<void> {
   }
   if (toMonitor) setTimeout(() => void redirectTo('/linux/monitorReport/index').catch((e) => console.warn('[linux/install] monitor report failed', e)), 200)
 }
+
+// What the screens read from one server: another server starts from nothing read.
+resetStateOnServerChange(versionList, selectedVersion, currentStep, installProgress, installLogs, installError, installCompleted, lookupState, lookupMessage)

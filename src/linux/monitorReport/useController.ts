@@ -5,6 +5,7 @@ import { t } from '@/i18n'
 import { Toast } from '@/utils/common'
 import { earlyCall } from '@/platform/navigation/early'
 import { checkMonitorPlugin, getMonitorSites, pluginCheckFrom } from './monitorApi'
+import { resetStateOnServerChange } from '@/utils/panelConnection'
 
 export const monitorPluginInstalled = ref(true)
 /** Set when the last check could not tell (refused, unreadable or failed): the page offers "重试". */
@@ -79,3 +80,6 @@ export function recordTab(index: number): void {
   currentTabIndex.value = index
   currentTabNumber.value = index + 1
 }
+
+// What the screens read from one server: another server starts from nothing read.
+resetStateOnServerChange(monitorPluginInstalled, monitorCheckFailed)

@@ -23,6 +23,7 @@ import {
   type ServiceQuickAction,
   type ServiceState,
 } from '@/common/servicePage'
+import { resetStateOnServerChange } from '@/utils/panelConnection'
 import { plainText } from '@/utils/displayText'
 
 // The MySQL page: install test, service state and control (the switch and the confirmed
@@ -364,3 +365,6 @@ export async function saveMySQLPort(): Promise<void> {
     mysqlPortSaving.value = false
   }
 }
+
+// What the screens read from one server: another server starts from nothing read.
+resetStateOnServerChange(mysqlInstallCheck, mysqlInstallMessage, mysqlService, mysqlInfo, mysqlDirPicked, mysqlPortError, mysqlConfirmVisible, mysqlMigrateTarget, mysqlMigrateConfirmVisible)

@@ -10,6 +10,7 @@ import { navigateTo } from '@/platform/navigation'
 import { earlyCall } from '@/platform/navigation/early'
 import { hideLoading, showLoading } from '@/platform/ui'
 import { t } from '@/i18n'
+import { resetStateOnServerChange } from '@/utils/panelConnection'
 import { plainText } from '@/utils/displayText'
 
 // The firewall plug-in's overview: installed check, master switch, today's counters,
@@ -255,3 +256,6 @@ export function loadNginxFunctionList(): void {
   }
   nginxFunctions.value = buildNginxFunctionList(stored)
 }
+
+// What the screens read from one server: another server starts from nothing read.
+resetStateOnServerChange(installState, installCheckMessage, masterSwitch, masterKnown, overviewError, masterShown, ruleCounts, wafCounterCards)

@@ -33,6 +33,7 @@ import {
   stripNginxPrefix,
   type NginxLoadStats,
 } from './nginxModel'
+import { resetStateOnServerChange } from '@/utils/panelConnection'
 import { plainText } from '@/utils/displayText'
 
 export * from './nginxModel'
@@ -419,3 +420,6 @@ export function closeVersionSwitchDialog(): void {
   resetVersionSwitch()
   nginxSwitching.value = false
 }
+
+// What the screens read from one server: another server starts from nothing read.
+resetStateOnServerChange(nginxInstallCheck, nginxInstallMessage, nginxService, nginxStats, nginxModuleCards, nginxVersions, versionSwitchLogs, versionSwitchProgress, versionSwitchError, versionSwitchDone, nginxPickerReady, nginxPickerPreselect)

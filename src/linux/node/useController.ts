@@ -5,7 +5,7 @@ import { answerMsg } from '@/api/answer'
 import { navigateTo } from '@/platform/navigation'
 import { getSystemInfoSync } from '@/platform/device'
 import { Toast } from '@/utils/common'
-import { panelConnection } from '@/utils/panelConnection'
+import { panelConnection, resetStateOnServerChange } from '@/utils/panelConnection'
 import {
   clearNodeAccessFlag,
   isFromNodeAccess,
@@ -482,3 +482,5 @@ export async function deleteNode(): Promise<void> {
   }
 }
 
+// What the screens read from one server: another server starts from nothing read.
+resetStateOnServerChange(checkingNodeVersion, nodeVersionSupported, nodePanelVersion, checkingNodeModule, nodeModuleEnabled, nodeStatusChecked, selectedNode, nodeSearchKeyword, nodeCategories, activeNodeCategory, showDeleteNodeDialog)

@@ -18,6 +18,7 @@ import {
   type ServiceQuickAction,
 } from '@/common/servicePage'
 import { initialRedisStats, parseRedisStats, zeroRedisStats, type RedisStats } from './redisModel'
+import { resetStateOnServerChange } from '@/utils/panelConnection'
 
 export * from './redisModel'
 
@@ -207,3 +208,6 @@ export async function openRedisPerformancePage(): Promise<void> {
     notify('error', t('跳转失败，请重试'))
   }
 }
+
+// What the screens read from one server: another server starts from nothing read.
+resetStateOnServerChange(redisInstallCheck, redisInstallMessage, redisRunning, redisStats)

@@ -6,6 +6,7 @@ import { isRawPanelResponse } from '@/api/request'
 import { t } from '@/i18n'
 import { emit } from '@/platform/events'
 import { Toast } from '@/utils/common'
+import { resetStateOnServerChange } from '@/utils/panelConnection'
 import { plainText } from '@/utils/displayText'
 
 // The website page: its three tabs, the debounced search sent to the active tab's
@@ -189,3 +190,6 @@ export function createWebsiteSearch(opts: {
     },
   }
 }
+
+// What the screens read from one server: another server starts from nothing read.
+resetStateOnServerChange(webServerState, webServerInstalled, webServerChecking, webServerCheckError)

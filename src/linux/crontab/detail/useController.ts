@@ -22,6 +22,7 @@ import {
   wholeNumber,
   type CrontabTask,
 } from '../crontabTask'
+import { resetStateOnServerChange } from '@/utils/panelConnection'
 import { plainText } from '@/utils/displayText'
 
 interface Notifier {
@@ -333,3 +334,6 @@ export function useCrontabDetailController() {
     cleanup,
   }
 }
+
+// What the screens read from one server: another server starts from nothing read.
+resetStateOnServerChange(taskDetail)

@@ -10,6 +10,7 @@ import { debounce, Toast } from '@/utils/common'
 import { CONTAINER_ACTION_WORDS } from '../containerStatus'
 import { DOCKER_SEARCH_EVENT } from '../useDockerController'
 import { byteUnitIndex } from '@/utils/byteUnit'
+import { resetStateOnServerChange } from '@/utils/panelConnection'
 import { plainText } from '@/utils/displayText'
 
 // The containers tab: the whole list fetched once per load and paged on the phone, the
@@ -449,3 +450,6 @@ export function resetContainersTab(): void {
   containerDeleteState.containerData = null
   containersPageContainer.value = null
 }
+
+// What the screens read from one server: another server starts from nothing read.
+resetStateOnServerChange(allContainers, visibleContainers, containerSearchKeyword, containerStatsCache, containerMenuState, containerDeleteState)

@@ -7,6 +7,7 @@ import { navigateBack } from '@/platform/navigation'
 import { t } from '@/i18n'
 import { answerMsg } from '@/api/answer'
 import { markFileChanged } from '../changes'
+import { resetStateOnServerChange } from '@/utils/panelConnection'
 
 // State and calls of the code editor page. The state lives at module level and
 // outlives a visit; every visit replaces the working record.
@@ -312,3 +313,6 @@ export function chooseDiscardOnLeave(): void {
 export function goBackFromEditor(): void {
   if (!handleEditorBackPress()) void navigateBack(1)
 }
+
+// What the screens read from one server: another server starts from nothing read.
+resetStateOnServerChange(editorText, fileInfo, isModified, readFailed, fileReady)

@@ -4,6 +4,7 @@ import { formatDate, getByteUnit } from '@/utils/common'
 import { hideLoading, showLoading } from '@/platform/ui'
 import { t } from '@/i18n'
 import { getRecycleBin, type NotifyLike } from '../useController'
+import { resetStateOnServerChange } from '@/utils/panelConnection'
 import { plainText } from '@/utils/displayText'
 
 // The panel's recycle bin: its switch, a searchable paged list, and restore or
@@ -297,3 +298,6 @@ export function onRecyclePageUnload(): void {
   selectedIds.value = []
   pendingTarget.value = null
 }
+
+// What the screens read from one server: another server starts from nothing read.
+resetStateOnServerChange(searchText, recycleEnabled, stateLoaded, loadedItems, selectedIds, pendingTarget, actionRow, results)

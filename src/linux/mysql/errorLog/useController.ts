@@ -4,6 +4,7 @@ import { answerMsg, isOk } from '@/api/answer'
 import { t } from '@/i18n'
 import { throttle } from '@/utils/throttle'
 import { failureMessage, loadFailedText, refreshLogWithBanner, isRefusal } from '@/common/servicePage'
+import { resetStateOnServerChange } from '@/utils/panelConnection'
 
 // The MySQL error log: read whole, refreshed, emptied after a confirmation.
 
@@ -67,3 +68,6 @@ export async function clearMySQLErrorLog(close?: () => void): Promise<void> {
   }
   await loadMySQLErrorLog()
 }
+
+// What the screens read from one server: another server starts from nothing read.
+resetStateOnServerChange(mysqlErrorLogText, mysqlClearDialogVisible)

@@ -9,6 +9,7 @@ import { navigateTo } from '@/platform/navigation'
 import { hideLoading, showLoading } from '@/platform/ui'
 import { t } from '@/i18n'
 import type { PageContainerLike } from '../useWafController'
+import { resetStateOnServerChange } from '@/utils/panelConnection'
 
 // The plug-in's global features: response codes, switches, the rule forms and the
 // malicious-IP library (sync, sharing update, export to a text file).
@@ -321,3 +322,6 @@ export async function handleWafAction(r: WafConfigItem, action: string): Promise
   if (r.type === 'zqmalibrary' && action === t('导出')) return exportMaliciousIpLibrary()
   if (r.type === 'share_ip' && action === t('同步')) return syncMaliciousIpShare()
 }
+
+// What the screens read from one server: another server starts from nothing read.
+resetStateOnServerChange(wafConfigGroups, configLoaded, configError, pickerRow, actionRow)

@@ -5,6 +5,7 @@ import { answerMsg, isOk } from '@/api/answer'
 import { t } from '@/i18n'
 import { isRefusedAnswer } from '../globalConfig/forms/ruleLists'
 import type { PageContainerLike } from '../useWafController'
+import { resetStateOnServerChange } from '@/utils/panelConnection'
 
 // Per-site protection of the firewall plug-in: one card per site with its switch, four
 // quick feature buttons and the full feature list, and two public switches. State is
@@ -206,3 +207,6 @@ export async function toggleSiteWafFeature(card: WafSiteCard, key: WafSiteFeatur
   await loadWafSiteConfig()
   featureBusy[busyKey] = false
 }
+
+// What the screens read from one server: another server starts from nothing read.
+resetStateOnServerChange(siteList, siteLoading, expandedSite, publicSwitches, publicLoaded, sitesLoaded)

@@ -3,6 +3,7 @@ import { requestPanelApi } from '@/api/request'
 import { answerMsg, isOk } from '@/api/answer'
 import { t } from '@/i18n'
 import { failureMessage, loadFailedText, refreshLogWithBanner } from '@/common/servicePage'
+import { resetStateOnServerChange } from '@/utils/panelConnection'
 
 // The Nginx error log: one fixed file, read whole, shown from its end.
 
@@ -40,3 +41,6 @@ export async function loadNginxErrorLog(): Promise<boolean> {
 export function refreshNginxErrorLog(): Promise<void> {
   return refreshLogWithBanner(loadNginxErrorLog, nginxErrorLogNotify)
 }
+
+// What the screens read from one server: another server starts from nothing read.
+resetStateOnServerChange(nginxErrorLogText)

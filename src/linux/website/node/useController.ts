@@ -12,6 +12,7 @@ import { createFilteredPager } from '../filteredPager'
 import { CallRefused, callFailureText } from '@/common/callFailure'
 import { readPage, type PageRead } from '@/components/PagedList/pageRead'
 import { websitePageContainer } from '../useController'
+import { resetStateOnServerChange } from '@/utils/panelConnection'
 import { plainText } from '@/utils/displayText'
 
 // The Node tab of the website page (`nodeListController`): the version manager check,
@@ -305,3 +306,6 @@ export function resetNodeListOnUnload(): void {
   nodeProjectTotal.value = 0
   nodeMenu.visible = false
 }
+
+// What the screens read from one server: another server starts from nothing read.
+resetStateOnServerChange(nodeManagerInstalled, checkingNodeManager, nodeManagerCheckError, nodeProjectTotal, nodeMenuRow, nodeRemarkText)

@@ -24,6 +24,7 @@ import { getPageStack, navigateBack, navigateTo } from '@/platform/navigation'
 import { Toast, isBlankString } from '@/utils/common'
 import { oneAtATime } from '@/utils/oneAtATime'
 import { isRecord, type SiteRecord } from '../siteModel'
+import { resetStateOnServerChange } from '@/utils/panelConnection'
 import { plainText } from '@/utils/displayText'
 
 /**
@@ -608,3 +609,6 @@ export function changedInfoFields(baseline: Partial<InfoFields>, edit: InfoField
 export function stripBlanks(v: string): string {
   return v.replace(/\s+/g, '')
 }
+
+// What the screens read from one server: another server starts from nothing read.
+resetStateOnServerChange(currentSite, selectedDomainIds, pendingDomainDelete, forceHttpsEnabled, sslKeyText, sslCertText, siteCertInfo, pendingCertDelete, ipAreaFlag)

@@ -5,6 +5,7 @@ import { answerMsg, isOk } from '@/api/answer'
 import { t } from '@/i18n'
 import { applyCcMode, buildCcRulePayload, defaultCcRuleForm, regionDisplayName, type CcRuleForm } from './ccRules'
 import { formNotify, scheduleFormBack } from './formPage'
+import { resetStateOnServerChange } from '@/utils/panelConnection'
 
 // The global CC rule: module-level, so a later visit shows the form as it was left until
 // the two loads replace the region list and the loaded fields.
@@ -117,3 +118,6 @@ async function rereadAfterFailedSave(): Promise<void> {
     ccStoppedAfterFailure.value = null
   }
 }
+
+// What the screens read from one server: another server starts from nothing read.
+resetStateOnServerChange(ccForm, selectedRegions, regionList, ccLoaded, ccStoppedAfterFailure)

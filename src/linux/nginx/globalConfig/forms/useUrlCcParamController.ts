@@ -5,6 +5,7 @@ import { t } from '@/i18n'
 import { validateRuleUrl } from './ccRules'
 import { formNotify, sendRuleListChange } from './formPage'
 import { defaultUrlCcParamForm, isRefusedAnswer, MATCH_URL, paramJson, toUrlCcParamRules, verifyModeCode, type UrlCcParamForm, type UrlCcParamRule } from './ruleLists'
+import { resetStateOnServerChange } from '@/utils/panelConnection'
 
 // URL enhanced-mode rules. Module-level: a later visit opens in the view that was left,
 // with what was typed, and reloads the rows.
@@ -88,3 +89,6 @@ export async function deleteUrlCcParamRule(id: string): Promise<void> {
     urlCcDeleting.value = false
   }
 }
+
+// What the screens read from one server: another server starts from nothing read.
+resetStateOnServerChange(urlCcRows)

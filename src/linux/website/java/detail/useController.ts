@@ -20,6 +20,7 @@ import {
   type SiteDomainRecord,
 } from '../../public/useController'
 import { javaBatchBanner, javaMapped, javaRunning, normalizeJavaDomains } from './javaDetailModel'
+import { resetStateOnServerChange } from '@/utils/panelConnection'
 import { plainText } from '@/utils/displayText'
 
 /**
@@ -402,3 +403,6 @@ export async function confirmJavaLogMapping(close: () => void): Promise<void> {
   await enableJavaMapping(close)
   if (javaMappingOn.value) await loadJavaLog(javaLog.requested)
 }
+
+// What the screens read from one server: another server starts from nothing read.
+resetStateOnServerChange(javaMappingOn, selectedJavaDomainIds, pendingJavaDomainDelete, javaInfo, javaLog)

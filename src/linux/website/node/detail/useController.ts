@@ -28,6 +28,7 @@ import {
   ownMappingDomains,
   type BatchOutcome,
 } from './nodeDetailModel'
+import { resetStateOnServerChange } from '@/utils/panelConnection'
 import { plainText } from '@/utils/displayText'
 
 /**
@@ -339,3 +340,6 @@ export async function confirmNodeMappingPrompt(close: () => void): Promise<void>
   await enableNodeMapping(close)
   if (nodeMappingOn.value) await loadNodeLog(nodeLog.requested || nodeLog.active || 'response')
 }
+
+// What the screens read from one server: another server starts from nothing read.
+resetStateOnServerChange(nodeMappingOn, selectedNodeDomainIds, pendingNodeDomainDelete, nodeLog)
