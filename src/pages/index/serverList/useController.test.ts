@@ -165,13 +165,14 @@ describe('loading the cards', () => {
   test.each([
     ['once the first cards have answered', async () => {
       for (const p of api.status.slice(0, 2)) p.resolve(status('up'))
-      await vi.advanceTimersByTimeAsync(0)
+      // and the page is idle
+      await vi.advanceTimersByTimeAsync(500)
     }],
     ['after the wait when a first card does not answer', async () => {
       api.status[0].resolve(status('up'))
-      await vi.advanceTimersByTimeAsync(c.FIRST_WAVE_WAIT_MS)
+      await vi.advanceTimersByTimeAsync(c.FIRST_WAVE_WAIT_MS + 500)
     }],
-  ])('the cards after the first wave are asked %s', async (_name, settleFirst) => {
+  ])('the next wave of cards is asked %s', async (_name, settleFirst) => {
     vi.useFakeTimers()
     bind(rec(1), rec(2), rec(3), rec(4))
     const store = useServerListStore()

@@ -1,4 +1,5 @@
 import { nextTick, ref, shallowRef } from 'vue'
+import { whenIdle } from '@/utils/idle'
 import { t } from '@/i18n'
 import { requestPanelApi } from '@/api/request'
 import { fetchServerStatus, getPublicConfig } from '@/api/services'
@@ -241,9 +242,9 @@ export const FIRST_WAVE_WAIT_MS = 1500
 
 /**
  * Asks every card's status. The first `firstWave` cards (those drawn first) go at once; the
- * others once these have answered, or after `FIRST_WAVE_WAIT_MS`: a hundred servers' calls,
- * signed and encrypted on this thread, neither hold back the first picture nor the first
- * cards' answers.
+ * others follow in waves of as many, each once the one before has answered (or after
+ * `FIRST_WAVE_WAIT_MS`) and the page is idle: a hundred servers' calls, signed and encrypted
+ * on this thread, neither hold back the first picture nor the first cards' answers.
  */
 export function loadServerCards(cards: readonly ServerCard[], firstWave = cards.length): Promise<void> {
   if (isFirstLoad.value) for (const c of cards) if (c.isLoadingStatus) firstLoadSkeletonKeys.add(keyOf(c))
@@ -274,16 +275,28 @@ export function loadServerCards(cards: readonly ServerCard[], firstWave = cards.
       console.warn('[serverList] status of', old.rawPath, 'failed:', e instanceof Error ? e.message : (e as { msg?: string })?.msg ?? e)
     }
   }
-  const first = Promise.allSettled(cards.slice(0, firstWave).map(load))
-  const rest = cards.slice(firstWave)
-  if (!rest.length) return first.then(() => applySavedOrder())
+  // Each wave of `firstWave` cards waits for the one before (at most FIRST_WAVE_WAIT_MS) and
+  // for an idle moment, so the cards on screen draw their answers before the next calls are made.
+  const waves: Array<Promise<unknown>> = []
+  let before: Promise<unknown> = Promise.resolve()
+  for (let i = 0; i < cards.length; i += Math.max(1, firstWave)) {
+    const wave = cards.slice(i, i + Math.max(1, firstWave))
+    before =
+      i === 0
+        ? Promise.allSettled(wave.map(load))
+        : afterOrAtMost(before, FIRST_WAVE_WAIT_MS)
+            .then(() => new Promise<void>((r) => whenIdle(r)))
+            .then(() => Promise.allSettled(wave.map(load)))
+    waves.push(before)
+  }
+  return Promise.all(waves).then(() => applySavedOrder())
+}
+
+/** Resolves when `p` settles or after `ms`, whichever comes first. */
+function afterOrAtMost(p: Promise<unknown>, ms: number): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined
-  const waited = new Promise<void>((r) => (timer = setTimeout(r, FIRST_WAVE_WAIT_MS)))
-  const others = Promise.race([first, waited]).then(() => {
-    clearTimeout(timer)
-    return Promise.allSettled(rest.map(load))
-  })
-  return Promise.all([first, others]).then(() => applySavedOrder())
+  const waited = new Promise<void>((r) => (timer = setTimeout(r, ms)))
+  return Promise.race([p.then(() => undefined, () => undefined), waited]).then(() => clearTimeout(timer))
 }
 
 export function applySavedOrder(): void {
