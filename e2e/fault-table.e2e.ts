@@ -59,6 +59,23 @@ interface Screen {
   path: string
   /** A read that tells the screen is up (before the fault's outcome is read). */
   ready?: (screen: Locator) => Locator
+  /** The tile's label is matched whole ("nginx" beside "Nginx WAF"). */
+  exact?: boolean
+  /** Taps from the module's first screen to the one the fault is for (a tab). */
+  enter?: (screen: Locator) => Promise<void>
+}
+
+/** The software whose pages the table visits (service tiles, the Node tab), installed and running. */
+const SERVICES = ['nginx', 'mysql', 'redis', 'nodejs']
+
+/** Opens a module from its dashboard tile; an exact label keeps "nginx" from matching "Nginx WAF". */
+async function openTile(label: string, route: string, exact = false): Promise<Locator> {
+  if (!exact) return tapTile(page, label, route)
+  const dash = topPage(page, 'linux/index/index')
+  await dash.getByTestId('grid-item').filter({ has: page.locator('.function-grid__label', { hasText: new RegExp('^\\s*' + label + '\\s*$') }) }).first().tap()
+  const target = topPage(page, route)
+  await target.waitFor()
+  return target
 }
 
 const SCREENS: Screen[] = [
@@ -74,10 +91,16 @@ const SCREENS: Screen[] = [
   { tile: 'Docker', route: 'linux/docker/index', path: '/v2/zqdocker/container/get_list' },
   { tile: 'Monitor', route: 'linux/control/index', path: '/v2/ajax?action=get_load_average' },
   { tile: 'Nginx WAF', route: 'linux/nginx/index', path: '/v2/plugin?action=a&name=zqwaf&s=get_total_all' },
+  { tile: 'nginx', exact: true, route: 'linux/nginxEnv/index', path: '/v2/plugin?action=get_soft_find' },
+  { tile: 'mysql', exact: true, route: 'linux/mysql/index', path: '/v2/panel/public/get_soft_status' },
+  { tile: 'redis', exact: true, route: 'linux/redis/index', path: '/v2/panel/public/get_soft_status' },
+  { tile: 'Website', route: 'linux/website/index', path: '/v2/data?action=get_wp_site_list', enter: (s) => s.getByTestId('website-tab-1').tap() },
+  { tile: 'Website', route: 'linux/website/index', path: '/v2/project/nodejs/get_project_list', enter: (s) => s.getByTestId('website-tab-2').tap() },
 ]
 
 beforeAll(async () => {
   panel = env.sim.panels[0]
+  for (const name of SERVICES) await admin('/__sim/software', { name, setup: true, status: true })
   ;({ context, page } = await newPhone(env.browser))
   await openDashboard(page, panel, allBasicTiles)
 })
@@ -102,12 +125,13 @@ async function backToDashboard(route: string): Promise<void> {
 }
 
 describe('first load of every module screen under a fault', () => {
-  test.each(SCREENS)('$tile', async (s) => {
+  test.each(SCREENS)('$tile $path', async (s) => {
     const seen: string[] = []
     for (const fault of FAULTS) {
       await setFault(fault, s.path)
       try {
-        const screen = await tapTile(page, s.tile, s.route)
+        const screen = await openTile(s.tile, s.route, s.exact)
+        await s.enter?.(screen)
         await expect.poll(() => failureShown(screen), { timeout: 8000, message: `${s.tile} / ${fault}: no failure shown` }).toBe(true)
         const wrong = await falseReadings(screen)
         if (wrong.length) seen.push(`${fault}: ${wrong.join(', ')}`)
