@@ -20,6 +20,14 @@ const optionSheet = (page: Page) => page.locator('[data-testid="option-sheet"]:v
 /** Some time for a wrong second effect (the page popped) to show. */
 const settle = (page: Page) => page.waitForTimeout(400)
 
+/** The WAF global configuration page, entered from the dashboard tile. */
+async function openWafGlobalConfig(page: Page, panel: Panel, route: string): Promise<Locator> {
+  await openDashboard(page, panel)
+  const ov = await tapTile(page, 'Nginx WAF', 'linux/nginx/index')
+  await ov.getByTestId('waf-feature-globalConfig').tap()
+  return topPage(page, route)
+}
+
 interface Row {
   name: string
   route: string
@@ -87,10 +95,7 @@ const rows: Row[] = [
     name: 'WAF "CC Defense" action sheet',
     route: 'linux/nginx/globalConfig/index',
     async open(page, panel) {
-      await openDashboard(page, panel)
-      const ov = await tapTile(page, 'Nginx WAF', 'linux/nginx/index')
-      await ov.getByTestId('waf-feature-globalConfig').tap()
-      const gc = topPage(page, this.route)
+      const gc = await openWafGlobalConfig(page, panel, this.route)
       await gc.getByTestId('waf-gc-row-cc').getByTestId('waf-gc-code').waitFor()
       await gc.getByTestId('waf-gc-row-cc').locator('.gc-row__title').tap()
       return actionSheet(page)
@@ -100,10 +105,7 @@ const rows: Row[] = [
     name: 'WAF response-code sheet',
     route: 'linux/nginx/globalConfig/index',
     async open(page, panel) {
-      await openDashboard(page, panel)
-      const ov = await tapTile(page, 'Nginx WAF', 'linux/nginx/index')
-      await ov.getByTestId('waf-feature-globalConfig').tap()
-      const gc = topPage(page, this.route)
+      const gc = await openWafGlobalConfig(page, panel, this.route)
       await gc.getByTestId('waf-gc-row-cc').getByTestId('waf-gc-code').tap()
       return optionSheet(page)
     },

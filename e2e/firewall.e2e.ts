@@ -24,6 +24,15 @@ async function waitIdle(page: Page) {
   await expect.poll(() => page.locator('.nv-loading:visible').count()).toBe(0)
 }
 
+/** The firewall page with its port rules read, switched to the IP tab. */
+async function openIpTab(page: Page, panel: Panel): Promise<Locator> {
+  const fw = await openFirewall(page, panel)
+  await expect.poll(() => cards(fw).count()).toBeGreaterThan(3)
+  await waitIdle(page)
+  await fw.getByTestId('tab-item').nth(1).tap()
+  return fw
+}
+
 describe('firewall page', () => {
   test('switch the firewall off and on through both confirmations', async () => {
     const panel = await env.sim.addPanel()
@@ -101,10 +110,7 @@ describe('firewall page', () => {
     firewallState(panel).migrated = true
     const { context, page } = await newPhone(env.browser)
     try {
-      const fw = await openFirewall(page, panel)
-      await expect.poll(() => cards(fw).count()).toBeGreaterThan(3)
-      await waitIdle(page)
-      await fw.getByTestId('tab-item').nth(1).tap()
+      const fw = await openIpTab(page, panel)
       const first = cards(fw).first()
       await expect.poll(() => first.getByTestId('fw-card-title').textContent()).toBe('203.0.113.7')
       const listed = { ...firewallState(panel).ip[0] }
@@ -313,10 +319,7 @@ describe('firewall page', () => {
     panel.faults.set('/v2/ajax?action=get_lines', { kind: 'drop', times: 1 })
     const { context, page } = await newPhone(env.browser)
     try {
-      const fw = await openFirewall(page, panel)
-      await expect.poll(() => cards(fw).count()).toBeGreaterThan(3)
-      await waitIdle(page)
-      await fw.getByTestId('tab-item').nth(1).tap()
+      const fw = await openIpTab(page, panel)
       await fw.getByTestId('fw-migrate-card').waitFor()
       expect(await fw.getByTestId('fw-add').count()).toBe(0)
       await fw.getByTestId('fw-migrate-btn').tap()
@@ -350,10 +353,7 @@ describe('firewall page', () => {
     firewallState(panel).taskIdOverride = '../x'
     const { context, page } = await newPhone(env.browser)
     try {
-      const fw = await openFirewall(page, panel)
-      await expect.poll(() => cards(fw).count()).toBeGreaterThan(3)
-      await waitIdle(page)
-      await fw.getByTestId('tab-item').nth(1).tap()
+      const fw = await openIpTab(page, panel)
       await fw.getByTestId('fw-migrate-btn').tap()
       await confirmDialog(page)
       const init = topPage(page, 'linux/firewall/install')
@@ -373,10 +373,7 @@ describe('firewall page', () => {
     firewallState(panel).failRead = true
     const { context, page } = await newPhone(env.browser)
     try {
-      const fw = await openFirewall(page, panel)
-      await expect.poll(() => cards(fw).count()).toBeGreaterThan(3)
-      await waitIdle(page)
-      await fw.getByTestId('tab-item').nth(1).tap()
+      const fw = await openIpTab(page, panel)
       await fw.getByTestId('fw-migrate-btn').tap()
       await confirmDialog(page)
       const init = topPage(page, 'linux/firewall/install')

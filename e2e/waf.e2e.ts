@@ -170,12 +170,16 @@ describe('firewall plug-in malicious-IP sharing', () => {
   })
 })
 
+/** Each form's id, by the type that opens it. */
+const FORM_IDS: Record<string, string> = { cc: 'ccConfig', cc_tolerate: 'ccTolerate', cc_uri_frequency: 'ccUriFrequency', url_cc_param: 'urlCcParam', golbls_cc: 'golblsCc' }
+
 async function openForm(page: Page, panel: Panel, type: string, action: string) {
   const gc = await openGlobal(page, panel)
   await gc.getByTestId('waf-gc-row-' + type).locator('.gc-row__title').tap()
   await page.getByRole('button', { name: action }).tap()
   const form = topPage(page, FORM)
   await form.getByTestId('waf-form-' + type).waitFor()
+  expect(await form.getByTestId('waf-form-' + type).getAttribute('id')).toBe(FORM_IDS[type])
   return form
 }
 
@@ -318,6 +322,7 @@ describe('firewall plug-in rule lists, sites and log', () => {
     await page.getByRole('button', { name: 'Settings' }).tap()
     const wl = topPage(page, FORM)
     await wl.getByTestId('waf-form-golbls_cc').waitFor()
+    expect(await wl.getByTestId('waf-form-golbls_cc').getAttribute('id')).toBe(FORM_IDS.golbls_cc)
     const entries = wl.getByTestId('waf-rule-item')
     await expect.poll(() => entries.count()).toBe(1)
     await wl.getByTestId('waf-list-add').tap()

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core'
 import { isNative } from '../runtime'
+import { FileStepError } from './stepError'
 
 // Handing a file saved on the phone to the system: the viewer for its type, or on Android the
 // package installer for a downloaded .apk. Through @capacitor-community/file-opener, which
@@ -30,14 +31,13 @@ const FAILURE_OF_CODE: Readonly<Record<string, OpenFileFailure>> = {
   '10': 'unknown',
 }
 
-export class OpenFileError extends Error {
-  constructor(
-    readonly reason: OpenFileFailure,
-    cause?: unknown,
-  ) {
-    super(`openFile:fail ${reason}`)
-    this.name = 'OpenFileError'
-    if (cause !== undefined) (this as { cause?: unknown }).cause = cause
+export class OpenFileError extends FileStepError<OpenFileFailure> {
+  constructor(reason: OpenFileFailure, cause?: unknown) {
+    super('openFile', 'OpenFileError', reason, cause)
+  }
+
+  get reason(): OpenFileFailure {
+    return this.step
   }
 }
 

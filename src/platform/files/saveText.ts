@@ -1,5 +1,6 @@
 import { isNative, platformName } from '@/platform/runtime'
 import { fileOpener, mimeTypeFor } from './openFile'
+import { FileStepError } from './stepError'
 
 // Saving a text the app produced as a file the user can open: on the phone in the app's
 // downloads folder "_downloads/" (replacing an earlier file of that name), then handed to
@@ -12,14 +13,13 @@ import { fileOpener, mimeTypeFor } from './openFile'
 /** Where saving stopped: no downloads folder, no file, a failed write, anything else. */
 export type SaveTextStage = 'directory' | 'create' | 'write' | 'other'
 
-export class SaveTextError extends Error {
-  constructor(
-    readonly stage: SaveTextStage,
-    cause?: unknown,
-  ) {
-    super(`saveText:fail ${stage}`)
-    this.name = 'SaveTextError'
-    if (cause !== undefined) (this as { cause?: unknown }).cause = cause
+export class SaveTextError extends FileStepError<SaveTextStage> {
+  constructor(stage: SaveTextStage, cause?: unknown) {
+    super('saveText', 'SaveTextError', stage, cause)
+  }
+
+  get stage(): SaveTextStage {
+    return this.step
   }
 }
 
