@@ -154,6 +154,27 @@ interface Action {
   open: (screen: Locator) => Promise<{ at: Locator; typed: () => Promise<string>; text: string }>
   /** Sends the action. */
   act: (at: Locator) => Promise<void>
+  exact?: boolean
+  /** Leaves a form that asks before dropping what was typed. */
+  leave?: () => Promise<void>
+}
+
+/** The typed control of a field: the testid's own element, or the input / textarea inside it. */
+function control(at: Locator, testid: string): Locator {
+  return at.locator(`input[data-testid="${testid}"], textarea[data-testid="${testid}"], [data-testid="${testid}"] input, [data-testid="${testid}"] textarea`).first()
+}
+
+/** A save of one typed field: reach the form, type the value, tap the button. */
+function formAction(a: Pick<Action, 'name' | 'tile' | 'route' | 'path' | 'exact' | 'leave'> & { reach: (screen: Locator) => Promise<Locator>; field: string; value: string; submit: string }): Action {
+  return {
+    ...a,
+    async open(screen) {
+      const at = await a.reach(screen)
+      await control(at, a.field).fill(a.value)
+      return { at, text: a.value, typed: () => control(at, a.field).inputValue() }
+    },
+    act: (at) => at.getByTestId(a.submit).tap(),
+  }
 }
 
 const ACTIONS: Action[] = [
@@ -172,6 +193,88 @@ const ACTIONS: Action[] = [
     },
     act: (at) => at.getByTestId('create-run').tap(),
   },
+  formAction({
+    name: 'MySQL port save',
+    tile: 'mysql',
+    exact: true,
+    route: 'linux/mysql/index',
+    path: '/v2/database?action=SetMySQLPort',
+    reach: async (screen) => {
+      await expect.poll(() => control(screen, 'mysql-port-input').inputValue()).toBe('3306')
+      return screen
+    },
+    field: 'mysql-port-input',
+    value: '3307',
+    submit: 'mysql-port-save',
+  }),
+  formAction({
+    name: 'SSH port save',
+    tile: 'SSH',
+    route: 'linux/ssh/index',
+    path: '/firewall?action=SetSshPort',
+    reach: async (screen) => {
+      await expect.poll(() => screen.getByTestId('ssh-password-switch').getAttribute('aria-disabled')).toBe('false')
+      return screen
+    },
+    field: 'ssh-port',
+    value: '2222',
+    submit: 'ssh-port-save',
+  }),
+  formAction({
+    name: 'Nginx tuning save',
+    tile: 'nginx',
+    exact: true,
+    route: 'linux/nginxEnv/index',
+    path: '/v2/config?action=SetNginxValue',
+    reach: async (screen) => {
+      await screen.getByTestId('service-card-performance').getByTestId('service-card-head').tap()
+      const form = topPage(page, 'linux/nginxEnv/performance/index')
+      await expect.poll(() => control(form, 'field-worker_connections').inputValue()).not.toBe('')
+      return form
+    },
+    field: 'field-worker_connections',
+    value: '20480',
+    submit: 'tuning-save',
+  }),
+  formAction({
+    name: 'site domain add',
+    tile: 'Website',
+    route: 'linux/website/index',
+    path: '/v2/site?action=AddDomain',
+    reach: async (screen) => {
+      await screen.locator('[data-testid="site-row"][data-site-id="1"] [data-testid="site-title"]').tap()
+      await topPage(page, 'linux/website/php/detail/index').getByTestId('domain-add').tap()
+      const add = topPage(page, 'linux/website/public/addDomain')
+      await add.getByTestId('add-domain').waitFor()
+      return add
+    },
+    field: 'add-domain-input',
+    value: 'x.example.com',
+    submit: 'add-domain-submit',
+  }),
+  formAction({
+    name: 'cron task add',
+    tile: 'Cron',
+    route: 'linux/crontab/index',
+    path: '/v2/crontab?action=AddCrontab',
+    reach: async (screen) => {
+      await screen.getByTestId('crontab-card').first().waitFor()
+      await screen.getByTestId('crontab-add').tap()
+      const form = topPage(page, 'linux/crontab/add/index')
+      await form.getByTestId('crontab-form').waitFor()
+      await form.locator('[data-testid=shell-script] textarea').fill('echo nightly')
+      return form
+    },
+    field: 'crontab-task-name',
+    value: 'Nightly',
+    submit: 'crontab-confirm',
+    async leave() {
+      if (!(await topPage(page, 'linux/crontab/add/index').isVisible())) return
+      await page.evaluate(() => void (window as any).__e2e.navigation.navigateBack(1))
+      await page.locator('[data-testid="crontab-leave-dialog"] [data-testid="dialog-confirm"], [data-testid="dialog"]:visible [data-testid="dialog-confirm"]').first().tap({ timeout: 5000 })
+      await topPage(page, 'linux/crontab/add/index').waitFor({ state: 'detached' })
+    },
+  }),
 ]
 
 describe('main action of a module screen under a fault', () => {
@@ -179,7 +282,7 @@ describe('main action of a module screen under a fault', () => {
     const seen: string[] = []
     for (const fault of FAULTS) {
       try {
-        const screen = await tapTile(page, a.tile, a.route)
+        const screen = await openTile(a.tile, a.route, a.exact)
         const { at, typed, text } = await a.open(screen)
         await setFault(fault, a.path)
         await a.act(at)
@@ -189,6 +292,7 @@ describe('main action of a module screen under a fault', () => {
         if (wrong.length) seen.push(`${fault}: ${wrong.join(', ')}`)
       } finally {
         await clearFaults()
+        await a.leave?.()
         await backToDashboard(a.route)
       }
     }
