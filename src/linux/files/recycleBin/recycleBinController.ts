@@ -3,6 +3,8 @@ import { requestPanelApi } from '@/api/request'
 import { formatDate, getByteUnit } from '@/utils/common'
 import { hideLoading, showLoading } from '@/platform/ui'
 import { t } from '@/i18n'
+import { answerMsg } from '@/api/answer'
+import { CallRefused } from '@/common/callFailure'
 import { getRecycleBin, type NotifyLike } from '../useController'
 import { resetStateOnServerChange } from '@/utils/panelConnection'
 import { plainText } from '@/utils/displayText'
@@ -117,9 +119,11 @@ export async function queryRecyclePage(page: number, size: number): Promise<Recy
   const search = typeof searchText.value === 'string' ? searchText.value.trim() : ''
   try {
     const answer = rec(await getRecycleBin({ type: 'all', p: page, limit: size, search }))
+    // Its status says whether the bin is on, so a refusal is told by the missing list.
+    const raw = Array.isArray(answer.list) ? answer.list : Array.isArray(answer.files) ? answer.files : null
+    if (!raw) throw new CallRefused(answerMsg(answer, t('获取回收站列表失败')))
     recycleEnabled.value = !!answer.status
     stateLoaded.value = true
-    const raw = Array.isArray(answer.list) ? answer.list : Array.isArray(answer.files) ? answer.files : []
     const now = Date.now()
     const rows = (raw as RecycleBinEntry[]).map((e, i) => toRecycleItem(rec(e) as RecycleBinEntry, page, i, now))
     if (page <= 1) loadedItems.value = rows
@@ -129,9 +133,9 @@ export async function queryRecyclePage(page: number, size: number): Promise<Recy
     }
     return rows
   } catch (e) {
+    // The list shows the failure with its retry; the rows already shown stay.
     console.error('[recycle bin] list failed', e)
-    notify()?.error(t('获取回收站列表失败'))
-    return []
+    throw e
   }
 }
 
