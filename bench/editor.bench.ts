@@ -17,6 +17,7 @@ import { startSim, type Panel } from '../sim'
 import { sandboxPath } from '../sim/modules/files'
 import { figure, line, median, ratioText } from './ab'
 import { recordPanelCalls, sendBare } from './bareCalls'
+import { findChromium } from '../e2e/chromium'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const root = join(here, '..')
@@ -26,17 +27,6 @@ const SIZE = 3 * 1048576
 const DIR = '/www/bench'
 const FILE = `${DIR}/big.php`
 
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
-    } catch {
-      /* next */
-    }
-  }
-  throw new Error('chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH')
-}
 
 /** PHP-looking lines up to exactly 3 MiB. */
 function bigText(): string {

@@ -12,6 +12,7 @@ import { chromium, type Browser } from 'playwright-core'
 import { serveStatic } from '../e2e/static-server'
 import { startSim, type Panel } from '../sim'
 import { alternate, figure, line, median, ratioText } from './ab'
+import { findChromium } from '../e2e/chromium'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const root = join(here, '..')
@@ -20,17 +21,6 @@ const RUNS = Number(process.env.RUNS || 3)
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true }
 const STATUS = '/v2/system?action=GetNetWork'
 
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
-    } catch {
-      /* next */
-    }
-  }
-  throw new Error('chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH')
-}
 
 interface Result {
   servers: number

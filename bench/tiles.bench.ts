@@ -26,6 +26,7 @@ import { allBasicTiles } from '../e2e/sysadmin-tiles'
 import { startSim, type Panel } from '../sim'
 import { figure, line, median, type Samples } from './ab'
 import { recordPanelCalls, sendBare, type PanelCall } from './bareCalls'
+import { findChromium } from '../e2e/chromium'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const root = join(here, '..')
@@ -84,17 +85,6 @@ async function relay(target: string, rtt: number): Promise<{ url: string; close(
   }
 }
 
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
-    } catch {
-      /* next */
-    }
-  }
-  throw new Error('chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH')
-}
 
 interface Visit {
   firstMs: number

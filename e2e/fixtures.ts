@@ -1,20 +1,9 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { execFileSync } from 'node:child_process'
 import { afterAll, beforeAll, expect, inject } from 'vitest'
 import { startSim, type Sim, type Panel } from '../sim'
+import { findChromium } from './chromium'
 
-/** Chromium from CHROMIUM_PATH or PATH (Debian's package). */
-export function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
-    } catch {
-      /* next */
-    }
-  }
-  throw new Error('chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH')
-}
+export { findChromium }
 
 const isRoot = () => typeof process.getuid === 'function' && process.getuid() === 0
 
