@@ -176,11 +176,13 @@ describe('monitoring report', () => {
         return n
       }
       monitorState(panel).delay['blog.example.com'] = 1500
+      const blogFigure = await pv.textContent()
       await tab.getByTestId('period-tab').filter({ hasText: 'Yesterday' }).tap()
       await tab.getByTestId('site-select').locator('.van-dropdown-menu__item').tap()
       await page.locator('.van-dropdown-item__option:visible').filter({ hasText: 'docs.example.com' }).tap()
       await expect.poll(docsTotal).toBeGreaterThan(0)
-      await expect.poll(() => pv.textContent()).toMatch(/^[\d,]+$/)
+      // docs' own figure, not blog's from before the switch still standing on a slow machine
+      await expect.poll(async () => { const v = (await pv.textContent()) ?? ''; return /^[\d,]+$/.test(v) && v !== blogFigure }).toBe(true)
       const docsFigure = await pv.textContent()
       await page.waitForTimeout(1800)
       expect(await pv.textContent()).toBe(docsFigure)
