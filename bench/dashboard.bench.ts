@@ -6,11 +6,8 @@
 // before its first figures sent bare, all at once, from the same page (the floor of its
 // network and panel work).
 // Run: npx vite-node bench/dashboard.bench.ts   (RUNS=n; E2E_DIST=dir reuses an e2e build)
-import { execFileSync } from 'node:child_process'
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium, type Browser } from 'playwright-core'
 import { serveStatic } from '../e2e/static-server'
@@ -18,9 +15,8 @@ import { startSim, type Panel } from '../sim'
 import { alternate, figure, line, median, ratioText } from './ab'
 import { recordPanelCalls, sendBare } from './bareCalls'
 import { findChromium } from '../e2e/chromium'
+import { e2eBuild } from './e2eBuild'
 
-const here = dirname(fileURLToPath(import.meta.url))
-const root = join(here, '..')
 const RUNS = Number(process.env.RUNS || 7)
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true }
 
@@ -121,13 +117,8 @@ async function open(browser: Browser, appUrl: string, panel: Panel): Promise<Ope
 }
 
 async function main() {
-  let dist = process.env.E2E_DIST
-  let tmp: string | null = null
-  if (!dist || !existsSync(join(dist, 'index.html'))) {
-    tmp = mkdtempSync(join(tmpdir(), 'nv-bench-dash-'))
-    dist = tmp
-    execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'error'], { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production', APP_OUT_DIR: dist } })
-  }
+  const build = e2eBuild('nv-bench-dash-')
+  const dist = build.dist
   const assets = join(dist, 'assets')
   const chunk = readdirSync(assets).find((f) => /^linux-index-.*\.js$/.test(f))
   const sim = await startSim({ panels: [{ name: 'Bench panel' }] })
@@ -172,7 +163,7 @@ async function main() {
     await browser.close()
     await app.close()
     await sim.close()
-    if (tmp) rmSync(tmp, { recursive: true, force: true })
+    build.done()
   }
 }
 

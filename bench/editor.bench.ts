@@ -6,11 +6,9 @@
 // same page (the floor of its network and panel work: the text read, encrypted, from the
 // panel). Headless Chromium at a phone viewport against the simulator.
 // Run: npx vite-node bench/editor.bench.ts   (RUNS=n; E2E_DIST=<built e2e app> skips the build)
-import { execFileSync } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { serveStatic } from '../e2e/static-server'
 import { startSim, type Panel } from '../sim'
@@ -18,9 +16,8 @@ import { sandboxPath } from '../sim/modules/files'
 import { figure, line, median, ratioText } from './ab'
 import { recordPanelCalls, sendBare } from './bareCalls'
 import { findChromium } from '../e2e/chromium'
+import { e2eBuild } from './e2eBuild'
 
-const here = dirname(fileURLToPath(import.meta.url))
-const root = join(here, '..')
 const RUNS = Number(process.env.RUNS || 5)
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true }
 const SIZE = 3 * 1048576
@@ -87,11 +84,8 @@ async function openFiles(page: Page, appUrl: string, panel: Panel) {
 
 async function main() {
   const tmp = mkdtempSync(join(tmpdir(), 'nv-bench-editor-'))
-  let dist = process.env.E2E_DIST
-  if (!dist || !existsSync(join(dist, 'index.html'))) {
-    dist = join(tmp, 'app')
-    execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'error'], { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production', APP_OUT_DIR: dist } })
-  }
+  const build = e2eBuild('nv-bench-editor-app-')
+  const dist = build.dist
   const text = bigText()
   const rawDir = join(tmp, 'raw')
   mkdirSync(rawDir)
@@ -158,6 +152,7 @@ async function main() {
     await Promise.all([app.close(), raw.close()])
     await sim.close()
     rmSync(tmp, { recursive: true, force: true })
+    build.done()
   }
 }
 

@@ -3,19 +3,13 @@
 // status requests per minute once the first load is over, for 100 simulator servers beside
 // 10, in headless Chromium at a phone viewport.
 // Run: npx vite-node bench/servers.bench.ts   (E2E_DIST=<e2e build> skips the build; RUNS=n; WINDOW_S=n)
-import { execFileSync } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { chromium, type Browser } from 'playwright-core'
 import { serveStatic } from '../e2e/static-server'
 import { startSim, type Panel } from '../sim'
 import { alternate, figure, line, median, ratioText } from './ab'
 import { findChromium } from '../e2e/chromium'
+import { e2eBuild } from './e2eBuild'
 
-const here = dirname(fileURLToPath(import.meta.url))
-const root = join(here, '..')
 const WINDOW_S = Number(process.env.WINDOW_S || 15)
 const RUNS = Number(process.env.RUNS || 3)
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true }
@@ -69,13 +63,8 @@ async function measure(browser: Browser, appUrl: string, panels: Panel[]): Promi
 }
 
 async function main() {
-  let dist = process.env.E2E_DIST
-  let built: string | null = null
-  if (!dist || !existsSync(join(dist, 'index.html'))) {
-    built = mkdtempSync(join(tmpdir(), 'nv-bench-servers-'))
-    execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'error'], { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production', APP_OUT_DIR: built } })
-    dist = built
-  }
+  const build = e2eBuild('nv-bench-servers-')
+  const dist = build.dist
   const app = await serveStatic(dist)
   const sim = await startSim({ panels: [] })
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0
@@ -122,7 +111,7 @@ async function main() {
     await browser.close()
     await sim.close()
     await app.close()
-    if (built) rmSync(built, { recursive: true, force: true })
+    build.done()
   }
 }
 

@@ -13,13 +13,8 @@
 // of two versions of the app in one run; RTT_MS=n: the panel is reached through a relay that
 // holds every request and every answer n/2 ms, a phone network's round trip, the app's own
 // files still coming at once as from the phone)
-import { execFileSync } from 'node:child_process'
 import { createServer, request as httpRequest } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { serveStatic } from '../e2e/static-server'
 import { allBasicTiles } from '../e2e/sysadmin-tiles'
@@ -27,9 +22,8 @@ import { startSim, type Panel } from '../sim'
 import { figure, line, median, type Samples } from './ab'
 import { recordPanelCalls, sendBare, type PanelCall } from './bareCalls'
 import { findChromium } from '../e2e/chromium'
+import { e2eBuild } from './e2eBuild'
 
-const here = dirname(fileURLToPath(import.meta.url))
-const root = join(here, '..')
 const RUNS = Number(process.env.RUNS || 5)
 const RTT_MS = Number(process.env.RTT_MS || 0)
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true }
@@ -227,13 +221,8 @@ async function session(browser: Browser, appUrl: string, panel: Panel, tiles: ty
 }
 
 async function main() {
-  let dist = process.env.E2E_DIST
-  let tmp: string | null = null
-  if (!dist || !existsSync(join(dist, 'index.html'))) {
-    tmp = mkdtempSync(join(tmpdir(), 'nv-bench-tiles-'))
-    dist = tmp
-    execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'error'], { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production', APP_OUT_DIR: dist } })
-  }
+  const build = e2eBuild('nv-bench-tiles-')
+  const dist = build.dist
   const only = (process.env.ONLY ?? '').split(',').filter(Boolean)
   const tiles = only.length ? TILES.filter((t) => only.includes(t.key)) : TILES
   const sim = await startSim({ panels: [{ name: 'Bench panel' }] })
@@ -317,7 +306,7 @@ async function main() {
     await other?.close()
     await slow?.close()
     await sim.close()
-    if (tmp) rmSync(tmp, { recursive: true, force: true })
+    build.done()
   }
 }
 
