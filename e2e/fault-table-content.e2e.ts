@@ -19,8 +19,9 @@ async function valueOf(field: Locator): Promise<string> {
 
 /** Closes the dialog on screen, if one is still open, with its cancel button. */
 async function cancelDialog(): Promise<void> {
+  // A dialog that was closing as this began has gone by the time the tap would land.
   const cancel = phone().locator('[data-testid="dialog"]:visible [data-testid="dialog-cancel"]')
-  if (await cancel.isVisible()) await cancel.tap()
+  if (await cancel.isVisible()) await cancel.tap({ timeout: 2000 }).catch(() => undefined)
   await phone().locator('[data-testid="dialog"]:visible').waitFor({ state: 'hidden' })
 }
 
@@ -48,6 +49,24 @@ const ACTIONS: Action[] = [
       if (await back.isVisible()) await back.tap({ timeout: 2000 }).catch(() => undefined)
       await phone().getByTestId('create-dialog').waitFor({ state: 'hidden' })
     },
+  },
+  {
+    name: 'Files rename',
+    tile: 'Files',
+    route: 'linux/files/index',
+    path: '/files?action=MvFile',
+    async open(screen) {
+      const first = screen.getByTestId('file-row').first()
+      await first.waitFor()
+      await longPress(phone(), `[data-page="linux/files/index"] [data-testid="file-row"][data-path="${await first.getAttribute('data-path')}"]`)
+      await phone().getByTestId('context-menu').getByText('Rename', { exact: true }).tap()
+      const input = phone().getByTestId('rename-input')
+      const text = 'renamed-by-hand'
+      await input.fill(text)
+      return { at: screen, text, typed: () => valueOf(input) }
+    },
+    act: () => confirmDialog(phone()),
+    leave: cancelDialog,
   },
   {
     name: 'Log search',
