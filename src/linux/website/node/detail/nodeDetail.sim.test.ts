@@ -102,6 +102,19 @@ describe('external mapping switch', () => {
     else expect(msg.length).toBeGreaterThan(0)
   })
 
+  test.each<[string, Record<string, unknown>, string]>([
+    ['refused', { kind: 'refuse', msg: 'Domain list locked' }, 'Domain list locked'],
+    ['dropped', { kind: 'drop' }, 'Network connection abnormal, please try again later'],
+  ])('a %s domain-list read is told as such, never as "no domains", and nothing is mapped', async (_n, fault, text) => {
+    addDomains('api_server', 'api.example.com')
+    open('api_server')
+    panel.faults.set('/project/nodejs/project_get_domain', fault as never)
+    await nd.setNodeMapping(true)
+    expect(notices).toEqual([['error', text]])
+    expect(nd.nodeMappingOn.value).toBe(false)
+    expect(callsTo('bind_extranet')).toHaveLength(0)
+  })
+
   test('a project without project_config: the switch turns on, nothing is recorded on the record', async () => {
     addDomains('api_server', 'api.example.com')
     nd.loadNodeProject(encodeURIComponent(JSON.stringify({ id: 101, name: 'api_server', port: 3000 })))

@@ -1,6 +1,7 @@
 import { reactive, ref, shallowRef, watch } from 'vue'
 import { getNodeProjectDomains, siteApi } from '@/api/site'
 import { answerMsg } from '@/api/answer'
+import { callFailureText } from '@/common/callFailure'
 import { t } from '@/i18n'
 import { navigateTo } from '@/platform/navigation'
 import { Toast } from '@/utils/common'
@@ -99,15 +100,23 @@ export async function fetchNodeDomains(): Promise<SiteDomainRecord[]> {
   return normalizeNodeDomains(requireDomainList(await getNodeProjectDomains(name)), site)
 }
 
-/** The domains sent with a mapping call: the row's own, else the panel's list as "name:port". */
+/**
+ * The domains sent with a mapping call: the row's own, else the panel's list as "name:port".
+ * Rejects when the list cannot be read: a list nobody read is not "no domains".
+ */
 export async function collectNodeMappingDomains(): Promise<unknown[]> {
+  const own = ownMappingDomains(currentSite.value)
+  if (own.length) return own
+  return (await fetchNodeDomains()).map(nodeDomainKey)
+}
+
+/** The mapping's domains, or the text that says why they could not be read. */
+async function mappingDomains(): Promise<{ domains: unknown[] } | { failed: string }> {
   try {
-    const own = ownMappingDomains(currentSite.value)
-    if (own.length) return own
-    return (await fetchNodeDomains()).map(nodeDomainKey)
+    return { domains: await collectNodeMappingDomains() }
   } catch (e) {
     logWarn('domain list for the mapping', e)
-    return []
+    return { failed: callFailureText(e, t('获取列表失败')) }
   }
 }
 
@@ -127,7 +136,12 @@ export async function setNodeMapping(on: boolean): Promise<void> {
     banner('error', t('项目名称获取失败'))
     return back()
   }
-  const domains = await collectNodeMappingDomains()
+  const read = await mappingDomains()
+  if ('failed' in read) {
+    banner('error', read.failed)
+    return back()
+  }
+  const { domains } = read
   if (!domains.length) {
     banner('error', t('请先添加域名后再开启外网映射'))
     return back()
@@ -167,7 +181,12 @@ export async function enableNodeMapping(close: () => void): Promise<void> {
       void Toast.info(t('项目名称获取失败'))
       return
     }
-    const domains = await collectNodeMappingDomains()
+    const read = await mappingDomains()
+    if ('failed' in read) {
+      void Toast.info(read.failed)
+      return
+    }
+    const { domains } = read
     if (!domains.length) {
       void Toast.info(t('请先添加域名后再开启外网映射'))
       return
