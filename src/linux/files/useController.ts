@@ -82,6 +82,7 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 }
 
 import { isOk, answerMsg } from '@/api/answer'
+import { callFailureText } from '@/common/callFailure'
 import { resetStateOnServerChange } from '@/utils/panelConnection'
 import { plainText } from '@/utils/displayText'
 
@@ -132,7 +133,7 @@ export async function readDirPage(page = 1, size = DIR_PAGE_SIZE): Promise<{ row
   try {
     answer = await openingCalls.dir(dir, page, size)
   } catch (e) {
-    return loadFailed(answerMsg(e, t('获取文件列表失败')))
+    return loadFailed(callFailureText(e, t('获取文件列表失败')))
   }
   if (!isRecord(answer) || !Array.isArray(answer.DIR)) {
     // A refused or unreadable answer is not an empty folder: say so.
