@@ -5,7 +5,7 @@ import { useConfigStore } from '@/stores/config'
 import type { ServerConfig } from '@/types/server'
 import { bytesToBase64, encrypt, panelConnection } from '@/utils/panelConnection'
 import { decryptAnswer } from './answerCipher'
-import { concatBytes, formBytesOfBase64, joinForm, type CipherForm } from '@/utils/formBase64'
+import { Base64OfBytes, concatBytes, formBytesOfBase64, joinForm, type CipherForm } from '@/utils/formBase64'
 import type { LargeText } from '@/utils/aesPool'
 import { getNodeCredentials, isFromNodeAccess, isNodeTarget, signRequestTime } from '@/utils/nodeConfigManager'
 import { t } from '@/i18n'
@@ -171,7 +171,9 @@ function callFrame(path: string, data: PanelData, method: string, headers: Recor
   const nodeCall = isFromNodeAccess() && isNodeTarget(server?.panelPath)
   const plainMode = plain || nodeCall
   const sig = signRequest(apiKey, now)
-  const signed = { ...data, request_time: sig.request_time, request_token: sig.request_token }
+  const signed: Record<string, unknown> = { ...data, request_time: sig.request_time, request_token: sig.request_token }
+  // A plain form carries the Base64 text of bytes handed in as such.
+  if (plainMode) for (const [k, v] of Object.entries(signed)) if (v instanceof Base64OfBytes) signed[k] = v.toString()
 
   const h: Record<string, string> = {
     'Content-Type': 'application/x-www-form-urlencoded',
@@ -218,14 +220,18 @@ const LONG_VALUE_CHARS = 65536
  */
 function signedJson(signed: Record<string, unknown>): LargeText {
   let long: string | undefined
-  for (const [k, v] of Object.entries(signed)) if (typeof v === 'string' && v.length >= LONG_VALUE_CHARS && (long === undefined || v.length > (signed[long] as string).length)) long = k
+  const isLong = (v: unknown): v is string | Base64OfBytes => (typeof v === 'string' || v instanceof Base64OfBytes) && v.length >= LONG_VALUE_CHARS
+  for (const [k, v] of Object.entries(signed)) if (isLong(v) && (long === undefined || v.length > (signed[long] as string | Base64OfBytes).length)) long = k
   if (long === undefined) return JSON.stringify(signed)
   const probe = JSON.stringify({ ...signed, [long]: '' })
   // A key followed by an empty string cannot stand inside another value: its quotes would be escaped there.
   const at = JSON.stringify(long) + ':'
   const i = probe.indexOf(at + '""')
   if (i < 0) return JSON.stringify(signed)
-  return { head: probe.slice(0, i + at.length), value: signed[long] as string, tail: probe.slice(i + at.length + 2) }
+  const value = signed[long] as string | Base64OfBytes
+  const head = probe.slice(0, i + at.length)
+  const tail = probe.slice(i + at.length + 2)
+  return typeof value === 'string' ? { head, value, tail } : { head, value, tail }
 }
 
 /**

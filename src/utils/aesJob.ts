@@ -1,5 +1,5 @@
 import { ecb } from '@noble/ciphers/aes'
-import { formBytesOfBase64 } from './formBase64'
+import { formBytesOfBase64, putBase64 } from './formBase64'
 
 // One share of a large AES-ECB encryption (blocks are independent), and on request the
 // form value of its Base64 (shares other than the last are whole 3-byte groups).
@@ -15,6 +15,13 @@ export interface AesJob {
    */
   head?: Uint8Array
   value?: string
+  /**
+   * Or, in place of `value`, `b64Chars` characters of the Base64 of these bytes from
+   * `b64Skip` characters into it (the bytes begin at the group those characters start in).
+   */
+  b64?: Uint8Array
+  b64Skip?: number
+  b64Chars?: number
   tail?: Uint8Array
   size?: number
   form?: boolean
@@ -53,6 +60,9 @@ function shareOf(job: AesJob): Uint8Array | null {
   if (job.value) {
     if (!putPlain(job.value, share, o)) return null
     o += job.value.length
+  } else if (job.b64 && job.b64Chars) {
+    putBase64(job.b64, job.b64Skip ?? 0, job.b64Chars, share, o)
+    o += job.b64Chars
   }
   if (job.tail) share.set(job.tail, o)
   return share

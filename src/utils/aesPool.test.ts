@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { bytesToBase64, encryptToBytes } from './panelConnection'
 import { runAesJob, type AesJob } from './aesJob'
-import { concatBytes, formBytesOfBase64 } from './formBase64'
+import { Base64OfBytes, concatBytes, formBytesOfBase64 } from './formBase64'
 
 // The pool is driven through a stand-in Worker running the workers' own job, so the sharing
 // out, the zero padding of the last share and the joining back are what is tested.
@@ -96,6 +96,31 @@ describe('AES over workers', () => {
       const blobs = await Promise.all(got.blobs!.map(async (b) => latin(new Uint8Array(await b.arrayBuffer()))))
       expect(blobs.join('')).toBe(latin(formBytesOfBase64('', want)))
     }
+  })
+
+  // An upload piece read as bytes: each worker writes its slice of the piece's Base64 from a
+  // copy of the bytes under it. Lengths around the pool size and each remainder mod 3 put the
+  // share boundaries inside Base64 groups and the padding at the very end.
+  test.each(KEYS)('a piece handed over as bytes equals encrypt of its JSON text (key %s)', async (key) => {
+    vi.stubGlobal('Worker', FakeWorker)
+    FakeWorker.blobs = true
+    const { encryptLargeForm, POOL_MIN_CHARS, textOf } = await freshPool()
+    const latin = (b: Uint8Array) => Buffer.from(b).toString('latin1')
+    const bytes = (n: number) => Uint8Array.from({ length: n }, (_, i) => Math.imul(i, 2654435761) >>> 24)
+    const heads = [['{"b64_data":', '}'], ['{"f_path":"/www/网站","f_name":"报告 \\"x\\".bin","b64_data":', ',"t":"ü","request_time":1}']]
+    for (const n of [1, 2, 3, 0.75 * POOL_MIN_CHARS, 0.75 * POOL_MIN_CHARS + 1, 0.75 * POOL_MIN_CHARS + 2, 2097152, 2097152 - 7])
+      for (const [head, tail] of heads) {
+        const t = { head, value: new Base64OfBytes(bytes(n)), tail }
+        const whole = textOf(t)
+        expect(whole).toBe(head + JSON.stringify(Buffer.from(bytes(n)).toString('base64')) + tail)
+        const want = encryptToBytes(whole, key)
+        const got = await encryptLargeForm(t, key)
+        expect(bytesToBase64(concatBytes(got.cipherParts)), `${n} bytes`).toBe(bytesToBase64(want))
+        expect(got.escaped.map(latin).join('')).toBe(latin(formBytesOfBase64('', want)))
+        const blobs = await Promise.all((got.blobs ?? []).map(async (b) => latin(new Uint8Array(await b.arrayBuffer()))))
+        if (n * 4 >= 3 * POOL_MIN_CHARS) expect(blobs.join(''), `${n} bytes, blobs`).toBe(latin(formBytesOfBase64('', want)))
+      }
+    expect(FakeWorker.made).toBeGreaterThan(0)
   })
 
   test('a failing worker falls back to this thread, then the pool stays off', async () => {

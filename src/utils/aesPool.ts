@@ -1,6 +1,6 @@
 import { encryptToBytes } from './panelConnection'
 import type { AesJob, AesReply } from './aesJob'
-import { concatBytes, formBytesOfBase64, type CipherForm } from './formBase64'
+import { concatBytes, formBytesOfBase64, type Base64OfBytes, type CipherForm } from './formBase64'
 
 // `encryptToBytes` for large texts (upload pieces): the same AES-ECB with zero padding, with
 // the blocks spread over a few workers where the platform has them (and, for a form, the
@@ -76,7 +76,21 @@ export interface JsonWithValue {
   tail: string
 }
 
-export type LargeText = string | JsonWithValue
+/**
+ * `head + JSON.stringify(base64 of bytes) + tail`: an upload piece read as bytes, whose
+ * Base64 the workers write from the bytes handed over to them.
+ */
+export interface JsonWithBytes {
+  head: string
+  value: Base64OfBytes
+  tail: string
+}
+
+export type LargeText = string | JsonWithValue | JsonWithBytes
+
+function isBytesText(text: LargeText): text is JsonWithBytes {
+  return typeof text !== 'string' && typeof text.value !== 'string'
+}
 
 /** The whole text. */
 export function textOf(text: LargeText): string {
@@ -153,6 +167,38 @@ function valueShares(text: JsonWithValue, n: number): Share[] {
   })
 }
 
+/**
+ * The shares of `head + "base64" + tail` from the piece's bytes: each gets its parts of the
+ * head's and tail's bytes and a copy of the bytes its slice of the Base64 is written from
+ * (handed over, not copied again), so this thread never makes the text.
+ */
+function bytesShares(text: JsonWithBytes, n: number): Share[] {
+  const head = utf8.encode(text.head + '"')
+  const tail = utf8.encode('"' + text.tail)
+  const bytes = text.value.bytes
+  const chars = text.value.length
+  const total = head.length + chars + tail.length
+  const vEnd = head.length + chars
+  return shareRanges(total, n).map(([from, to]) => {
+    const job: Share['job'] = { size: to - from }
+    const transfer: Transferable[] = []
+    if (from < head.length) job.head = head.slice(from, Math.min(to, head.length))
+    const a = Math.max(from, head.length) - head.length
+    const b = Math.min(to, vEnd) - head.length
+    if (b > a) {
+      const group = Math.floor(a / 4)
+      job.b64 = bytes.slice(group * 3, Math.min(bytes.length, Math.ceil(b / 4) * 3))
+      job.b64Skip = a - group * 4
+      job.b64Chars = b - a
+      transfer.push(job.b64.buffer)
+    }
+    const c = Math.max(from, vEnd)
+    const d = Math.min(to, total)
+    if (d > c) job.tail = tail.slice(c - vEnd, d - vEnd)
+    return { job, transfer }
+  })
+}
+
 /** The workers' replies for the text's shares, or null where the pool does not take it. */
 async function onWorkers(text: LargeText, key: string, form: boolean): Promise<AesReply[] | null> {
   const k = utf8.encode(key)
@@ -160,8 +206,9 @@ async function onWorkers(text: LargeText, key: string, form: boolean): Promise<A
   if (!ws) return null
   const send = (shares: Share[]) => Promise.all(shares.map((s, i) => run(ws[i], { ...s.job, id: 0, key: k, form }, s.transfer)))
   try {
+    if (isBytesText(text)) return await send(bytesShares(text, ws.length))
     if (typeof text !== 'string') {
-      const replies = await send(valueShares(text, ws.length))
+      const replies = await send(valueShares(text as JsonWithValue, ws.length))
       if (!replies.some((r) => r.notPlain)) return replies
     }
     const whole = textOf(text)

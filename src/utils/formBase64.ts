@@ -88,3 +88,70 @@ export function concatBytes(parts: Uint8Array[]): Uint8Array<ArrayBuffer> {
 export function joinForm(head: string, parts: Uint8Array[]): Uint8Array<ArrayBuffer> {
   return concatBytes([asciiBytes.encode(head), ...parts])
 }
+
+/**
+ * Writes `count` characters of the standard Base64 of `bytes` (with its "=" padding) into
+ * `out` at `at`, starting `skip` characters into the text (skip < 4: `bytes` begins at the
+ * 3-byte group the text starts in).
+ */
+export function putBase64(bytes: Uint8Array, skip: number, count: number, out: Uint8Array, at: number): void {
+  const n = bytes.length
+  const end = at + count
+  let o = at
+  let i = 0
+  // The characters of the first group that fall before the start.
+  if (skip > 0) {
+    const quad = new Uint8Array(4)
+    putBase64Group(bytes, 0, n, quad)
+    for (let k = skip; k < 4 && o < end; k++) out[o++] = quad[k]
+    i = 3
+  }
+  const A = B64_CODES
+  for (; i + 2 < n && o + 4 <= end; i += 3) {
+    const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2]
+    out[o] = A[v >> 18]
+    out[o + 1] = A[(v >> 12) & 63]
+    out[o + 2] = A[(v >> 6) & 63]
+    out[o + 3] = A[v & 63]
+    o += 4
+  }
+  if (o < end && i < n) {
+    const quad = new Uint8Array(4)
+    putBase64Group(bytes, i, n, quad)
+    for (let k = 0; k < 4 && o < end; k++) out[o++] = quad[k]
+  }
+}
+
+/** The four characters of the group at byte `i` (the last one padded). */
+function putBase64Group(bytes: Uint8Array, i: number, n: number, quad: Uint8Array): void {
+  const two = i + 1 < n
+  const three = i + 2 < n
+  const v = (bytes[i] << 16) | (two ? bytes[i + 1] << 8 : 0) | (three ? bytes[i + 2] : 0)
+  quad[0] = B64_CODES[v >> 18]
+  quad[1] = B64_CODES[(v >> 12) & 63]
+  quad[2] = two ? B64_CODES[(v >> 6) & 63] : 61
+  quad[3] = three ? B64_CODES[v & 63] : 61
+}
+
+const ascii = new TextDecoder()
+
+/**
+ * A field value that stands for the standard Base64 text of `bytes` (an upload piece read as
+ * bytes): JSON and the form write that text, while the AES workers write it themselves from
+ * the bytes, so the page's thread never makes it.
+ */
+export class Base64OfBytes {
+  constructor(readonly bytes: Uint8Array) {}
+  /** Characters of the text. */
+  get length(): number {
+    return Math.ceil(this.bytes.length / 3) * 4
+  }
+  toString(): string {
+    const out = new Uint8Array(this.length)
+    putBase64(this.bytes, 0, out.length, out, 0)
+    return ascii.decode(out)
+  }
+  toJSON(): string {
+    return this.toString()
+  }
+}

@@ -20,6 +20,8 @@ export interface NativeFileUtil {
    * file; "" when it cannot read (also past the end).
    */
   readChunk(path: string, chunkSize: number, index: number): Promise<string>
+  /** The same piece as bytes in a buffer of their own (empty when it cannot read). */
+  readChunkBytes?(path: string, chunkSize: number, index: number): Promise<Uint8Array<ArrayBuffer>>
   /** The plug-in's file information; null when it cannot tell. */
   getFileInfo(path: string): Promise<NativeFileInfo | null>
   /** The platform file system's own information for a path; null when it cannot tell. */
@@ -140,6 +142,31 @@ function spanFor(e: BrowserEntry, start: number, end: number): Span {
   return (e.span = { from: start, to, data: e.blob.slice(start, to).arrayBuffer() })
 }
 
+const NO_BYTES = new Uint8Array(0)
+
+/** Piece `index` of a registered file, copied out of its span; empty when it cannot read. */
+async function readBrowserChunk(path: string, chunkSize: number, index: number): Promise<Uint8Array<ArrayBuffer>> {
+  const e = browserFiles.get(browserKey(path))
+  if (!e || !(chunkSize > 0) || !(index >= 0)) return NO_BYTES
+  const start = index * chunkSize
+  if (start >= e.blob.size) return NO_BYTES
+  const end = Math.min(start + chunkSize, e.blob.size)
+  const span = spanFor(e, start, end)
+  const data = span.data!
+  // The last piece of a span lets its bytes go.
+  if (end >= span.to) span.data = null
+  try {
+    const bytes = await data
+    const from = start - span.from
+    // (A file that shrank meanwhile gives a short piece, which the caller refuses.)
+    return new Uint8Array(bytes.slice(from, from + Math.max(0, Math.min(end - start, bytes.byteLength - from))))
+  } catch {
+    // A failed read is forgotten: the next read of these bytes tries again.
+    if (e.span === span) e.span = undefined
+    return NO_BYTES
+  }
+}
+
 export function browserNativeFileUtil(): NativeFileUtil {
   const find = (path: string) => browserFiles.get(browserKey(path))
   const info = async (path: string): Promise<NativeFileInfo | null> => {
@@ -154,26 +181,9 @@ export function browserNativeFileUtil(): NativeFileUtil {
       return `data:${type};base64,` + bytesToBase64(new Uint8Array(await e.blob.arrayBuffer()))
     },
     async readChunk(path, chunkSize, index) {
-      const e = find(path)
-      if (!e || !(chunkSize > 0) || !(index >= 0)) return ''
-      const start = index * chunkSize
-      if (start >= e.blob.size) return ''
-      const end = Math.min(start + chunkSize, e.blob.size)
-      const span = spanFor(e, start, end)
-      const data = span.data!
-      // The last piece of a span lets its bytes go.
-      if (end >= span.to) span.data = null
-      try {
-        const bytes = await data
-        const from = start - span.from
-        // (A file that shrank meanwhile gives a short piece, which the caller refuses.)
-        return bytesToBase64(new Uint8Array(bytes, from, Math.max(0, Math.min(end - start, bytes.byteLength - from))))
-      } catch {
-        // A failed read is forgotten: the next read of these bytes tries again.
-        if (e.span === span) e.span = undefined
-        return ''
-      }
+      return bytesToBase64(await readBrowserChunk(path, chunkSize, index))
     },
+    readChunkBytes: (path, chunkSize, index) => readBrowserChunk(path, chunkSize, index),
     getFileInfo: info,
     stat: info,
   }
@@ -193,6 +203,21 @@ export function capacitorNativeFileUtil(): NativeFileUtil {
       return null
     }
   }
+  const readChunkBytes = async (path: string, chunkSize: number, index: number): Promise<Uint8Array<ArrayBuffer>> => {
+    if (!(chunkSize > 0) || !(index >= 0)) return NO_BYTES
+    const start = index * chunkSize
+    const end = start + chunkSize
+    try {
+      const { Capacitor } = await import('@capacitor/core')
+      // The local server answers byte ranges, so only this piece is held in memory.
+      const res = await fetch(Capacitor.convertFileSrc(path), { headers: { Range: `bytes=${start}-${end - 1}` } })
+      if (res.status !== 206 && res.status !== 200) return NO_BYTES
+      const bytes = new Uint8Array(await res.arrayBuffer())
+      return res.status === 200 ? bytes.slice(start, Math.min(end, bytes.length)) : bytes
+    } catch {
+      return NO_BYTES
+    }
+  }
   return {
     async readAsDataURL(path) {
       const res = await (await fs()).readFile({ path })
@@ -201,21 +226,10 @@ export function capacitorNativeFileUtil(): NativeFileUtil {
       return `data:${mimeTypeOf(baseName(path))};base64,${data}`
     },
     async readChunk(path, chunkSize, index) {
-      if (!(chunkSize > 0) || !(index >= 0)) return ''
-      const start = index * chunkSize
-      const end = start + chunkSize
-      try {
-        const { Capacitor } = await import('@capacitor/core')
-        // The local server answers byte ranges, so only this piece is held in memory.
-        const res = await fetch(Capacitor.convertFileSrc(path), { headers: { Range: `bytes=${start}-${end - 1}` } })
-        if (res.status !== 206 && res.status !== 200) return ''
-        let bytes = new Uint8Array(await res.arrayBuffer())
-        if (res.status === 200) bytes = bytes.subarray(start, Math.min(end, bytes.length))
-        return bytes.length ? bytesToBase64(bytes) : ''
-      } catch {
-        return ''
-      }
+      const bytes = await readChunkBytes(path, chunkSize, index)
+      return bytes.length ? bytesToBase64(bytes) : ''
     },
+    readChunkBytes,
     getFileInfo: stat,
     stat,
   }

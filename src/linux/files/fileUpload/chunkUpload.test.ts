@@ -201,10 +201,15 @@ describe('input the writers refuse', () => {
 
   test('a short read of a native piece fails the file instead of sending it', async () => {
     const inner = browserNativeFileUtil()
-    setNativeFileUtil({ ...inner, readChunk: async (p, s, i) => (i === 2 ? (await inner.readChunk(p, s, i)).slice(0, 400) : inner.readChunk(p, s, i)) })
-    const name = 'short-read.bin'
-    await expect(uploadNativeFile(deviceFile(bytesOf(5 * MiB), name), DIR, name)).rejects.toThrow('Fragment 2 read failed')
-    expect(startsOf(name)).toEqual([0, 2097152])
+    // Both reads the writer may use: the piece's text (a plug-in without a byte read) and its bytes.
+    const shortText: NativeFileUtil = { ...inner, readChunkBytes: undefined, readChunk: async (p, s, i) => (i === 2 ? (await inner.readChunk(p, s, i)).slice(0, 400) : inner.readChunk(p, s, i)) }
+    const shortBytes: NativeFileUtil = { ...inner, readChunkBytes: async (p, s, i) => (i === 2 ? (await inner.readChunkBytes!(p, s, i)).slice(0, 300) : inner.readChunkBytes!(p, s, i)) }
+    for (const [k, util] of [shortText, shortBytes].entries()) {
+      setNativeFileUtil(util)
+      const name = `short-read-${k}.bin`
+      await expect(uploadNativeFile(deviceFile(bytesOf(5 * MiB), name), DIR, name)).rejects.toThrow('Fragment 2 read failed')
+      expect(startsOf(name)).toEqual([0, 2097152])
+    }
   })
 
   test('a whole read shorter than the file size is refused', async () => {

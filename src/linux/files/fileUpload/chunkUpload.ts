@@ -1,5 +1,6 @@
 import { prepareCallAsync, requestPanelApi, sendReadyCall, type PreparedCall } from '@/api/request'
 import { encryptLargeForm } from '@/utils/aesPool'
+import { Base64OfBytes } from '@/utils/formBase64'
 import { t } from '@/i18n'
 import { getNativeFileUtil } from '@/platform/files/nativeFileUtil'
 import {
@@ -10,7 +11,7 @@ import {
   getFileMetadata,
   isBase64,
   deviceFileSize,
-  readChunkChecked,
+  readChunkBytesChecked,
   readFileToDataURL,
 } from './fileRead'
 
@@ -30,7 +31,8 @@ export interface UploadChunkForm {
   f_name: string
   f_size: number
   f_start: number
-  b64_data: string
+  /** The piece's Base64 text, or its bytes standing for it (written as that text). */
+  b64_data: string | Base64OfBytes
 }
 
 /** Piece of the image writers, in base64 characters (786,432 bytes). */
@@ -499,7 +501,7 @@ interface NativePiece {
   index: number
   start: number
   bytes: number
-  data: string
+  data: Base64OfBytes
 }
 
 /**
@@ -517,11 +519,11 @@ export async function uploadNativeFile(path: string, saveLocation: string, name:
   const form = (p: NativePiece): UploadChunkForm => ({ f_path: session.dir, f_name: session.name, f_size: fileSize, f_start: p.start, b64_data: p.data })
   // Piece `index`, sent from the panel's offset `held` when that falls inside it.
   const load = (index: number, held: number) => async (): Promise<NativePiece> => {
-    const b64 = await readChunkChecked(path, chunkSize, index, fileSize)
+    const read = await readChunkBytesChecked(path, chunkSize, index, fileSize)
     const pieceStart = index * chunkSize
-    const skip = held > pieceStart && held < pieceStart + base64ByteLength(b64) ? held - pieceStart : 0
-    const data = base64FromByte(b64, skip)
-    return { index, start: pieceStart + skip, bytes: base64ByteLength(data), data }
+    const skip = held > pieceStart && held < pieceStart + read.length ? held - pieceStart : 0
+    const data = skip ? read.subarray(skip) : read
+    return { index, start: pieceStart + skip, bytes: data.length, data: new Base64OfBytes(data) }
   }
   let index = 0
   // Pieces index + 1, index + 2, ... being made ready, one after another in the file.

@@ -145,6 +145,26 @@ export async function readChunkChecked(path: string, chunkSize: number, index: n
 }
 
 /**
+ * Piece `index` of a device file as bytes (empty for an empty file), refused when the read
+ * fell short; through the plug-in's byte read where it has one.
+ */
+export async function readChunkBytesChecked(path: string, chunkSize: number, index: number, fileSize: number): Promise<Uint8Array> {
+  const util = getNativeFileUtil()
+  if (!util.readChunkBytes) return base64Bytes(await readChunkChecked(path, chunkSize, index, fileSize))
+  if (fileSize === 0) return new Uint8Array(0)
+  const piece = await util.readChunkBytes(path, chunkSize, index)
+  if (piece.length !== Math.min(chunkSize, fileSize - index * chunkSize)) throw new Error(t('分片 {0} 读取失败', [index]))
+  return piece
+}
+
+function base64Bytes(text: string): Uint8Array {
+  const s = atob(text)
+  const out = new Uint8Array(s.length)
+  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i)
+  return out
+}
+
+/**
  * Read a device file through the plug-in one piece at a time (only one piece in memory),
  * awaiting the handler for each. A zero-byte file is handed over once as an empty piece.
  */
