@@ -7,6 +7,9 @@
 // serve (it reads the whole body, then answers 404: the wire alone). The bench page is
 // served by the panel itself, so every call is same-origin.
 // Run: npx vite-node bench/upload.bench.ts   (RUNS=n)
+// COMPARE_ROOT=dir: another checkout of the app (e.g. a worktree of main) whose bench page
+// runs beside this one (on a panel of its own), its writer alternated with this one's: an A/B
+// of two versions in one run.
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { startSim } from '../sim'
 import { sandboxPath } from '../sim/modules/files'
@@ -23,13 +26,16 @@ async function main() {
   // the machine has it, so the writer is not charged for this machine's disk.
   if (existsSync('/dev/shm')) process.env.TMPDIR = '/dev/shm'
   const page = buildPage()
-  const sim = await startSim()
+  const compareRoot = process.env.COMPARE_ROOT
+  const other = compareRoot ? buildPage(compareRoot) : null
+  const sim = await startSim({ panels: other ? [{}, {}] : [{}] })
   const panel = sim.panels[0]
-  for (const path of [...page.files.keys(), '/__bench/page/'])
-    sim.registry.adminRoute(`GET ${path}`, ({ res, url }) => {
-      if (!page.serve(url.pathname, res)) res.writeHead(404).end()
+  const pageOf = (p: unknown) => (other && p === sim.panels[1] ? other : page)
+  for (const path of new Set([...page.files.keys(), ...(other?.files.keys() ?? []), '/__bench/page/']))
+    sim.registry.adminRoute(`GET ${path}`, ({ panel: p, res, url }) => {
+      if (!pageOf(p).serve(url.pathname, res)) res.writeHead(404).end()
     })
-  mkdirSync(sandboxPath(panel, DIR), { recursive: true })
+  for (const p of sim.panels) mkdirSync(sandboxPath(p, DIR), { recursive: true })
 
   // The page fills its file with the same pattern.
   const bytes = Buffer.alloc(SIZE)
@@ -40,10 +46,20 @@ async function main() {
     const tab = await openPage(browser, panel.baseUrl)
     await tab.evaluate((c) => window.bench.connect(c), panel.bindClient())
     await tab.evaluate((n) => window.bench.makeFile(n), SIZE)
+    const side = { tab, panel }
+    type Side = typeof side
+    let otherSide: Side | null = null
+    if (other) {
+      const p = sim.panels[1]
+      const t = await openPage(browser, p.baseUrl)
+      await t.evaluate((c) => window.bench.connect(c), p.bindClient())
+      await t.evaluate((n) => window.bench.makeFile(n), SIZE)
+      otherSide = { tab: t, panel: p }
+    }
     // Unknown to the panel: the simulator reads the whole body, then answers 404.
     const rawUrl = panel.baseUrl + '/__bench/raw'
     let n = 0
-    const writer = async (size: number) => {
+    const writer = async (size: number, { tab, panel }: Side = side) => {
       const name = `bench-${++n}.bin`
       const ms = await tab.evaluate(([d, f, s]) => window.bench.upload(d, f, s), [DIR, name, size] as const)
       const file = sandboxPath(panel, `${DIR}/${name}`)
@@ -53,7 +69,7 @@ async function main() {
     }
     const raw = (size: number, as: 'blob' | 'bytes') => tab.evaluate(([u, s, a]) => window.bench.rawPost(u, s, a), [rawUrl, size, as] as const)
     // The writer's own requests sent bare; what they stored is checked like the writer's file.
-    const bareBodies = async (size: number) => {
+    const bareBodies = async (size: number, { tab, panel }: Side = side) => {
       const name = `bench-${++n}.bin`
       await tab.evaluate(([d, f, s]) => window.bench.prepareUpload(d, f, s), [DIR, name, size] as const)
       const ms = await tab.evaluate(() => window.bench.postPrepared())
@@ -63,6 +79,23 @@ async function main() {
       return ms
     }
 
+    if (otherSide) {
+      const o = otherSide
+      await writer(12 * MiB)
+      await writer(12 * MiB, o)
+      await bareBodies(12 * MiB)
+      await bareBodies(12 * MiB, o)
+      const ab = await alternate(RUNS, () => writer(SIZE), () => writer(SIZE, o), 0)
+      const mine = await alternate(RUNS, () => writer(SIZE), () => bareBodies(SIZE), 0)
+      const theirs = await alternate(RUNS, () => writer(SIZE, o), () => bareBodies(SIZE, o), 0)
+      console.log(`upload A/B, headless Chromium (${RUNS} runs, alternated; B: ${compareRoot})`)
+      console.log(line('  64 MiB, app writer A', ab, 'app writer B'))
+      console.log(line('  64 MiB, app writer A', mine, 'its encrypted bodies posted bare'))
+      console.log(line('  64 MiB, app writer B', theirs, 'its encrypted bodies posted bare'))
+      figure('upload.ab', ratioText(ab))
+      figure('upload.bodies', ratioText(mine))
+      return
+    }
     // Warm the roads on a smaller file.
     await writer(12 * MiB)
     await raw(12 * MiB, 'blob')

@@ -34,14 +34,17 @@ function walk(dir: string): string[] {
   })
 }
 
-/** A production build of bench/browser with the app's config (aliases, defines, plugins, chunking). */
-export function buildPage(): BuiltPage {
+/**
+ * A production build of bench/browser with the app's config (aliases, defines, plugins,
+ * chunking); `from`: another checkout of the app (an A/B of two versions).
+ */
+export function buildPage(from = root): BuiltPage {
   const out = mkdtempSync(join(tmpdir(), 'nv-bench-page-'))
   try {
     // BENCH_NO_MINIFY=1 keeps the names readable in a profile.
     const minify = process.env.BENCH_NO_MINIFY ? ['--minify', 'false'] : []
-    execFileSync('npx', ['vite', 'build', 'bench/browser', '--config', join(root, 'vite.config.ts'), '--outDir', out, '--emptyOutDir', '--logLevel', 'error', ...minify], {
-      cwd: root,
+    execFileSync('npx', ['vite', 'build', 'bench/browser', '--config', join(from, 'vite.config.ts'), '--outDir', out, '--emptyOutDir', '--logLevel', 'error', ...minify], {
+      cwd: from,
       stdio: 'inherit',
       env: { ...process.env, NODE_ENV: 'production', APP_OUT_DIR: out },
     })

@@ -9,6 +9,7 @@ import { memoryBackend } from '@/platform/storage/browser'
 import { on } from '@/platform/events'
 import { useConfigStore } from '@/stores/config'
 import { decrypt, encrypt, panelConnection, setPanelConnection } from '@/utils/panelConnection'
+import { Base64OfBytes } from '@/utils/formBase64'
 import { clearNodeAccessFlag, setNodeAccessFlag, signRequestTime } from '@/utils/nodeConfigManager'
 import { AdapterFactory, DefaultAdapter, InternationalAdapter, ResponseAdapter, createV2Api, isInternationalEdition, requestPanelApi } from './request'
 
@@ -85,6 +86,17 @@ describe('signing and the wire format', () => {
     reply = { data: { status: 0, message: {} } }
     await requestPanelApi('/x', { a: 'b' }, 'POST', null, {}, 'international', null, true)
     expect(fields()).toEqual({ a: 'b', request_time: v.request_time, request_token: v.request_token })
+  })
+
+  test('a field of bytes goes as their Base64 text, encrypted or plain', async () => {
+    const bytes = Uint8Array.from({ length: 70000 }, (_, i) => (i * 31) & 255)
+    const text = Buffer.from(bytes).toString('base64')
+    reply = enc({ status: 0, message: {} })
+    await requestPanelApi('/a', { f: 'x', b64_data: new Base64OfBytes(bytes) })
+    expect(inner()).toMatchObject({ f: 'x', b64_data: text })
+    reply = { data: { status: 0, message: {} } }
+    await requestPanelApi('/a', { f: 'x', b64_data: new Base64OfBytes(bytes) }, 'POST', null, {}, 'international', null, true)
+    expect(fields()).toMatchObject({ f: 'x', b64_data: text })
   })
 
   test('two calls in one second share time and token; 999 ms into a second is still that second', async () => {

@@ -71,11 +71,12 @@ interface ReadyPiece<P> {
 }
 
 /**
- * Makes a piece ready after the current macrotask (so the request in flight goes out first):
- * its data by `load`, then its signed and encrypted request.
+ * Makes a piece ready: its data by `load`, then its signed and encrypted request. A piece
+ * made ahead starts after the current macrotask (so the request in flight goes out first);
+ * the one to go now (`now`) starts at once.
  */
-function readyPiece<P extends { start: number }>(start: number, load: () => Promise<P> | P, form: (p: P) => UploadChunkForm): ReadyPiece<P> {
-  const piece = new Promise<void>((r) => setTimeout(r, 0)).then(load)
+function readyPiece<P extends { start: number }>(start: number, load: () => Promise<P> | P, form: (p: P) => UploadChunkForm, now = false): ReadyPiece<P> {
+  const piece = (now ? Promise.resolve() : new Promise<void>((r) => setTimeout(r, 0))).then(load)
   const call = piece.then((p) => prepareCallAsync(UPLOAD_PATH, formFields(form(p)), encryptLargeForm))
   piece.catch(() => {})
   call.catch(() => {})
@@ -270,7 +271,7 @@ async function sendSegments(plan: SendPlan): Promise<UploadResult> {
     } else {
       piece = plan.source.pieceAt(pos)
       const p = piece
-      current = readyPiece(pos, () => p, form)
+      current = readyPiece(pos, () => p, form, true)
     }
     ahead = null
     guard(piece.index)
@@ -532,7 +533,7 @@ export async function uploadNativeFile(path: string, saveLocation: string, name:
     // A piece made ready ahead goes when the panel asks for exactly its first byte; else
     // those made ready are dropped and the piece is made afresh from the panel's offset.
     const first = queue[0]
-    const current: ReadyPiece<NativePiece> = first && first.start === session.held && first.start === index * chunkSize ? first : readyPiece(index * chunkSize, load(index, session.held), form)
+    const current: ReadyPiece<NativePiece> = first && first.start === session.held && first.start === index * chunkSize ? first : readyPiece(index * chunkSize, load(index, session.held), form, true)
     queue = current === first ? queue.slice(1) : []
     const piece = await current.piece
     session.guard(index)
