@@ -5,7 +5,7 @@ import { loadAllMessages, t } from './i18n'
 import { setupStorage } from './platform/storage/setup'
 import { getSystemInfoSync, hideSplashScreen, loadDeviceInfo } from './platform/device'
 import { installBackHandling, installPopupBack, reLaunch, setMissingPageHandler } from './platform/navigation'
-import { toast } from './platform/ui'
+import { preloadUi, toast } from './platform/ui'
 import { appConfig } from './app.config'
 import { onLaunch, onAppShow, onAppHide, onExit } from './lifecycle'
 import { startupTasks } from './startup'
@@ -56,6 +56,8 @@ async function boot() {
   void updates.confirmStarted()
   // The rest of the message table, once the first screen is up (other pages wait for it).
   whenIdle(() => void loadAllMessages().catch((e) => console.warn('[boot] message table not loaded yet', e)))
+  // Toasts and system modals are drawn by code of their own: fetched now, before a tap needs it.
+  whenIdle(() => void preloadUi().catch((e) => console.warn('[boot] toast and dialog code not loaded yet', e)))
 }
 
 boot().catch((e) => console.error('[boot] start-up failed', e))
