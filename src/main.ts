@@ -4,6 +4,7 @@ import App from './App.vue'
 import { loadAllMessages, t } from './i18n'
 import { setupStorage } from './platform/storage/setup'
 import { getSystemInfoSync, hideSplashScreen, loadDeviceInfo } from './platform/device'
+import { isNative, loadCapacitorCore } from './platform/runtime'
 import { installBackHandling, installPopupBack, reLaunch, setMissingPageHandler } from './platform/navigation'
 import { preloadUi, toast } from './platform/ui'
 import { appConfig } from './app.config'
@@ -19,6 +20,9 @@ import vantEnUS from 'vant/es/locale/lang/en-US'
 import { Popup } from 'vant/es/popup'
 
 async function boot() {
+  // In the phone's shell, Capacitor's core before anything asks which plug-ins it has (a
+  // browser never loads it).
+  if (isNative()) await loadCapacitorCore().catch((e) => console.error('[boot] the native bridge did not load', e))
   // Storage must be filled before anything reads it; the device facts come alongside.
   await Promise.all([setupStorage(), loadDeviceInfo()])
   startupTasks()
