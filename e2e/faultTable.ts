@@ -85,8 +85,14 @@ export async function falseReadings(screen: Locator): Promise<string[]> {
   if (await screen.getByTestId('install-prompt').first().isVisible()) out.push('install card')
   if (await screen.locator('.paged-list__empty').first().isVisible()) out.push('empty list')
   if (await screen.locator('.nv-notify--success').first().isVisible()) out.push('success banner')
+  // The app's toasts all draw as text: a success one is told by what it says.
+  for (const toast of await state.page.locator('.nv-toast:visible').allTextContents()) {
+    if (SUCCESS_WORDS.test(toast)) out.push(`success toast "${toast.trim()}"`)
+  }
   return out
 }
+
+const SUCCESS_WORDS = /\bsuccess|(?<![不未])成功/i
 
 /** Opens a module from its dashboard tile; an exact label keeps "nginx" from matching "Nginx WAF". */
 export async function openTile(label: string, route: string, exact = false): Promise<Locator> {
@@ -180,6 +186,32 @@ export function formAction(a: Pick<Action, 'name' | 'tile' | 'route' | 'path' | 
       return { at, text: a.value, typed: () => control(at, a.field).inputValue() }
     },
     act: (at) => at.getByTestId(a.submit).tap(),
+  }
+}
+
+/** The state a switch shows: "on", "off", or "unknown" while it was never read. */
+export async function switchState(sw: Locator): Promise<string> {
+  return (await sw.getAttribute('data-state')) ?? ''
+}
+
+/**
+ * A switch moved, and the question it asks confirmed when `confirm` is set. A switch has no
+ * typed text: `typed` / `text` are its shown state, so after a failed change it must still
+ * show the state it had before the tap.
+ */
+export function switchAction(a: Pick<Action, 'name' | 'tile' | 'route' | 'path' | 'exact' | 'leave'> & { reach: (screen: Locator) => Promise<Locator>; switch: string; confirm?: boolean }): Action {
+  return {
+    ...a,
+    async open(screen) {
+      const at = await a.reach(screen)
+      const sw = at.getByTestId(a.switch)
+      await expect.poll(() => sw.getAttribute('aria-disabled'), { timeout: 8000, message: `${a.name}: the switch was never read` }).toBe('false')
+      return { at, text: await switchState(sw), typed: () => switchState(sw) }
+    },
+    async act(at) {
+      await at.getByTestId(a.switch).tap()
+      if (a.confirm) await state.page.locator('[data-testid="dialog"]:visible [data-testid="dialog-confirm"]').tap()
+    },
   }
 }
 

@@ -6,6 +6,7 @@ import { t } from '@/i18n'
 import { Toast, triggerVibrate } from '@/utils/common'
 import { setClipboardData } from '@/platform/device'
 import { answerMsg, isOk } from '@/api/answer'
+import { callFailureText } from '@/common/callFailure'
 import { isRawPanelResponse } from '@/api/request'
 import { getSoftStatus } from '@/api/services'
 import { earlyCall } from '@/platform/navigation/early'
@@ -235,7 +236,7 @@ export async function submitDatabaseRemark(close: () => void): Promise<void> {
       notifySuccess(answerMsg(answer, t('修改成功')))
     } else notifyError(answerMsg(answer, t('修改失败')))
   } catch (e) {
-    notifyError(answerMsg(e, t('网络连接异常，请稍后重试')))
+    notifyError(callFailureText(e, t('网络连接异常，请稍后重试')))
   }
 }
 
@@ -266,7 +267,7 @@ export async function deleteSelectedDatabase(close: () => void): Promise<void> {
       setTimeout(closeDatabaseMenu, 200)
     } else notifyError(answerMsg(answer, t('删除失败')))
   } catch (e) {
-    notifyError(answerMsg(e, t('网络连接异常，请稍后重试')))
+    notifyError(callFailureText(e, t('网络连接异常，请稍后重试')))
   }
 }
 

@@ -121,6 +121,50 @@ describe('a dropped connection is said, not swallowed', () => {
   })
 })
 
+describe('a change the panel did not take keeps its dialog and what was typed', () => {
+  const notify = { success: vi.fn(), error: vi.fn(), warning: vi.fn(), primary: vi.fn() }
+  const typed = () => [ctl.renameText.value, ctl.remarkText.value]
+  beforeEach(() => {
+    ctl.filesPageContainer.value = { notify } as never
+    ctl.selectedItem.value = parseDirEntry(line('a.txt'), 'file', '/www')
+    ctl.renameText.value = 'b.txt'
+    ctl.remarkText.value = 'keep me'
+  })
+  afterEach(() => {
+    answer = async () => ({ status: true, msg: 'ok' })
+    vi.clearAllMocks()
+  })
+
+  const acts: Array<[string, (close: () => void) => Promise<void>]> = [
+    ['rename', (close) => ops.renameFile(close)],
+    ['remark', (close) => ops.saveFileRemark(close)],
+    ['create', (close) => ops.handleCreateConfirm({ name: 'new', type: 'folder', path: '/www' }, close)],
+  ]
+  const failures: Array<[string, () => Promise<unknown>]> = [
+    ['a refusal', async () => ({ status: false, msg: '面板拒绝了请求' })],
+    ['a refusal as plain JSON', async () => ({ data: { status: false, msg: '面板拒绝了请求' }, statusCode: 200, header: {} })],
+    ['an unreadable body', async () => ({ data: 'x9#!', statusCode: 200, header: {} })],
+    ['no answer', () => Promise.reject({ status: false, msg: 'request:fail', error: { errMsg: 'request:fail' } })],
+  ]
+
+  test.each(acts.flatMap(([what, act]) => failures.map(([how, reply]) => [what, how, act, reply] as const)))('%s under %s', async (_what, _how, act, reply) => {
+    answer = reply
+    const close = vi.fn()
+    await act(close)
+    expect(close).not.toHaveBeenCalled()
+    expect(typed()).toEqual(['b.txt', 'keep me'])
+    expect(notify.error).toHaveBeenCalledTimes(1)
+    expect(notify.success).not.toHaveBeenCalled()
+  })
+
+  test.each(acts)('%s taken: the dialog closes', async (_what, act) => {
+    const close = vi.fn()
+    await act(close)
+    expect(close).toHaveBeenCalledTimes(1)
+    expect(notify.error).not.toHaveBeenCalled()
+  })
+})
+
 describe('extraction target', () => {
   const notify = { success: vi.fn(), error: vi.fn(), warning: vi.fn(), primary: vi.fn() }
   beforeEach(() => {

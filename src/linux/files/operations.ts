@@ -41,6 +41,34 @@ export const AMBIGUOUS_NAME_MESSAGE = '无法确定此文件的名称，已阻�
 export const NETWORK_FAILURE_MESSAGE = '网络连接异常，请稍后重试'
 
 /**
+ * Sends one change of what the user typed (a new name, a remark, a new folder) under the
+ * loading overlay `loading`: true once the panel took it (the list is read again and the
+ * panel's message shown). Any failure — no answer, a refusal in either shape — is said in
+ * the banner and false returned, so the caller keeps its dialog open with what was typed.
+ */
+export async function sendTypedChange(call: () => Promise<unknown>, fail: string, loading?: string): Promise<boolean> {
+  const notify = notifier()
+  if (loading) showLoading({ title: loading })
+  let answer: unknown
+  try {
+    answer = await call()
+  } catch {
+    // The call rejects only when no answer came.
+    if (loading) hideLoading()
+    notify?.error(t(NETWORK_FAILURE_MESSAGE))
+    return false
+  }
+  if (loading) hideLoading()
+  if (!isOk(answer)) {
+    notify?.error(answerMsg(answer, fail))
+    return false
+  }
+  reloadList()
+  notify?.success(answerMsg(answer))
+  return true
+}
+
+/**
  * True (after saying so in the banner) when the item's listing line could name more than
  * one file: acting on its path might hit a neighbour with a similar name.
  */
@@ -206,18 +234,8 @@ export function openInEditor(item: FileItem): void {
 export async function saveFileRemark(close?: () => void): Promise<void> {
   const item = selectedItem.value
   if (!item || refuseAmbiguous(item)) return
-  const notify = notifier()
-  let answer: unknown
-  try {
-    answer = await requestPanelApi('/files?action=set_file_ps', { filename: item.path, ps_type: 0, ps_body: remarkText.value })
-  } catch {
-    notify?.error(t(NETWORK_FAILURE_MESSAGE))
-    return
-  }
-  if (isOk(answer)) {
-    reloadList()
-    notify?.success(answerMsg(answer))
-  } else notify?.error(answerMsg(answer, t('操作失败')))
+  const ps = remarkText.value
+  if (!(await sendTypedChange(() => requestPanelApi('/files?action=set_file_ps', { filename: item.path, ps_type: 0, ps_body: ps }), t('操作失败')))) return
   remarkText.value = ''
   remarkDialogOpen.value = false
   close?.()
@@ -242,20 +260,8 @@ export async function renameFile(close?: () => void): Promise<void> {
     notify?.error(t(problem))
     return
   }
-  showLoading({ title: t('正在重命名，请稍候...') })
-  let answer: unknown
-  try {
-    answer = await moveFile(siblingPath(item.path, item.fileName), siblingPath(item.path, name), true)
-  } catch {
-    hideLoading()
-    notify?.error(t(NETWORK_FAILURE_MESSAGE))
-    return
-  }
-  hideLoading()
-  if (isOk(answer)) {
-    reloadList()
-    notify?.success(answerMsg(answer))
-  } else notify?.error(answerMsg(answer, t('操作失败')))
+  const moved = await sendTypedChange(() => moveFile(siblingPath(item.path, item.fileName), siblingPath(item.path, name), true), t('操作失败'), t('正在重命名，请稍候...'))
+  if (!moved) return
   renameText.value = ''
   renameDialogOpen.value = false
   close?.()
@@ -390,38 +396,21 @@ export async function deleteFileItem(close?: () => void): Promise<void> {
 
 // ---- create
 
-export async function handleCreateConfirm(payload: { name: string; path?: string; type?: string }): Promise<void> {
+/** Creates the folder or file named in the create dialog; `close` (the dialog's) once the panel took it. */
+export async function handleCreateConfirm(payload: { name: string; path?: string; type?: string }, close?: () => void): Promise<void> {
   const notify = notifier()
-  const remembered = currentDir.value
   createName.value = payload.name
   if (payload.type === 'folder' || payload.type === 'file') createType.value = payload.type
-  if (payload.path && payload.path !== currentDir.value) currentDir.value = payload.path
-  try {
-    const problem = checkFileName(createName.value)
-    if (problem) {
-      notify?.error(t(problem))
-      return
-    }
-    showLoading({ title: t(createType.value === 'folder' ? '创建文件夹中' : '创建文件中') })
-    let answer: unknown
-    try {
-      answer = await createFileOrDir(`${currentDir.value}/${createName.value}`, createType.value)
-    } catch {
-      hideLoading()
-      notify?.error(t(NETWORK_FAILURE_MESSAGE))
-      return
-    }
-    hideLoading()
-    if (isOk(answer)) {
-      notify?.success(answerMsg(answer))
-      createName.value = ''
-      currentDir.value = remembered
-      reloadList()
-      return
-    }
-    notify?.error(answerMsg(answer, t('操作失败')))
-    createName.value = ''
-  } finally {
-    currentDir.value = remembered
+  const folder = payload.path || currentDir.value
+  const problem = checkFileName(createName.value)
+  if (problem) {
+    notify?.error(t(problem))
+    return
   }
+  const type = createType.value
+  const path = `${folder}/${createName.value}`
+  const loading = t(type === 'folder' ? '创建文件夹中' : '创建文件中')
+  if (!(await sendTypedChange(() => createFileOrDir(path, type), t('操作失败'), loading))) return
+  createName.value = ''
+  close?.()
 }

@@ -81,6 +81,7 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 }
 
 import { isOk, answerMsg } from '@/api/answer'
+import { callFailureText } from '@/common/callFailure'
 import { resetStateOnServerChange } from '@/utils/panelConnection'
 import { plainText } from '@/utils/displayText'
 
@@ -122,7 +123,7 @@ export async function readDirPage(page = 1, size = 100): Promise<{ rows: FileIte
   try {
     answer = await getDirList(dir, page, size)
   } catch (e) {
-    return loadFailed(answerMsg(e, t('获取文件列表失败')))
+    return loadFailed(callFailureText(e, t('获取文件列表失败')))
   }
   if (!isRecord(answer) || !Array.isArray(answer.DIR)) {
     // A refused or unreadable answer is not an empty folder: say so.

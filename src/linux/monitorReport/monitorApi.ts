@@ -2,6 +2,8 @@
 // "/monitor/" ending in ".json". The site list, default site, overview and crawler paths
 // are this app's choice (the panel's other report calls follow the same pattern).
 import { isRawPanelResponse, requestPanelApi } from '@/api/request'
+import { answerMsg, isOk } from '@/api/answer'
+import { CallRefused } from '@/common/callFailure'
 
 export const monitorPaths = {
   pluginCheck: '/plugin?action=get_soft_find',
@@ -25,6 +27,16 @@ export const checkMonitorPlugin = () => call(monitorPaths.pluginCheck, { sName: 
 export const getMonitorSites = () => call(monitorPaths.sites)
 export const setMonitorDefaultSite = (SiteName: string, isVerify = false) =>
   call(monitorPaths.setDefaultSite, isVerify ? { SiteName } : { SiteName, is_verify: false })
+/**
+ * Makes `SiteName` the report's default site, as every tab's site select does before it
+ * reads that site's figures. Resolves once the panel took it; rejects with the failure
+ * (`CallRefused` with the panel's message for any answer that is not a success) so that
+ * the tab says so and keeps the site whose figures it shows.
+ */
+export async function switchMonitorSite(SiteName: string, isVerify = false): Promise<void> {
+  const answer = await setMonitorDefaultSite(SiteName, isVerify)
+  if (!isOk(answer)) throw new CallRefused(answerMsg(answer))
+}
 export const getMonitorOverview = (f: { SiteName: string; part_type: string; start_date: string; end_date: string }) =>
   call(monitorPaths.overview, { ...f, is_verify: false })
 export const getMonitorSpiderData = (f: { SiteName: string; start_date: string; end_date: string }) => call(monitorPaths.spider, { ...f, is_verify: false })

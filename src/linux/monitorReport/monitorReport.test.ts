@@ -1,9 +1,16 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { formatMonitorBytes, formatMonitorNumber } from './format'
 import { checkCustomRange, comparisonDay, dayBeforePeriod, getPeriodRange } from './periods'
-import { firstDefaultSite, lastDefaultSite, pluginCheckFrom, toSiteOptions } from './monitorApi'
+import { firstDefaultSite, lastDefaultSite, pluginCheckFrom, switchMonitorSite, toSiteOptions } from './monitorApi'
+import { CallRefused } from '@/common/callFailure'
 import { defaultSpiderChoice, loadSpiderChoice, shapeSpiderLine, shapeSpiderPie, spiderTable, SPIDER_STORAGE_KEY, toggleSpiderType } from './spiderData'
 import { axisTooltip, pieTooltip } from './chartOptions'
+
+let panelAnswer: () => Promise<unknown> = async () => ({ status: true, msg: '设置成功' })
+vi.mock('@/api/request', async (orig) => ({
+  ...(await orig<typeof import('@/api/request')>()),
+  requestPanelApi: vi.fn(() => panelAnswer()),
+}))
 
 const storage = new Map<string, unknown>()
 vi.mock('@/platform/storage', () => ({
@@ -89,6 +96,33 @@ describe('plug-in check', () => {
     [null, 'failed'],
     ['text', 'failed'],
   ])('%j is %s', (answer, want) => expect(pluginCheckFrom(answer)).toBe(want))
+})
+
+describe('default site switch', () => {
+  test('the panel took it', async () => {
+    panelAnswer = async () => ({ status: true, msg: '设置成功' })
+    await expect(switchMonitorSite('docs.example.com')).resolves.toBeUndefined()
+  })
+
+  // Every answer that is not a success is the switch's failure, with the panel's message where it gave one.
+  test.each([
+    ['a refusal', { status: false, msg: '指定网站不存在' }, '指定网站不存在'],
+    ['a refusal written as plain JSON', { data: { status: false, msg: '未绑定的客户端' }, statusCode: 200, header: {} }, '未绑定的客户端'],
+    ['a body that could not be read', { data: 'x9#!', statusCode: 200, header: {} }, ''],
+    ['a record without status', { msg: '设置成功' }, '设置成功'],
+    ['no record', null, ''],
+  ])('%s is refused', async (_what, answer, message) => {
+    panelAnswer = async () => answer
+    const e: unknown = await switchMonitorSite('docs.example.com').catch((x: unknown) => x)
+    expect(e).toBeInstanceOf(CallRefused)
+    expect((e as CallRefused).message).toBe(message)
+  })
+
+  test('no answer at all rejects as it came', async () => {
+    const dropped = { status: false, msg: 'request:fail', error: { errMsg: 'request:fail' } }
+    panelAnswer = () => Promise.reject(dropped)
+    await expect(switchMonitorSite('docs.example.com')).rejects.toBe(dropped)
+  })
 })
 
 describe('site options', () => {

@@ -216,8 +216,8 @@ export async function toggleWafGlobalSwitch(wanted: boolean): Promise<void> {
       notify()?.error(answerMsg(answer, t('操作失败，请稍后重试')))
     }
   } catch (e) {
-    console.error('[waf] master switch failed', e)
-    notify()?.error(t('操作失败，请稍后重试'))
+    console.error('[waf] master switch failed', answerMsg(e))
+    notify()?.error(callFailureText(e, t('操作失败，请稍后重试')))
   }
   await rereadMasterSwitch()
   switchBusy.value = false

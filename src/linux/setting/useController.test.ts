@@ -219,6 +219,73 @@ describe('version card and switches', () => {
   })
 })
 
+describe('a switch change the panel did not make', () => {
+  const close = vi.fn()
+  const DROPPED = { errMsg: 'request:fail socket hang up' }
+  const cases = [
+    {
+      name: 'ping',
+      shown: () => c.pingBlocked.value,
+      read: () => {
+        c.pingBlocked.value = false
+      },
+      move: () => c.onPingSwitchChange(true),
+      apply: () => c.applyPingBlock(close),
+      cancel: () => c.cancelPingBlockChange(),
+      open: () => c.showPingDialog.value,
+      sent: () => api.requestPanelApi.mock.calls.map((call) => call[1]),
+      wantSent: { status: 0 },
+    },
+    {
+      name: 'developer mode',
+      shown: () => c.developerMode.value,
+      read: () => {
+        c.developerMode.value = false
+      },
+      move: () => c.onDeveloperSwitchChange(true),
+      apply: () => c.toggleDeveloperMode(close),
+      cancel: () => c.cancelDeveloperModeChange(),
+      open: () => c.showDeveloperDialog.value,
+      sent: () => api.requestPanelApi.mock.calls.map((call) => call[0]),
+      wantSent: '/config?action=set_debug',
+    },
+  ]
+  const failures: Array<[string, () => void, string]> = [
+    ['refused', () => api.requestPanelApi.mockResolvedValueOnce({ status: false, msg: '面板拒绝了请求' }), '面板拒绝了请求'],
+    ['refused in plain JSON', () => api.requestPanelApi.mockResolvedValueOnce({ data: { status: false, msg: '签名验证失败' }, statusCode: 200, header: {} }), '签名验证失败'],
+    ['dropped', () => api.requestPanelApi.mockRejectedValueOnce(DROPPED), 'Network connection abnormal, please try again later'],
+  ]
+  const table = cases.flatMap((k) => failures.map(([how, fail, text]) => ({ ...k, how, fail, text })))
+
+  test.each(table)('$name $how: the switch shows the state it had, the dialog stays for a retry, a cancel keeps it', async (k) => {
+    k.read()
+    k.move()
+    expect(k.shown()).toBe(true)
+    k.fail()
+    await k.apply()
+    expect(notes.at(-1)).toEqual(['error', k.text])
+    expect([k.shown(), k.open()]).toEqual([false, true])
+
+    // A retry from the dialog sends the position asked about; it succeeds.
+    api.requestPanelApi.mockResolvedValueOnce({ status: true, msg: 'ok' }).mockResolvedValue({})
+    api.fetchServerStatus.mockResolvedValue({})
+    api.getPublicConfig.mockResolvedValue({})
+    await k.apply()
+    expect(k.sent().slice(0, 2)).toEqual([k.wantSent, k.wantSent])
+    expect([k.shown(), k.open()]).toEqual([true, false])
+
+    // Moved back, failed and cancelled: the switch stays at the panel's state, not the asked one.
+    api.requestPanelApi.mockReset()
+    k.read()
+    k.move()
+    k.fail()
+    await k.apply()
+    k.cancel()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(k.shown()).toBe(false)
+  })
+})
+
 describe('what the page shows of another server', () => {
   const A = { panelPath: 'http://10.0.0.1:8888', uuid: 'a', panelKey: 'k', aesKey: 'aaaaaaaaaaaaaaaa' }
   const B = { panelPath: 'http://10.0.0.2:8888', uuid: 'b', panelKey: 'k', aesKey: 'bbbbbbbbbbbbbbbb' }

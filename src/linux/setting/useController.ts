@@ -1,4 +1,4 @@
-import { ref, shallowRef } from 'vue'
+import { ref, shallowRef, type Ref } from 'vue'
 import { t } from '@/i18n'
 import { answerMsg, isOk } from '@/api/answer'
 import { isRawPanelResponse, requestPanelApi } from '@/api/request'
@@ -166,11 +166,55 @@ export function openSettingsPage(): void {
   void loadPingBlockState()
 }
 
+// ---- the two switches that ask first
+
+/**
+ * A switch that moves at once and asks before its change is sent. `asked` is the position
+ * the question is about (its title and text follow it); the switch shows it only while the
+ * question is open and unanswered. A change the panel did not make, and a cancel, put the
+ * switch back at the state read from the panel: a failed save never leaves the new position
+ * on screen, and a retry from the dialog still sends the position asked about.
+ */
+export function askedSwitch(shown: Ref<boolean>) {
+  const asked = ref(false)
+  let before = false
+  return {
+    asked,
+    /** The user moved the switch to `to`. */
+    moved(to: boolean): void {
+      before = shown.value
+      asked.value = to
+      shown.value = to
+    },
+    /** The change was not made (refused or unanswered): the switch shows the state it had. */
+    failed(): void {
+      shown.value = before
+    },
+    /** The change was made. */
+    done(): void {
+      shown.value = asked.value
+      before = asked.value
+    },
+    /** The question was cancelled: the switch goes back after `delayMs`. */
+    cancel(delayMs: number): void {
+      setTimeout(() => {
+        shown.value = before
+      }, delayMs)
+    },
+  }
+}
+
+const pingSwitch = askedSwitch(pingBlocked)
+const developerSwitch = askedSwitch(developerMode)
+/** The positions the ping and developer-mode questions are about. */
+export const pingAsked = pingSwitch.asked
+export const developerModeAsked = developerSwitch.asked
+
 // ---- ping
 
 /** The switch moved: its dialog follows the new position. */
 export function onPingSwitchChange(blocked: boolean): void {
-  pingBlocked.value = blocked
+  pingSwitch.moved(blocked)
   showPingDialog.value = true
 }
 
@@ -179,19 +223,22 @@ export async function applyPingBlock(close: () => void): Promise<void> {
   if (pingBusy) return
   pingBusy = true
   try {
-    const answer = await requestPanelApi('/firewall?action=SetPing', { status: pingBlocked.value ? 0 : 1 })
+    const answer = await requestPanelApi('/firewall?action=SetPing', { status: pingAsked.value ? 0 : 1 })
     if (isOk(answer)) {
       // Closed as done (not as a cancel, which would put the switch back).
+      pingSwitch.done()
       showPingDialog.value = false
       close()
       notify('success', answerMsg(answer, t('操作成功')))
       void loadPingBlockState()
     } else {
+      pingSwitch.failed()
       notify('error', answerMsg(answer, t('操作失败')))
     }
   } catch (e) {
-    console.warn('[settings] SetPing failed', e)
-    notify('error', t('操作失败'))
+    console.warn('[settings] SetPing failed', answerMsg(e))
+    pingSwitch.failed()
+    notify('error', callFailureText(e, t('操作失败')))
   } finally {
     pingBusy = false
   }
@@ -199,15 +246,13 @@ export async function applyPingBlock(close: () => void): Promise<void> {
 
 export function cancelPingBlockChange(): void {
   showPingDialog.value = false
-  setTimeout(() => {
-    pingBlocked.value = !pingBlocked.value
-  }, SWITCH_REVERT_DELAY_MS)
+  pingSwitch.cancel(SWITCH_REVERT_DELAY_MS)
 }
 
 // ---- developer mode
 
 export function onDeveloperSwitchChange(on: boolean): void {
-  developerMode.value = on
+  developerSwitch.moved(on)
   showDeveloperDialog.value = true
 }
 
@@ -218,16 +263,19 @@ export async function toggleDeveloperMode(close: () => void): Promise<void> {
   try {
     const answer = await requestPanelApi('/config?action=set_debug')
     if (isOk(answer)) {
+      developerSwitch.done()
       showDeveloperDialog.value = false
       close()
       notify('success', answerMsg(answer, t('操作成功')))
       void loadPanelSettings()
     } else {
+      developerSwitch.failed()
       notify('error', answerMsg(answer, t('操作失败')))
     }
   } catch (e) {
-    console.warn('[settings] set_debug failed', e)
-    notify('error', t('操作失败'))
+    console.warn('[settings] set_debug failed', answerMsg(e))
+    developerSwitch.failed()
+    notify('error', callFailureText(e, t('操作失败')))
   } finally {
     debugBusy = false
   }
@@ -235,9 +283,7 @@ export async function toggleDeveloperMode(close: () => void): Promise<void> {
 
 export function cancelDeveloperModeChange(): void {
   showDeveloperDialog.value = false
-  setTimeout(() => {
-    developerMode.value = !developerMode.value
-  }, SWITCH_REVERT_DELAY_MS)
+  developerSwitch.cancel(SWITCH_REVERT_DELAY_MS)
 }
 
 // ---- safe server restart
@@ -376,9 +422,9 @@ export async function restartPanel(): Promise<void> {
       panelRestartStatusText.value = ''
       notify('error', answerMsg(answer, t('重启面板失败')))
     }
-  } catch {
+  } catch (e) {
     panelRestartStatusText.value = ''
-    notify('error', t('重启面板失败'))
+    notify('error', callFailureText(e, t('重启面板失败')))
   } finally {
     reWebSending = false
   }

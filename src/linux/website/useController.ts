@@ -2,6 +2,7 @@ import { reactive, ref, shallowRef } from 'vue'
 import { getSoftStatus } from '@/api/services'
 import { earlyCall } from '@/platform/navigation/early'
 import { answerMsg } from '@/api/answer'
+import { callFailureText } from '@/common/callFailure'
 import { isRawPanelResponse } from '@/api/request'
 import { t } from '@/i18n'
 import { emit } from '@/platform/events'
@@ -88,7 +89,7 @@ export async function fetchWebServerStatus(): Promise<WebServerStatusResult> {
   try {
     reading = readWebServerStatus(await openingCalls.webStatus())
   } catch (e) {
-    reading = { ok: false, error: answerMsg(e, t('获取Web服务器状态失败')) }
+    reading = { ok: false, error: callFailureText(e, t('获取Web服务器状态失败')) }
   }
   checksRunning--
   const newest = seq === checkSeq

@@ -486,7 +486,7 @@ export async function updateSiteInfo(f: { id: unknown; rname: string; ps: string
     currentSite.value = { ...currentSite.value, ps: f.ps }
     notice('success', t('修改成功'))
   } catch (e) {
-    notice('error', answerMsg(e, t('修改失败')))
+    notice('error', callFailureText(e, t('修改失败')))
   } finally {
     Toast.hideLoading()
   }

@@ -1,0 +1,115 @@
+import { expect } from 'vitest'
+import type { Locator } from 'playwright-core'
+import { topPage } from './fixtures'
+import { actionTable, control, formAction, phone, switchAction, useFaultTable, type Action } from './faultTable'
+
+// The main action of the system monitor, the Nginx firewall, the panel settings, the Redis
+// page and the website page's WP and Node tabs, each under every way a call can fail.
+
+useFaultTable()
+
+const WEBSITE = 'linux/website/index'
+const dialog = () => phone().locator('[data-testid="dialog"]:visible')
+
+/** Opens the row menu of a website row and taps one of its items. */
+async function rowMenu(screen: Locator, kind: 'site' | 'node', id: number, key: string): Promise<void> {
+  const row = screen.locator(`[data-testid="${kind}-row"][data-site-id="${id}"]`)
+  await row.getByTestId(`${kind}-more`).tap()
+  const menu = phone().getByTestId('website-menu')
+  await menu.waitFor()
+  // Placed (it is measured off screen first).
+  await expect.poll(async () => (await menu.boundingBox())?.x ?? -9999).toBeGreaterThan(0)
+  await menu.locator(`[data-menu-key="${key}"]`).tap()
+}
+
+/** A dialog left open by a failed call is cancelled before the page is left. */
+async function cancelDialog(): Promise<void> {
+  // A dialog that closed before its call went out is still fading: it is not tapped.
+  const open = phone().locator('[data-testid="dialog-layer"]:visible:not([class*="leave-active"]) [data-testid="dialog-cancel"]')
+  if (await open.count()) await open.first().tap({ timeout: 3000 }).catch(() => undefined)
+  await dialog().waitFor({ state: 'detached' }).catch(() => undefined)
+}
+
+const ACTIONS: Action[] = [
+  switchAction({
+    name: 'Monitor switch',
+    tile: 'Monitor',
+    route: 'linux/control/index',
+    path: '/v2/config?action=SetControl',
+    reach: async (screen) => screen,
+    switch: 'monitor-switch',
+  }),
+  switchAction({
+    name: 'Nginx WAF master switch',
+    tile: 'Nginx WAF',
+    route: 'linux/nginx/index',
+    path: '/v2/plugin?action=a&name=zqwaf&s=set_open',
+    reach: async (screen) => {
+      await screen.getByTestId('waf-overview').waitFor()
+      return screen
+    },
+    switch: 'waf-master-switch',
+  }),
+  switchAction({
+    name: 'Settings ping block',
+    tile: 'Settings',
+    route: 'linux/setting/index',
+    path: '/firewall?action=SetPing',
+    reach: async (screen) => screen,
+    switch: 'st-ping-switch',
+    confirm: true,
+    leave: cancelDialog,
+  }),
+  formAction({
+    name: 'Redis tuning save',
+    tile: 'redis',
+    exact: true,
+    route: 'linux/redis/index',
+    path: '/v2/plugin?action=a&name=redis&s=SetRedisConf',
+    reach: async (screen) => {
+      await screen.getByTestId('service-card-performance').getByTestId('service-card-head').tap()
+      const form = topPage(phone(), 'linux/redis/performance/index')
+      await expect.poll(() => control(form, 'field-maxclients').inputValue()).not.toBe('')
+      await expect.poll(() => form.getByTestId('tuning-save').isDisabled()).toBe(false)
+      return form
+    },
+    field: 'field-maxclients',
+    value: '2500',
+    submit: 'tuning-save',
+  }),
+  {
+    name: 'WP site remark',
+    tile: 'Website',
+    route: WEBSITE,
+    path: '/v2/data?action=setPs',
+    async open(screen) {
+      await screen.getByTestId('website-tab-1').tap()
+      await screen.locator('[data-testid="site-row"][data-site-id="51"]').waitFor()
+      await rowMenu(screen, 'site', 51, 'edit-remark')
+      const input = dialog().getByTestId('site-remark-input')
+      const text = 'Shop front, keep'
+      await input.fill(text)
+      return { at: screen, text, typed: () => input.inputValue() }
+    },
+    act: () => dialog().getByTestId('dialog-confirm').tap(),
+    leave: cancelDialog,
+  },
+  {
+    name: 'Node project start',
+    tile: 'Website',
+    route: WEBSITE,
+    path: '/v2/project/nodejs/start_project',
+    async open(screen) {
+      await screen.getByTestId('website-tab-2').tap()
+      const run = screen.locator('[data-testid="node-row"][data-site-id="102"] [data-testid="node-run"]')
+      await expect.poll(() => run.textContent()).toContain('Not started')
+      await rowMenu(screen, 'node', 102, 'start')
+      // No typed text: the row's run state must not read as started after a failed start.
+      return { at: screen, text: (await run.textContent()) ?? '', typed: async () => (await run.textContent()) ?? '' }
+    },
+    act: () => dialog().getByTestId('dialog-confirm').tap(),
+    leave: cancelDialog,
+  },
+]
+
+actionTable('main action of a service screen under a fault', ACTIONS)
