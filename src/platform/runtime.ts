@@ -45,6 +45,22 @@ export function loadCapacitorCore(): Promise<CapacitorCore> {
   ))
 }
 
+/**
+ * A shell plug-in by name, made once the core is in. Held in a record: the plug-in object answers
+ * every property, `then` too, so a promise must never resolve with it itself.
+ */
+export function shellPlugin<T>(name: string): () => Promise<{ plugin: T }> {
+  let made: Promise<{ plugin: T }> | undefined
+  return () =>
+    (made ??= loadCapacitorCore().then(
+      (c) => ({ plugin: c.registerPlugin<T>(name) as T }),
+      (e: unknown) => {
+        made = undefined
+        throw e
+      },
+    ))
+}
+
 /** Whether the shell has a plug-in: never in a browser; in a shell, once the core is in. */
 export function isPluginAvailable(name: string): boolean {
   try {

@@ -1,5 +1,5 @@
 import type { PluginListenerHandle } from '@capacitor/core'
-import { isNative, isPluginAvailable, loadCapacitorCore, platformName } from '../runtime'
+import { isNative, isPluginAvailable, platformName, shellPlugin } from '../runtime'
 
 // Android runtime permissions: requests for single permissions, the explanation overlay laid
 // over the system dialog, and the native permission-request events where a shell reports
@@ -38,8 +38,7 @@ interface PermissionEventsPlugin {
 }
 
 // An Android shell's own plug-in that reports the system's permission dialogs.
-let permissionEvents: Promise<PermissionEventsPlugin> | undefined
-const PermissionEvents = (): Promise<PermissionEventsPlugin> => (permissionEvents ??= loadCapacitorCore().then((c) => c.registerPlugin<PermissionEventsPlugin>('PermissionEvents')))
+const PermissionEvents = shellPlugin<PermissionEventsPlugin>('PermissionEvents')
 
 /** Native Android app (not a browser that only looks like Android). */
 export function isAndroidApp(): boolean {
@@ -102,7 +101,7 @@ async function askSystem(permission: string): Promise<number> {
     return stateStatus(r?.[via.alias])
   }
   if (!hasPermissionEvents()) throw new Error(`this build cannot ask for ${permission}`)
-  const r = await (await PermissionEvents()).request({ permission })
+  const r = await (await PermissionEvents()).plugin.request({ permission })
   return typeof r?.status === 'number' ? r.status : 0
 }
 
@@ -126,7 +125,7 @@ export function createPermissionRequestListener(): PermissionRequestListener | n
   if (shared) return shared
   const handles: Array<Promise<PluginListenerHandle>> = []
   const listen = (event: 'request' | 'confirm' | 'complete') => (fn: Handler) => {
-    const h = PermissionEvents().then((p) => p.addListener(event, (e) => fn({ permissions: names(e) })))
+    const h = PermissionEvents().then(({ plugin }) => plugin.addListener(event, (e) => fn({ permissions: names(e) })))
     h.catch((err) => console.warn('permission listener unavailable:', err))
     handles.push(h)
   }

@@ -24,7 +24,7 @@ vi.mock('@/platform/runtime', () => ({
   isNative: () => true,
   platformName: () => 'android',
   isPluginAvailable: (n: string) => Capacitor.isPluginAvailable(n),
-  loadCapacitorCore: () => import('@capacitor/core'),
+  shellPlugin: (name: string) => () => import('@capacitor/core').then((c) => ({ plugin: c.registerPlugin(name) })),
 }))
 vi.mock('@capacitor/camera', () => ({ Camera: fakePlugin('camera') }))
 vi.mock('@capacitor-community/media', () => ({ Media: fakePlugin('media') }))

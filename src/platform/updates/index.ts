@@ -1,4 +1,4 @@
-import { isNative, isPluginAvailable, loadCapacitorCore, platformName } from '../runtime'
+import { isNative, isPluginAvailable, platformName, shellPlugin } from '../runtime'
 import { appConfig } from '@/app.config'
 import { downloadBundleWith, installBundleWith, isLiveBundlePath, type LiveUpdateLike } from './liveUpdate'
 import { APK_MIME, fileOpener as defaultOpener, type FileOpenService } from '../files/openFile'
@@ -33,10 +33,8 @@ interface HotUpdatePlugin {
 }
 
 // The shell's own plug-ins, made when first used (a native start has the core in by then).
-let installerPlugin: Promise<PackageInstallerPlugin> | undefined
-let hotUpdaterPlugin: Promise<HotUpdatePlugin> | undefined
-const installer = (): Promise<PackageInstallerPlugin> => (installerPlugin ??= loadCapacitorCore().then((c) => c.registerPlugin<PackageInstallerPlugin>('AppPackageInstaller')))
-const hotUpdater = (): Promise<HotUpdatePlugin> => (hotUpdaterPlugin ??= loadCapacitorCore().then((c) => c.registerPlugin<HotUpdatePlugin>('AppHotUpdate')))
+const installer = shellPlugin<PackageInstallerPlugin>('AppPackageInstaller')
+const hotUpdater = shellPlugin<HotUpdatePlugin>('AppHotUpdate')
 
 let livePlugin: Promise<LiveUpdateLike> | null = null
 const liveUpdate = (): Promise<LiveUpdateLike> =>
@@ -72,7 +70,7 @@ export function createPackageInstaller(deps: {
 }
 
 const packageInstaller = createPackageInstaller({
-  shellInstaller: () => (available('AppPackageInstaller') ? { install: async (o: { path: string }) => (await installer()).install(o) } : null),
+  shellInstaller: () => (available('AppPackageInstaller') ? { install: async (o: { path: string }) => (await installer()).plugin.install(o) } : null),
   opener: defaultOpener,
   platform: platformName,
 })
@@ -112,7 +110,7 @@ export const updates = {
       return
     }
     if (!available('AppHotUpdate')) throw new Error('this build cannot install update packages')
-    return (await hotUpdater()).install({ path, force: false })
+    return (await hotUpdater()).plugin.install({ path, force: false })
   },
 
   /** Tells the live-update plug-in that this start worked (else it goes back to the built-in files). */
@@ -131,7 +129,7 @@ export const updates = {
       return
     }
     if (available('AppHotUpdate')) {
-      await (await hotUpdater()).restart()
+      await (await hotUpdater()).plugin.restart()
       return
     }
     if (typeof window !== 'undefined') window.location.reload()
