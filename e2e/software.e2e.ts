@@ -209,6 +209,35 @@ describe('nginx page', () => {
   })
 })
 
+describe('a service state that cannot be read back', () => {
+  // The stop is accepted but the status read after it fails: the page says the state is
+  // unknown, never "Stopped" with "Stop Successful"; the next good read shows it again.
+  test.each([
+    { label: 'nginx', route: 'linux/nginxEnv/index', shape: 'plain' },
+    { label: 'mysql', route: 'linux/mysql/index', shape: 'envelope' },
+    { label: 'redis', route: 'linux/redis/index', shape: 'plain' },
+  ])('$label', async ({ label, route, shape }) => {
+    await admin('/__sim/software', { name: label, setup: true, status: true })
+    const { context, page } = await phone()
+    try {
+      const sp = await tapExactTile(page, label, route)
+      const badge = sp.getByTestId('service-badge')
+      await expect.poll(() => badge.textContent()).toMatch(/^\s*Running\s*$/)
+      await admin('/__sim/fault', { path: '/v2/panel/public/get_soft_status', kind: 'refuse', shape, msg: '面板忙' })
+      await sp.getByTestId('service-switch').locator('[role="switch"]').tap()
+      await banner(sp, 'The service state could not be read, please refresh it later').waitFor()
+      expect((await badge.textContent())!.trim()).toBe('Status unknown')
+      expect(await sp.getByTestId('service-switch').locator('[role="switch"]').getAttribute('aria-checked')).toBe('mixed')
+      expect(await banner(sp, 'successfully').count()).toBe(0)
+      await fetch(panel.baseUrl + '/__sim/fault', { method: 'DELETE' })
+      expect((await admin('/__sim/software', { name: label })).status).toBe(false)
+    } finally {
+      await fetch(panel.baseUrl + '/__sim/fault', { method: 'DELETE' })
+      await context.close()
+    }
+  })
+})
+
 describe('redis page and the tuning forms', () => {
   const field = (scope: ReturnType<typeof topPage>, key: string) => scope.getByTestId(`field-${key}`).getByTestId('field-input')
   const setRedisConf = async () => (await admin('/__sim/log?path=/v2/plugin?action=a&name=redis&s=SetRedisConf', undefined, 'GET')) as Array<{ fields: Record<string, unknown> }>

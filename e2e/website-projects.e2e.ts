@@ -45,7 +45,7 @@ const calls = (part: string) => panel.log.filter((e) => e.mode !== 'raw' && e.pa
 async function idle(page: Page) {
   await page.waitForFunction(() => !Array.from(document.querySelectorAll('.van-toast--loading')).some((el) => (el as HTMLElement).offsetParent !== null))
 }
-/** A dialog takes one confirm per 500 ms: a person opening it again is slower than that. */
+/** A dialog left open takes one confirm per 500 ms: a person tapping it again is slower than that. */
 const dialogPause = (page: Page) => page.waitForTimeout(600)
 
 /** Dashboard → "Website" → the Node tab → a project's row → its detail page. */
@@ -187,7 +187,6 @@ describe('Node project detail', () => {
     expect(sitesState(panel).node[0].run).toBe(false)
     expect(JSON.parse(String(calls('set_project_status').pop()!.fields.data))).toEqual({ project_name: 'api_server', project_type: 'nodejs', status: 'stop' })
     await idle(page)
-    await dialogPause(page)
     await info.getByTestId('info-status').tap()
     expect(await page.getByTestId('info-status-text').textContent()).toContain('After starting the site [api_server]')
     await confirmDialog(page)
@@ -217,8 +216,9 @@ describe('Node project detail', () => {
     const removals = calls('project_remove_domain').length
     await confirmDialog(page)
     await expect.poll(() => banner(page).textContent()).toBe('The last domain name cannot be deleted!')
+    await page.getByTestId('domain-delete-text').waitFor({ state: 'hidden' })
     expect(calls('project_remove_domain')).toHaveLength(removals)
-    // Two of three: sent, one refused and counted.
+    // Two of three, asked again at once: the new question's first tap counts. Sent, one refused and counted.
     await d.locator('[data-domain="a.example.com"]').tap()
     await d.getByTestId('domain-delete').tap()
     expect(await page.getByTestId('domain-delete-text').textContent()).not.toContain('The last domain name cannot be deleted!')

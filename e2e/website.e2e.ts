@@ -52,7 +52,7 @@ async function idle(page: Page) {
   await page.waitForFunction(() => !Array.from(document.querySelectorAll('.van-toast--loading')).some((el) => (el as HTMLElement).offsetParent !== null))
 }
 
-/** A dialog takes one confirm per 500 ms: a person opening it again is slower than that. */
+/** A dialog left open takes one confirm per 500 ms: a person tapping it again is slower than that. */
 const dialogPause = (page: Page) => page.waitForTimeout(600)
 
 async function waitTitles(page: Page, expected: string[], kind = 'site') {
@@ -272,7 +272,6 @@ describe('website lists', () => {
     expect(startCall.fields).toMatchObject({ project_name: 'worker', project_type: 'pm2', status: 'start', pm2_name: 'worker-pm2' })
 
     // a refused stop: the failure shows and the row stays running
-    await dialogPause(page)
     await fault({ path: '/v2/project/nodejs/stop_project', kind: 'refuse', msg: 'Process busy', times: 1 })
     menu = await openMenu(page, 102, 'node')
     await menu.locator('[data-menu-key="stop"]').tap()
@@ -280,14 +279,12 @@ describe('website lists', () => {
     await expect.poll(() => banner(page).textContent()).toContain('Process busy')
     expect(await web.locator('[data-site-id="102"]').getByTestId('node-run').textContent()).toContain('Running')
 
-    await dialogPause(page)
     menu = await openMenu(page, 102, 'node')
     await menu.locator('[data-menu-key="stop"]').tap()
     await confirmDialog(page)
     await expect.poll(() => web.locator('[data-site-id="102"]').getByTestId('node-run').textContent()).toContain('Not started')
 
     // the nodejs project's own stop carries no process name
-    await dialogPause(page)
     menu = await openMenu(page, 101, 'node')
     await menu.locator('[data-menu-key="stop"]').tap()
     await confirmDialog(page)
@@ -377,7 +374,6 @@ describe('website lists: Node answers', () => {
     await expect.poll(() => banner(page).textContent()).toBe('Project busy')
     await waitTitles(page, ['api_server', 'worker'], 'node')
 
-    await dialogPause(page)
     await idle(page)
     menu = await openMenu(page, 102, 'node')
     await menu.locator('[data-menu-key="delete"]').tap()
@@ -423,7 +419,6 @@ describe('site detail', () => {
     await expect.poll(() => d.getByTestId('info-status').textContent()).toContain('Stopped')
     expect(st.status).toBe(0)
     await idle(page)
-    await dialogPause(page)
     await d.getByTestId('info-status').tap()
     await confirmDialog(page)
     await expect.poll(() => d.getByTestId('info-status').textContent()).toContain('Running')

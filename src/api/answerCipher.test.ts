@@ -4,7 +4,7 @@ import path from 'node:path'
 import { ecb } from '@noble/ciphers/aes'
 import { base64ToBytes, bytesToBase64 } from '@/utils/panelConnection'
 import { decrypt, encrypt } from '@/utils/panelCipher'
-import { decryptAnswer, decryptWithWebCrypto, SMALL_ANSWER } from './answerCipher'
+import { decryptAnswer, decryptInParts, decryptWithWebCrypto, PART_CHARS, SMALL_ANSWER } from './answerCipher'
 
 const vectors: Array<{ aes_key: string; json_text: string; form_data: string }> = JSON.parse(
   fs.readFileSync(path.resolve(process.cwd(), 'tests/fixtures/vectors/panel-request.json'), 'utf8'),
@@ -43,10 +43,15 @@ async function same(b64: string, key: string, webCryptoRuns: boolean) {
   if (want instanceof Error) {
     await expect(decryptAnswer(b64, key)).rejects.toThrow(want.message)
     await expect(decryptWithWebCrypto(b64, key)).rejects.toThrow()
+    await expect(decryptInParts(b64, key)).rejects.toThrow()
     return
   }
   expect(await decryptAnswer(b64, key)).toBe(want)
   if (webCryptoRuns) expect(await decryptWithWebCrypto(b64, key)).toBe(want)
+  // The road in parts may refuse (the caller then takes the careful road) but never differs.
+  const parts = await decryptInParts(b64, key).catch((e: Error) => e)
+  if (!(parts instanceof Error)) expect(parts).toBe(want)
+  else if (webCryptoRuns) expect(parts.message).toMatch(/not plain Base64|part of zeros|whole number of blocks/)
 }
 
 afterEach(() => vi.unstubAllGlobals())
@@ -70,6 +75,25 @@ describe('panel answer decryption through Web Crypto', () => {
       // …and arbitrary bytes: invalid UTF-8 must fail on both roads alike, trailing zeros go.
       await same(cipherOf(bytes(n, 7 * n + size), key), key, size !== 24)
     }
+  })
+
+  test('large answers in parts: characters across part boundaries, line breaks, trailing zeros', async () => {
+    const key = KEYS[32]
+    // Multi-byte characters at every offset against the parts' boundaries (49,152 bytes each).
+    for (const shift of [0, 1, 2]) {
+      const text = 'x'.repeat(shift) + '网站😀é'.repeat(40000)
+      expect(encrypt(text, key).length).toBeGreaterThan(2 * PART_CHARS)
+      await same(encrypt(text, key), key, true)
+      expect(await decryptInParts(encrypt(text, key), key)).toBe(text)
+    }
+    // A text ending in more zeros than a part holds: the careful road strips them all.
+    const zeros = new Uint8Array(100_000)
+    zeros.set(new TextEncoder().encode('{"a":1}'))
+    await same(cipherOf(zeros, key), key, true)
+    // Line breaks in the Base64 (the careful road reads them) and one broken character.
+    const b64 = encrypt('网'.repeat(60000), key)
+    await same(b64.replace(/(.{76})/g, '$1\r\n'), key, true)
+    await same(b64.slice(0, 70000) + '!' + b64.slice(70001), key, true)
   })
 
   test('faulty input throws the same on both roads', async () => {

@@ -90,6 +90,89 @@ export async function decryptWithWebCrypto(b64: string, key: string): Promise<st
   return strictUtf8.decode(out.subarray(0, end))
 }
 
+// A large answer goes in parts, each its own ECB-from-CBC run (zero IV, its own extra block).
+// Chromium's Web Crypto runs AES-CBC on the calling thread, at cache speed only while the
+// data fits the cache: one call over 1 MB took 2.6 ms, the same bytes as 16 calls of 64 KB
+// about 1.1 ms. (Where the platform does decrypt elsewhere, it works through the parts
+// while this thread turns the first ones into text.)
+
+/** Base64 characters of one part (a multiple of 64: whole quads and whole blocks). */
+export const PART_CHARS = 65536
+
+/**
+ * Answers from this many Base64 characters (about 384 KB of ciphertext) on go in parts.
+ * Measured in Chromium, fetch to parsed answer: a 1 MB answer 0.83–0.87× the time of the
+ * road in one piece, in runs alternated in one page; a 256 KB one even (its AES, about
+ * 0.25 ms, is then a small part of the call).
+ */
+export const PARTS_FROM = 524288
+
+/**
+ * Part `b64[from, to)` as bytes with room for one more block after them; throws unless it
+ * gives exactly `want` bytes, as whole quads without white space do (anything else is left
+ * to the careful road, which reads or refuses the whole text).
+ */
+function partBytes(b64: string, from: number, to: number, want: number): Uint8Array<ArrayBuffer> {
+  const bytes = base64ToBytes(from === 0 && to === b64.length ? b64 : b64.slice(from, to), 16)
+  if (bytes.length !== want || bytes.byteOffset !== 0 || bytes.buffer.byteLength !== want + 16) throw new Error('not plain Base64')
+  return new Uint8Array(bytes.buffer)
+}
+
+/** The ECB decryption of the blocks at the start of `buf` (its last 16 bytes are room), through Web Crypto. */
+async function partPlain(s: Subtle, entry: KeyEntry, buf: Uint8Array<ArrayBuffer>, key: string): Promise<Uint8Array> {
+  const n = buf.length - 16
+  for (let i = 0; i < 16; i++) buf[n + i] = 0x10 ^ buf[n - 16 + i]
+  encryptBlocksInPlace(buf.subarray(n), key)
+  const cryptoKey = entry.ready ?? (await entry.crypto)
+  const out = new Uint8Array(await s.decrypt(CBC_ZERO_IV, cryptoKey, buf))
+  if (out.length !== n) throw new Error('unexpected Web Crypto output')
+  const o32 = new Uint32Array(out.buffer, 0, n >> 2)
+  const c32 = new Uint32Array(buf.buffer, 0, n >> 2)
+  for (let i = 4; i < o32.length; i++) o32[i] ^= c32[i - 4]
+  return out
+}
+
+/**
+ * `decryptWithWebCrypto` in parts of `PART_CHARS` Base64 characters; throws (for the careful
+ * road to answer) where Web Crypto cannot run, on anything but plain Base64 of whole blocks,
+ * and when the text would end in a whole part of zeros.
+ */
+export async function decryptInParts(b64: string, key: string): Promise<string> {
+  const s = subtle()
+  if (!s) throw new Error('no Web Crypto')
+  const entry = keyEntry(s, key)
+  const len = b64.length
+  if (len === 0 || len % 4 !== 0) throw new Error('ciphertext is not a whole number of blocks')
+  const pad = b64.charCodeAt(len - 1) === 61 ? (b64.charCodeAt(len - 2) === 61 ? 2 : 1) : 0
+  const total = (len / 4) * 3 - pad
+  if (total % 16 !== 0) throw new Error('ciphertext is not a whole number of blocks')
+  // Every part's AES is asked for before any text is made. Part by part (Base64, AES, text of
+  // each in turn) measured slower: the text decoder's start-up per part cost more than it kept.
+  const parts: Array<Promise<Uint8Array>> = []
+  for (let from = 0; from < len; from += PART_CHARS) {
+    const to = Math.min(len, from + PART_CHARS)
+    const p = partPlain(s, entry, partBytes(b64, from, to, to === len ? total - (from / 4) * 3 : ((to - from) / 4) * 3), key)
+    // Awaited in order below; one that fails meanwhile is not left unhandled.
+    p.catch(() => {})
+    parts.push(p)
+  }
+  const decoder = new TextDecoder('utf-8', { fatal: true })
+  let text = ''
+  for (let i = 0; i < parts.length; i++) {
+    const out = await parts[i]
+    if (i < parts.length - 1) {
+      text += decoder.decode(out, { stream: true })
+      continue
+    }
+    let end = out.length
+    while (end > 0 && out[end - 1] === 0) end--
+    // Zeros back into the parts already decoded: the whole road strips them (never seen in practice).
+    if (end === 0 && parts.length > 1) throw new Error('answer ends in a part of zeros')
+    text += decoder.decode(out.subarray(0, end))
+  }
+  return text
+}
+
 /**
  * Base64 length under which the synchronous code is the faster road: up to about 4.5 KB of
  * ciphertext its small-table rounds take less than the trip to the platform's thread and
@@ -105,7 +188,7 @@ export const SMALL_ANSWER = 6144
 export async function decryptAnswer(b64: string, key: string): Promise<string> {
   if (b64.length < SMALL_ANSWER) return decrypt(b64, key)
   try {
-    return await decryptWithWebCrypto(b64, key)
+    return await (b64.length >= PARTS_FROM ? decryptInParts(b64, key) : decryptWithWebCrypto(b64, key))
   } catch {
     return decrypt(b64, key)
   }

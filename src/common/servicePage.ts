@@ -11,6 +11,13 @@ import { t } from '@/i18n'
 export interface ServiceState {
   isRunning: boolean
   version: string
+  /** A status read has succeeded since the page opened; until then `isRunning` is no reading. */
+  known: boolean
+}
+
+/** The running state a page may show: `null` while no status read has succeeded. */
+export function runningShown(s: Pick<ServiceState, 'isRunning' | 'known'>): boolean | null {
+  return s.known ? s.isRunning : null
 }
 
 export type ServiceActionId = 'start' | 'stop' | 'restart' | 'reload'
@@ -107,6 +114,12 @@ export function isRefusal(v: unknown): boolean {
   return r.status === false && ((typeof r.msg === 'string' && r.msg !== '') || 'result' in r)
 }
 
+/** A status answer's fields; a refusal is no reading of the state and rejects. */
+export function statusFields(v: unknown): Record<string, unknown> {
+  if (isRefusal(v)) throw v
+  return answerFields(v)
+}
+
 /** The answer's fields when it is a real answer, else an empty record (fields read as absent). */
 export function answerFields(v: unknown): Record<string, unknown> {
   return v && typeof v === 'object' && !Array.isArray(v) && !isRawPanelResponse(v) ? (v as Record<string, unknown>) : {}
@@ -146,7 +159,8 @@ export async function switchService(o: {
   want: boolean
   busy: Ref<boolean>
   reload: () => Promise<void>
-  running: () => boolean
+  /** The state read back; `null` when that read failed. */
+  running: () => boolean | null
   started: string
   stopped: string
   notify: (kind: keyof ServiceNotifier, m: string) => void
@@ -159,7 +173,9 @@ export async function switchService(o: {
     const a = await serviceAdmin({ name: o.name, type: want ? 'start' : 'stop' })
     if (isOk(a)) {
       await o.reload()
-      if (o.running() === want) notify('success', want ? o.started : o.stopped)
+      const now = o.running()
+      if (now === want) notify('success', want ? o.started : o.stopped)
+      else if (now === null) notify('warning', t('服务状态获取失败，请稍后刷新状态'))
       else notify('warning', want ? t('服务尚未启动，请稍后刷新状态') : t('服务尚未停止，请稍后刷新状态'))
     } else notify('error', answerMsg(a, want ? t('启动失败') : t('停止失败')))
   } catch (e) {

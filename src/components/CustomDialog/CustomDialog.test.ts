@@ -67,6 +67,43 @@ describe('confirm', () => {
     expect(names(events)).toEqual(['confirm', 'confirm'])
   })
 
+  const confirms = (events: Array<[string, unknown?]>) => names(events).filter((n) => n === 'confirm').length
+  const closers = [
+    ['its handler', (c: () => void) => c()],
+    ['the page', () => undefined],
+  ] as const
+
+  test.each(closers)('closed by %s and opened again at once: the first tap of the new opening counts, a quick second one does not', async (_by, handler) => {
+    const { w, events, state } = mountDialog({ onConfirmSpy: handler })
+    await nextTick()
+    await tapConfirm(w)
+    state.show = false
+    await nextTick()
+    vi.advanceTimersByTime(100)
+    state.show = true
+    await nextTick()
+    vi.advanceTimersByTime(100)
+    await tapConfirm(w)
+    expect(confirms(events)).toBe(2)
+    vi.advanceTimersByTime(100)
+    await tapConfirm(w)
+    expect(confirms(events)).toBe(2)
+  })
+
+  test.each(closers)('closed by %s: a tap on it while it fades out sends nothing, however late', async (_by, handler) => {
+    const { w, events, state } = mountDialog({ onConfirmSpy: handler })
+    await nextTick()
+    await tapConfirm(w)
+    state.show = false
+    await nextTick()
+    // The handler's run has ended (the button takes taps again) when the late tap comes.
+    await vi.advanceTimersByTimeAsync(600)
+    await nextTick()
+    expect(q('[data-testid="dialog-confirm"]')!.hasAttribute('disabled')).toBe(false)
+    await tapConfirm(w)
+    expect(confirms(events)).toBe(1)
+  })
+
   test('a handler that never calls close leaves the dialog open; calling it closes', async () => {
     const { w, events, state } = mountDialog()
     await nextTick()

@@ -14,4 +14,5 @@ export default {
   迁移确认: 'Confirm migration',
   确认迁移: 'Migrate',
   '确定要将MySQL数据迁移到 {0} 吗？迁移过程中MySQL将会停止运行。': 'Move the MySQL data to {0}? MySQL stops while the data moves.',
+  '服务状态获取失败，请稍后刷新状态': 'The service state could not be read, please refresh it later',
 } satisfies Record<string, string>

@@ -8,6 +8,7 @@ vi.mock('@/stores/fileSelector', () => ({ openFileSelector: sel.open }))
 vi.mock('@/platform/navigation', () => ({ navigateTo: () => Promise.resolve() }))
 
 import * as c from './useController'
+import { runningShown } from '@/common/servicePage'
 import * as ml from './errorLog/useController'
 import * as nl from '@/linux/nginxEnv/errorLog/useController'
 
@@ -184,6 +185,17 @@ describe('service control', () => {
     await run
     expect(c.mysqlRunningAction.value).toBeNull()
     expect(banners.at(-1)).toEqual(['success', 'Configuration overload successful'])
+  })
+
+  test.each<[string, () => Promise<void>]>([
+    ['switch', () => c.toggleMySQLService(false)],
+    ['quick action', () => c.runMySQLQuickAction({ id: 'stop', title: 'Stop' })],
+  ])('%s: a stop whose state cannot be read back is not told as done, and the state is unknown', async (_n, run) => {
+    api.serviceAdmin.mockResolvedValueOnce({ status: true })
+    api.getSoftStatus.mockRejectedValueOnce(new Error('Network Error'))
+    await run()
+    expect(runningShown(c.mysqlService)).toBeNull()
+    expect(banners.at(-1)).toEqual(['warning', 'The service state could not be read, please refresh it later'])
   })
 
   test('an accepted start refreshes the status, then the info, before the banner', async () => {

@@ -22,6 +22,8 @@ import {
   type ServiceNotifier,
   type ServiceQuickAction,
   type ServiceState,
+  runningShown,
+  statusFields,
 } from '@/common/servicePage'
 import { resetStateOnServerChange } from '@/utils/panelConnection'
 import { plainText } from '@/utils/displayText'
@@ -40,7 +42,7 @@ export interface MySQLInfo {
 export const mysqlInstallCheck = ref<InstallCheck>('checking')
 export const mysqlInstallMessage = ref('')
 export const mysqlInstalled = computed(() => mysqlInstallCheck.value !== 'missing' && mysqlInstallCheck.value !== 'failed')
-export const mysqlService = reactive<ServiceState>({ isRunning: false, version: t('获取中...') })
+export const mysqlService = reactive<ServiceState>({ isRunning: false, version: t('获取中...'), known: false })
 export const mysqlBusy = ref(false)
 export const mysqlRunningAction = ref<string | null>(null)
 export const mysqlInfo = reactive<MySQLInfo>({ datadir: t('获取中...'), port: t('获取中...') })
@@ -102,14 +104,15 @@ export async function initMySQLEnv(): Promise<void> {
 export async function loadMySQLServiceStatus(): Promise<void> {
   const mine = statusReads.next()
   try {
-    const a = answerFields(await openingCalls.status())
+    const a = statusFields(await openingCalls.status())
     if (!statusReads.isLatest(mine)) return
     mysqlService.isRunning = !!a.s_status
+    mysqlService.known = true
     if (typeof a.version === 'string' && a.version !== '') mysqlService.version = 'MySQL ' + a.version
   } catch (e) {
     if (!statusReads.isLatest(mine)) return
     console.warn(`[${SRC}] status read failed`, failureMessage(e))
-    mysqlService.isRunning = false
+    mysqlService.known = false
   }
 }
 
@@ -144,7 +147,7 @@ export async function toggleMySQLService(want: boolean): Promise<void> {
     want,
     busy: mysqlBusy,
     reload: loadMySQLServiceStatus,
-    running: () => mysqlService.isRunning,
+    running: () => runningShown(mysqlService),
     started: t('MySQL服务启动成功'),
     stopped: t('MySQL服务停止成功'),
     notify,
@@ -197,7 +200,8 @@ export async function runMySQLQuickAction(action: ServiceQuickAction): Promise<v
     if (isOk(a)) {
       if (v.refresh !== 'none') await loadMySQLServiceStatus()
       if (v.refresh === 'both') await loadMySQLInfo()
-      if (v.want !== undefined && mysqlService.isRunning !== v.want) notify('warning', v.want ? t('服务尚未启动，请稍后刷新状态') : t('服务尚未停止，请稍后刷新状态'))
+      if (v.want !== undefined && !mysqlService.known) notify('warning', t('服务状态获取失败，请稍后刷新状态'))
+      else if (v.want !== undefined && mysqlService.isRunning !== v.want) notify('warning', v.want ? t('服务尚未启动，请稍后刷新状态') : t('服务尚未停止，请稍后刷新状态'))
       else notify('success', t(v.success))
     } else notify('error', answerMsg(a, t(v.refused)))
   } catch (e) {

@@ -15,6 +15,7 @@ vi.mock('@/platform/navigation', () => ({ navigateTo: nav.to }))
 vi.mock('@/utils/common', () => ({ Toast: { loading: () => {}, hideLoading: () => {} } }))
 
 import * as c from './useController'
+import { runningShown } from '@/common/servicePage'
 
 const raw = { data: { status: false, msg: '签名错误' }, statusCode: 200, header: {} }
 const banners: Array<[string, string]> = []
@@ -142,6 +143,23 @@ describe('start and stop', () => {
     expect(api.serviceAdmin).toHaveBeenCalledWith({ name: 'nginx', type: want ? 'start' : 'stop' })
     expect(banners).toEqual([banner])
     expect(c.nginxBusy.value).toBe(false)
+  })
+
+  test.each<[string, () => void]>([
+    ['dropped', () => api.getSoftStatus.mockRejectedValueOnce(new Error('Network Error'))],
+    ['refused in plain', () => api.getSoftStatus.mockResolvedValueOnce(raw)],
+    ['refused in an envelope', () => api.getSoftStatus.mockResolvedValueOnce({ status: false, msg: '签名错误', result: '签名错误' })],
+  ])('a status read %s is shown as unknown, and an accepted stop is not told as done', async (_n, fail) => {
+    fail()
+    await c.loadNginxServiceStatus()
+    expect(runningShown(c.nginxService)).toBeNull()
+    api.serviceAdmin.mockResolvedValueOnce({ status: true })
+    fail()
+    await c.toggleNginxService(false)
+    expect(banners).toEqual([['warning', 'The service state could not be read, please refresh it later']])
+    api.getSoftStatus.mockResolvedValueOnce({ s_status: false })
+    await c.loadNginxServiceStatus()
+    expect(runningShown(c.nginxService)).toBe(false)
   })
 
   test('a failed request shows its text', async () => {

@@ -23,6 +23,8 @@ import {
   type ServiceNotifier,
   type ServiceQuickAction,
   type ServiceState,
+  runningShown,
+  statusFields,
 } from '@/common/servicePage'
 import {
   FALLBACK_NGINX_VERSIONS,
@@ -57,7 +59,7 @@ export interface VersionSwitchLogEntry {
 export const nginxInstallCheck = ref<InstallCheck>('checking')
 export const nginxInstallMessage = ref('')
 export const nginxInstalled = computed(() => nginxInstallCheck.value === 'installed')
-export const nginxService = reactive<ServiceState>({ isRunning: true, version: t('获取中...') })
+export const nginxService = reactive<ServiceState>({ isRunning: true, version: t('获取中...'), known: false })
 export const nginxBusy = ref(false)
 export const nginxLoadOpen = ref(false)
 export const nginxLoadRefreshing = ref(false)
@@ -139,9 +141,10 @@ export async function initNginxEnv(): Promise<void> {
 export async function loadNginxServiceStatus(): Promise<void> {
   const mine = statusReads.next()
   try {
-    const a = answerFields(await openingCalls.status())
+    const a = statusFields(await openingCalls.status())
     if (!statusReads.isLatest(mine)) return
     nginxService.isRunning = !!a.s_status
+    nginxService.known = true
     if (typeof a.version === 'string' && a.version !== '') {
       nginxService.version = 'nginx ' + a.version
       const c = card('version')
@@ -150,7 +153,7 @@ export async function loadNginxServiceStatus(): Promise<void> {
   } catch (e) {
     if (!statusReads.isLatest(mine)) return
     console.warn(`[${SRC}] status read failed`, failureMessage(e))
-    nginxService.isRunning = false
+    nginxService.known = false
   }
 }
 
@@ -208,7 +211,7 @@ export function toggleNginxService(want: boolean): Promise<void> {
     want,
     busy: nginxBusy,
     reload: loadNginxServiceStatus,
-    running: () => nginxService.isRunning,
+    running: () => runningShown(nginxService),
     started: t('Nginx服务启动成功'),
     stopped: t('Nginx服务停止成功'),
     notify,

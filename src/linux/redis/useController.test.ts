@@ -116,6 +116,17 @@ describe('control', () => {
     expect(c.redisSwitchLoading.value).toBe(false)
   })
 
+  test.each<[string, (want: boolean) => Promise<void>]>([
+    ['switch', (want) => c.toggleRedisService(want)],
+    ['quick action', (want) => c.runRedisQuickAction({ id: want ? 'start' : 'stop', title: want ? 'Start' : 'Stop' })],
+  ])('%s: a state that cannot be read back is unknown, never "stopped" or "started"', async (_n, run) => {
+    api.serviceAdmin.mockResolvedValueOnce({ status: true })
+    api.getSoftStatus.mockRejectedValueOnce(new Error('Network Error'))
+    await run(false)
+    expect(c.redisRunningShown.value).toBeNull()
+    expect(banners.filter(([k]) => k !== 'primary')).toEqual([['warning', 'The service state could not be read, please refresh it later']])
+  })
+
   test('a switch tap while the first start is unanswered sends nothing', async () => {
     let answer!: (a: unknown) => void
     api.serviceAdmin.mockReturnValueOnce(new Promise((r) => (answer = r)))

@@ -7,6 +7,7 @@ import { navigateTo } from '@/platform/navigation'
 import { dropEarly, earlyCall } from '@/platform/navigation/early'
 import {
   answerFields,
+  statusFields,
   failureMessage,
   isRefusal,
   latestOnly,
@@ -33,6 +34,10 @@ export const redisInstallCheck = ref<InstallCheck>('checking')
 export const redisInstallMessage = ref('')
 export const redisInstalled = computed(() => redisInstallCheck.value === 'installed')
 export const redisRunning = ref(true)
+/** A status read has succeeded since the page opened; until then `redisRunning` is no reading. */
+export const redisStatusKnown = ref(false)
+/** The state the page shows: `null` while no status read has succeeded. */
+export const redisRunningShown = computed(() => (redisStatusKnown.value ? redisRunning.value : null))
 export const redisSwitchLoading = ref(false)
 export const redisLoadExpanded = ref(false)
 export const redisRefreshing = ref(false)
@@ -86,10 +91,14 @@ export async function loadRedisServiceStatus(): Promise<void> {
   try {
     const a = await openingCalls.status()
     if (!statusReads.isLatest(mine)) return
-    running = !!answerFields(a).s_status
+    running = !!statusFields(a).s_status
     redisRunning.value = running
+    redisStatusKnown.value = true
   } catch (e) {
-    if (statusReads.isLatest(mine)) console.warn(`[${SRC}] status read failed`, failureMessage(e))
+    if (statusReads.isLatest(mine)) {
+      console.warn(`[${SRC}] status read failed`, failureMessage(e))
+      redisStatusKnown.value = false
+    }
     return
   }
   if (running) {
@@ -127,7 +136,7 @@ export function toggleRedisService(want: boolean): Promise<void> {
     want,
     busy: redisSwitchLoading,
     reload: loadRedisServiceStatus,
-    running: () => redisRunning.value,
+    running: () => redisRunningShown.value,
     started: t('Redis服务启动成功'),
     stopped: t('Redis服务停止成功'),
     notify,
@@ -148,7 +157,8 @@ export async function runRedisQuickAction(action: Partial<ServiceQuickAction> | 
     const a = await serviceAdmin({ name: 'redis', type: id })
     if (isOk(a)) {
       await loadRedisServiceStatus()
-      if ((id === 'start' && !redisRunning.value) || (id === 'stop' && redisRunning.value)) {
+      if ((id === 'start' || id === 'stop') && !redisStatusKnown.value) notify('warning', t('服务状态获取失败，请稍后刷新状态'))
+      else if ((id === 'start' && !redisRunning.value) || (id === 'stop' && redisRunning.value)) {
         notify('warning', id === 'start' ? t('服务尚未启动，请稍后刷新状态') : t('服务尚未停止，请稍后刷新状态'))
       } else notify('success', t('{0}成功', [title || t('操作')]))
     } else notify('error', answerMsg(a, t('{0}失败', [title || t('操作')])))
@@ -210,4 +220,4 @@ export async function openRedisPerformancePage(): Promise<void> {
 }
 
 // What the screens read from one server: another server starts from nothing read.
-resetStateOnServerChange(redisInstallCheck, redisInstallMessage, redisRunning, redisStats)
+resetStateOnServerChange(redisInstallCheck, redisInstallMessage, redisRunning, redisStatusKnown, redisStats)

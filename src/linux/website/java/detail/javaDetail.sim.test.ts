@@ -80,6 +80,18 @@ describe('domains', () => {
     expect(jd.selectedJavaDomainIds.value).toEqual([])
   })
 
+  test('a project without a name: the batch is refused with a reason, the dialog closes and nothing is sent', async () => {
+    addDomain('a.example.com')
+    const rows = await jd.fetchJavaDomains()
+    jd.selectedJavaDomainIds.value = rows.map((r) => r.id)
+    jd.askDeleteJavaDomains(rows)
+    shared.currentSite.value = { ...shared.currentSite.value, name: '', rname: '' }
+    let closed = false
+    await jd.confirmJavaDomainDelete(() => (closed = true))
+    expect([closed, notices.pop()]).toEqual([true, ['error', '项目名称获取失败']])
+    expect(callsTo('remove_domains')).toHaveLength(0)
+  })
+
   test('one domain: a refusal keeps the dialog, an accepted removal closes it', async () => {
     addDomain('a.example.com')
     const rows = await jd.fetchJavaDomains()

@@ -186,6 +186,10 @@ export async function confirmJavaDomainDelete(close: () => void): Promise<void> 
   if (Array.isArray(pending)) {
     Toast.loading(t('删除中...'), { mask: false })
     try {
+      if (!project) {
+        banner('error', '项目名称获取失败')
+        return
+      }
       const ids = pending.filter(hasId).map((r) => r.id)
       if (!ids.length) {
         banner('error', '域名ID获取失败')

@@ -213,6 +213,19 @@ describe('domain deletion', () => {
     expect(nd.selectedNodeDomainIds.value).toEqual([])
   })
 
+  test('a project without a name: the batch is refused with a reason, the dialog closes and nothing is sent', async () => {
+    addDomains('api_server', 'a.example.com', 'b.example.com', 'c.example.com')
+    open('api_server')
+    const rows = await nd.fetchNodeDomains()
+    nd.selectedNodeDomainIds.value = [rows[1].id, rows[2].id]
+    nd.askDeleteNodeDomains(rows)
+    shared.currentSite.value = { ...shared.currentSite.value, name: '', rname: '' }
+    let closed = false
+    await nd.confirmNodeDomainDelete(() => (closed = true))
+    expect([closed, notices.pop()]).toEqual([true, ['error', 'Project name retrieval failed']])
+    expect(callsTo('project_remove_domain')).toHaveLength(0)
+  })
+
   test('one refused domain keeps the dialog open; an accepted one closes it with the panel text', async () => {
     addDomains('api_server', 'a.example.com', 'b.example.com')
     open('api_server')

@@ -233,7 +233,11 @@ export async function confirmNodeDomainDelete(close: () => void): Promise<void> 
   const project = domainProjectName(currentSite.value)
   if (Array.isArray(pending)) {
     try {
-      if (!project) return
+      // Nothing to name the project by: the dialog closes saying so, nothing is sent.
+      if (!project) {
+        banner('error', t('项目名称获取失败'))
+        return
+      }
       Toast.loading(t('删除中...'), { mask: false })
       const outcome: BatchOutcome = { removed: 0, failures: [] }
       try {
