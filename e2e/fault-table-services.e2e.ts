@@ -178,6 +178,8 @@ interface ReadSwitch {
   route: string
   path: string
   switch: string
+  /** Taps from the module's first screen to the switch's own screen. */
+  enter?: (screen: Locator) => Promise<Locator>
 }
 
 const READ_SWITCHES: ReadSwitch[] = [
@@ -186,6 +188,19 @@ const READ_SWITCHES: ReadSwitch[] = [
   { name: 'Settings ping block', tile: 'Settings', route: 'linux/setting/index', path: '/firewall/com/get_firewall_info', switch: 'st-ping-switch' },
   { name: 'Settings developer mode', tile: 'Settings', route: 'linux/setting/index', path: '/panel/public/get_public_config', switch: 'st-dev-switch' },
   { name: 'SSH service switch', tile: 'SSH', route: 'linux/ssh/index', path: '/safe/ssh/GetSshInfo', switch: 'ssh-service-switch' },
+  {
+    name: 'recycle bin switch',
+    tile: 'Files',
+    route: 'linux/files/index',
+    path: '/v2/files?action=Get_Recycle_bin',
+    switch: 'recycle-switch',
+    enter: async (screen) => {
+      await screen.getByTestId('open-recycle-bin').tap()
+      const bin = topPage(phone(), 'linux/files/recycleBin/index')
+      await bin.waitFor()
+      return bin
+    },
+  },
 ]
 
 // A switch whose position could not be read shows neither on nor off (and takes no tap).
@@ -196,7 +211,8 @@ describe('a switch whose read failed under a fault', () => {
     for (const fault of FAULTS) {
       await setFault(fault, r.path)
       try {
-        const screen = await openTile(r.tile, r.route)
+        const tile = await openTile(r.tile, r.route)
+        const screen = r.enter ? await r.enter(tile) : tile
         // Long enough for the read to have failed.
         await phone().waitForTimeout(1500)
         // Gone under the screen's failure card (say, a failed installed check) is honest too.
