@@ -321,6 +321,32 @@ describe('cron add and edit', () => {
     expect(simLog('AddCrontab').at(-1)!.fields).toMatchObject({ sType: 'site', sName: 'ALL', backupTo: 'localhost', name: 'Backup Site [all]' })
   })
 
+  test('back from the form at once and "+" again opens the form again; a save the connection dropped can be tapped again at once', async () => {
+    const list = await openCronList()
+    await list.getByTestId('crontab-add').tap()
+    let form = topPage(page, FORM)
+    await form.getByTestId('crontab-form').waitFor()
+    await form.getByTestId('nav-back').tap()
+    await topPage(page, LIST).getByTestId('crontab-add').tap()
+    form = topPage(page, FORM)
+    await form.getByTestId('crontab-form').waitFor({ timeout: 5000 })
+    expect(await page.evaluate(() => (window as any).__e2e.stack().filter((p: string) => p === 'linux/crontab/add/index').length)).toBe(1)
+
+    await form.locator('[data-testid=crontab-task-name] input').fill('Retry me')
+    await form.locator('[data-testid=shell-script] textarea').fill('echo again')
+    // Dropped for as long as it stands: the browser itself sends a POST again once when a
+    // reused connection is cut before any answer.
+    await fetch(panel.baseUrl + '/__sim/fault', { method: 'POST', body: JSON.stringify({ path: '/v2/crontab?action=AddCrontab', kind: 'drop' }) })
+    const added = () => simLog('AddCrontab').filter((e) => e.status === 'ok').length
+    const before = added()
+    await form.getByTestId('crontab-confirm').tap()
+    await page.locator('.nv-toast').filter({ hasText: /try again/i }).first().waitFor()
+    await fetch(panel.baseUrl + '/__sim/fault', { method: 'DELETE' })
+    await form.getByTestId('crontab-confirm').tap()
+    await banner('添加成功')
+    expect(added() - before).toBe(1)
+  })
+
   test('an edit of a task the panel no longer has cannot save', async () => {
     await openCronList()
     await page.evaluate(() => (window as any).__e2e.navigation.navigateTo('/linux/crontab/add/index?mode=edit&id=999'))

@@ -123,6 +123,21 @@ describe('database page', () => {
     }
   })
 
+  test('one service check per show: the opening checks once, a return checks again', async () => {
+    const { context, page } = await newPhone(env.browser)
+    const checks = () => panel.log.filter((e) => e.path === '/v2/panel/public/get_soft_status' && e.status === 'ok' && e.fields.name === 'mysql').length
+    try {
+      await openDashboard(page, panel)
+      panel.log.length = 0
+      const db = await tapTile(page, 'Databases', ROUTE)
+      await db.getByTestId('db-row').first().waitFor()
+      await page.waitForTimeout(500)
+      expect(checks()).toBe(1)
+    } finally {
+      await context.close()
+    }
+  })
+
   test('MySQL stopped: the start card leads to the MySQL page; a failed check offers a retry', async () => {
     const { context, page } = await newPhone(env.browser)
     try {

@@ -12,8 +12,13 @@ useFaultTable({
   setup: async (admin) => void (await admin('/__sim/firewall', { migrated: true })),
 })
 
-/** The value of a field that may have gone with its dialog ('' then). */
+/**
+ * The value of a field that may have gone with its dialog ('' then). Read once no dialog is
+ * still leaving: a dialog closing after a failure still shows its field for a moment.
+ */
 async function valueOf(field: Locator): Promise<string> {
+  await phone().waitForTimeout(100)
+  await phone().waitForFunction(() => !document.querySelector('[class*="-leave-active"]'), null, { timeout: 3000 })
   return (await field.isVisible()) ? field.inputValue() : ''
 }
 
@@ -136,6 +141,23 @@ const ACTIONS: Action[] = [
       return { at: screen, text: 'blog.example.com', typed: async () => (await title.textContent()) ?? '' }
     },
     act: () => phone().locator('.van-dropdown-item__option:visible').filter({ hasText: 'docs.example.com' }).tap(),
+  },
+  {
+    name: 'Site Monitor IP ban',
+    tile: 'Site Monitor',
+    route: 'linux/monitorReport/index',
+    path: '/monitor/shield_ip.json',
+    async open(screen) {
+      await screen.locator('[data-tab="ip"]').tap()
+      const row = screen.getByTestId('ip-tab').locator('[data-ip="203.0.113.2"]')
+      await row.getByTestId('ip-ban').tap()
+      const reason = phone().locator('[data-testid="dialog"]:visible [data-testid="ban-reason"]')
+      const text = 'scanner'
+      await reason.fill(text)
+      return { at: screen, text, typed: () => valueOf(reason) }
+    },
+    act: () => confirmDialog(phone()),
+    leave: cancelDialog,
   },
   formAction({
     name: 'Firewall port rule add',

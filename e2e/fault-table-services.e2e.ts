@@ -50,6 +50,39 @@ const ACTIONS: Action[] = [
     },
     switch: 'waf-master-switch',
   }),
+  formAction({
+    name: 'Nginx WAF CC rule save',
+    tile: 'Nginx WAF',
+    route: 'linux/nginx/index',
+    path: '/v2/plugin?action=a&name=zqwaf&s=set_cc_conf',
+    reach: async (screen) => {
+      await screen.getByTestId('waf-feature-globalConfig').tap()
+      const gc = topPage(phone(), 'linux/nginx/globalConfig/index')
+      await gc.getByTestId('waf-gc-row-cc').getByTestId('waf-gc-code').waitFor()
+      await gc.getByTestId('waf-gc-row-cc').locator('.gc-row__title').tap()
+      await phone().getByRole('button', { name: 'Initial rules' }).tap()
+      const form = topPage(phone(), 'linux/nginx/globalConfig/configForm')
+      await expect.poll(() => form.getByTestId('waf-form-submit').isEnabled()).toBe(true)
+      if (!(await form.getByTestId('waf-cc-cycle').isVisible())) await form.getByTestId('waf-cc-time-toggle').tap()
+      return form
+    },
+    field: 'waf-cc-cycle',
+    value: '45',
+    submit: 'waf-form-submit',
+  }),
+  switchAction({
+    name: 'Nginx WAF global static-file switch',
+    tile: 'Nginx WAF',
+    route: 'linux/nginx/index',
+    path: '/v2/plugin?action=a&name=zqwaf&s=set_obj_open',
+    reach: async (screen) => {
+      await screen.getByTestId('waf-feature-globalConfig').tap()
+      const gc = topPage(phone(), 'linux/nginx/globalConfig/index')
+      await gc.getByTestId('waf-gc-row-static_cc').waitFor()
+      return gc
+    },
+    switch: (gc) => gc.getByTestId('waf-gc-row-static_cc').getByTestId('waf-gc-switch'),
+  }),
   switchAction({
     name: 'Settings ping block',
     tile: 'Settings',
@@ -60,6 +93,30 @@ const ACTIONS: Action[] = [
     confirm: true,
     leave: cancelDialog,
   }),
+  switchAction({
+    name: 'Settings developer mode',
+    tile: 'Settings',
+    route: 'linux/setting/index',
+    path: '/config?action=set_debug',
+    reach: async (screen) => screen,
+    switch: 'st-dev-switch',
+    confirm: true,
+    leave: cancelDialog,
+  }),
+  {
+    name: 'Redis service stop',
+    tile: 'redis',
+    exact: true,
+    route: 'linux/redis/index',
+    path: '/system?action=ServiceAdmin',
+    async open(screen) {
+      const badge = screen.getByTestId('service-badge')
+      await expect.poll(() => badge.textContent()).toBe('Running')
+      // No typed text: the badge must not read as stopped after a failed stop.
+      return { at: screen, text: 'Running', typed: async () => (await badge.textContent()) ?? '' }
+    },
+    act: (at) => at.getByTestId('service-action-stop').tap(),
+  },
   formAction({
     name: 'Redis tuning save',
     tile: 'redis',

@@ -191,25 +191,41 @@ export function formAction(a: Pick<Action, 'name' | 'tile' | 'route' | 'path' | 
 
 /** The state a switch shows: "on", "off", or "unknown" while it was never read. */
 export async function switchState(sw: Locator): Promise<string> {
+  if (!(await sw.count())) return 'gone'
   return (await sw.getAttribute('data-state')) ?? ''
 }
 
 /**
  * A switch moved, and the question it asks confirmed when `confirm` is set. A switch has no
- * typed text: `typed` / `text` are its shown state, so after a failed change it must still
- * show the state it had before the tap.
+ * typed text: `typed` / `text` are its shown state, so after a failed change it must not
+ * show the position the change asked for (the one it had, unknown, or gone under the
+ * screen's failure card).
  */
-export function switchAction(a: Pick<Action, 'name' | 'tile' | 'route' | 'path' | 'exact' | 'leave'> & { reach: (screen: Locator) => Promise<Locator>; switch: string; confirm?: boolean }): Action {
+export function switchAction(
+  a: Pick<Action, 'name' | 'tile' | 'route' | 'path' | 'exact' | 'leave'> & {
+    reach: (screen: Locator) => Promise<Locator>
+    /** The switch: its testid on the screen, or where it stands (a row's switch). */
+    switch: string | ((at: Locator) => Locator)
+    confirm?: boolean
+  },
+): Action {
+  const find = (at: Locator) => (typeof a.switch === 'string' ? at.getByTestId(a.switch) : a.switch(at))
   return {
     ...a,
     async open(screen) {
       const at = await a.reach(screen)
-      const sw = at.getByTestId(a.switch)
+      const sw = find(at)
       await expect.poll(() => sw.getAttribute('aria-disabled'), { timeout: 8000, message: `${a.name}: the switch was never read` }).toBe('false')
-      return { at, text: await switchState(sw), typed: () => switchState(sw) }
+      const before = await switchState(sw)
+      // Unknown, or gone under a failure card, is honest; only the other position is not.
+      const shown = async () => {
+        const now = await switchState(sw)
+        return now === 'on' || now === 'off' ? now : before
+      }
+      return { at, text: before, typed: shown }
     },
     async act(at) {
-      await at.getByTestId(a.switch).tap()
+      await find(at).tap()
       if (a.confirm) await state.page.locator('[data-testid="dialog"]:visible [data-testid="dialog-confirm"]').tap()
     },
   }

@@ -116,6 +116,29 @@ async function tapExactTile(page: Page, label: string, route: string) {
 
 const banner = (scope: ReturnType<typeof topPage>, text: string) => scope.getByTestId('notify-text').filter({ hasText: text })
 
+describe('service pages at opening', () => {
+  // The installed check's answer is also the software's record: the opening reads its
+  // versions or its running state from it instead of asking again.
+  test.each<[string, string, string, Record<string, string>]>([
+    ['nginx', 'linux/nginxEnv/index', '/v2/plugin?action=get_soft_find', { sName: 'nginx' }],
+    ['mysql', 'linux/mysql/index', '/v2/panel/public/get_soft_status', { name: 'mysql' }],
+    ['redis', 'linux/redis/index', '/v2/panel/public/get_soft_status', { name: 'redis' }],
+  ])('%s reads its software record once', async (name, route, path, fields) => {
+    await admin('/__sim/software', { name, setup: true, status: true })
+    const { context, page } = await phone()
+    try {
+      panel.log.length = 0
+      const sp = await tapExactTile(page, name, route)
+      await expect.poll(() => sp.getByTestId('service-badge').textContent()).toBe('Running')
+      await page.waitForTimeout(500)
+      const reads = panel.log.filter((e) => e.path === path && e.status === 'ok' && Object.entries(fields).every(([k, v]) => e.fields[k] === v))
+      expect(reads).toHaveLength(1)
+    } finally {
+      await context.close()
+    }
+  })
+})
+
 describe('nginx page', () => {
   test('stop after confirming, start, reload, figures, version switch, nginx.conf', async () => {
     await admin('/__sim/software', { name: 'nginx', setup: true, status: true, version: '1.24' })

@@ -89,9 +89,11 @@ export async function decryptWithWebCrypto(b64: string, key: string): Promise<st
   return strictUtf8.decode(out.subarray(0, end))
 }
 
-// A large answer goes in parts: the platform decrypts part k + 1 while this thread turns
-// part k into text, so the answer's text is ready about one part after the last AES instead
-// of after all of it. Each part is its own ECB-from-CBC run (zero IV, its own extra block).
+// A large answer goes in parts, each its own ECB-from-CBC run (zero IV, its own extra block).
+// Chromium's Web Crypto runs AES-CBC on the calling thread, at cache speed only while the
+// data fits the cache: one call over 1 MB took 2.6 ms, the same bytes as 16 calls of 64 KB
+// about 1.1 ms. (Where the platform does decrypt elsewhere, it works through the parts
+// while this thread turns the first ones into text.)
 
 /** Base64 characters of one part (a multiple of 64: whole quads and whole blocks). */
 export const PART_CHARS = 65536
@@ -99,7 +101,8 @@ export const PART_CHARS = 65536
 /**
  * Answers from this many Base64 characters (about 384 KB of ciphertext) on go in parts.
  * Measured in Chromium, fetch to parsed answer: a 1 MB answer 0.83–0.87× the time of the
- * road in one piece; a 256 KB one even (the platform's AES is then a small part of the call).
+ * road in one piece, in runs alternated in one page; a 256 KB one even (its AES, about
+ * 0.25 ms, is then a small part of the call).
  */
 export const PARTS_FROM = 524288
 
@@ -142,8 +145,8 @@ export async function decryptInParts(b64: string, key: string): Promise<string> 
   const pad = b64.charCodeAt(len - 1) === 61 ? (b64.charCodeAt(len - 2) === 61 ? 2 : 1) : 0
   const total = (len / 4) * 3 - pad
   if (total % 16 !== 0) throw new Error('ciphertext is not a whole number of blocks')
-  // Every part's AES is asked for before any text is made: the platform works through them
-  // while this thread decodes the Base64 of the next part and the text of the ones done.
+  // Every part's AES is asked for before any text is made. Part by part (Base64, AES, text of
+  // each in turn) measured slower: the text decoder's start-up per part cost more than it kept.
   const parts: Array<Promise<Uint8Array>> = []
   for (let from = 0; from < len; from += PART_CHARS) {
     const to = Math.min(len, from + PART_CHARS)

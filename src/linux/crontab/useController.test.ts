@@ -2,12 +2,14 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 
 vi.mock('@/platform/ui', () => ({ toast: () => {}, showLoading: () => {}, hideLoading: () => {} }))
 const nav = vi.hoisted(() => ({ pushes: [] as string[] }))
-vi.mock('@/platform/navigation', () => ({
-  navigateTo: (url: string) => {
+vi.mock('@/platform/navigation', async () => {
+  const { singleOpener } = await import('@/platform/navigation/openPage')
+  const navigateTo = (url: string) => {
     nav.pushes.push(url)
     return Promise.resolve()
-  },
-}))
+  }
+  return { navigateTo, openPage: singleOpener(navigateTo) }
+})
 const api = vi.hoisted(() => ({ answers: [] as Array<unknown | (() => Promise<unknown>)>, calls: [] as Array<[string, unknown]> }))
 vi.mock('@/api/request', () => ({
   requestPanelApi: (path: string, data: unknown) => {
@@ -185,23 +187,27 @@ describe('actions', () => {
     expect(notices.map((n) => n[1])).toEqual([t('任务信息获取失败'), t('任务信息获取失败')])
   })
 
-  test('opening the detail twice within 2000 ms pushes once, with the id only', () => {
-    vi.setSystemTime(50_000_000)
+  test('a double tap pushes the detail once, with the id only; back on the list a tap opens it at once', async () => {
     const rec = { id: 6, name: 'n', zip_password: 'pw', sBody: 'x'.repeat(3000) }
     c.openCrontabDetail(rec)
     c.openCrontabDetail(rec)
-    vi.setSystemTime(50_002_001)
+    await Promise.resolve()
+    await Promise.resolve()
     c.openCrontabDetail(rec)
     expect(nav.pushes).toEqual(['/linux/crontab/detail/index?id=6', '/linux/crontab/detail/index?id=6'])
   })
 
-  test('menu entries route to the dialogs and pages', () => {
+  test('menu entries route to the dialogs and pages', async () => {
     vi.setSystemTime(90_000_000)
     const rec = { id: 4, name: 'n', sType: 'toShell', status: 0 }
     const click = (menuKey: string) => c.handleCrontabMenuClick({ menuKey, containerId: '4', containerData: rec, menuItem: { key: menuKey } })
+    const settled = async () => {
+      for (let i = 0; i < 5; i++) await Promise.resolve()
+    }
     click('start')
     click('delete')
     click('edit')
+    await settled()
     click('view_log')
     expect(c.showStartCrontabDialog.value).toBe(true)
     expect(c.showDeleteCrontabDialog.value).toBe(true)

@@ -5,7 +5,7 @@ import { reactive, ref, shallowRef } from 'vue'
 import { answerMsg, isOk } from '@/api/answer'
 import { CallRefused } from '@/common/callFailure'
 import { t } from '@/i18n'
-import { navigateTo } from '@/platform/navigation'
+import { openPage } from '@/platform/navigation'
 import { earlyCall } from '@/platform/navigation/early'
 import { Toast } from '@/utils/common'
 import { throttle } from '@/utils/throttle'
@@ -325,40 +325,42 @@ export function deleteCrontabText(): string {
 }
 
 // ---- navigation
+// A page opens once per tap run (a double tap pushes it once); coming straight back and
+// tapping again opens it at once.
 
-export const openCrontabDetail = throttle((rec: CrontabTask | null | undefined) => {
+export function openCrontabDetail(rec: CrontabTask | null | undefined): void {
   if (!rec) return
   const id = handOverCrontabTask(rec)
   if (id === null) {
     notify('error', t('任务信息获取失败'))
     return
   }
-  void navigateTo(crontabDetailUrl(id), { animation: 'zoom-fade-out' })
-}, 2000)
+  void openPage(crontabDetailUrl(id), { animation: 'zoom-fade-out' })
+}
 
-export const openCrontabEdit = throttle(() => {
+export function openCrontabEdit(): void {
   const rec = selectedCrontabTask.value
   const id = rec ? handOverCrontabTask(rec) : null
   if (id === null) {
     notify('error', t('任务信息获取失败'))
     return
   }
-  void navigateTo(crontabEditUrl(id), { animation: 'zoom-fade-out' })
-}, 2000)
+  void openPage(crontabEditUrl(id), { animation: 'zoom-fade-out' })
+}
 
-export const openCrontabLog = throttle(() => {
+export function openCrontabLog(): void {
   const rec = selectedCrontabTask.value
   const id = rec ? handOverCrontabTask(rec) : null
   if (id === null) {
     notify('error', t('任务信息获取失败'))
     return
   }
-  void navigateTo(crontabLogUrl(id, crontabDisplayName(rec)), { animation: 'zoom-fade-out' })
-}, 2000)
+  void openPage(crontabLogUrl(id, crontabDisplayName(rec)), { animation: 'zoom-fade-out' })
+}
 
-export const openCrontabAdd = throttle(() => {
-  void navigateTo(CRONTAB_FORM_ROUTE, { animation: 'zoom-fade-out' })
-}, 2000)
+export function openCrontabAdd(): void {
+  void openPage(CRONTAB_FORM_ROUTE, { animation: 'zoom-fade-out' })
+}
 
 /** Back press: closes an open dialog, else the menu; true when the press was used. */
 export function handleCrontabBackPress(): boolean {

@@ -19,6 +19,17 @@ export function normalizePath(path: string | null | undefined): string {
 }
 
 /** The directory holding `path` ("/" for an entry directly under the root). */
+/** The folder a route opens on (its `path`, URI-encoded once), or null when it names none. */
+export function routeDir(query: Record<string, string | undefined>): string | null {
+  const q = query.path
+  if (!q) return null
+  try {
+    return decodeURIComponent(q)
+  } catch {
+    return q
+  }
+}
+
 export function parentDir(path: string): string {
   const i = path.lastIndexOf('/')
   const p = i > 0 ? path.slice(0, i) : ''

@@ -1,5 +1,6 @@
 import { computed, nextTick, reactive, ref, shallowRef } from 'vue'
 import { requestPanelApi } from '@/api/request'
+import { earlyCall } from '@/platform/navigation/early'
 import { buildSignedDownloadUrl as signUrl, panelFileDownloadUrl } from '@/api/download'
 import { t } from '@/i18n'
 import { extCategory, fileIconColor, fileIconName, isArchive, knownExtOf } from './fileTypes'
@@ -111,17 +112,26 @@ export function getRecycleBin(fields: Record<string, unknown> = {}): Promise<unk
 
 export { uploadFileChunk } from './fileUpload/chunkUpload'
 
+/** The page size of the file manager's list. */
+export const DIR_PAGE_SIZE = 100
+
+// The file manager's load step (../files/index.load.ts) sends the opening folder's first
+// page as the page is navigated to; the list's first query takes it.
+export const openingCalls = {
+  dir: earlyCall((path: string, p: number, showRow: number) => getDirList(path, p, showRow)),
+}
+
 /** Outcome of the last page load; the page offers a reload after a failure. */
 export const lastLoadError = ref('')
 
 /** One page of `currentDir`: its rows, or the message of the failure (never passed off as an empty folder). */
-export async function readDirPage(page = 1, size = 100): Promise<{ rows: FileItem[]; error: string }> {
+export async function readDirPage(page = 1, size = DIR_PAGE_SIZE): Promise<{ rows: FileItem[]; error: string }> {
   pageDirs.value = []
   pageFiles.value = []
   const dir = currentDir.value
   let answer: unknown
   try {
-    answer = await getDirList(dir, page, size)
+    answer = await openingCalls.dir(dir, page, size)
   } catch (e) {
     return loadFailed(callFailureText(e, t('获取文件列表失败')))
   }

@@ -282,7 +282,7 @@ describe('dashboard page content', () => {
     expect(img()).toBe('scale(0.6) translateY(-30px)')
   })
 
-  test('chart views exist only while the page is shown', async () => {
+  test('chart views go a while after the page is hidden (not at the tap), and come back when it shows', async () => {
     panel.historyRows = [{ pro: 10, mem: 20, up: 1, down: 2, read_bytes: 1, write_bytes: 2, addtime: 'x' }]
     const { w, fire } = await shown()
     await new Promise((r) => setTimeout(r, 850))
@@ -290,9 +290,24 @@ describe('dashboard page content', () => {
     expect(w.findAll('.chart-stub').map((c) => c.attributes('id')).sort()).toEqual(
       ['cpu-chart-view', 'cpu-gauge-chart-view', 'disk-chart-view', 'load-chart-view', 'memory-chart-view', 'memory-gauge-chart-view', 'network-chart-view'].sort(),
     )
-    await fire('hide')
-    expect(w.findAll('.chart-stub')).toHaveLength(0)
-    await fire('show')
-    expect(w.findAll('.chart-stub')).toHaveLength(7)
+    vi.useFakeTimers()
+    try {
+      await fire('hide')
+      // Shown again before the teardown: the charts stay, and a later teardown of that hide never comes.
+      await vi.advanceTimersByTimeAsync(500)
+      await fire('show')
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(w.findAll('.chart-stub')).toHaveLength(7)
+      await fire('hide')
+      await vi.advanceTimersByTimeAsync(100)
+      expect(w.findAll('.chart-stub')).toHaveLength(7)
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(w.findAll('.chart-stub')).toHaveLength(0)
+      await fire('show')
+      await vi.advanceTimersByTimeAsync(0)
+      expect(w.findAll('.chart-stub')).toHaveLength(7)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -36,7 +36,7 @@ beforeEach(() => {
 
 describe('install test and info', () => {
   test.each<[string, () => void, string]>([
-    ['setup and status', () => api.getSoftStatus.mockResolvedValueOnce({ setup: true, status: true }).mockResolvedValueOnce({ s_status: false }), 'installed'],
+    ['setup and status', () => api.getSoftStatus.mockResolvedValueOnce({ setup: true, status: true, s_status: false }), 'installed'],
     ['setup without status', () => api.getSoftStatus.mockResolvedValueOnce({ setup: true, status: false }), 'missing'],
     ['refused', () => api.getSoftStatus.mockResolvedValueOnce(raw), 'failed'],
     ['failed', () => api.getSoftStatus.mockRejectedValueOnce({ status: false, msg: 'x' }), 'failed'],
@@ -45,6 +45,20 @@ describe('install test and info', () => {
     arrange()
     await c.initMySQLEnv()
     expect(c.mysqlInstallCheck.value).toBe(state)
+  })
+
+  test('the opening reads the running state and version from the install test, asking once', async () => {
+    api.request.mockResolvedValue({ datadir: '/data', port: 3307 })
+    api.getSoftStatus.mockResolvedValueOnce({ setup: true, status: true, s_status: false, version: '8.0' })
+    await c.initMySQLEnv()
+    expect(api.getSoftStatus).toHaveBeenCalledTimes(1)
+    expect(c.mysqlService.isRunning).toBe(false)
+    expect(c.mysqlService.version).toBe('MySQL 8.0')
+    // A later status read (after a quick action) asks afresh.
+    api.getSoftStatus.mockResolvedValueOnce({ s_status: true })
+    await c.loadMySQLServiceStatus()
+    expect(api.getSoftStatus).toHaveBeenCalledTimes(2)
+    expect(c.mysqlService.isRunning).toBe(true)
   })
 
   test.each<[string, () => void, Partial<c.MySQLInfo>]>([

@@ -70,16 +70,18 @@ const busyNow = () => mysqlBusy.value || mysqlRunningAction.value !== null
 /** A1: on every show. */
 // The opening's reads, sent by the page's load step as soon as it is navigated to
 // (./index.load.ts): the service's reads travel beside the installed check and are read
-// only once the check found it installed.
+// only once the check found it installed. The check's answer is also the service's state:
+// the opening reads the state from it instead of asking again.
 export const openingCalls = {
   check: earlyCall(() => getSoftStatus({ name: 'mysql' })),
-  status: earlyCall(() => getSoftStatus({ name: 'mysql' })),
   info: earlyCall(() => requestPanelApi<unknown>('/v2/database?action=GetMySQLInfo', {})),
 }
 
 export async function initMySQLEnv(): Promise<void> {
+  let found: unknown
   try {
     const a = await openingCalls.check()
+    found = a
     if (isRefusal(a)) {
       mysqlInstallMessage.value = answerMsg(a, t('检查安装状态失败，请重试'))
       mysqlInstallCheck.value = 'failed'
@@ -96,15 +98,19 @@ export async function initMySQLEnv(): Promise<void> {
     dropEarly(openingCalls)
     return
   }
-  await loadMySQLServiceStatus()
+  await readMySQLServiceStatus(Promise.resolve(found))
   await loadMySQLInfo()
 }
 
 /** A2 */
-export async function loadMySQLServiceStatus(): Promise<void> {
+export function loadMySQLServiceStatus(): Promise<void> {
+  return readMySQLServiceStatus(getSoftStatus({ name: 'mysql' }))
+}
+
+async function readMySQLServiceStatus(answer: Promise<unknown>): Promise<void> {
   const mine = statusReads.next()
   try {
-    const a = statusFields(await openingCalls.status())
+    const a = statusFields(await answer)
     if (!statusReads.isLatest(mine)) return
     mysqlService.isRunning = !!a.s_status
     mysqlService.known = true

@@ -4,6 +4,5 @@ import { openingCalls } from './useController'
 export default function load(): void {
   openingCalls.check.early()
   openingCalls.status.early()
-  openingCalls.versions.early()
   openingCalls.figures.early()
 }

@@ -86,8 +86,8 @@ describe('loads', () => {
     if (state === 'failed') expect(c.nginxInstallMessage.value).toMatch(/签名错误|Network Error/)
   })
 
-  test('installed: status, versions, figures in order', async () => {
-    api.getSoftFind.mockResolvedValueOnce({ status: true, setup: true }).mockResolvedValueOnce({ versions: [{ m_version: '1.24' }, { m_version: '1.26' }] })
+  test('installed: status, versions (from the check itself), figures in order', async () => {
+    api.getSoftFind.mockResolvedValueOnce({ status: true, setup: true, versions: [{ m_version: '1.24' }, { m_version: '1.26' }] })
     api.getSoftStatus.mockResolvedValueOnce({ s_status: true, version: '1.24.0' })
     api.request.mockResolvedValueOnce({ active: '5' })
     await c.initNginxEnv()
@@ -96,6 +96,7 @@ describe('loads', () => {
     expect(c.nginxModuleCards.find((x) => x.id === 'version')!.dataValue).toBe('nginx 1.24.0')
     expect(c.nginxPickerRows.value).toEqual(['nginx 1.24', 'nginx 1.26'])
     expect(c.nginxModuleCards.find((x) => x.id === 'status')!.dataValue).toBe('5')
+    expect(api.getSoftFind).toHaveBeenCalledTimes(1)
   })
 
   test('a failed versions read offers the eight fixed ones', async () => {

@@ -106,18 +106,20 @@ function card(id: string): ServiceModuleCard | undefined {
 /** A1: install test, then status, versions and figures. */
 // The opening's reads, sent by the page's load step as soon as it is navigated to
 // (./index.load.ts): the service's reads travel beside the installed check and are read
-// only once the check found nginx.
+// only once the check found nginx. The check's answer also carries the versions: the
+// opening reads them from it instead of asking again.
 export const openingCalls = {
   check: earlyCall(() => getSoftFind({ sName: 'nginx' })),
   status: earlyCall(() => getSoftStatus({ name: 'web' })),
-  versions: earlyCall(() => getSoftFind({ sName: 'nginx' })),
   figures: earlyCall(() => requestPanelApi<unknown>('/v2/ajax?action=GetNginxStatus', {})),
 }
 
 export async function initNginxEnv(): Promise<void> {
   Toast.loading(t('加载中...'), { mask: false })
+  let found: unknown
   try {
     const a = await openingCalls.check()
+    found = a
     const state = nginxInstallState(a)
     nginxInstallMessage.value = state === 'failed' ? answerMsg(a, t('检查安装状态失败，请重试')) : ''
     nginxInstallCheck.value = state
@@ -133,7 +135,7 @@ export async function initNginxEnv(): Promise<void> {
     return
   }
   await loadNginxServiceStatus()
-  await loadNginxVersions()
+  applyNginxVersions(found)
   await loadNginxLoadStatus()
 }
 
@@ -160,12 +162,17 @@ export async function loadNginxServiceStatus(): Promise<void> {
 /** A3: the versions the panel offers. */
 export async function loadNginxVersions(): Promise<void> {
   try {
-    const a = answerFields(await openingCalls.versions())
-    nginxVersions.value = Array.isArray(a.versions) ? (a.versions as SoftVersion[]) : []
+    applyNginxVersions(await getSoftFind({ sName: 'nginx' }))
   } catch (e) {
     console.warn(`[${SRC}] versions failed`, failureMessage(e))
     nginxVersions.value = FALLBACK_NGINX_VERSIONS.map((m) => ({ m_version: m }))
   }
+}
+
+/** The versions of a read of the software's record (the opening's installed check is one). */
+function applyNginxVersions(answer: unknown): void {
+  const a = answerFields(answer)
+  nginxVersions.value = Array.isArray(a.versions) ? (a.versions as SoftVersion[]) : []
 }
 
 /** A4: the figures. Resolves true when the read failed (values kept). */

@@ -51,7 +51,7 @@ test.each<[unknown, unknown, string]>([
 
 describe('install test and state', () => {
   test.each<[string, () => void, string]>([
-    ['installed', () => api.getSoftStatus.mockResolvedValueOnce({ setup: true }).mockResolvedValueOnce({ s_status: false }), 'installed'],
+    ['installed', () => api.getSoftStatus.mockResolvedValueOnce({ setup: true, s_status: false }), 'installed'],
     ['missing', () => api.getSoftStatus.mockResolvedValueOnce({ setup: false }), 'missing'],
     ['refused', () => api.getSoftStatus.mockResolvedValueOnce(raw), 'failed'],
     ['failed', () => api.getSoftStatus.mockRejectedValueOnce({ status: false, msg: 'Network Error' }), 'failed'],
@@ -59,6 +59,13 @@ describe('install test and state', () => {
     arrange()
     await c.initRedisPage()
     expect(c.redisInstallCheck.value).toBe(state)
+  })
+
+  test('the opening reads the running state from the install test, asking once', async () => {
+    api.getSoftStatus.mockResolvedValueOnce({ setup: true, s_status: false })
+    await c.initRedisPage()
+    expect(api.getSoftStatus).toHaveBeenCalledTimes(1)
+    expect(c.redisRunning.value).toBe(false)
   })
 
   test('stopped: figures zeroed, port "0", start alone', async () => {

@@ -62,15 +62,17 @@ class StatsFailed extends Error {
 /** 1: the install test on every show, then the state (and figures) when installed. */
 // The opening's reads, sent by the page's load step as soon as it is navigated to
 // (./index.load.ts): the service's reads travel beside the installed check and are read
-// only once the check found it installed.
+// only once the check found it installed. The check's answer is also the service's state:
+// the opening reads the state from it instead of asking again.
 export const openingCalls = {
   check: earlyCall(() => getSoftStatus({ name: 'redis' })),
-  status: earlyCall(() => getSoftStatus({ name: 'redis' })),
 }
 
 export async function initRedisPage(): Promise<void> {
+  let found: unknown
   try {
     const a = await openingCalls.check()
+    found = a
     if (isRefusal(a)) {
       redisInstallMessage.value = answerMsg(a, t('检查安装状态失败，请重试'))
       redisInstallCheck.value = 'failed'
@@ -80,16 +82,20 @@ export async function initRedisPage(): Promise<void> {
     redisInstallMessage.value = failureMessage(e) || t('检查安装状态失败，请重试')
     redisInstallCheck.value = 'failed'
   }
-  if (redisInstalled.value) await loadRedisServiceStatus()
+  if (redisInstalled.value) await readRedisServiceStatus(Promise.resolve(found))
   else dropEarly(openingCalls)
 }
 
 /** 2: running state; loads the figures while running, zeroes them while stopped. Only the newest answer counts. */
-export async function loadRedisServiceStatus(): Promise<void> {
+export function loadRedisServiceStatus(): Promise<void> {
+  return readRedisServiceStatus(getSoftStatus({ name: 'redis' }))
+}
+
+async function readRedisServiceStatus(answer: Promise<unknown>): Promise<void> {
   const mine = statusReads.next()
   let running: boolean
   try {
-    const a = await openingCalls.status()
+    const a = await answer
     if (!statusReads.isLatest(mine)) return
     running = !!statusFields(a).s_status
     redisRunning.value = running

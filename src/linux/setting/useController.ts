@@ -5,6 +5,7 @@ import { isRawPanelResponse, requestPanelApi } from '@/api/request'
 import { fetchServerStatus, getPublicConfig, serviceAdmin, type ServerStatus } from '@/api/services'
 import { callFailureText } from '@/common/callFailure'
 import { resetOnServerChange } from '@/utils/panelConnection'
+import { earlyCall } from '@/platform/navigation/early'
 
 // Panel settings: version and memory, ping blocking, developer mode, the panel restart
 // followed until the panel answers, and the safe server restart. State is module-level:
@@ -110,11 +111,20 @@ export function memoryText(info: ServerStatus, known = true): string {
 
 // ---- loads
 
+// The opening's reads, sent by the page's load step as soon as it is navigated to
+// (./index.load.ts), all three side by side: none needs another's answer. The page still
+// reads the panel's state before its configuration.
+export const openingCalls = {
+  status: earlyCall(() => fetchServerStatus()),
+  config: earlyCall(() => getPublicConfig()),
+  firewall: earlyCall(() => requestPanelApi('/firewall/com/get_firewall_info')),
+}
+
 export async function loadPanelSettings(): Promise<void> {
   let status: unknown
   let failure: unknown = null
   try {
-    status = await fetchServerStatus()
+    status = await openingCalls.status()
   } catch (e) {
     console.warn('[settings] server status failed', answerMsg(e))
     failure = e
@@ -130,7 +140,7 @@ export async function loadPanelSettings(): Promise<void> {
     notify('error', failure ? callFailureText(failure, t('加载失败')) : answerMsg(status, t('加载失败')))
   }
   try {
-    const cfg = answerRecord(await getPublicConfig())
+    const cfg = answerRecord(await openingCalls.config())
     if (!cfg || !('debug' in cfg)) {
       developerModeKnown.value = false
       return
@@ -145,7 +155,7 @@ export async function loadPanelSettings(): Promise<void> {
 
 export async function loadPingBlockState(): Promise<void> {
   try {
-    const r = answerRecord(await requestPanelApi('/firewall/com/get_firewall_info'))
+    const r = answerRecord(await openingCalls.firewall())
     if (!r || !('ping' in r)) {
       pingKnown.value = false
       return

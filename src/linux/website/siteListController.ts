@@ -2,8 +2,7 @@ import { computed, reactive, ref, shallowRef } from 'vue'
 import { siteApi, getPhpSitePage, getWpSitePage } from '@/api/site'
 import { answerMsg, isOk } from '@/api/answer'
 import { t } from '@/i18n'
-import { navigateTo } from '@/platform/navigation'
-import { throttle } from '@/utils/throttle'
+import { navigateTo, openPage } from '@/platform/navigation'
 import { Toast } from '@/utils/common'
 import {
   buildSiteMenuItems,
@@ -112,9 +111,9 @@ export function createSiteListController(kind: SiteListKind) {
 
   // ---- hand-overs
 
-  const openSiteDetail = throttle((row: SiteRecord) => {
-    void navigateTo('/linux/website/php/detail/index?item=' + siteItemQuery(row), { animation: 'zoom-fade-out' })
-  }, 800)
+  function openSiteDetail(row: SiteRecord): void {
+    void openPage('/linux/website/php/detail/index?item=' + siteItemQuery(row), { animation: 'zoom-fade-out' })
+  }
 
   function openSiteDirectory(row: SiteRecord): void {
     void navigateTo('/linux/files/index?path=' + encodeURIComponent(sitePath(row)), { animation: 'zoom-fade-out' })

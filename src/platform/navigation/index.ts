@@ -5,6 +5,7 @@ import { createNavigationCore, guardsCodeBack, type BackPressEvent, type Navigat
 import { resolveLoadStep, resolvePage } from './pages'
 import { PAGE_KEY } from './pageKey'
 import { closeTopOverlay, hasOpenOverlay, onOverlaysChange } from './overlays'
+import { singleOpener } from './openPage'
 
 export type { PageInstance, PageQuery, NavigateOptions, BackPressEvent } from './core'
 export { parseUrl } from './core'
@@ -31,6 +32,8 @@ export const navigation = createNavigationCore({
 
 // ---- uni-style API
 export const navigateTo = (url: string, opts?: NavigateOptions) => navigation.navigateTo(url, opts)
+/** `navigateTo` for a tap: a second tap while the page is still opening opens nothing. */
+export const openPage = singleOpener(navigateTo)
 export const redirectTo = (url: string) => navigation.redirectTo(url)
 export const reLaunch = (url: string) => navigation.reLaunch(url)
 export const switchTab = (url: string) => navigation.switchTab(url)

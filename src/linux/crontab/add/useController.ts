@@ -6,7 +6,7 @@ import { t } from '@/i18n'
 import { navigateBack } from '@/platform/navigation'
 import { getCurrentTheme } from '@/hooks/theme'
 import { Toast } from '@/utils/common'
-import { throttle } from '@/utils/throttle'
+import { oneAtATime } from '@/utils/oneAtATime'
 import { crontabPager } from '../useController'
 import { addCrontab, crontabListOf, findCrontabTask, getCrontabList, handedOverCrontabTask, isRecord, modifyCrontab, wholeNumber } from '../crontabTask'
 import { buildCrontabPayload, buildCrontabRules, initialFormModel, modelForTaskType, modelFromRecord, noticeDefaults, validateForm, type CrontabFormModel } from './payload'
@@ -216,7 +216,8 @@ export function useCrontabFormController() {
     }
   }
 
-  const handleSubmit = throttle(() => void submit(), 2000)
+  // One save at a time, and none once a save went through and the form is on its way out.
+  const handleSubmit = oneAtATime(() => (leaving ? undefined : submit()))
 
   function handleCancel(): void {
     void navigateBack()

@@ -1,10 +1,20 @@
 import { computed, ref, shallowRef } from 'vue'
 import { t } from '@/i18n'
-import { getPanelOperationLogs, LOG_CONSTANTS } from '@/api/logs'
+import { getPanelOperationLogs, LOG_CONSTANTS, type LogListOptions } from '@/api/logs'
+import { earlyCall } from '@/platform/navigation/early'
 import { getPanelSubTabs, readPanelLogPage, toPanelLogEntries, type PanelLogEntry } from '../logModel'
 import { useLogTabList, type PageContainerLike } from '../logPaging'
 
 // The panel tab's list: one controller per tab instance.
+
+// The page's load step (../index.load.ts) sends the list's first page as the page is
+// navigated to; the list's own first query takes it.
+export const openingCalls = {
+  page: earlyCall((o: LogListOptions) => getPanelOperationLogs(o)),
+}
+
+/** The first page the tab asks for when it opens. */
+export const FIRST_PAGE: LogListOptions = { search: '', p: 1, limit: LOG_CONSTANTS.DEFAULT_PAGE_SIZE }
 
 export function usePanelLogController(pageContainer: () => PageContainerLike | null | undefined, props: { searchKeyword?: string }) {
   const activeLogType = ref<string>(LOG_CONSTANTS.PANEL_SUB_TYPES.OPERATION)
@@ -15,7 +25,7 @@ export function usePanelLogController(pageContainer: () => PageContainerLike | n
 
   /** One page as entries; throws when it could not be loaded. */
   async function loadLogData(page: number, limit: number): Promise<PanelLogEntry[]> {
-    const answer = await getPanelOperationLogs({ search: props.searchKeyword ?? '', p: page, limit })
+    const answer = await openingCalls.page({ search: props.searchKeyword ?? '', p: page, limit })
     const read = readPanelLogPage(answer)
     if (read.kind !== 'rows') throw new Error('refused')
     return toPanelLogEntries(read.rows, page, limit)

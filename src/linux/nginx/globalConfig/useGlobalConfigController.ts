@@ -216,7 +216,7 @@ export async function setWafResponseCode(value: number): Promise<void> {
     else notify()?.error(answerMsg(answer, t('操作失败，请稍后重试')))
   } catch (e) {
     console.error('[waf] response code failed', e instanceof Error ? e.message : e)
-    notify()?.error(t('操作失败，请稍后重试'))
+    notify()?.error(callFailureText(e, t('操作失败，请稍后重试')))
   }
   await loadWafGlobalConfig()
   target.loading = false
@@ -238,7 +238,7 @@ export async function toggleWafGlobalItem(r: WafConfigItem): Promise<void> {
   } catch (e) {
     target.open = old
     console.error('[waf] switch failed', e instanceof Error ? e.message : e)
-    notify()?.error(t('操作失败，请稍后重试'))
+    notify()?.error(callFailureText(e, t('操作失败，请稍后重试')))
   }
   // Show what the panel now holds, not what was asked for.
   await loadWafGlobalConfig({ silent: true })
@@ -253,7 +253,7 @@ async function simpleCall(method: string, overlay: string, failText: string): Pr
     else notify()?.error(answerMsg(answer, t(failText)))
   } catch (e) {
     console.error(`[waf] ${method} failed`, e instanceof Error ? e.message : e)
-    notify()?.error(t(failText))
+    notify()?.error(callFailureText(e, t(failText)))
   } finally {
     hideLoading()
   }

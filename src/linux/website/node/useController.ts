@@ -3,8 +3,7 @@ import { checkNodeManagerPlugin, getNodeProjectPage, removeNodeProject, siteApi 
 import { answerMsg, isOk } from '@/api/answer'
 import { isRawPanelResponse } from '@/api/request'
 import { t } from '@/i18n'
-import { navigateTo } from '@/platform/navigation'
-import { throttle } from '@/utils/throttle'
+import { navigateTo, openPage } from '@/platform/navigation'
 import { Toast } from '@/utils/common'
 import { buildNodeMenuItems, isRecord, pagerTotal, siteItemQuery, sitePath, type SiteRecord, type WebsiteMenuItem } from '../siteModel'
 import { openMenuBeside, type MenuState } from '../menuOpen'
@@ -191,9 +190,9 @@ export function handleNodeMenuClick(payload: { menuKey?: string }): void {
   else console.warn('未知的菜单操作:', key)
 }
 
-export const openNodeProjectDetail = throttle((row: SiteRecord) => {
-  void navigateTo('/linux/website/node/detail/index?item=' + siteItemQuery(row))
-}, 800)
+export function openNodeProjectDetail(row: SiteRecord): void {
+  void openPage('/linux/website/node/detail/index?item=' + siteItemQuery(row))
+}
 
 export function openNodeDirectory(row: SiteRecord): void {
   void navigateTo('/linux/files/index?path=' + encodeURIComponent(sitePath(row)), { animation: 'zoom-fade-out' })

@@ -1,0 +1,8 @@
+import { openingCalls } from './useController'
+
+// The opening's reads go out as the page is navigated to; the page reads them in its order.
+export default function load(): void {
+  openingCalls.status.early()
+  openingCalls.config.early()
+  openingCalls.firewall.early()
+}
