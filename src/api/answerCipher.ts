@@ -174,8 +174,9 @@ export async function decryptInParts(b64: string, key: string): Promise<string> 
 
 /**
  * Base64 length under which the synchronous code is the faster road: up to about 4.5 KB of
- * ciphertext its small-table rounds take less than the trip to the platform's thread and
- * back, which costs most right after a network wait (measured in Chromium: a 1 KB answer
+ * ciphertext its small-table rounds take less than a Web Crypto call's fixed cost (its
+ * checks, the copies in and out, a promise; Chromium does the AES itself on the calling
+ * thread), which costs most right after a network wait (measured in Chromium: a 1 KB answer
  * about 0.1 ms less per call; the two roads are even at about 7 KB of ciphertext).
  */
 export const SMALL_ANSWER = 6144

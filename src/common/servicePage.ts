@@ -4,6 +4,7 @@ import { serviceAdmin } from '@/api/services'
 import { answerMsg, isOk } from '@/api/answer'
 import { navigateTo } from '@/platform/navigation'
 import { t } from '@/i18n'
+import { serverGeneration } from '@/utils/panelConnection'
 
 // What the Nginx, MySQL and Redis pages share: their records, the quick actions, number
 // reading of panel figures, failure texts, the install-test outcome and the config editor.
@@ -140,10 +141,20 @@ export async function openServiceConfigFile(path: string, notify: ServiceNotifie
   }
 }
 
-/** Hands out increasing numbers; only the newest read's answer is applied. */
+/**
+ * Hands out increasing numbers; only the newest read's answer is applied, and never one
+ * sent before the current server changed (that answer is the last server's).
+ */
 export function latestOnly(): { next: () => number; isLatest: (n: number) => boolean } {
   let seq = 0
-  return { next: () => ++seq, isLatest: (n) => n === seq }
+  let server = serverGeneration()
+  return {
+    next: () => {
+      server = serverGeneration()
+      return ++seq
+    },
+    isLatest: (n) => n === seq && server === serverGeneration(),
+  }
 }
 
 /** A log page's "刷新": loads again (`load` resolves true when the log could not be read, a refusal included) and says how it went. */

@@ -78,8 +78,16 @@ export function resetStateOnServerChange(...state: ServerState[]): () => void {
 
 const identity = () => `${panelConnection.PATH}\n${panelConnection.UUID}`
 
+let generation = 0
+
+/** Counts the changes of the current server: an answer to a read sent under an older count is the last server's. */
+export function serverGeneration(): number {
+  return generation
+}
+
 function serverChanged(before: string): void {
   if (before === identity()) return
+  generation++
   for (const reset of [...serverResets]) {
     try {
       reset()

@@ -16,6 +16,7 @@ vi.mock('@/utils/common', () => ({ Toast: { loading: () => {}, hideLoading: () =
 
 import * as c from './useController'
 import { runningShown } from '@/common/servicePage'
+import { setPanelConnection } from '@/utils/panelConnection'
 
 const raw = { data: { status: false, msg: '签名错误' }, statusCode: 200, header: {} }
 const banners: Array<[string, string]> = []
@@ -117,6 +118,17 @@ describe('loads', () => {
     expect(c.nginxStats.requests).toBe(500)
     expect(banners).toEqual([['error', 'Refresh failed, please try again']])
     expect(c.nginxLoadRefreshing.value).toBe(false)
+  })
+
+  test("a status answer that comes after the current server changed is the last server's and is not applied", async () => {
+    setPanelConnection({ panelPath: 'https://a.example:8888', uuid: 'a', panelKey: 'k', aesKey: 'x' })
+    let late!: (v: unknown) => void
+    api.getSoftStatus.mockReturnValueOnce(new Promise((r) => (late = r)))
+    const read = c.loadNginxServiceStatus()
+    setPanelConnection({ panelPath: 'https://b.example:8888', uuid: 'b', panelKey: 'k', aesKey: 'x' })
+    late({ s_status: false })
+    await read
+    expect(runningShown(c.nginxService)).toBeNull()
   })
 
   test('only the newest status answer is applied', async () => {
