@@ -8,8 +8,8 @@ export default defineConfig({
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
-      // Unit tests read the whole table from the start; the build splits it (scripts/startMessages.ts).
-      'virtual:start-messages': fileURLToPath(new URL('./src/i18n/messages/en-US.json', import.meta.url)),
+      // Unit tests read every text from the start; the build splits them (scripts/startMessages.ts).
+      'virtual:start-messages': fileURLToPath(new URL('./tests/support/startMessages.ts', import.meta.url)),
     },
   },
   define: { __E2E__: 'false' },

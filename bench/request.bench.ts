@@ -11,8 +11,9 @@ import { createPinia, setActivePinia } from 'pinia'
 import { encodeForm, fetchTransport, setTransport } from '@/platform/http'
 import { initStorage } from '@/platform/storage'
 import { memoryBackend } from '@/platform/storage/browser'
-import { encrypt, setPanelConnection } from '@/utils/panelConnection'
-import { prepareCall, requestPanelApi } from '@/api/request'
+import { setPanelConnection } from '@/utils/panelConnection'
+import { encrypt } from '@/utils/panelCipher'
+import { loadCallCrypto, prepareCall, requestPanelApi } from '@/api/request'
 import { figure, inTurns, line, pairedSamples, ratioText } from './ab'
 import { buildPage, launch, openPage } from './browser/harness'
 
@@ -35,6 +36,7 @@ async function inNode(base: string, rows: string[]) {
   setActivePinia(createPinia())
   setTransport(fetchTransport())
   setPanelConnection({ panelPath: base, uuid: 'bench-client', panelKey: 'bench-key', aesKey: AES })
+  await loadCallCrypto()
   for (const size of SIZES) {
     const path = `/v2/bench?action=x&size=${size}`
     // The same bytes the pipeline posts, prepared once for the bare fetch.

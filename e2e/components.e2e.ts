@@ -201,6 +201,27 @@ describe('dialog', () => {
 })
 
 describe('tab strip', () => {
+  test('the underline takes its first place under the selected tab without sliding in', async () => {
+    const { page, context } = await newPhone(browser)
+    await openHarness(page)
+    // Read in the first frame after the line got its width: already centred, no transition running.
+    const first = await page.waitForFunction(
+      () => {
+        const u = document.querySelector<HTMLElement>('[data-testid="tab-underline"]')
+        const t = document.querySelector<HTMLElement>('[data-testid="tab-item"].is-active')
+        if (!u || !t || u.getBoundingClientRect().width === 0) return null
+        const ur = u.getBoundingClientRect()
+        const tr = t.getBoundingClientRect()
+        return { offset: Math.abs(ur.x + ur.width / 2 - (tr.x + tr.width / 2)), running: u.getAnimations().length }
+      },
+      undefined,
+      { polling: 'raf' },
+    )
+    expect(await first.jsonValue()).toEqual({ offset: expect.any(Number), running: 0 })
+    expect(((await first.jsonValue()) as { offset: number }).offset).toBeLessThan(1)
+    await context.close()
+  })
+
   test('the underline sits centred under the tapped tab', async () => {
     const { page, context } = await newPhone(browser)
     await openHarness(page)

@@ -1,7 +1,7 @@
-import { expect } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import type { Locator } from 'playwright-core'
 import { topPage } from './fixtures'
-import { actionTable, control, formAction, phone, switchAction, useFaultTable, type Action } from './faultTable'
+import { FAULTS, actionTable, backToDashboard, clearFaults, control, formAction, openTile, phone, setFault, switchAction, switchState, useFaultTable, type Action } from './faultTable'
 
 // The main action of the system monitor, the Nginx firewall, the panel settings, the Redis
 // page and the website page's WP and Node tabs, each under every way a call can fail.
@@ -170,3 +170,60 @@ const ACTIONS: Action[] = [
 ]
 
 actionTable('main action of a service screen under a fault', ACTIONS)
+
+/** A switch on a module screen and the read that tells its position. */
+interface ReadSwitch {
+  name: string
+  tile: string
+  route: string
+  path: string
+  switch: string
+  /** Taps from the module's first screen to the switch's own screen. */
+  enter?: (screen: Locator) => Promise<Locator>
+}
+
+const READ_SWITCHES: ReadSwitch[] = [
+  { name: 'Monitor switch', tile: 'Monitor', route: 'linux/control/index', path: '/v2/config?action=SetControl', switch: 'monitor-switch' },
+  { name: 'Nginx WAF master switch', tile: 'Nginx WAF', route: 'linux/nginx/index', path: '/v2/plugin?action=a&name=zqwaf&s=get_total_all', switch: 'waf-master-switch' },
+  { name: 'Settings ping block', tile: 'Settings', route: 'linux/setting/index', path: '/firewall/com/get_firewall_info', switch: 'st-ping-switch' },
+  { name: 'Settings developer mode', tile: 'Settings', route: 'linux/setting/index', path: '/panel/public/get_public_config', switch: 'st-dev-switch' },
+  { name: 'SSH service switch', tile: 'SSH', route: 'linux/ssh/index', path: '/safe/ssh/GetSshInfo', switch: 'ssh-service-switch' },
+  {
+    name: 'recycle bin switch',
+    tile: 'Files',
+    route: 'linux/files/index',
+    path: '/v2/files?action=Get_Recycle_bin',
+    switch: 'recycle-switch',
+    enter: async (screen) => {
+      await screen.getByTestId('open-recycle-bin').tap()
+      const bin = topPage(phone(), 'linux/files/recycleBin/index')
+      await bin.waitFor()
+      return bin
+    },
+  },
+]
+
+// A switch whose position could not be read shows neither on nor off (and takes no tap).
+// The read fails on the screen's first load.
+describe('a switch whose read failed under a fault', () => {
+  test.each(READ_SWITCHES)('$name', async (r) => {
+    const seen: string[] = []
+    for (const fault of FAULTS) {
+      await setFault(fault, r.path)
+      try {
+        const tile = await openTile(r.tile, r.route)
+        const screen = r.enter ? await r.enter(tile) : tile
+        // Long enough for the read to have failed.
+        await phone().waitForTimeout(1500)
+        // Gone under the screen's failure card (say, a failed installed check) is honest too.
+        const shown = await switchState(screen.getByTestId(r.switch))
+        if (shown !== 'unknown' && shown !== 'gone') seen.push(`${fault}: ${shown}`)
+      } finally {
+        await clearFaults()
+        await backToDashboard(r.route)
+      }
+    }
+    expect(seen).toEqual([])
+  })
+})
+

@@ -146,6 +146,26 @@ describe('Servers tab', () => {
     await context.close()
   })
 
+  test('with nothing bound the tab loads no signing or cipher code, even once idle; the first status call of a bound server brings it', async () => {
+    const panel = await sim.addPanel({ name: 'Cipher box' })
+    const { page, context } = await openTab()
+    await page.getByTestId('empty-server-list').waitFor()
+    await page.waitForTimeout(1500) // what the tab fetches when idle is in by now
+    const scripts = () => page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname).filter((p) => p.endsWith('.js')))
+    const cipher = (list: string[]) => list.filter((p) => /\/(callCrypto|vendor-noble-[\w-]+|shared-utils-(panelCipher|requestToken))-[\w-]+\.js$/.test(p))
+    expect(cipher(await scripts())).toEqual([])
+    // Nor is the cipher folded into a start file: none of the loaded files holds its code.
+    const texts = await page.evaluate(async (list) => Promise.all(list.map(async (p) => (await fetch(p)).text())), await scripts())
+    expect(texts.filter((t) => t.includes('AES key must be 16, 24 or 32 bytes')).length).toBe(0)
+
+    await seedStorage(page, { configList: [bindRecord(panel)] })
+    await page.reload()
+    await openApp(page)
+    await waitFor(() => statusCalls(panel) > 0, 15000, 'a status call')
+    expect(cipher(await scripts()).some((p) => p.includes('/callCrypto-'))).toBe(true)
+    await context.close()
+  })
+
   test('layouts kept over a reload, search by name and address, hidden addresses, rename, delete', async () => {
     const alpha = await sim.addPanel({ name: 'Alpha web' })
     const beta = await sim.addPanel({ name: 'Beta db' })

@@ -189,7 +189,7 @@ describe('SSH page', () => {
     }
   })
 
-  test.each(['envelope', 'plain'] as const)('a settings read refused (%s) leaves the switches disabled', async (shape) => {
+  test.each(['envelope', 'plain'] as const)('a settings read refused (%s) leaves the switches disabled and showing no position', async (shape) => {
     const panel = await env.sim.addPanel()
     panel.faults.set('/ssh_security', { kind: 'refuse', shape, msg: '面板拒绝了请求', times: 1 })
     const { context, page } = await newPhone(env.browser)
@@ -199,6 +199,7 @@ describe('SSH page', () => {
       await expect.poll(() => banner(p).textContent()).toBe('面板拒绝了请求')
       expect(await p.getByTestId('ssh-password-switch').getAttribute('aria-disabled')).toBe('true')
       expect(await p.getByTestId('ssh-key-switch').getAttribute('aria-disabled')).toBe('true')
+      expect([await p.getByTestId('ssh-password-switch').getAttribute('data-state'), await p.getByTestId('ssh-key-switch').getAttribute('data-state')]).toEqual(['unknown', 'unknown'])
       await expect.poll(() => p.getByTestId('ssh-service-switch').getAttribute('aria-disabled')).toBe('false')
     } finally {
       await context.close()

@@ -516,7 +516,9 @@ describe('site detail', () => {
     expect(await page.getByTestId('domain-delete-text').textContent()).toContain('The last domain name cannot be deleted!')
     await confirmDialog(page)
     await expect.poll(() => banner(page).textContent()).toContain('The last domain name cannot be deleted!')
+    await page.getByTestId('domain-delete-text').waitFor({ state: 'hidden' })
     expect(panel.log.filter((e) => e.path.includes('delete_domain')).length).toBe(deletes)
+    // asked again at once: the new question's first tap counts
     await d.getByTestId('domain-row').first().tap()
     await d.getByTestId('domain-delete').tap()
     await confirmDialog(page)

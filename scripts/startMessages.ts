@@ -7,7 +7,7 @@
 // `import()`); the rest comes later as its own chunk (`loadAllMessages` in src/i18n).
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
-import type { Plugin } from 'vite'
+import { runnerImport, type Plugin } from 'vite'
 import { START_PAGES } from '../src/startPages'
 
 export const START_MESSAGES_ID = 'virtual:start-messages'
@@ -67,11 +67,21 @@ export function startClosure(src: string): { files: string[]; literals: Set<stri
   return { files: [...seen], literals }
 }
 
-/** The entries of `table` whose keys the start's code names. */
-export function startMessages(table: Record<string, string>, literals: Set<string>): Record<string, string> {
+/**
+ * The entries whose keys the start's code names: the table's, and the texts the app adds
+ * beside it (`added`) where the table lacks them (the table wins, as in src/i18n).
+ */
+export function startMessages(table: Record<string, string>, literals: Set<string>, added: Record<string, string> = {}): Record<string, string> {
   const out: Record<string, string> = {}
+  for (const [k, v] of Object.entries(added)) if (literals.has(k)) out[k] = v
   for (const [k, v] of Object.entries(table)) if (literals.has(k)) out[k] = v
   return out
+}
+
+/** The texts of src/i18n/added.ts and added/*.ts, as the app merges them. */
+async function addedTexts(root: string): Promise<{ texts: Record<string, string>; files: string[] }> {
+  const r = await runnerImport<{ addedMessages: Record<string, string> }>(join(root, 'src/i18n/added.ts'), { configFile: false, root, logLevel: 'error' })
+  return { texts: r.module.addedMessages, files: r.dependencies }
 }
 
 export function startMessagesPlugin(root: string): Plugin {
@@ -82,13 +92,15 @@ export function startMessagesPlugin(root: string): Plugin {
     resolveId(id) {
       return id === START_MESSAGES_ID ? RESOLVED : null
     },
-    load(id) {
+    async load(id) {
       if (id !== RESOLVED) return null
       const { files, literals } = startClosure(src)
       for (const f of files) this.addWatchFile(f)
       this.addWatchFile(tablePath)
       const table = JSON.parse(readFileSync(tablePath, 'utf8')) as Record<string, string>
-      return `export default JSON.parse(${JSON.stringify(JSON.stringify(startMessages(table, literals)))})`
+      const added = await addedTexts(root)
+      for (const f of added.files) this.addWatchFile(f)
+      return `export default JSON.parse(${JSON.stringify(JSON.stringify(startMessages(table, literals, added.texts)))})`
     },
   }
 }

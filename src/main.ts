@@ -4,8 +4,9 @@ import App from './App.vue'
 import { loadAllMessages, t } from './i18n'
 import { setupStorage } from './platform/storage/setup'
 import { getSystemInfoSync, hideSplashScreen, loadDeviceInfo } from './platform/device'
+import { isNative, loadCapacitorCore } from './platform/runtime'
 import { installBackHandling, installPopupBack, reLaunch, setMissingPageHandler } from './platform/navigation'
-import { toast } from './platform/ui'
+import { preloadUi, toast } from './platform/ui'
 import { appConfig } from './app.config'
 import { onLaunch, onAppShow, onAppHide, onExit } from './lifecycle'
 import { startupTasks } from './startup'
@@ -19,6 +20,9 @@ import vantEnUS from 'vant/es/locale/lang/en-US'
 import { Popup } from 'vant/es/popup'
 
 async function boot() {
+  // In the phone's shell, Capacitor's core before anything asks which plug-ins it has (a
+  // browser never loads it).
+  if (isNative()) await loadCapacitorCore().catch((e) => console.error('[boot] the native bridge did not load', e))
   // Storage must be filled before anything reads it; the device facts come alongside.
   await Promise.all([setupStorage(), loadDeviceInfo()])
   startupTasks()
@@ -56,6 +60,8 @@ async function boot() {
   void updates.confirmStarted()
   // The rest of the message table, once the first screen is up (other pages wait for it).
   whenIdle(() => void loadAllMessages().catch((e) => console.warn('[boot] message table not loaded yet', e)))
+  // Toasts and system modals are drawn by code of their own: fetched now, before a tap needs it.
+  whenIdle(() => void preloadUi().catch((e) => console.warn('[boot] toast and dialog code not loaded yet', e)))
 }
 
 boot().catch((e) => console.error('[boot] start-up failed', e))

@@ -31,4 +31,11 @@ describe('the start part of the message table', () => {
     const table = Object.fromEntries(['入口', '甲', '懒加载', '样式', '锁屏', '服务器', '别处', '未用'].map((k) => [k, k + '!']))
     expect(Object.keys(startMessages(table, literals)).sort()).toEqual(['入口', '懒加载', '服务器', '样式', '甲', '锁屏'].sort())
   })
+
+  it('takes the added texts the start names too, the table winning on a key both have', () => {
+    const literals = new Set(['入口', '加的', '两处'])
+    const table = { 入口: 'Entry', 两处: 'From the table', 别处: 'Elsewhere' }
+    const added = { 加的: 'Added', 两处: 'Added too', 没用到: 'Unused' }
+    expect(startMessages(table, literals, added)).toEqual({ 入口: 'Entry', 加的: 'Added', 两处: 'From the table' })
+  })
 })

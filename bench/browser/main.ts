@@ -6,7 +6,7 @@ import { initStorage } from '@/platform/storage'
 import { memoryBackend } from '@/platform/storage/browser'
 import { registerBrowserFile, unregisterBrowserFile } from '@/platform/files/nativeFileUtil'
 import { bytesToBase64, setPanelConnection } from '@/utils/panelConnection'
-import { prepareCall, prepareCallAsync, requestPanelApi, type PreparedCall } from '@/api/request'
+import { loadCallCrypto, prepareCall, prepareCallAsync, requestPanelApi, type PreparedCall } from '@/api/request'
 import { uploadOneFile } from '@/linux/files/fileUpload/chunkUpload'
 import { NATIVE_CHUNK_BYTES } from '@/linux/files/fileUpload/fileRead'
 import { encryptLargeForm } from '@/utils/aesPool'
@@ -56,6 +56,7 @@ let prepared: PreparedCall[] = []
 async function start() {
   await initStorage({ plain: memoryBackend(), secret: memoryBackend() })
   setActivePinia(createPinia())
+  await loadCallCrypto()
   // Progress notes of the writer would only add noise.
   console.info = () => {}
 }

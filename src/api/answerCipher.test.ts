@@ -2,7 +2,8 @@ import { afterEach, describe, expect, test, vi } from 'vitest'
 import fs from 'node:fs'
 import path from 'node:path'
 import { ecb } from '@noble/ciphers/aes'
-import { base64ToBytes, bytesToBase64, decrypt, encrypt } from '@/utils/panelConnection'
+import { base64ToBytes, bytesToBase64 } from '@/utils/panelConnection'
+import { decrypt, encrypt } from '@/utils/panelCipher'
 import { decryptAnswer, decryptInParts, decryptWithWebCrypto, PART_CHARS, SMALL_ANSWER } from './answerCipher'
 
 const vectors: Array<{ aes_key: string; json_text: string; form_data: string }> = JSON.parse(

@@ -1,4 +1,5 @@
-import { base64ToBytes, decrypt, encryptBlocksInPlace } from '@/utils/panelConnection'
+import { base64ToBytes } from '@/utils/panelConnection'
+import { decrypt, encryptBlocksInPlace } from '@/utils/panelCipher'
 
 // Decryption of panel answers through the platform's AES (Web Crypto), with the same
 // result as the synchronous `decrypt` byte for byte.

@@ -1,6 +1,7 @@
-import { encrypt, panelConnection } from '@/utils/panelConnection'
+import { panelConnection } from '@/utils/panelConnection'
+import { encrypt } from '@/utils/panelCipher'
 import { isFromNodeAccess } from '@/utils/nodeConfigManager'
-import { signRequest } from './request'
+import { signRequest } from '@/utils/requestToken'
 
 /**
  * Sign a panel download address for the current connection, e.g.

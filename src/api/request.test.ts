@@ -8,9 +8,11 @@ import { initStorage, setStorageSync } from '@/platform/storage'
 import { memoryBackend } from '@/platform/storage/browser'
 import { on } from '@/platform/events'
 import { useConfigStore } from '@/stores/config'
-import { decrypt, encrypt, panelConnection, setPanelConnection } from '@/utils/panelConnection'
+import { panelConnection, setPanelConnection } from '@/utils/panelConnection'
+import { decrypt, encrypt } from '@/utils/panelCipher'
 import { Base64OfBytes } from '@/utils/formBase64'
-import { clearNodeAccessFlag, setNodeAccessFlag, signRequestTime } from '@/utils/nodeConfigManager'
+import { clearNodeAccessFlag, setNodeAccessFlag } from '@/utils/nodeConfigManager'
+import { signRequestTime } from '@/utils/requestToken'
 import { AdapterFactory, DefaultAdapter, InternationalAdapter, ResponseAdapter, createV2Api, isInternationalEdition, requestPanelApi } from './request'
 
 const hideLoading = vi.fn()

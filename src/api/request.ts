@@ -3,11 +3,11 @@ import { getSystemInfoSync } from '@/platform/device'
 import { emit } from '@/platform/events'
 import { useConfigStore } from '@/stores/config'
 import type { ServerConfig } from '@/types/server'
-import { bytesToBase64, encrypt, panelConnection } from '@/utils/panelConnection'
-import { decryptAnswer } from './answerCipher'
+import { bytesToBase64, panelConnection } from '@/utils/panelConnection'
 import { Base64OfBytes, concatBytes, formBytesOfBase64, joinForm, type CipherForm } from '@/utils/formBase64'
 import type { LargeText } from '@/utils/aesPool'
-import { getNodeCredentials, isFromNodeAccess, isNodeTarget, signRequestTime } from '@/utils/nodeConfigManager'
+import { getNodeCredentials, isFromNodeAccess, isNodeTarget } from '@/utils/nodeConfigManager'
+import type { Signature } from '@/utils/requestToken'
 import { t } from '@/i18n'
 import { toRaw } from 'vue'
 
@@ -116,14 +116,34 @@ export function requestTimeNow(now = Date.now()): number {
   return Math.floor(now / 1000) * 1000
 }
 
-export interface Signature {
-  request_time: number
-  request_token: string
+export type { Signature } from '@/utils/requestToken'
+
+// The signing and AES code comes in a chunk of its own, loaded by the first call (the first
+// screen draws without it: the cipher builds its tables when its module runs). The calls
+// below await it; the synchronous `prepareCall` and `signRequest` need it loaded first.
+type CallCrypto = typeof import('./callCrypto')
+let callCrypto: CallCrypto | undefined
+let callCryptoLoading: Promise<CallCrypto> | undefined
+
+/** Loads the signing and cipher code once (a failed load is tried again on the next call). */
+export function loadCallCrypto(): Promise<CallCrypto> {
+  return (callCryptoLoading ??= import('./callCrypto').then(
+    (m) => (callCrypto = m),
+    (e: unknown) => {
+      callCryptoLoading = undefined
+      throw e
+    },
+  ))
 }
 
+function loadedCallCrypto(): CallCrypto {
+  if (!callCrypto) throw new Error('the call cipher is not loaded yet (await loadCallCrypto())')
+  return callCrypto
+}
+
+/** The call's signature; needs `loadCallCrypto()` done. */
 export function signRequest(apiKey: string, now = Date.now()): Signature {
-  const request_time = requestTimeNow(now)
-  return { request_time, request_token: signRequestTime(request_time, apiKey ?? '') }
+  return loadedCallCrypto().signRequest(apiKey, now)
 }
 
 function pick(record: ServerRecord | null | undefined, field: keyof ServerConfig, fallback: string): string {
@@ -143,7 +163,7 @@ function findBasicAuth(server: ServerRecord | null | undefined, base: string, ap
   }
 }
 
-/** What a call will send, built before anything goes out (exported for tests and the benchmark). */
+/** What a call will send, built before anything goes out (exported for tests and the benchmark; needs `loadCallCrypto()` done). */
 export interface PreparedCall {
   url: string
   method: string
@@ -208,7 +228,7 @@ export function prepareCall(
   now = Date.now(),
 ): PreparedCall {
   const f = callFrame(path, data, method, headers, server, plain, now)
-  return preparedOf(f, f.plainMode ? f.signed : { client_bind_token: f.uuid, form_data: encrypt(JSON.stringify(f.signed), f.aesKey) })
+  return preparedOf(f, f.plainMode ? f.signed : { client_bind_token: f.uuid, form_data: loadedCallCrypto().encrypt(JSON.stringify(f.signed), f.aesKey) })
 }
 
 /** Strings from this length on are left out of `JSON.stringify` and written by the encryptor itself. */
@@ -240,6 +260,7 @@ function signedJson(signed: Record<string, unknown>): LargeText {
  * with or without the form value of their Base64 written beside them) and the form encoded ahead, so a large call can be made ready while another is in flight.
  */
 export async function prepareCallAsync(path: string, data: PanelData, encryptBytes: (text: LargeText, key: string) => Promise<Uint8Array | CipherForm>, now = Date.now()): Promise<PreparedCall> {
+  if (!callCrypto) await loadCallCrypto()
   const f = callFrame(path, data, 'POST', {}, null, false, now)
   if (f.plainMode) return preparedOf(f, f.signed)
   const done = await encryptBytes(signedJson(f.signed), f.aesKey)
@@ -295,7 +316,7 @@ async function handlePanelResponse(
   try {
     let value: unknown = body
     if (typeof body === 'string' && !opts.plain && !opts.skipDecrypt) {
-      const text = await decryptAnswer(body, opts.aesKey)
+      const text = await (callCrypto ?? (await loadCallCrypto())).decryptAnswer(body, opts.aesKey)
       step = 'parse'
       value = JSON.parse(text)
     }
@@ -359,6 +380,7 @@ export async function requestPanelApi<T = any>(
 
   let call: PreparedCall
   try {
+    if (!callCrypto) await loadCallCrypto()
     call = prepareCall(path, d, method, headers ?? {}, server, plain)
   } catch (e) {
     // A call that cannot be built (e.g. an AES key of the wrong size) never left the app.

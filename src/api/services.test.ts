@@ -4,8 +4,10 @@ import { setTransport, type HttpRequest, type HttpResponse } from '@/platform/ht
 import { initStorage } from '@/platform/storage'
 import { memoryBackend } from '@/platform/storage/browser'
 import { useConfigStore } from '@/stores/config'
-import { decrypt, encrypt, panelConnection, setPanelConnection } from '@/utils/panelConnection'
-import { clearNodeAccessFlag, setNodeAccessFlag, signRequestTime } from '@/utils/nodeConfigManager'
+import { panelConnection, setPanelConnection } from '@/utils/panelConnection'
+import { decrypt, encrypt } from '@/utils/panelCipher'
+import { clearNodeAccessFlag, setNodeAccessFlag } from '@/utils/nodeConfigManager'
+import { signRequestTime } from '@/utils/requestToken'
 import { downloadMaliciousIpList, fetchServerStatus, getTaskSpeed, serviceAdmin, setWafSiteObjectOpen, toTaskProgress } from './services'
 import { buildSignedDownloadUrl } from './download'
 

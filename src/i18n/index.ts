@@ -1,16 +1,15 @@
 import startEn from 'virtual:start-messages'
 import zhCN from './messages/zh-CN.json'
-import { addedMessages } from './added'
 import { correctedMessages } from './corrections'
 
 /** A list fills "{0}", "{1}", "{2}" by position; a record fills named placeholders. */
 export type MessageParams = ReadonlyArray<unknown> | Record<string, unknown> | undefined | null
 
-// The table wins over texts added beside it, so an added duplicate cannot change a known text.
-// At start only the texts of the first screens are here (the build picks them out of the
-// table); `loadAllMessages` brings the rest, and every other page waits for it.
-// A few corrected texts win over the table.
-const en: Record<string, string> = { ...addedMessages, ...startEn, ...correctedMessages }
+// The table wins over texts added beside it (./added), so an added duplicate cannot change a
+// known text. At start only the texts of the first screens are here (the build picks them out
+// of the table and of the added texts, the table first); `loadAllMessages` brings the rest,
+// and every other page waits for it. A few corrected texts win over the table.
+const en: Record<string, string> = { ...startEn, ...correctedMessages }
 const zh: Record<string, string> = zhCN as Record<string, string>
 
 let whole: Promise<void> | null = null
@@ -18,9 +17,9 @@ let wholeLoaded = false
 
 /** The whole English table, loaded once; a failed load is tried again at the next call. */
 export function loadAllMessages(): Promise<void> {
-  whole ??= import('./messages/en-US.json').then(
-    (m) => {
-      Object.assign(en, m.default as Record<string, string>, correctedMessages)
+  whole ??= Promise.all([import('./messages/en-US.json'), import('./added')]).then(
+    ([m, added]) => {
+      Object.assign(en, added.addedMessages, m.default as Record<string, string>, correctedMessages)
       wholeLoaded = true
     },
     (e: unknown) => {

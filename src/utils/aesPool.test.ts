@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, test, vi } from 'vitest'
-import { bytesToBase64, encryptToBytes } from './panelConnection'
+import { bytesToBase64 } from './panelConnection'
+import { encryptToBytes } from './panelCipher'
 import { runAesJob, type AesJob } from './aesJob'
 import { Base64OfBytes, concatBytes, formBytesOfBase64 } from './formBase64'
 

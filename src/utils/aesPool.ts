@@ -1,4 +1,4 @@
-import { encryptToBytes } from './panelConnection'
+import { encryptToBytes } from './panelCipher'
 import type { AesJob, AesReply } from './aesJob'
 import { concatBytes, formBytesOfBase64, type Base64OfBytes, type CipherForm } from './formBase64'
 

@@ -6,23 +6,8 @@ import { getStorageSync, hasStorageKey, initStorage, setStorageSync } from '@/pl
 import { memoryBackend } from '@/platform/storage/browser'
 import { useConfigStore } from '@/stores/config'
 import { panelConnection, setPanelConnection } from './panelConnection'
-import {
-  cleanupStaleNodeState,
-  signRequestTime,
-  clearNodeAccessFlag,
-  extractCookie,
-  extractPageToken,
-  generateSecret,
-  generateUUID,
-  getCurrentNodeId,
-  isFromNodeAccess,
-  nodeServerInfo,
-  restoreOriginalPanelConfig,
-  safeRestoreConfig,
-  saveCurrentPanelConfig,
-  setNodeAccessFlag,
-  setupNodeConfig,
-} from './nodeConfigManager'
+import { cleanupStaleNodeState, clearNodeAccessFlag, extractCookie, extractPageToken, generateSecret, generateUUID, getCurrentNodeId, isFromNodeAccess, nodeServerInfo, restoreOriginalPanelConfig, safeRestoreConfig, saveCurrentPanelConfig, setNodeAccessFlag, setupNodeConfig } from './nodeConfigManager'
+import { signRequestTime } from './requestToken'
 
 const BOUND = { panelPath: 'http://10.0.0.1:8888', uuid: 'u-bound', panelKey: 'k-bound', aesKey: 'aaaaaaaaaaaaaaaa', system: 'linux' }
 const CARD = { uniqueKey: 'k-bound', rawPath: BOUND.panelPath, name: 'bound' }

@@ -1,5 +1,3 @@
-import { md5 } from '@noble/hashes/legacy'
-import { bytesToHex } from '@noble/hashes/utils'
 import { request, type HttpResponse } from '@/platform/http'
 import { getStorageSync, removeStorageSync, setStorageSync, setStorage } from '@/platform/storage'
 import { useConfigStore, type CurrentServerInfo } from '@/stores/config'
@@ -103,7 +101,8 @@ export function generateUUID(): string {
   const b = randomBytes(16)
   b[6] = (b[6] & 0x0f) | 0x40
   b[8] = (b[8] & 0x3f) | 0x80
-  const h = bytesToHex(b)
+  let h = ''
+  for (const x of b) h += x.toString(16).padStart(2, '0')
   return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`
 }
 
@@ -317,24 +316,3 @@ export function getNodeCredentials(): { cookie: string; token: string } {
   return { cookie: typeof c === 'string' ? c : '', token: typeof t === 'string' ? t : '' }
 }
 
-// The last key signed with and its md5, and the last token made: the time has a
-// resolution of one second, so calls in the same second to the same panel share a token.
-const signEncoder = new TextEncoder()
-let signedKey: string | null = null
-let signedKeyHash = ''
-let tokenTime = NaN
-let token = ''
-
-/** request_token as the panel checks it: md5(time + md5(key)), lower-case hex. */
-export function signRequestTime(requestTime: number, key: string): string {
-  if (key !== signedKey) {
-    signedKeyHash = bytesToHex(md5(signEncoder.encode(key)))
-    signedKey = key
-    tokenTime = NaN
-  }
-  if (requestTime !== tokenTime) {
-    token = bytesToHex(md5(signEncoder.encode(String(requestTime) + signedKeyHash)))
-    tokenTime = requestTime
-  }
-  return token
-}

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { createCipheriv } from 'node:crypto'
-import { base64ToBytes, bytesToBase64, decrypt, encrypt } from './panelConnection'
+import { base64ToBytes, bytesToBase64 } from './panelConnection'
+import { decrypt, encrypt } from './panelCipher'
 import { uniqueKey } from '@/types/server'
 
 const KEYS = { 16: '0123456789abcdef', 24: 'abcdefghijklmnopqrstuvwx', 32: '0123456789abcdef0123456789abcdef' } as const

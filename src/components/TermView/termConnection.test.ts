@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
-import { decrypt } from '@/utils/panelConnection'
-import { signRequestTime } from '@/utils/nodeConfigManager'
+import { decrypt } from '@/utils/panelCipher'
+import { signRequestTime } from '@/utils/requestToken'
 import { authMessage, createTermSession, describeClose, socketUrl, type CloseInfo, type TermState } from './termConnection'
 import { FakeSocket } from './fakeSocket.testutil'
 

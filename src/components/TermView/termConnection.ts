@@ -1,5 +1,5 @@
-import { signRequest } from '@/api/request'
-import { encrypt } from '@/utils/panelConnection'
+import { signRequest } from '@/utils/requestToken'
+import { encrypt } from '@/utils/panelCipher'
 import { t } from '@/i18n'
 
 // The terminal socket of a panel ("/v2/webssh"). The first text sent is signed as

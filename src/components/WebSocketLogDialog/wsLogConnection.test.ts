@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest'
-import { decrypt } from '@/utils/panelConnection'
+import { decrypt } from '@/utils/panelCipher'
 import { FakeSocket } from '@/components/TermView/fakeSocket.testutil'
 import { createWsRenderer, openLogSession, type WsLogConfig } from './wsLogConnection'
 

@@ -1,5 +1,4 @@
-import { registerPlugin } from '@capacitor/core'
-import { isNative, platformName, type PlatformName } from '../runtime'
+import { isNative, platformName, shellPlugin, type PlatformName } from '../runtime'
 import { appConfig } from '@/app.config'
 import { viewportSize } from '@/utils/viewport'
 
@@ -197,14 +196,14 @@ export async function setNavigationBarColor(opts: { frontColor: string; backgrou
 export async function setSystemNavigationBar(opts: { backgroundColor: string; buttons?: 'dark' | 'light' }): Promise<void> {
   record('setSystemNavigationBar', opts)
   if (platformName() !== 'android') return
-  await navigationBarPlugin().setColor({ color: opts.backgroundColor, darkButtons: (opts.buttons ?? 'dark') === 'dark' })
+  await (await navigationBarPlugin()).plugin.setColor({ color: opts.backgroundColor, darkButtons: (opts.buttons ?? 'dark') === 'dark' })
 }
 
 // The Android shell's own small plugin (android/…/NavigationBarPlugin.java).
-let navBar: { setColor(o: { color: string; darkButtons: boolean }): Promise<void> } | null = null
-function navigationBarPlugin() {
-  return (navBar ??= registerPlugin<{ setColor(o: { color: string; darkButtons: boolean }): Promise<void> }>('NavigationBar'))
+interface NavigationBarPlugin {
+  setColor(o: { color: string; darkButtons: boolean }): Promise<void>
 }
+const navigationBarPlugin = shellPlugin<NavigationBarPlugin>('NavigationBar')
 
 export async function setTabBarStyle(opts: { backgroundColor: string; borderStyle?: string; color?: string; selectedColor?: string }): Promise<void> {
   // The tab bar is drawn by the app itself; its colours come from the theme variables.

@@ -1,5 +1,4 @@
-import { Capacitor } from '@capacitor/core'
-import { isNative } from '../runtime'
+import { isPluginAvailable } from '../runtime'
 import { FileStepError } from './stepError'
 
 // Handing a file saved on the phone to the system: the viewer for its type, or on Android the
@@ -111,7 +110,7 @@ export function createFileOpenService(load: () => Promise<FileOpenerLike>, avail
 
 const pluginThere = (): boolean => {
   try {
-    return isNative() && Capacitor.isPluginAvailable('FileOpener')
+    return isPluginAvailable('FileOpener')
   } catch {
     return false
   }

@@ -1,5 +1,5 @@
-import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core'
-import { isNative, platformName } from '../runtime'
+import type { PluginListenerHandle } from '@capacitor/core'
+import { isNative, isPluginAvailable, platformName, shellPlugin } from '../runtime'
 
 // Android runtime permissions: requests for single permissions, the explanation overlay laid
 // over the system dialog, and the native permission-request events where a shell reports
@@ -38,7 +38,7 @@ interface PermissionEventsPlugin {
 }
 
 // An Android shell's own plug-in that reports the system's permission dialogs.
-const PermissionEvents = registerPlugin<PermissionEventsPlugin>('PermissionEvents')
+const PermissionEvents = shellPlugin<PermissionEventsPlugin>('PermissionEvents')
 
 /** Native Android app (not a browser that only looks like Android). */
 export function isAndroidApp(): boolean {
@@ -48,7 +48,7 @@ export function isAndroidApp(): boolean {
 /** The shell reports the system's permission dialogs (its "PermissionEvents" plug-in). */
 export function hasPermissionEvents(): boolean {
   try {
-    return isAndroidApp() && Capacitor.isPluginAvailable('PermissionEvents')
+    return isAndroidApp() && isPluginAvailable('PermissionEvents')
   } catch {
     return false
   }
@@ -101,7 +101,7 @@ async function askSystem(permission: string): Promise<number> {
     return stateStatus(r?.[via.alias])
   }
   if (!hasPermissionEvents()) throw new Error(`this build cannot ask for ${permission}`)
-  const r = await PermissionEvents.request({ permission })
+  const r = await (await PermissionEvents()).plugin.request({ permission })
   return typeof r?.status === 'number' ? r.status : 0
 }
 
@@ -125,7 +125,7 @@ export function createPermissionRequestListener(): PermissionRequestListener | n
   if (shared) return shared
   const handles: Array<Promise<PluginListenerHandle>> = []
   const listen = (event: 'request' | 'confirm' | 'complete') => (fn: Handler) => {
-    const h = PermissionEvents.addListener(event, (e) => fn({ permissions: names(e) }))
+    const h = PermissionEvents().then(({ plugin }) => plugin.addListener(event, (e) => fn({ permissions: names(e) })))
     h.catch((err) => console.warn('permission listener unavailable:', err))
     handles.push(h)
   }

@@ -20,7 +20,12 @@ const fakePlugin = (name: string) => ({
     return { ...env.answers }
   },
 })
-vi.mock('@/platform/runtime', () => ({ isNative: () => true, platformName: () => 'android' }))
+vi.mock('@/platform/runtime', () => ({
+  isNative: () => true,
+  platformName: () => 'android',
+  isPluginAvailable: (n: string) => Capacitor.isPluginAvailable(n),
+  shellPlugin: (name: string) => () => import('@capacitor/core').then((c) => ({ plugin: c.registerPlugin(name) })),
+}))
 vi.mock('@capacitor/camera', () => ({ Camera: fakePlugin('camera') }))
 vi.mock('@capacitor-community/media', () => ({ Media: fakePlugin('media') }))
 vi.mock('@/platform/storage', () => ({ getStorageSync: (k: string) => env.store.get(k), setStorageSync: (k: string, v: unknown) => void env.store.set(k, v) }))

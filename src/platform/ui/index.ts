@@ -1,57 +1,14 @@
-import { createApp, h, ref } from 'vue'
-// Deep imports: the package's index would tie every component to the start-up code.
-import { ActionSheet } from 'vant/es/action-sheet'
-import { showToast, showLoadingToast, closeToast } from 'vant/es/toast'
-import { showDialog, showConfirmDialog } from 'vant/es/dialog'
-// Vant's own style modules for what is called from code (templates get theirs from the build,
-// see scripts/vantComponents.ts); each brings the styles of the parts it draws with.
-import 'vant/es/action-sheet/style/index'
-import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
-
 // Toasts, the masked loading overlay, the system modal and the action sheet.
-// The same implementation serves the browser and the phone's web view.
+// The same implementation serves the browser and the phone's web view. The calls are
+// synchronous; what draws them (Vant's toast, dialog and action sheet) comes in a chunk of
+// its own (./vantUi), fetched once the first screen is idle (`preloadUi`) or by the first
+// call, whichever comes first. Calls made before it is in run in their order once it is.
 
 export interface ToastOptions {
   title: string
   icon?: 'success' | 'error' | 'none' | 'loading'
   duration?: number
   mask?: boolean
-}
-
-let loadingShown = false
-
-const toastType = { success: 'success', error: 'fail', loading: 'loading', none: 'text' } as const
-
-/** A short message; without an icon (the default) it is text only. */
-export function toast(opts: ToastOptions): void {
-  loadingShown = false
-  showToast({
-    message: opts.title,
-    type: toastType[opts.icon ?? 'none'],
-    duration: opts.duration ?? 2000,
-    forbidClick: !!opts.mask,
-    overlay: !!opts.mask,
-    className: 'nv-toast',
-  })
-}
-
-export function showLoading(opts: { title?: string; mask?: boolean } = {}): void {
-  loadingShown = true
-  const mask = opts.mask ?? true
-  // The mask takes every touch until hideLoading.
-  showLoadingToast({ message: opts.title ?? '', forbidClick: mask, overlay: mask, duration: 0, className: 'nv-loading' })
-}
-
-export function hideLoading(): void {
-  if (!loadingShown) return
-  loadingShown = false
-  closeToast()
-}
-
-export function hideToast(): void {
-  loadingShown = false
-  closeToast()
 }
 
 export interface ModalOptions {
@@ -64,61 +21,77 @@ export interface ModalOptions {
   cancelColor?: string
 }
 
-/** Resolves `{ confirm, cancel }` like the phone's system modal. */
+export interface ActionSheetOptions {
+  itemList: string[]
+  cancelText?: string
+  title?: string
+  itemColor?: string
+}
+
+type VantUi = typeof import('./vantUi')
+let ui: VantUi | undefined
+let loading: Promise<VantUi> | undefined
+
+/** Fetches the drawing side once (a failed fetch is tried again at the next call). */
+export function preloadUi(): Promise<VantUi> {
+  return (loading ??= import('./vantUi').then(
+    (m) => (ui = m),
+    (e: unknown) => {
+      loading = undefined
+      throw e
+    },
+  ))
+}
+
+/** Runs `fn` now when the drawing side is in, else once it is (in the order of the calls). */
+function withUi(fn: (u: VantUi) => void): void {
+  if (ui) return fn(ui)
+  preloadUi().then(fn, (e: unknown) => console.warn('[ui] could not load the toast and dialog code', e))
+}
+
+let loadingShown = false
+
+/** A short message; without an icon (the default) it is text only. */
+export function toast(opts: ToastOptions): void {
+  loadingShown = false
+  withUi((u) => u.toast(opts))
+}
+
+export function showLoading(opts: { title?: string; mask?: boolean } = {}): void {
+  loadingShown = true
+  withUi((u) => u.showLoading(opts.title ?? '', opts.mask ?? true))
+}
+
+export function hideLoading(): void {
+  if (!loadingShown) return
+  loadingShown = false
+  withUi((u) => u.closeToast())
+}
+
+export function hideToast(): void {
+  loadingShown = false
+  withUi((u) => u.closeToast())
+}
+
+/** Resolves `{ confirm, cancel }` like the phone's system modal (a modal that cannot be drawn is a cancel). */
 export async function showModal(opts: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
-  const base = {
-    title: opts.title,
-    message: opts.content,
-    confirmButtonText: opts.confirmText,
-    cancelButtonText: opts.cancelText,
-    confirmButtonColor: opts.confirmColor,
-    cancelButtonColor: opts.cancelColor,
-    className: 'nv-modal',
-  }
+  let u: VantUi
   try {
-    if (opts.showCancel === false) await showDialog(base)
-    else await showConfirmDialog(base)
-    return { confirm: true, cancel: false }
-  } catch {
+    u = ui ?? (await preloadUi())
+  } catch (e) {
+    console.warn('[ui] could not load the dialog code', e)
     return { confirm: false, cancel: true }
   }
+  return u.showModal(opts)
 }
 
 /** Resolves with the tapped index; rejects with `{ errMsg }` when dismissed. */
-export function showActionSheet(opts: { itemList: string[]; cancelText?: string; title?: string; itemColor?: string }): Promise<{ tapIndex: number }> {
-  return new Promise((resolve, reject) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const show = ref(true)
-    let settled = false
-    const finish = (index: number | null) => {
-      if (settled) return
-      settled = true
-      show.value = false
-      setTimeout(() => {
-        app.unmount()
-        host.remove()
-      }, 300)
-      if (index === null) reject({ errMsg: 'showActionSheet:fail cancel' })
-      else resolve({ tapIndex: index })
-    }
-    const app = createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          title: opts.title,
-          actions: opts.itemList.map((name) => ({ name, color: opts.itemColor })),
-          cancelText: opts.cancelText,
-          // Vant closes (update:show false) before it emits select: closing here would read as a cancel.
-          closeOnClickAction: false,
-          teleport: 'body',
-          'onUpdate:show': (v: boolean) => {
-            if (!v) finish(null)
-          },
-          onSelect: (_a: unknown, index: number) => finish(index),
-          onCancel: () => finish(null),
-        }),
-    })
-    app.mount(host)
-  })
+export async function showActionSheet(opts: ActionSheetOptions): Promise<{ tapIndex: number }> {
+  let u: VantUi
+  try {
+    u = ui ?? (await preloadUi())
+  } catch {
+    throw { errMsg: 'showActionSheet:fail cancel' }
+  }
+  return u.showActionSheet(opts)
 }

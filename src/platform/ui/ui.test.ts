@@ -1,10 +1,14 @@
-import { afterEach, describe, expect, test } from 'vitest'
+import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest'
 import { closeToast } from 'vant/es/toast'
-import { hideLoading, showActionSheet, showLoading, showModal, toast } from './index'
+import { hideLoading, preloadUi, showActionSheet, showLoading, showModal, toast } from './index'
 
 const tick = (ms = 30) => new Promise((r) => setTimeout(r, ms))
 const visible = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)].filter((e) => e.style.display !== 'none')
 const button = (text: string) => [...document.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === text)
+
+beforeAll(async () => {
+  await preloadUi()
+})
 
 afterEach(async () => {
   closeToast(true)
@@ -57,5 +61,20 @@ describe('modal and action sheet', () => {
     await tick()
     ;[...document.querySelectorAll<HTMLElement>('.van-action-sheet__cancel')].at(-1)!.click()
     await expect(cancelled).rejects.toEqual({ errMsg: 'showActionSheet:fail cancel' })
+  })
+})
+
+describe('before the drawing code is in', () => {
+  test('calls made meanwhile run in their order once it is: a loading shown and hidden leaves nothing, a toast after it shows', async () => {
+    vi.resetModules()
+    const fresh = await import('./index')
+    fresh.showLoading({ title: 'early' })
+    fresh.hideLoading()
+    fresh.toast({ title: 'After' })
+    expect(visible('.nv-loading')).toEqual([])
+    await fresh.preloadUi()
+    await tick(400)
+    expect(visible('.nv-loading')).toEqual([])
+    expect(visible('.nv-toast').map((e) => e.textContent?.trim())).toEqual(['After'])
   })
 })

@@ -1,5 +1,4 @@
-import { Capacitor, registerPlugin } from '@capacitor/core'
-import { isNative, platformName } from '../runtime'
+import { isNative, isPluginAvailable, platformName, shellPlugin } from '../runtime'
 import { appConfig } from '@/app.config'
 import { downloadBundleWith, installBundleWith, isLiveBundlePath, type LiveUpdateLike } from './liveUpdate'
 import { APK_MIME, fileOpener as defaultOpener, type FileOpenService } from '../files/openFile'
@@ -33,8 +32,9 @@ interface HotUpdatePlugin {
   restart(): Promise<void>
 }
 
-const installer = registerPlugin<PackageInstallerPlugin>('AppPackageInstaller')
-const hotUpdater = registerPlugin<HotUpdatePlugin>('AppHotUpdate')
+// The shell's own plug-ins, made when first used (a native start has the core in by then).
+const installer = shellPlugin<PackageInstallerPlugin>('AppPackageInstaller')
+const hotUpdater = shellPlugin<HotUpdatePlugin>('AppHotUpdate')
 
 let livePlugin: Promise<LiveUpdateLike> | null = null
 const liveUpdate = (): Promise<LiveUpdateLike> =>
@@ -44,7 +44,7 @@ let liveBundleSet = false
 
 const available = (name: string): boolean => {
   try {
-    return isNative() && Capacitor.isPluginAvailable(name)
+    return isPluginAvailable(name)
   } catch {
     return false
   }
@@ -70,7 +70,7 @@ export function createPackageInstaller(deps: {
 }
 
 const packageInstaller = createPackageInstaller({
-  shellInstaller: () => (available('AppPackageInstaller') ? installer : null),
+  shellInstaller: () => (available('AppPackageInstaller') ? { install: async (o: { path: string }) => (await installer()).plugin.install(o) } : null),
   opener: defaultOpener,
   platform: platformName,
 })
@@ -110,7 +110,7 @@ export const updates = {
       return
     }
     if (!available('AppHotUpdate')) throw new Error('this build cannot install update packages')
-    return hotUpdater.install({ path, force: false })
+    return (await hotUpdater()).plugin.install({ path, force: false })
   },
 
   /** Tells the live-update plug-in that this start worked (else it goes back to the built-in files). */
@@ -129,7 +129,7 @@ export const updates = {
       return
     }
     if (available('AppHotUpdate')) {
-      await hotUpdater.restart()
+      await (await hotUpdater()).plugin.restart()
       return
     }
     if (typeof window !== 'undefined') window.location.reload()

@@ -2,10 +2,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { bodyText, encodeForm, fetchTransport, setTransport } from '@/platform/http'
-import { prepareCall, prepareCallAsync, signRequest } from '@/api/request'
+import { prepareCall, prepareCallAsync } from '@/api/request'
+import { signRequest } from '@/utils/requestToken'
 import { formBytesOfBase64 } from '@/utils/formBase64'
 import { encryptLarge, encryptLargeForm } from '@/utils/aesPool'
-import { encrypt, setPanelConnection } from '@/utils/panelConnection'
+import { setPanelConnection } from '@/utils/panelConnection'
+import { encrypt } from '@/utils/panelCipher'
 import { DIR, bytesOf, ctx, onServer, run, succeeded, useUploadSim, type Writer } from './testKit'
 
 // The writers prepare pieces ahead and encode the form over bytes: what goes on the wire

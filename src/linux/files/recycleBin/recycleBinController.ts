@@ -4,7 +4,7 @@ import { formatDate, getByteUnit } from '@/utils/common'
 import { hideLoading, showLoading } from '@/platform/ui'
 import { t } from '@/i18n'
 import { answerMsg } from '@/api/answer'
-import { CallRefused } from '@/common/callFailure'
+import { CallRefused, callFailureText } from '@/common/callFailure'
 import { getRecycleBin, type NotifyLike } from '../useController'
 import { resetStateOnServerChange } from '@/utils/panelConnection'
 import { plainText } from '@/utils/displayText'
@@ -115,6 +115,16 @@ function msgOf(v: unknown): string {
 
 export const allSelected = computed(() => loadedItems.value.length > 0 && loadedItems.value.every((i) => selectedIds.value.includes(i.id)))
 
+/**
+ * The bin's on/off state in an answer of its list call, or null when the answer tells
+ * nothing: `status` is the bin's switch, so only an answer that carries its list is read
+ * (a refusal has `status` false too, and is not "off").
+ */
+export function recycleStateOf(answer: unknown): boolean | null {
+  const a = rec(answer)
+  return Array.isArray(a.list) || Array.isArray(a.files) ? !!a.status : null
+}
+
 export async function queryRecyclePage(page: number, size: number): Promise<RecycleBinItem[]> {
   const search = typeof searchText.value === 'string' ? searchText.value.trim() : ''
   try {
@@ -122,7 +132,7 @@ export async function queryRecyclePage(page: number, size: number): Promise<Recy
     // Its status says whether the bin is on, so a refusal is told by the missing list.
     const raw = Array.isArray(answer.list) ? answer.list : Array.isArray(answer.files) ? answer.files : null
     if (!raw) throw new CallRefused(answerMsg(answer, t('获取回收站列表失败')))
-    recycleEnabled.value = !!answer.status
+    recycleEnabled.value = recycleStateOf(answer) === true
     stateLoaded.value = true
     const now = Date.now()
     const rows = (raw as RecycleBinEntry[]).map((e, i) => toRecycleItem(rec(e) as RecycleBinEntry, page, i, now))
@@ -142,12 +152,19 @@ export async function queryRecyclePage(page: number, size: number): Promise<Recy
 export async function readRecycleState(): Promise<void> {
   switchBusy.value = true
   try {
-    const answer = rec(await getRecycleBin())
-    recycleEnabled.value = !!answer.status
+    const answer = await getRecycleBin()
+    const on = recycleStateOf(answer)
+    if (on === null) {
+      stateLoaded.value = false
+      notify()?.error(answerMsg(answer, t('获取回收站状态失败')))
+      return
+    }
+    recycleEnabled.value = on
     stateLoaded.value = true
   } catch (e) {
     console.error('[recycle bin] state failed', e)
-    notify()?.error(t('获取回收站状态失败'))
+    stateLoaded.value = false
+    notify()?.error(callFailureText(e, t('获取回收站状态失败')))
   } finally {
     switchBusy.value = false
   }
@@ -169,11 +186,13 @@ export async function toggleRecycleBin(wanted: boolean): Promise<void> {
     notify()?.error(t('切换回收站状态失败'))
   }
   if (!ok) recycleEnabled.value = before
+  // Show what the panel now holds; a read that tells nothing leaves the switch unknown.
   try {
-    const answer = rec(await getRecycleBin())
-    recycleEnabled.value = !!answer.status
+    const on = recycleStateOf(await getRecycleBin())
+    if (on === null) stateLoaded.value = false
+    else recycleEnabled.value = on
   } catch {
-    /* keep what we have */
+    stateLoaded.value = false
   } finally {
     switchBusy.value = false
   }

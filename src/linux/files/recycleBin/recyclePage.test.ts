@@ -10,7 +10,7 @@ vi.mock('@/api/request', () => ({
 vi.mock('@/platform/ui', () => ({ showLoading: vi.fn(), hideLoading: vi.fn(), toast: vi.fn(), showActionSheet: vi.fn() }))
 
 import { readPage } from '@/components/PagedList/pageRead'
-import { loadedItems, queryRecyclePage, recycleEnabled } from './recycleBinController'
+import { loadedItems, queryRecyclePage, readRecycleState, recycleEnabled, recyclePageContainer, stateLoaded } from './recycleBinController'
 
 beforeEach(() => {
   answers.length = 0
@@ -40,4 +40,22 @@ test('a bin that is off with nothing in it is an empty page, not a failure', asy
   const read = await readPage(() => queryRecyclePage(1, 10))
   expect(read).toEqual({ ok: true, rows: [] })
   expect(recycleEnabled.value).toBe(false)
+})
+
+// The switch's own read: only an answer that carries the list tells the bin's state.
+test.each([
+  ['a refusal in the envelope', { status: false, msg: 'Locked' }, null, 'Locked'],
+  ['a plain refusal (the raw record)', { data: { status: false, msg: 'Signature wrong' }, statusCode: 200, header: {} }, null, 'Signature wrong'],
+  ['a dropped call', Object.assign(new Error('x'), { errMsg: 'request:fail timeout' }), null, 'Network connection abnormal, please try again later'],
+  ['a bin that is off', { status: false, list: [] }, false, null],
+  ['a bin that is on', { status: true, list: [] }, true, null],
+])('the switch read: %s', async (_name, answer, state, error) => {
+  const errors: string[] = []
+  recyclePageContainer.value = { notify: { success: () => undefined, error: (m: string) => errors.push(m) } } as never
+  stateLoaded.value = true
+  recycleEnabled.value = !state
+  answers.push(answer)
+  await readRecycleState()
+  expect(stateLoaded.value ? recycleEnabled.value : null).toBe(state)
+  expect(errors).toEqual(error ? [error] : [])
 })

@@ -113,6 +113,11 @@ function notice(kind: keyof Notifier, text: string, on: Container = pageContaine
   else void Toast.info(text)
 }
 
+/** A banner on the detail page shown now; a toast when no page has bound its banner. */
+export function pageNotice(kind: keyof Notifier, text: string): void {
+  notice(kind, text)
+}
+
 const text = (v: unknown): string => (typeof v === 'string' ? v : '')
 const logWarn = (what: string, e: unknown) => console.warn(`[website] ${what} failed:`, answerMsg(e, 'request failed'))
 /** A call that threw: logged, and said on the page (a connection that failed says so); dialogs stay as they are. */
