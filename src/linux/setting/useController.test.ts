@@ -207,6 +207,10 @@ describe('version card and switches', () => {
     api.requestPanelApi.mockResolvedValueOnce({ data: { status: false, msg: 'no' }, statusCode: 200, header: {} })
     await c.loadPingBlockState()
     expect(c.pingKnown.value).toBe(false)
+    expect(notes).toEqual([['error', 'no']])
+    api.requestPanelApi.mockRejectedValueOnce({ errMsg: 'request:fail socket hang up' })
+    await c.loadPingBlockState()
+    expect(notes.at(-1)).toEqual(['error', 'Network connection abnormal, please try again later'])
     api.requestPanelApi.mockResolvedValueOnce({ ping: false })
     await c.loadPingBlockState()
     expect([c.pingKnown.value, c.pingBlocked.value]).toEqual([true, true])
@@ -217,6 +221,14 @@ describe('version card and switches', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(c.pingBlocked.value).toBe(true)
   })
+})
+
+test('a developer-mode state that cannot be read says so, once the status read went through', async () => {
+  api.fetchServerStatus.mockResolvedValueOnce({ version: '11.0.0' })
+  api.getPublicConfig.mockRejectedValueOnce({ errMsg: 'request:fail socket hang up' })
+  await c.loadPanelSettings()
+  expect(c.developerModeKnown.value).toBe(false)
+  expect(notes).toEqual([['error', 'Network connection abnormal, please try again later']])
 })
 
 describe('a switch change the panel did not make', () => {
