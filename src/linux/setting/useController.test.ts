@@ -321,3 +321,24 @@ describe('what the page shows of another server', () => {
     expect(notes.map((n) => n[0])).toEqual(['error'])
   })
 })
+
+describe('opening', () => {
+  test('the load step sends the three reads at once; the page takes them and asks nothing again', async () => {
+    const { EarlyScope } = await import('@/platform/navigation/early')
+    const { default: load } = await import('./index.load')
+    let answerStatus!: (v: unknown) => void
+    api.fetchServerStatus.mockReturnValueOnce(new Promise((r) => (answerStatus = r)))
+    api.getPublicConfig.mockResolvedValueOnce({ debug: 'checked' })
+    api.requestPanelApi.mockResolvedValueOnce({ ping: false })
+    new EarlyScope().run(load, {})
+    // None waits for another: the configuration and the firewall go out before the state answers.
+    expect([api.fetchServerStatus, api.getPublicConfig, api.requestPanelApi].map((f) => f.mock.calls.length)).toEqual([1, 1, 1])
+    c.openSettingsPage()
+    answerStatus({ version: '10.3.0' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect([api.fetchServerStatus, api.getPublicConfig, api.requestPanelApi].map((f) => f.mock.calls.length)).toEqual([1, 1, 1])
+    expect(c.panelInfo.value.version).toBe('10.3.0')
+    expect(c.developerMode.value).toBe(true)
+    expect(c.pingBlocked.value).toBe(true)
+  })
+})
