@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { extCategory, fileIconColor, fileIconName, isArchive, knownExtOf } from './fileTypes'
-import { buildBreadcrumbs, joinPath, normalizePath, parentDir, isRecycleBinDir } from './paths'
+import { buildBreadcrumbs, joinPath, normalizePath, parentDir, isRecycleBinDir, routeDir } from './paths'
 import { getPathRemark } from './remarks'
 import { placeContextMenu } from './menuPlacement'
 
@@ -129,5 +129,16 @@ describe('context menu placement', () => {
     [{ top: 200, left: 360, width: 30, height: 60 }, 390 - 75 - 5],
   ])('horizontal clamping %#', (row, x) => {
     expect(placeContextMenu(row, win, menu).left).toBe(x)
+  })
+})
+
+describe('the folder a route opens on', () => {
+  test.each<[Record<string, string>, string | null]>([
+    [{}, null],
+    [{ path: '' }, null],
+    [{ path: encodeURIComponent('/www/wwwroot/a b') }, '/www/wwwroot/a b'],
+    [{ path: '/www/100%' }, '/www/100%'],
+  ])('%o opens %s', (query, dir) => {
+    expect(routeDir(query)).toBe(dir)
   })
 })

@@ -207,6 +207,10 @@ describe('version card and switches', () => {
     api.requestPanelApi.mockResolvedValueOnce({ data: { status: false, msg: 'no' }, statusCode: 200, header: {} })
     await c.loadPingBlockState()
     expect(c.pingKnown.value).toBe(false)
+    expect(notes).toEqual([['error', 'no']])
+    api.requestPanelApi.mockRejectedValueOnce({ errMsg: 'request:fail socket hang up' })
+    await c.loadPingBlockState()
+    expect(notes.at(-1)).toEqual(['error', 'Network connection abnormal, please try again later'])
     api.requestPanelApi.mockResolvedValueOnce({ ping: false })
     await c.loadPingBlockState()
     expect([c.pingKnown.value, c.pingBlocked.value]).toEqual([true, true])
@@ -217,6 +221,14 @@ describe('version card and switches', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(c.pingBlocked.value).toBe(true)
   })
+})
+
+test('a developer-mode state that cannot be read says so, once the status read went through', async () => {
+  api.fetchServerStatus.mockResolvedValueOnce({ version: '11.0.0' })
+  api.getPublicConfig.mockRejectedValueOnce({ errMsg: 'request:fail socket hang up' })
+  await c.loadPanelSettings()
+  expect(c.developerModeKnown.value).toBe(false)
+  expect(notes).toEqual([['error', 'Network connection abnormal, please try again later']])
 })
 
 describe('a switch change the panel did not make', () => {
@@ -307,5 +319,26 @@ describe('what the page shows of another server', () => {
     expect(c.memoryText(c.panelInfo.value, c.panelInfoKnown.value)).toBe('--')
     expect(c.versionText(c.panelInfo.value, c.panelInfoKnown.value)).toBe('v --')
     expect(notes.map((n) => n[0])).toEqual(['error'])
+  })
+})
+
+describe('opening', () => {
+  test('the load step sends the three reads at once; the page takes them and asks nothing again', async () => {
+    const { EarlyScope } = await import('@/platform/navigation/early')
+    const { default: load } = await import('./index.load')
+    let answerStatus!: (v: unknown) => void
+    api.fetchServerStatus.mockReturnValueOnce(new Promise((r) => (answerStatus = r)))
+    api.getPublicConfig.mockResolvedValueOnce({ debug: 'checked' })
+    api.requestPanelApi.mockResolvedValueOnce({ ping: false })
+    new EarlyScope().run(load, {})
+    // None waits for another: the configuration and the firewall go out before the state answers.
+    expect([api.fetchServerStatus, api.getPublicConfig, api.requestPanelApi].map((f) => f.mock.calls.length)).toEqual([1, 1, 1])
+    c.openSettingsPage()
+    answerStatus({ version: '10.3.0' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect([api.fetchServerStatus, api.getPublicConfig, api.requestPanelApi].map((f) => f.mock.calls.length)).toEqual([1, 1, 1])
+    expect(c.panelInfo.value.version).toBe('10.3.0')
+    expect(c.developerMode.value).toBe(true)
+    expect(c.pingBlocked.value).toBe(true)
   })
 })

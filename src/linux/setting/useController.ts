@@ -139,32 +139,40 @@ export async function loadPanelSettings(): Promise<void> {
     panelInfoKnown.value = false
     notify('error', failure ? callFailureText(failure, t('加载失败')) : answerMsg(status, t('加载失败')))
   }
+  // A switch whose state could not be read says why (once the status read has said its own).
+  const said = failure !== null || !(r && r.status !== false)
   try {
-    const cfg = answerRecord(await openingCalls.config())
+    const answer = await openingCalls.config()
+    const cfg = answerRecord(answer)
     if (!cfg || !('debug' in cfg)) {
       developerModeKnown.value = false
+      if (!said) notify('error', answerMsg(answer, t('加载失败')))
       return
     }
     developerMode.value = cfg.debug === 'checked'
     developerModeKnown.value = true
   } catch (e) {
     developerModeKnown.value = false
-    console.warn('[settings] public config failed', e)
+    console.warn('[settings] public config failed', answerMsg(e))
+    if (!said) notify('error', callFailureText(e, t('加载失败')))
   }
 }
 
 export async function loadPingBlockState(): Promise<void> {
   try {
-    const r = answerRecord(await openingCalls.firewall())
+    const answer = await openingCalls.firewall()
+    const r = answerRecord(answer)
     if (!r || !('ping' in r)) {
       pingKnown.value = false
+      notify('error', answerMsg(answer, t('加载失败')))
       return
     }
     pingBlocked.value = !r.ping
     pingKnown.value = true
   } catch (e) {
     pingKnown.value = false
-    console.warn('[settings] firewall info failed', e)
+    console.warn('[settings] firewall info failed', answerMsg(e))
+    notify('error', callFailureText(e, t('加载失败')))
   }
 }
 
