@@ -165,6 +165,9 @@ describe('function-list editor', () => {
     await expect(editor(page).getByText('配置已保存').first().waitFor({ timeout: 3000 })).resolves.toBeUndefined()
     expect(await editor(page).getByTestId('esl-edit').isVisible()).toBe(true)
 
+    // The banner slides down over the nav bar: a tap on the back arrow while it comes in
+    // lands on the banner. Back once it has gone, as a person would.
+    await page.getByTestId('notify-text').filter({ hasText: '配置已保存' }).waitFor({ state: 'hidden', timeout: 10000 })
     await editor(page).getByTestId('esl-back').tap()
     await editor(page).waitFor({ state: 'detached' })
     await expect.poll(() => gridLabels(page, 'basic')).toEqual(saved)

@@ -24,6 +24,8 @@ export async function addTileInEditor(page: import('playwright-core').Page, labe
   await editor.locator(`[data-testid="esl-shown-item"][data-label="${label}"]`).waitFor()
   await editor.getByTestId('esl-save').tap()
   await editor.getByTestId('esl-edit').waitFor()
+  // The saved banner slides down over the nav bar: back once it has gone.
+  await page.getByTestId('notify-text').filter({ hasText: '配置已保存' }).waitFor({ state: 'hidden', timeout: 10000 })
   await editor.getByTestId('esl-back').tap()
   await editor.waitFor({ state: 'detached' })
   await dash.locator('[data-grid="basic"]').getByTestId('grid-item').filter({ hasText: label }).first().waitFor()
