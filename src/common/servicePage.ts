@@ -21,6 +21,12 @@ export function runningShown(s: Pick<ServiceState, 'isRunning' | 'known'>): bool
   return s.known ? s.isRunning : null
 }
 
+/** The running badge of a shown state: its class suffix and its text. */
+export function runningBadge(shown: boolean | null): { state: 'unknown' | 'running' | 'stopped'; text: string } {
+  if (shown === null) return { state: 'unknown', text: t('状态未知') }
+  return shown ? { state: 'running', text: t('运行中') } : { state: 'stopped', text: t('已停止') }
+}
+
 export type ServiceActionId = 'start' | 'stop' | 'restart' | 'reload'
 
 export interface ServiceQuickAction {

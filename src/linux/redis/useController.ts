@@ -8,6 +8,7 @@ import { dropEarly, earlyCall } from '@/platform/navigation/early'
 import {
   answerFields,
   statusFields,
+  runningShown,
   failureMessage,
   isRefusal,
   latestOnly,
@@ -37,7 +38,7 @@ export const redisRunning = ref(true)
 /** A status read has succeeded since the page opened; until then `redisRunning` is no reading. */
 export const redisStatusKnown = ref(false)
 /** The state the page shows: `null` while no status read has succeeded. */
-export const redisRunningShown = computed(() => (redisStatusKnown.value ? redisRunning.value : null))
+export const redisRunningShown = computed(() => runningShown({ isRunning: redisRunning.value, known: redisStatusKnown.value }))
 export const redisSwitchLoading = ref(false)
 export const redisLoadExpanded = ref(false)
 export const redisRefreshing = ref(false)
