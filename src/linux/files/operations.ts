@@ -54,11 +54,11 @@ export async function sendTypedChange(call: () => Promise<unknown>, fail: string
     answer = await call()
   } catch {
     // The call rejects only when no answer came.
-    if (loading) hideLoading()
     notify?.error(t(NETWORK_FAILURE_MESSAGE))
     return false
+  } finally {
+    if (loading) hideLoading()
   }
-  if (loading) hideLoading()
   if (!isOk(answer)) {
     notify?.error(answerMsg(answer, fail))
     return false
