@@ -2,6 +2,7 @@ import type { Ref } from 'vue'
 import { isRawPanelResponse } from '@/api/request'
 import { serviceAdmin } from '@/api/services'
 import { answerMsg, isOk } from '@/api/answer'
+import { callFailureText } from '@/common/callFailure'
 import { navigateTo } from '@/platform/navigation'
 import { t } from '@/i18n'
 import { serverGeneration } from '@/utils/panelConnection'
@@ -88,15 +89,14 @@ export function leadingFloat(v: unknown): number {
   return Number.isFinite(n) ? n : 0
 }
 
-/** A failure record's text: its `msg`, else its `message`, else the nested error's. */
+/**
+ * The text a failure may show: the panel's message of a refusal, the connection failure's
+ * own text for a call that got no answer, '' else. An exception's message (a parse error,
+ * a TypeError met on a garbage answer) is never shown; the caller's fallback stands.
+ */
 export function failureMessage(e: unknown): string {
   if (typeof e === 'string') return e
-  if (!e || typeof e !== 'object') return ''
-  const r = e as Record<string, unknown>
-  if (typeof r.msg === 'string' && r.msg) return r.msg
-  if (typeof r.message === 'string' && r.message) return r.message
-  if (r.error && typeof r.error === 'object') return failureMessage(r.error)
-  return ''
+  return callFailureText(e, '')
 }
 
 /** "加载日志失败: " and the failure's text (the English prefix keeps its blank). */

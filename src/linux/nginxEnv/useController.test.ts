@@ -276,7 +276,7 @@ describe('version switch', () => {
   test.each<[string, () => void, string]>([
     ['refused', () => api.installPlugin.mockResolvedValueOnce(raw), '签名错误'],
     ['refused without text', () => api.installPlugin.mockResolvedValueOnce({ status: false }), 'Version switching failed'],
-    ['failed', () => api.installPlugin.mockRejectedValueOnce({ status: false, error: { msg: 'timeout' }, isError: true }), 'Version switching failed:timeout'],
+    ['failed', () => api.installPlugin.mockRejectedValueOnce({ status: false, error: { msg: 'timeout' }, isError: true }), 'Version switching failed:Network connection abnormal, please try again later'],
   ])('a %s switch request leaves the dialog open with the error', async (_n, arrange, line) => {
     arrange()
     await c.switchNginxVersion('nginx 1.26')
