@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { failureMessage, loadFailedText } from './servicePage'
+import { failureMessage, installCheckSilent, loadFailedText } from './servicePage'
 import { CallRefused } from './callFailure'
 
 // What a service page may show for a failure: the panel's words or the app's own, never
@@ -27,5 +27,21 @@ describe('failureMessage', () => {
   test('a log that could not be read names the panel, never the exception', () => {
     expect(loadFailedText(new TypeError('x is undefined'))).toBe('Failed to load log: Unknown error')
     expect(loadFailedText({ status: false, msg: '文件不存在' })).toBe('Failed to load log: 文件不存在')
+  })
+})
+
+describe('installCheckSilent', () => {
+  test.each<[string, unknown, boolean]>([
+    ['a software record', { setup: true, status: true, s_status: false }, false],
+    ['not installed', { setup: false, status: false }, false],
+    ['status alone', { status: false }, false],
+    ['an empty payload', {}, true],
+    ['a record without either', { name: 'redis', title: 'Redis' }, true],
+    ['a plain refusal', { data: { status: false, msg: 'no' }, statusCode: 200, header: {} }, true],
+    ['a "/v2" refusal', { status: false, msg: 'denied', result: 'denied' }, true],
+    ['an undecodable body', { status: false, data: '<html>' }, true],
+    ['not a record', 'text', true],
+  ])('%s: %s', (_n, answer, silent) => {
+    expect(installCheckSilent(answer)).toBe(silent)
   })
 })

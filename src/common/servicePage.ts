@@ -121,6 +121,17 @@ export function isRefusal(v: unknown): boolean {
   return r.status === false && ((typeof r.msg === 'string' && r.msg !== '') || 'result' in r)
 }
 
+/**
+ * An install check's answer that says nothing of the software: a refusal in any shape, or
+ * a record that carries neither `setup` nor `status` (an envelope with an empty payload).
+ * Such a check has failed; it is never "not installed", nor "installed".
+ */
+export function installCheckSilent(v: unknown): boolean {
+  if (isRefusal(v)) return true
+  const r = v as Record<string, unknown>
+  return !('setup' in r) && !('status' in r)
+}
+
 /** A status answer's fields; a refusal is no reading of the state and rejects. */
 export function statusFields(v: unknown): Record<string, unknown> {
   if (isRefusal(v)) throw v

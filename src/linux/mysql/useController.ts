@@ -11,6 +11,7 @@ import {
   askServiceConfirm,
   cancelServiceConfirm,
   failureMessage,
+  installCheckSilent,
   isRefusal,
   latestOnly,
   openServiceConfigFile,
@@ -82,7 +83,7 @@ export async function initMySQLEnv(): Promise<void> {
   try {
     const a = await openingCalls.check()
     found = a
-    if (isRefusal(a)) {
+    if (installCheckSilent(a)) {
       mysqlInstallMessage.value = answerMsg(a, t('检查安装状态失败，请重试'))
       mysqlInstallCheck.value = 'failed'
     } else {

@@ -49,6 +49,7 @@ describe('pure parts', () => {
     ['a refused answer', raw, 'failed'],
     ['an undecodable answer', { status: false, data: '<html>' }, 'failed'],
     ['a "/v2" refusal', { result: '签名错误', msg: '签名错误', status: false }, 'failed'],
+    ['an answer with neither setup nor status', {}, 'failed'],
   ])('install test: %s', (_n, answer, state) => {
     expect(c.nginxInstallState(answer)).toBe(state)
   })
