@@ -5,7 +5,7 @@ import { answerMsg, isOk } from '@/api/answer'
 import { callFailureText } from '@/common/callFailure'
 import { navigateTo } from '@/platform/navigation'
 import { t } from '@/i18n'
-import { serverGeneration } from '@/utils/panelConnection'
+import { sameServerAsNow } from '@/utils/panelConnection'
 
 // What the Nginx, MySQL and Redis pages share: their records, the quick actions, number
 // reading of panel figures, failure texts, the install-test outcome and the config editor.
@@ -164,13 +164,13 @@ export async function openServiceConfigFile(path: string, notify: ServiceNotifie
  */
 export function latestOnly(): { next: () => number; isLatest: (n: number) => boolean } {
   let seq = 0
-  let server = serverGeneration()
+  let sameServer = sameServerAsNow()
   return {
     next: () => {
-      server = serverGeneration()
+      sameServer = sameServerAsNow()
       return ++seq
     },
-    isLatest: (n) => n === seq && server === serverGeneration(),
+    isLatest: (n) => n === seq && sameServer(),
   }
 }
 

@@ -4,7 +4,7 @@ import { requestPanelApi, isRawPanelResponse } from '@/api/request'
 import { fetchServerStatus } from '@/api/services'
 import { isServerStatus } from '@/api/answer'
 import { useConfigStore } from '@/stores/config'
-import { panelConnection } from '@/utils/panelConnection'
+import { panelConnection, sameServerAsNow } from '@/utils/panelConnection'
 import { connectionFingerprint, createAnswerGate } from '@/utils/answerGate'
 import { navigateTo } from '@/platform/navigation'
 import { uptimeText } from '@/utils/uptime'
@@ -392,12 +392,15 @@ export function pushRealtimePoint(answer: UnknownRecord = lastServerStatus.value
 // ---- monitor ---------------------------------------------------------------------
 
 export async function checkMonitorStatus(): Promise<void> {
+  // The last server's answer is not this one's monitor state.
+  const sameServer = sameServerAsNow()
   try {
     const answer = await setControl({ type: -1 })
+    if (!sameServer()) return
     const status = isRecord(answer) ? answer.status : undefined
     isMonitorEnabled.value = typeof status === 'boolean' ? status : false
   } catch {
-    isMonitorEnabled.value = false
+    if (sameServer()) isMonitorEnabled.value = false
   }
 }
 

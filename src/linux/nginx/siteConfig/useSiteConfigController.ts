@@ -6,7 +6,7 @@ import { callFailureText } from '@/common/callFailure'
 import { t } from '@/i18n'
 import { isRefusedAnswer } from '../globalConfig/forms/ruleLists'
 import type { PageContainerLike } from '../useWafController'
-import { resetStateOnServerChange } from '@/utils/panelConnection'
+import { resetStateOnServerChange, sameServerAsNow } from '@/utils/panelConnection'
 
 // Per-site protection of the firewall plug-in: one card per site with its switch, four
 // quick feature buttons and the full feature list, and two public switches. State is
@@ -111,8 +111,11 @@ export async function loadWafSiteConfig(): Promise<void> {
     sitesFailure.value = text
     notify()?.error(text)
   }
+  const sameServer = sameServerAsNow()
   try {
     const answer = await wafCall('get_site_config')
+    // Another server's sites are not this one's, nor is its failure.
+    if (!sameServer()) return
     if (!Array.isArray(answer)) {
       console.error('[waf] site list answer is not a list')
       failed(isRefusedAnswer(answer) ? answerMsg(answer, t('获取站点配置失败')) : t('获取站点配置失败'))
@@ -123,10 +126,11 @@ export async function loadWafSiteConfig(): Promise<void> {
     sitesLoaded.value = true
     sitesFailure.value = ''
   } catch (e) {
+    if (!sameServer()) return
     console.error('[waf] site list failed', e instanceof Error ? e.message : e)
     failed(callFailureText(e, t('获取站点配置失败')))
   } finally {
-    siteLoading.value = false
+    if (sameServer()) siteLoading.value = false
   }
 }
 
