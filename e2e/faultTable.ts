@@ -13,9 +13,8 @@ export type Fault = 'drop' | 'refuse plain' | 'refuse envelope' | 'garbage' | 'p
 export const FAULTS: Fault[] = ['drop', 'refuse plain', 'refuse envelope', 'garbage', 'panel down']
 /**
  * A well-made, verified answer that carries nothing the call reads: no status, no list, no
- * fields (an envelope whose payload is empty). Not in FAULTS: a screen whose call's success
- * is a bare data object cannot tell it from an empty one; a table names the screens whose
- * answers say what they carry.
+ * fields (an envelope whose payload is empty). Kept apart from FAULTS: the first-load tables
+ * hold the screens to it; the action tables do not yet.
  */
 export const EMPTY_ANSWER: Fault = 'empty answer'
 
@@ -139,8 +138,10 @@ export interface Screen {
   path: string
   /** The tile's label is matched whole ("nginx" beside "Nginx WAF"). */
   exact?: boolean
-  /** Taps from the module's first screen to the one the fault is for (a tab). */
-  enter?: (screen: Locator) => Promise<void>
+  /** Taps on the module's first screen before the fault is set (its own reads go through). */
+  before?: (screen: Locator) => Promise<void>
+  /** Taps from the module's first screen to the one the fault is for (a tab); returns that screen when it is another page. */
+  enter?: (screen: Locator) => Promise<Locator | void>
 }
 
 /** Each screen's first load under every fault (or the faults given). */
@@ -149,10 +150,14 @@ export function firstLoadTable(title: string, screens: Screen[], faults: Fault[]
     test.each(screens)('$tile $path', async (s) => {
       const seen: string[] = []
       for (const fault of faults) {
-        await setFault(fault, s.path)
+        if (!s.before) await setFault(fault, s.path)
         try {
-          const screen = await openTile(s.tile, s.route, s.exact)
-          await s.enter?.(screen)
+          const tile = await openTile(s.tile, s.route, s.exact)
+          if (s.before) {
+            await s.before(tile)
+            await setFault(fault, s.path)
+          }
+          const screen = (await s.enter?.(tile)) ?? tile
           await expect.poll(() => failureShown(screen), { timeout: 8000, message: `${s.tile} / ${fault}: no failure shown` }).toBe(true)
           const wrong = await falseReadings(screen)
           if (wrong.length) seen.push(`${fault}: ${wrong.join(', ')}`)
