@@ -39,6 +39,7 @@ const LOOSE = { lastChunkHandling: 'loose' }
 // UTF-8 rather than latin1 (in Chromium windows-1252, three times slower for ASCII): a byte
 // over 127 becomes a character the Base64 decoder refuses either way.
 const ascii = new TextDecoder()
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true })
 /** Below this many characters the loop here beats making a string for the platform's decoder. */
 const NATIVE_FROM = 2048
 
@@ -97,27 +98,28 @@ export class AnswerStream implements BodyReader<string | undefined> {
   private waitingChars = 0
   /** The body could still be a JSON number (only [0-9eE+] so far, after a digit). */
   private mayBeNumber = false
-  private readonly entry: KeyEntry | null
-  private readonly webCrypto: SubtleCrypto | null
-  private readonly decoder = new TextDecoder('utf-8', { fatal: true })
+  /** Web Crypto and the key's entry there, looked up with the first segment long enough for it (null: not to be had). */
+  private platform: { s: SubtleCrypto; entry: KeyEntry } | null | undefined
+  /** The stream's decoder, made with the second piece of text (a short answer needs none). */
+  private decoder: TextDecoder | null = null
   private text = ''
   /** Zero bytes held back at the end of the plaintext so far (dropped if nothing but zeros follows). */
   private zeros = 0
   /** The text of the segments in order (Web Crypto answers later than this thread). */
   private chain: Promise<void> | null = null
 
-  constructor(private readonly key: string) {
+  constructor(private readonly key: string) {}
+
+  private webCrypto(): { s: SubtleCrypto; entry: KeyEntry } | null {
+    if (this.platform !== undefined) return this.platform
     const s = subtle()
-    let entry: KeyEntry | null = null
-    if (s) {
-      try {
-        entry = keyEntry(s, key)
-      } catch {
-        // A key Web Crypto does not take (AES-192): the rounds here do every block.
-      }
+    this.platform = null
+    try {
+      if (s) this.platform = { s, entry: keyEntry(s, this.key) }
+    } catch {
+      // A key Web Crypto does not take (AES-192): the rounds here do every block.
     }
-    this.entry = entry
-    this.webCrypto = entry ? s : null
+    return this.platform
   }
 
   push(piece: Uint8Array): void {
@@ -142,14 +144,19 @@ export class AnswerStream implements BodyReader<string | undefined> {
     if (this.waitingChars > SEGMENT_CHARS) this.take(Math.floor((this.waitingChars - 1) / UNIT) * UNIT, false)
   }
 
-  async end(): Promise<string | undefined> {
+  /** The text (at once when no platform call is out), or undefined for the whole-body road. */
+  end(): string | undefined | Promise<string | undefined> {
     // Too short for one block, or a body JSON could read as a number, true or null.
     if (this.failed || this.chars < 24 || this.mayBeNumber) return undefined
     this.take(this.waitingChars, true)
-    if (this.chain) await this.chain
+    return this.chain ? this.chain.then(() => this.finish()) : this.finish()
+  }
+
+  private finish(): string | undefined {
     if (this.failed) return undefined
+    // Trailing zeros are the padding: dropped, as the whole-body road drops them.
+    if (!this.decoder) return this.text
     try {
-      // Trailing zeros are the padding: dropped, as the whole-body road drops them.
       return this.text + this.decoder.decode()
     } catch {
       return undefined
@@ -183,12 +190,13 @@ export class AnswerStream implements BodyReader<string | undefined> {
     if (got < 0 || got % 16 !== 0) return this.fail()
     if (got === 0) return
     const cipher = got === max ? buf : new Uint8Array(buf.buffer, 0, got + 16)
-    if (this.webCrypto && this.entry && got >= WEB_CRYPTO_BYTES) {
-      const plain = partPlain(this.webCrypto, this.entry, cipher, this.key)
+    const platform = got >= WEB_CRYPTO_BYTES ? this.webCrypto() : null
+    if (platform) {
+      const plain = partPlain(platform.s, platform.entry, cipher, this.key)
       // Followed in order below; one that fails meanwhile is not left unhandled.
       plain.catch(() => {})
       this.chain = (this.chain ?? Promise.resolve()).then(
-        () => plain.then((p) => this.decode(p), () => this.fail()),
+        () => plain.then((p) => this.decode(p, last), () => this.fail()),
       )
       return
     }
@@ -198,12 +206,12 @@ export class AnswerStream implements BodyReader<string | undefined> {
     } catch {
       return this.fail()
     }
-    if (this.chain) this.chain = this.chain.then(() => this.decode(plain))
-    else this.decode(plain)
+    if (this.chain) this.chain = this.chain.then(() => this.decode(plain, last))
+    else this.decode(plain, last)
   }
 
   /** The next plaintext bytes into the text, holding back a run of zeros at their end. */
-  private decode(plain: Uint8Array): void {
+  private decode(plain: Uint8Array, final: boolean): void {
     if (this.failed) return
     let end = plain.length
     while (end > 0 && plain[end - 1] === 0) end--
@@ -212,11 +220,17 @@ export class AnswerStream implements BodyReader<string | undefined> {
       return
     }
     try {
+      if (this.decoder === null && final && this.zeros === 0 && end <= TEXT_STEP) {
+        // A short answer in one piece (most of them): one call of the shared decoder.
+        this.text = strictUtf8.decode(plain.subarray(0, end))
+        return
+      }
+      const decoder = (this.decoder ??= new TextDecoder('utf-8', { fatal: true }))
       if (this.zeros) {
-        this.text += this.decoder.decode(new Uint8Array(this.zeros), { stream: true })
+        this.text += decoder.decode(new Uint8Array(this.zeros), { stream: true })
         this.zeros = 0
       }
-      for (let i = 0; i < end; i += TEXT_STEP) this.text += this.decoder.decode(plain.subarray(i, Math.min(end, i + TEXT_STEP)), { stream: true })
+      for (let i = 0; i < end; i += TEXT_STEP) this.text += decoder.decode(plain.subarray(i, Math.min(end, i + TEXT_STEP)), { stream: true })
     } catch {
       return this.fail()
     }

@@ -23,8 +23,10 @@ guardSecret(OTHER_KEY, 'AES key')
 guardSecret(CONN.panelKey, 'API key')
 
 /** A fetch answering `body` in pieces of `piece` bytes, optionally cut after `cutAt` bytes. */
-function answering(body: string | Uint8Array, opts: { piece?: number; status?: number; cutAt?: number } = {}): typeof fetch {
+function answering(body: string | Uint8Array, opts: { piece?: number; status?: number; cutAt?: number; withLength?: boolean } = {}): typeof fetch {
   const bytes = typeof body === 'string' ? new TextEncoder().encode(body) : body
+  // Announced by its length: a short body is read in one piece.
+  if (opts.withLength) return () => Promise.resolve(new Response(bytes.slice(), { status: opts.status ?? 200, headers: { 'content-length': String(bytes.length) } }))
   return () => {
     let at = 0
     const end = opts.cutAt ?? bytes.length
@@ -98,6 +100,9 @@ describe('an answer read as it arrives ends as the same answer read whole', () =
   ])('%s', async (_name, body, opts = {}) => {
     const whole = await outcome(wholeBody(answering(body, opts)), opts.data)
     for (const piece of [1 << 20, 4096, 777]) expect(await outcome(fetchTransport(answering(body, { ...opts, piece })), opts.data)).toEqual(whole)
+    // (Its record also carries the length header.)
+    const announced = { ...opts, withLength: true }
+    expect(await outcome(fetchTransport(answering(body, announced)), opts.data)).toEqual(await outcome(wholeBody(answering(body, announced)), opts.data))
   })
 
   test('an encrypted answer is decrypted as it arrives; anything else is left to the whole-body road', async () => {
@@ -109,7 +114,8 @@ describe('an answer read as it arrives ends as the same answer read whole', () =
     expect(await outcome(seeing(answering(encrypt(envelope({ text: big }), KEY), { piece: 5000 })))).toEqual({ value: { resolved: { text: big } }, warned: [] })
     await outcome(seeing(answering(JSON.stringify({ status: -1, message: { result: 'no' } }))))
     await outcome(seeing(answering(encrypt(envelope({ ok: 1 }), OTHER_KEY))))
-    expect(decoded).toEqual([envelope({ text: big }), undefined, undefined])
+    await outcome(seeing(answering(encrypt(envelope({ ok: 1 }), KEY), { withLength: true })))
+    expect(decoded).toEqual([envelope({ text: big }), undefined, undefined, envelope({ ok: 1 })])
   })
 
   test('a connection cut mid-way fails the call as before', async () => {

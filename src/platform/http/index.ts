@@ -121,6 +121,9 @@ function withHeader(out: HttpResponse, h: Headers): HttpResponse {
   return out
 }
 
+/** Bodies announced at most this long are read in one piece. */
+const WHOLE_BODY_BYTES = 65536
+
 /**
  * A body read piece by piece into `reader`: its `data` (the text as `Response.text()` gives
  * it, parsed as ever) is made only when read, as the reader's result usually stands for it.
@@ -133,10 +136,7 @@ async function streamedAnswer(res: Response, body: ReadableStream<Uint8Array>, m
     reader = null
   }
   const pieces: Uint8Array[] = []
-  const stream = body.getReader()
-  for (;;) {
-    const { done, value } = await stream.read()
-    if (done) break
+  const take = (value: Uint8Array) => {
     pieces.push(value)
     if (reader) {
       try {
@@ -146,9 +146,21 @@ async function streamedAnswer(res: Response, body: ReadableStream<Uint8Array>, m
       }
     }
   }
+  // A short body is taken whole, in one wait (a stream's reads cost a wait each).
+  const length = Number(res.headers.get('content-length') ?? NaN)
+  if (length <= WHOLE_BODY_BYTES) take(new Uint8Array(await res.arrayBuffer()))
+  else {
+    const stream = body.getReader()
+    for (;;) {
+      const { done, value } = await stream.read()
+      if (done) break
+      take(value)
+    }
+  }
   let decoded: unknown
   try {
-    decoded = reader ? await reader.end() : undefined
+    const end = reader ? reader.end() : undefined
+    decoded = end instanceof Promise ? await end : end
   } catch {
     decoded = undefined
   }
