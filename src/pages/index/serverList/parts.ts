@@ -1,4 +1,4 @@
-import { lazyPart } from './lazyPart'
+import { lazyPart } from '@/utils/lazyPart'
 
 // The pieces of the Servers tab that come after its first picture.
 

@@ -1,7 +1,7 @@
 import { shallowRef, type ShallowRef } from 'vue'
 
-// A piece of the Servers tab that is fetched when first needed (or when the tab is idle), not
-// with the tab: `load()` starts it once and every caller waits for the same load; `part` holds
+// A piece of a screen that is fetched when first needed (or when the screen is idle), not
+// with the screen: `load()` starts it once and every caller waits for the same load; `part` holds
 // it once it is in, for templates that draw with it. A failed load is forgotten, so the next
 // need asks again instead of failing for the rest of the run.
 
