@@ -7,17 +7,15 @@ import { useServerListStore } from '@/stores/serverList'
 import { uniqueKey, type ServerConfig } from '@/types/server'
 import { setPanelConnection } from '@/utils/panelConnection'
 import { connectionFingerprint, createAnswerGate } from '@/utils/answerGate'
-import { hasOwnKey, isHarmonyOS, triggerVibrate } from '@/utils/common'
+import { hasOwnKey, isHarmonyOS, isPlainObject as isRecord, triggerVibrate } from '@/utils/common'
 import { extractHost, generateSafeCanvasId, getIpType, isSameIpv6, maskDomain, normalizeServerUrl, stripBrackets } from '@/utils/ipUtils'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { navigateTo } from '@/platform/navigation'
 import { getSystemInfoSync } from '@/platform/device'
-import { isRecord } from '@/linux/index/statusParsers'
 import {
   FAILED,
   cloneCard,
   createPlaceholderCard,
-  fillCardFromStatus,
   findRecordFor,
   isConnectingName,
   isTransientName,
@@ -165,8 +163,8 @@ export function fetchServerCard(record: ServerConfig, diskIndex: number | null =
     const server = { panelPath: record.panelPath, panelKey: record.panelKey, aesKey: record.aesKey, uuid: record.uuid, system: record.system }
     // Once the road is in, the call goes out at once (no turn of the event loop in between).
     const road = panelCalls.part.value
-    ;(road ? road.fetchServerStatus(server) : panelCalls.load().then((m) => m.fetchServerStatus(server))).then(
-      (answer) => {
+    ;(road ? road.fetchServerStatus(server).then((answer) => ({ answer, road })) : panelCalls.load().then((m) => m.fetchServerStatus(server).then((answer) => ({ answer, road: m })))).then(
+      ({ answer, road }) => {
         if (settled) return
         settled = true
         clearTimeout(guard)
@@ -176,7 +174,7 @@ export function fetchServerCard(record: ServerConfig, diskIndex: number | null =
           return
         }
         try {
-          resolve(fillCardFromStatus(base, answer, record, diskIndex))
+          resolve(road.fillCardFromStatus(base, answer, record, diskIndex))
         } catch (e) {
           reject(e)
         }
