@@ -1,9 +1,7 @@
 import { t } from '@/i18n'
 import { extractHost } from '@/utils/ipUtils'
-import { uptimeText } from '@/utils/uptime'
 import { uniqueKey, type ServerConfig } from '@/types/server'
-import { CONNECTING, FAILED, type ServerCard, type ServerCardDisk } from '@/stores/serverList'
-import { plainText } from '@/utils/displayText'
+import { CONNECTING, FAILED, type ServerCard } from '@/stores/serverList'
 
 export { CONNECTING, FAILED, createTemplateCard } from '@/stores/serverList'
 export type { ServerCard, ServerCardDisk } from '@/stores/serverList'
