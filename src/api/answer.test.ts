@@ -1,5 +1,5 @@
 import { describe, expect, it, test } from 'vitest'
-import { answerMsg, isOk, isServerStatus, readAnswer } from './answer'
+import { answerMsg, isOk, isServerStatus, readAnswer, v2ResultText } from './answer'
 
 const raw = (data: unknown, statusCode = 200) => ({ data, statusCode, header: { 'content-type': 'application/json' } })
 
@@ -76,5 +76,21 @@ describe('a real status answer', () => {
     ['a record without the figures', { version: '11.0.0', title: 'panel' }, false],
   ])('%s: %s', (_n, v, ok) => {
     expect(isServerStatus(v)).toBe(ok)
+  })
+})
+
+describe('the text of a "/v2" answer', () => {
+  test.each<[string, unknown, string | null]>([
+    ['a text', { result: 'log', msg: 'log', status: true }, 'log'],
+    // An empty result is not marked with a status by the envelope.
+    ['an empty text', { result: '' }, ''],
+    ['a refusal', { result: 'denied', msg: 'denied', status: false }, null],
+    ['a plain refusal', raw({ status: -1, message: { result: 'denied' } }), null],
+    ['a garbage body', raw('not ciphertext'), null],
+    ['an answer without the text', {}, null],
+    ['a text that is no text', { result: 3, status: true }, null],
+    ['no record', 'log', null],
+  ])('%s', (_n, answer, want) => {
+    expect(v2ResultText(answer)).toBe(want)
   })
 })

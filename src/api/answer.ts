@@ -77,3 +77,14 @@ export function isServerStatus(v: unknown): v is ServerStatus {
   if (v.status === false) return false
   return Array.isArray(v.cpu) || isRecord(v.mem) || isRecord(v.load)
 }
+
+/**
+ * The `result` text of a "/v2" answer that carries one (a log, a file's text). The envelope
+ * marks only a non-empty result with a status, so an empty text comes without one; `null`
+ * for a refusal in any shape or an answer without the text (never "empty").
+ */
+export function v2ResultText(answer: unknown): string | null {
+  if (!isRecord(answer) || ('statusCode' in answer && 'header' in answer && 'data' in answer)) return null
+  if (answer.status === false || typeof answer.result !== 'string') return null
+  return answer.result
+}

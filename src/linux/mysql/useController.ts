@@ -138,6 +138,8 @@ export async function loadMySQLInfo(): Promise<void> {
     }
     const r = a as Record<string, unknown>
     if (r.status === false) return
+    // An answer without either field is no reading either: no defaults stand in for it.
+    if (!('port' in r) && !('datadir' in r)) return infoUnknown()
     if (!mysqlDirPicked.value) mysqlInfo.datadir = plainText(r.datadir) || '/www/server/data'
     mysqlInfo.port = plainText(r.port) || '3306'
   } catch (e) {

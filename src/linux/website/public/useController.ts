@@ -16,7 +16,7 @@ import {
   setSiteSsl,
   siteApi,
 } from '@/api/site'
-import { answerMsg, isOk } from '@/api/answer'
+import { answerMsg, isOk, v2ResultText } from '@/api/answer'
 import { isRawPanelResponse } from '@/api/request'
 import { t } from '@/i18n'
 import { CallRefused, callFailureText } from '@/common/callFailure'
@@ -564,14 +564,10 @@ export interface LogRead {
 
 const logFailed = (e: unknown): LogRead => ({ ok: false, text: callFailureText(e, t('日志获取失败')) })
 
-/**
- * A "/v2" log answer: its `result` text. The envelope only marks a non-empty result with a
- * status, so an empty log comes without one; a refusal, or an answer without its text, is
- * a failed read (never "no log").
- */
+/** A "/v2" log answer: its `result` text; a refusal, or an answer without its text, is a failed read (never "no log"). */
 function readV2Log(r: unknown): LogRead {
-  if (isRecord(r) && !isRawPanelResponse(r) && r.status !== false && typeof r.result === 'string') return { ok: true, text: r.result }
-  return logFailed(r)
+  const text = v2ResultText(r)
+  return text === null ? logFailed(r) : { ok: true, text }
 }
 
 export async function fetchSiteAccessLog(name: string, ipArea: unknown): Promise<LogRead> {
