@@ -1,5 +1,6 @@
 import { ecb } from '@noble/ciphers/aes'
 import { formBytesOfBase64, putBase64 } from './formBase64'
+import { wasmBlockCipher, type WasmBlockCipher } from './wasmCipher'
 
 // One share of a large AES-ECB encryption (blocks are independent), and on request the
 // form value of its Base64 (shares other than the last are whole 3-byte groups).
@@ -49,37 +50,62 @@ function putPlain(value: string, out: Uint8Array, at: number): boolean {
   return true
 }
 
-function shareOf(job: AesJob): Uint8Array | null {
-  if (job.data) return job.data
-  const share = new Uint8Array(job.size ?? 0)
+/** Writes the job's share into `share` (zeroed, of the share's size); false when its value is not plain JSON text. */
+function writeShare(job: AesJob, share: Uint8Array): boolean {
+  if (job.data) {
+    share.set(job.data)
+    return true
+  }
   let o = 0
   if (job.head) {
     share.set(job.head)
     o = job.head.length
   }
   if (job.value) {
-    if (!putPlain(job.value, share, o)) return null
+    if (!putPlain(job.value, share, o)) return false
     o += job.value.length
   } else if (job.b64 && job.b64Chars) {
     putBase64(job.b64, job.b64Skip ?? 0, job.b64Chars, share, o)
     o += job.b64Chars
   }
   if (job.tail) share.set(job.tail, o)
-  return share
+  return true
 }
 
-export function runAesJob(job: AesJob, makeBlob = false): { reply: AesReply; transfer: ArrayBuffer[] } {
+function shareSize(job: AesJob): number {
+  return job.data ? job.data.length : (job.size ?? 0)
+}
+
+/** The share encrypted by the WebAssembly cipher (with its form value); null when the value is not plain. */
+function onWasm(cipher: WasmBlockCipher, job: AesJob): { out: Uint8Array; form?: Uint8Array } | null {
+  let plain = true
+  const done = cipher.encrypt(job.key, shareSize(job), (share) => (plain = writeShare(job, share)), !!job.form)
+  return plain ? done : null
+}
+
+/** The same in JavaScript. */
+function onJs(job: AesJob): { out: Uint8Array; form?: Uint8Array } | null {
+  const share = job.data ?? new Uint8Array(shareSize(job))
+  if (!job.data && !writeShare(job, share)) return null
+  const out = ecb(job.key, { disablePadding: true }).encrypt(share)
+  return job.form ? { out, form: formBytesOfBase64('', out) } : { out }
+}
+
+/**
+ * Runs one job: in WebAssembly where the platform has it (`useWasm`), else in JavaScript;
+ * the same bytes either way.
+ */
+export function runAesJob(job: AesJob, makeBlob = false, useWasm = true): { reply: AesReply; transfer: ArrayBuffer[] } {
   try {
-    const data = shareOf(job)
-    if (!data) return { reply: { id: job.id, notPlain: true }, transfer: [] }
-    const out = ecb(job.key, { disablePadding: true }).encrypt(data)
-    const transfer: ArrayBuffer[] = [out.buffer as ArrayBuffer]
-    const reply: AesReply = { id: job.id, out }
-    if (job.form) {
-      const form = formBytesOfBase64('', out)
-      reply.form = form
-      transfer.push(form.buffer)
-      if (makeBlob && typeof Blob === 'function') reply.blob = new Blob([form])
+    const cipher = useWasm ? wasmBlockCipher() : null
+    const done = cipher ? onWasm(cipher, job) : onJs(job)
+    if (!done) return { reply: { id: job.id, notPlain: true }, transfer: [] }
+    const transfer: ArrayBuffer[] = [done.out.buffer as ArrayBuffer]
+    const reply: AesReply = { id: job.id, out: done.out }
+    if (done.form) {
+      reply.form = done.form
+      transfer.push(done.form.buffer as ArrayBuffer)
+      if (makeBlob && typeof Blob === 'function') reply.blob = new Blob([done.form as Uint8Array<ArrayBuffer>])
     }
     return { reply, transfer }
   } catch (err) {

@@ -26,6 +26,7 @@ function failAll(reason: string) {
   broken = true
   for (const p of pending.values()) p.reject(new Error(reason))
   pending.clear()
+  warmed = false
   for (const w of workers ?? []) w.terminate()
   workers = null
 }
@@ -55,6 +56,23 @@ function pool(): Worker[] | null {
     broken = true
     return null
   }
+}
+
+/** Bytes of the job each worker runs when the pool is started ahead of an upload. */
+const WARM_BYTES = 65536
+let warmed = false
+
+/**
+ * Starts the workers ahead of the first large text (when an upload page or sheet opens), each
+ * running one small job, so the first piece pays neither their start nor their first compile.
+ */
+export function warmAesPool(): void {
+  if (warmed) return
+  const ws = pool()
+  if (!ws) return
+  warmed = true
+  const key = new Uint8Array(16)
+  for (const w of ws) run(w, { id: 0, key, size: WARM_BYTES, form: true }, []).catch(() => {})
 }
 
 function run(w: Worker, job: AesJob, transfer: Transferable[]): Promise<AesReply> {
