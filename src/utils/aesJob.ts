@@ -1,6 +1,6 @@
 import { ecb } from '@noble/ciphers/aes'
 import { formBytesOfBase64, putBase64 } from './formBase64'
-import { wasmBlockCipher, type WasmBlockCipher } from './wasmCipher'
+import { wasmBlockCipher, type Encrypted, type WasmBlockCipher } from './wasmCipher'
 
 // One share of a large AES-ECB encryption (blocks are independent), and on request the
 // form value of its Base64 (shares other than the last are whole 3-byte groups).
@@ -26,13 +26,17 @@ export interface AesJob {
   tail?: Uint8Array
   size?: number
   form?: boolean
+  /** False: only the form value is wanted back, not the cipher itself. */
+  cipher?: boolean
 }
 
 export interface AesReply {
   id: number
+  /** The share's cipher (unless the job said `cipher: false`). */
   out?: Uint8Array
+  /** The form value of the share's cipher, unless it came as `blob`. */
   form?: Uint8Array
-  /** The form value as a Blob, made here (where the platform has Blob in workers). */
+  /** The form value as a Blob, made here (where the platform has Blob in workers), in place of `form`. */
   blob?: Blob
   /** `value` held a character JSON escapes, or one beyond ASCII: nothing was encrypted. */
   notPlain?: boolean
@@ -76,19 +80,24 @@ function shareSize(job: AesJob): number {
   return job.data ? job.data.length : (job.size ?? 0)
 }
 
-/** The share encrypted by the WebAssembly cipher (with its form value); null when the value is not plain. */
-function onWasm(cipher: WasmBlockCipher, job: AesJob): { out: Uint8Array; form?: Uint8Array } | null {
+/** The share encrypted by the WebAssembly cipher; null when its value is not plain. */
+function onWasm(cipher: WasmBlockCipher, job: AesJob, makeBlob: boolean): Encrypted | null {
   let plain = true
-  const done = cipher.encrypt(job.key, shareSize(job), (share) => (plain = writeShare(job, share)), !!job.form)
+  const want = { cipher: job.cipher !== false || !job.form, form: job.form ? (makeBlob ? ('blob' as const) : ('bytes' as const)) : undefined }
+  const done = cipher.encrypt(job.key, shareSize(job), (share) => (plain = writeShare(job, share)), want)
   return plain ? done : null
 }
 
 /** The same in JavaScript. */
-function onJs(job: AesJob): { out: Uint8Array; form?: Uint8Array } | null {
+function onJs(job: AesJob, makeBlob: boolean): Encrypted | null {
   const share = job.data ?? new Uint8Array(shareSize(job))
   if (!job.data && !writeShare(job, share)) return null
-  const out = ecb(job.key, { disablePadding: true }).encrypt(share)
-  return job.form ? { out, form: formBytesOfBase64('', out) } : { out }
+  const out = ecb(job.key, { disablePadding: true }).encrypt(share) as Uint8Array<ArrayBuffer>
+  if (!job.form) return { out }
+  const form = formBytesOfBase64('', out)
+  const done: Encrypted = makeBlob ? { blob: new Blob([form]) } : { form }
+  if (job.cipher !== false) done.out = out
+  return done
 }
 
 /**
@@ -97,16 +106,13 @@ function onJs(job: AesJob): { out: Uint8Array; form?: Uint8Array } | null {
  */
 export function runAesJob(job: AesJob, makeBlob = false, useWasm = true): { reply: AesReply; transfer: ArrayBuffer[] } {
   try {
+    const blobs = makeBlob && typeof Blob === 'function'
     const cipher = useWasm ? wasmBlockCipher() : null
-    const done = cipher ? onWasm(cipher, job) : onJs(job)
+    const done = cipher ? onWasm(cipher, job, blobs) : onJs(job, blobs)
     if (!done) return { reply: { id: job.id, notPlain: true }, transfer: [] }
-    const transfer: ArrayBuffer[] = [done.out.buffer as ArrayBuffer]
-    const reply: AesReply = { id: job.id, out: done.out }
-    if (done.form) {
-      reply.form = done.form
-      transfer.push(done.form.buffer as ArrayBuffer)
-      if (makeBlob && typeof Blob === 'function') reply.blob = new Blob([done.form as Uint8Array<ArrayBuffer>])
-    }
+    const reply: AesReply = { id: job.id, ...done }
+    // The bytes are handed over, not copied; a Blob travels as a handle to its data.
+    const transfer = [done.out, done.form].filter((b) => b !== undefined).map((b) => b.buffer)
     return { reply, transfer }
   } catch (err) {
     return { reply: { id: job.id, error: err instanceof Error ? err.message : String(err) }, transfer: [] }

@@ -50,33 +50,37 @@ describe('WebAssembly AES-ECB', () => {
   const vectors: Vector[] = JSON.parse(readFileSync(resolve(process.cwd(), 'tests/fixtures/vectors/panel-request.json'), 'utf8')).cases
   test.each(vectors.map((v) => [v.aes_key.length, v.json_text.slice(0, 30), v] as const))('shared vector, %i-byte key: %s', (_n, _t, v) => {
     const plain = padded(utf8.encode(v.json_text))
-    const { out, form } = cipher.encrypt(utf8.encode(v.aes_key), plain.length, (share) => share.set(plain), true)
-    expect(bytesToBase64(out)).toBe(v.form_data)
+    const { out, form } = cipher.encrypt(utf8.encode(v.aes_key), plain.length, (share) => share.set(plain), { cipher: true, form: 'bytes' })
+    expect(bytesToBase64(out!)).toBe(v.form_data)
     expect(ascii.decode(form)).toBe(encodeURIComponent(v.form_data))
   })
 
   // Sizes around the form's 3-byte groups (a share's cipher is any multiple of 16) and keys of every size, one after another (the schedule is kept between keys).
   const cases = [16, 24, 32].flatMap((k) => [16, 32, 48, 64, 4096, 65536 + 16, 700000].map((n) => [k, n] as const))
-  test.each(cases)('%i-byte key, %i bytes: the same cipher and form as the JavaScript cipher', (k, n) => {
+  test.each(cases)('%i-byte key, %i bytes: the same cipher and form (bytes and Blob) as the JavaScript cipher', async (k, n) => {
     const key = random(k, k * 7 + n)
     const plain = random(n, n + k)
-    const { out, form } = cipher.encrypt(key, n, (share) => share.set(plain), true)
+    const { out, form } = cipher.encrypt(key, n, (share) => share.set(plain), { cipher: true, form: 'bytes' })
     const expected = ecb(key, { disablePadding: true }).encrypt(plain)
-    expect(bytesToBase64(out)).toBe(bytesToBase64(expected))
-    expect(ascii.decode(form)).toBe(ascii.decode(formBytesOfBase64('', expected)))
+    const expectedForm = ascii.decode(formBytesOfBase64('', expected))
+    expect(bytesToBase64(out!)).toBe(bytesToBase64(expected))
+    expect(ascii.decode(form)).toBe(expectedForm)
+    const asBlob = cipher.encrypt(key, n, (share) => share.set(plain), { cipher: false, form: 'blob' })
+    expect(asBlob.out).toBeUndefined()
+    expect(await asBlob.blob!.text()).toBe(expectedForm)
   })
 
   test('a share shorter than the one before is zero-padded, not left with its bytes', () => {
     const key = utf8.encode('0123456789abcdef')
-    cipher.encrypt(key, 4096, (share) => share.fill(0xff), false)
-    const { out } = cipher.encrypt(key, 32, (share) => share.set([1, 2, 3]), false)
+    cipher.encrypt(key, 4096, (share) => share.fill(0xff), { cipher: true })
+    const { out } = cipher.encrypt(key, 32, (share) => share.set([1, 2, 3]), { cipher: true })
     const plain = new Uint8Array(32)
     plain.set([1, 2, 3])
-    expect(bytesToBase64(out)).toBe(bytesToBase64(ecb(key, { disablePadding: true }).encrypt(plain)))
+    expect(bytesToBase64(out!)).toBe(bytesToBase64(ecb(key, { disablePadding: true }).encrypt(plain)))
   })
 
   test('refuses a key of the wrong size', () => {
-    expect(() => cipher.encrypt(utf8.encode('short'), 16, () => {}, false)).toThrow()
+    expect(() => cipher.encrypt(utf8.encode('short'), 16, () => {}, { cipher: true })).toThrow()
   })
 
   test('an upload share through either road gives the same bytes', () => {

@@ -23,13 +23,21 @@ interface Exports {
 
 const B64_CODES = Uint8Array.from('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/', (c) => c.charCodeAt(0))
 
+/** What an encryption hands back: the cipher and the form value of its Base64, as asked. */
+export interface Encrypted {
+  out?: Uint8Array<ArrayBuffer>
+  form?: Uint8Array<ArrayBuffer>
+  blob?: Blob
+}
+
 export interface WasmBlockCipher {
   /**
    * Encrypts `size` bytes (a multiple of 16) with `key` (16, 24 or 32 bytes), the share being
-   * written first by `write` into a zeroed buffer of that size; the cipher, and with `form`
-   * the form value of its Base64 (`formBytesOfBase64('', cipher)`). Both are fresh arrays.
+   * written first by `write` into a zeroed buffer of that size. Hands back the cipher
+   * (`cipher`) and the form value of its Base64 (`formBytesOfBase64('', cipher)`) as bytes or
+   * as a Blob (`form`), each made fresh.
    */
-  encrypt(key: Uint8Array, size: number, write: (share: Uint8Array) => void, form: boolean): { out: Uint8Array<ArrayBuffer>; form?: Uint8Array<ArrayBuffer> }
+  encrypt(key: Uint8Array, size: number, write: (share: Uint8Array) => void, want: { cipher: boolean; form?: 'bytes' | 'blob' }): Encrypted
 }
 
 function decodeBase64(text: string): Uint8Array<ArrayBuffer> {
@@ -63,7 +71,7 @@ function load(): WasmBlockCipher {
     scheduledKey = key.slice()
   }
   return {
-    encrypt(key, size, write, form) {
+    encrypt(key, size, write, want) {
       if (size % 16 !== 0) throw new Error('the share is not a whole number of blocks')
       schedule(key)
       // The share, then room for its escaped Base64 (at most four characters of three each per group).
@@ -74,17 +82,23 @@ function load(): WasmBlockCipher {
       share.fill(0)
       write(share)
       x.encrypt(DATA_AT, size, rounds)
-      const out = share.slice()
-      if (!form) return { out }
+      const done: Encrypted = {}
+      if (want.cipher) done.out = share.slice()
+      if (!want.form) return done
       const end = x.formBase64(DATA_AT, size, formAt)
       const rest = size % 3
-      const written = new Uint8Array(memory.buffer, formAt, end - formAt)
-      if (!rest) return { out, form: written.slice() }
-      const last = formBytesOfBase64('', out.subarray(size - rest))
-      const whole = new Uint8Array(written.length + last.length)
-      whole.set(written)
-      whole.set(last, written.length)
-      return { out, form: whole }
+      const parts = [new Uint8Array(memory.buffer, formAt, end - formAt)]
+      if (rest) parts.push(formBytesOfBase64('', share.subarray(size - rest)))
+      // A Blob copies its parts as it is made: straight out of this memory.
+      if (want.form === 'blob') done.blob = new Blob(parts)
+      else if (parts.length === 1) done.form = parts[0].slice()
+      else {
+        const whole = new Uint8Array(parts[0].length + parts[1].length)
+        whole.set(parts[0])
+        whole.set(parts[1], parts[0].length)
+        done.form = whole
+      }
+      return done
     },
   }
 }
