@@ -79,7 +79,8 @@ function createChunker() {
     if (list.every((o) => o.startsWith('page:'))) return undefined
     const pkg = id.match(/\/node_modules\/((?:@[^/]+\/)?[^/]+)\//)?.[1]
     if (pkg) return 'vendor-' + pkg.replace('@', '').replace('/', '-')
-    const dir = id.match(/\/src\/([^/]+(?:\/[^/.]+)?)/)?.[1]
+    // The AES tables come with the cipher of the calls (the workers carry their own copy).
+    const dir = /\/src\/utils\/aesTables\.ts$/.test(id) ? 'utils/panelCipher' : id.match(/\/src\/([^/]+(?:\/[^/.]+)?)/)?.[1]
     return 'shared-' + (dir ?? 'misc').replace(/\//g, '-')
   }
 }
