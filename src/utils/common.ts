@@ -3,7 +3,6 @@ import { t } from '@/i18n'
 import { isNative } from '@/platform/runtime'
 import { getSystemInfoSync, impactFeedback, vibrate, type SystemInfo } from '@/platform/device'
 import { navigateTo } from '@/platform/navigation'
-import { requestCameraGrant } from '@/platform/permissions'
 import { hideLoading as uiHideLoading, showLoading as uiShowLoading, toast as uiToast } from '@/platform/ui'
 import { on } from '@/platform/events'
 import { getCurrentTheme } from '@/hooks/theme'
@@ -102,6 +101,8 @@ export async function requestCameraPermission(): Promise<boolean> {
   if (!getRuntimePlatform().isAndroid) return true
   let granted: string[]
   try {
+    // The permission layer comes with the first ask: most screens that import these helpers never ask.
+    const { requestCameraGrant } = await import('@/platform/permissions')
     granted = await requestCameraGrant()
   } catch (e) {
     console.error('申请相机权限失败:', e)
@@ -117,8 +118,13 @@ export function openGallerySelector(path = '/'): Promise<void> {
   return navigateTo(`${page}?path=${encodeURIComponent(path)}`, { animation: 'slide-in-right' })
 }
 
-/** Opens the file selector without touching its picks or pending callback (one title rule, in the store). */
-export { openSelector } from '@/stores/fileSelector'
+/**
+ * Opens the file selector without touching its picks or pending callback (one title rule, in
+ * the store). The store comes with the first opening, not with every screen that imports this.
+ */
+export function openSelector(...args: Parameters<typeof import('@/stores/fileSelector').openSelector>): Promise<void> {
+  return import('@/stores/fileSelector').then((m) => m.openSelector(...args))
+}
 
 // ---- values and records
 

@@ -1,7 +1,8 @@
 import { describe, expect, test } from 'vitest'
 import { t } from '@/i18n'
 import { normalizeServerUrl } from '@/utils/ipUtils'
-import { buildCardDisk, createPlaceholderCard, createTemplateCard, fillCardFromStatus, findRecordFor, orderBySaved } from './cardModel'
+import { createPlaceholderCard, createTemplateCard, findRecordFor, orderBySaved } from './cardModel'
+import { buildCardDisk, fillCardFromStatus } from './cardFill'
 
 const answer = (over: Record<string, unknown> = {}) => ({
   title: 'web-01',

@@ -7,6 +7,7 @@ import { useConfigStore } from '@/stores/config'
 import { useServerListStore } from '@/stores/serverList'
 import { startSim, type Sim } from '../../../../sim'
 import * as c from './useController'
+import { createStatusPollerWith } from './statusPoller'
 
 vi.mock('@/platform/ui', () => ({ hideLoading: () => {}, showLoading: () => {}, toast: () => {} }))
 
@@ -46,7 +47,7 @@ test('three servers polled; the one taken down goes offline, the others stay fre
   const beta = sim.panels[1]
   const statusCalls = () => sim.panels.map((p) => p.log.filter((e) => e.path.startsWith('/v2/system?action=GetNetWork') && e.status === 'ok').length)
   const before = statusCalls()
-  const poller = c.createStatusPoller({ periodMs: 400 })
+  const poller = c.createStatusPoller(createStatusPollerWith, { periodMs: 400 })
   poller.startPolling()
   try {
     await until(() => statusCalls().every((n, i) => n >= before[i] + 2))

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 
 const api = vi.hoisted(() => ({
@@ -36,6 +36,7 @@ import { useServerListStore } from '@/stores/serverList'
 import { panelConnection, setPanelConnection } from '@/utils/panelConnection'
 import { t } from '@/i18n'
 import * as c from './useController'
+import { panelCalls } from './parts'
 
 const rec = (n: number, over: Record<string, unknown> = {}) => ({ panelPath: `http://10.0.0.${n}:8888`, panelKey: `key${n}`, aesKey: `${n}`.repeat(16).slice(0, 16), uuid: `uuid${n}`, system: 'linux', basicAuth: null, ...over })
 
@@ -55,6 +56,9 @@ const notices: Array<[string, string]> = []
 const flush = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve()
 }
+
+// The panel road is in, as it is once the tab has asked for it.
+beforeAll(() => panelCalls.load())
 
 beforeEach(async () => {
   await initStorage({ plain: memoryBackend(), secret: memoryBackend() })

@@ -1,24 +1,21 @@
 import { nextTick, ref, shallowRef } from 'vue'
 import { whenIdle } from '@/utils/idle'
 import { t } from '@/i18n'
-import { requestPanelApi } from '@/api/request'
-import { fetchServerStatus, getPublicConfig } from '@/api/services'
+import { panelCalls } from './parts'
 import { useConfigStore } from '@/stores/config'
 import { useServerListStore } from '@/stores/serverList'
 import { uniqueKey, type ServerConfig } from '@/types/server'
 import { setPanelConnection } from '@/utils/panelConnection'
 import { connectionFingerprint, createAnswerGate } from '@/utils/answerGate'
-import { hasOwnKey, isHarmonyOS, triggerVibrate } from '@/utils/common'
+import { hasOwnKey, isHarmonyOS, isPlainObject as isRecord, triggerVibrate } from '@/utils/common'
 import { extractHost, generateSafeCanvasId, getIpType, isSameIpv6, maskDomain, normalizeServerUrl, stripBrackets } from '@/utils/ipUtils'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { navigateTo } from '@/platform/navigation'
 import { getSystemInfoSync } from '@/platform/device'
-import { isRecord } from '@/linux/index/statusParsers'
 import {
   FAILED,
   cloneCard,
   createPlaceholderCard,
-  fillCardFromStatus,
   findRecordFor,
   isConnectingName,
   isTransientName,
@@ -26,13 +23,11 @@ import {
   type ServerCard,
   type ServerCardDisk,
 } from './cardModel'
-import { createStatusPollerWith, type StatusPoller } from './statusPoller'
+import type { createStatusPollerWith, StatusPoller } from './statusPoller'
 import { initialMenuPlacement, measuredMenuPlacement, moreMenuPlacement, type Rect } from './placement'
-import { getCpuChartData, getDiskChartStyle, getLoadChartStyle, getMemChartData } from './cardStyles'
 
 export type { ServerCard, ServerCardDisk } from './cardModel'
 export type { StatusPoller } from './statusPoller'
-export { getCpuChartData, getDiskChartStyle, getLoadChartStyle, getMemChartData, buildUsageBarStyle, buildGaugeOption } from './cardStyles'
 export type { UsageBarStyle, GaugeOption } from './cardStyles'
 export { getIpType, generateSafeCanvasId }
 
@@ -166,8 +161,10 @@ export function fetchServerCard(record: ServerConfig, diskIndex: number | null =
       reject(new Error('请求超时 (15秒)'))
     }, FETCH_GUARD_MS)
     const server = { panelPath: record.panelPath, panelKey: record.panelKey, aesKey: record.aesKey, uuid: record.uuid, system: record.system }
-    fetchServerStatus(server).then(
-      (answer) => {
+    // Once the road is in, the call goes out at once (no turn of the event loop in between).
+    const road = panelCalls.part.value
+    ;(road ? road.fetchServerStatus(server).then((answer) => ({ answer, road })) : panelCalls.load().then((m) => m.fetchServerStatus(server).then((answer) => ({ answer, road: m })))).then(
+      ({ answer, road }) => {
         if (settled) return
         settled = true
         clearTimeout(guard)
@@ -177,7 +174,7 @@ export function fetchServerCard(record: ServerConfig, diskIndex: number | null =
           return
         }
         try {
-          resolve(fillCardFromStatus(base, answer, record, diskIndex))
+          resolve(road.fillCardFromStatus(base, answer, record, diskIndex))
         } catch (e) {
           reject(e)
         }
@@ -306,8 +303,9 @@ export function applySavedOrder(): void {
   s.serverList = orderBySaved(s.serverList, order)
 }
 
-export function createStatusPoller(options: { periodMs?: number } = {}): StatusPoller {
-  return createStatusPollerWith({
+/** The Servers tab's poller, built with `make` (the poller's code comes with the cards). */
+export function createStatusPoller(make: typeof createStatusPollerWith, options: { periodMs?: number } = {}): StatusPoller {
+  return make({
     periodMs: options.periodMs,
     getVisible: () => visibleServerList.value,
     findRecord: (card) => findServerRecord(card),
@@ -873,6 +871,7 @@ export async function saveServerAlias(close?: () => void): Promise<void> {
   try {
     const record = findServerRecord(card)
     if (!record) throw new Error('未找到当前服务器的面板连接配置')
+    const { getPublicConfig, requestPanelApi } = await panelCalls.load()
     const settings = await getPublicConfig(record)
     // A refused settings read must not become a save of empty settings.
     if (hasOwnKey(settings, 'data') || !isRecord(settings)) {
@@ -1087,10 +1086,6 @@ export const serverListController = {
   // card helpers
   formatIpDisplay,
   getIpType,
-  getLoadChartStyle,
-  getDiskChartStyle,
-  getCpuChartData,
-  getMemChartData,
   getCurrentDisk,
   hasMultipleDisks,
   formatDiskPath,

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { buildTileGaugeOption, clampUsage, hexToRgba, tileMetrics, usageColor } from './tileGauge'
-import { formatDiskPath, getCurrentDisk, getDiskChartStyle, getLoadChartStyle, hasMultipleDisks } from '../useController'
+import { formatDiskPath, getCurrentDisk, hasMultipleDisks } from '../useController'
+import { getDiskChartStyle, getLoadChartStyle } from '../cardStyles'
 import type { ServerCard } from '../cardModel'
 
 describe('hexToRgba', () => {
