@@ -1,4 +1,4 @@
-import { request, type HttpResponse } from '@/platform/http'
+import { request, type BodyReader, type HttpResponse } from '@/platform/http'
 import { getSystemInfoSync } from '@/platform/device'
 import { emit } from '@/platform/events'
 import { useConfigStore } from '@/stores/config'
@@ -297,10 +297,21 @@ function isOfflineNotice(body: unknown, adapter: AdapterType): boolean {
 /** What an encrypted call resolves with when its answer came unencrypted and is no refusal. */
 export const UNVERIFIED_ANSWER = '面板应答无法验证'
 
-async function handlePanelResponse(
-  res: HttpResponse<unknown>,
-  opts: { adapter: AdapterType; plain: boolean; verify: boolean; aesKey: string; transform?: Transform; skipDecrypt: boolean; encrypted?: boolean },
-): Promise<unknown> {
+interface AnswerOptions {
+  adapter: AdapterType
+  plain: boolean
+  verify: boolean
+  aesKey: string
+  transform?: Transform
+  skipDecrypt: boolean
+  encrypted?: boolean
+}
+
+async function handlePanelResponse(res: HttpResponse<unknown>, opts: AnswerOptions): Promise<unknown> {
+  // Read while it arrived: the body was Base64 of whole blocks (no JSON) and this is its
+  // text, so every check below would have handed it on to decryption.
+  const streamed = res.decoded
+  if (typeof streamed === 'string' && !opts.plain && !opts.skipDecrypt) return readAnswer(res, opts, streamed)
   const body = res.data
   // An encrypted call's answer proves itself by decrypting with the panel's key. One that
   // came unencrypted could have been written by anyone on the way: it may only stand for
@@ -311,14 +322,25 @@ async function handlePanelResponse(
     return { status: false, msg: t(UNVERIFIED_ANSWER), data: body }
   }
   if (opts.verify && body && refused(body, opts.adapter, opts.plain)) return res
+  return readAnswer(res, opts, undefined)
+}
+
+/** Decrypts (unless `text` is the answer's decrypted text already), parses, adapts and transforms. */
+async function readAnswer(res: HttpResponse<unknown>, opts: AnswerOptions, text: string | undefined): Promise<unknown> {
   // Which step failed is logged, never the error's text: a parse error quotes the body.
   let step = 'decrypt'
   try {
-    let value: unknown = body
-    if (typeof body === 'string' && !opts.plain && !opts.skipDecrypt) {
-      const text = await (callCrypto ?? (await loadCallCrypto())).decryptAnswer(body, opts.aesKey)
+    let value: unknown
+    if (text !== undefined) {
       step = 'parse'
       value = JSON.parse(text)
+    } else {
+      value = res.data
+      if (typeof value === 'string' && !opts.plain && !opts.skipDecrypt) {
+        const plain = await (callCrypto ?? (await loadCallCrypto())).decryptAnswer(value, opts.aesKey)
+        step = 'parse'
+        value = JSON.parse(plain)
+      }
     }
     step = 'adapt'
     value = AdapterFactory.getAdapter(opts.adapter).transformResponse(value)
@@ -327,7 +349,7 @@ async function handlePanelResponse(
     return value
   } catch (e) {
     console.warn(`[request] answer could not be handled (${step}, ${e instanceof Error ? e.name : typeof e}), HTTP ${res.statusCode}`)
-    return res.statusCode === 200 ? res : { status: false, data: body }
+    return res.statusCode === 200 ? res : { status: false, data: res.data }
   }
 }
 
@@ -427,12 +449,18 @@ export async function sendPreparedCall<T = any>(call: PreparedCall, data: PanelD
         timeout: 60000,
         // Browser build: the node's session cookie is held by the browser.
         withCredentials: call.nodeCall,
+        // An encrypted answer is decrypted while it arrives where the transport can stream.
+        bodyReader: call.plainMode || skipDecrypt || !callCrypto ? undefined : readerFor(callCrypto, call.aesKey),
       })
     }
   } catch (e) {
     throw await handleRequestFailure(transportError(e), adapter, tf)
   }
   return (await handlePanelResponse(res, { adapter, plain, verify, aesKey: call.aesKey, transform: tf, skipDecrypt, encrypted: !call.plainMode })) as T
+}
+
+function readerFor(c: CallCrypto, key: string): () => BodyReader {
+  return () => c.answerReader(key)
 }
 
 /** A call function for a "/v2" path; always the encrypted form. */

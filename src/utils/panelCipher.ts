@@ -191,6 +191,11 @@ function decryptBlocksInPlace(bytes: Uint8Array, key: string): Uint8Array {
   return bytes
 }
 
+/** AES-ECB decryption of whole blocks (a fresh array starting on a 4-byte boundary), in place where the platform's byte order allows. */
+export function decryptBlocks(bytes: Uint8Array, key: string): Uint8Array {
+  return littleEndian ? decryptBlocksInPlace(bytes, key) : cipherFor(key).decrypt(bytes)
+}
+
 /** AES-ECB of the UTF-8 text with zero padding, as bytes (`encrypt` before its Base64). */
 export function encryptToBytes(text: string, key: string): Uint8Array {
   const out = paddedUtf8(text)
@@ -229,7 +234,7 @@ export function encrypt(text: string, key: string): string {
 export function decrypt(b64: string, key: string): string {
   const data = base64ToBytes(b64)
   if (data.length === 0 || data.length % 16 !== 0) throw new Error('ciphertext is not a whole number of blocks')
-  const plain = littleEndian ? decryptBlocksInPlace(data, key) : cipherFor(key).decrypt(data)
+  const plain = decryptBlocks(data, key)
   let end = plain.length
   while (end > 0 && plain[end - 1] === 0) end--
   return strictUtf8.decode(plain.subarray(0, end))
