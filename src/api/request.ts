@@ -259,15 +259,28 @@ function signedJson(signed: Record<string, unknown>): LargeText {
  * `encryptBytes` (the same bytes as `encrypt` before its Base64, e.g. spread over workers,
  * with or without the form value of their Base64 written beside them) and the form encoded ahead, so a large call can be made ready while another is in flight.
  */
-export async function prepareCallAsync(path: string, data: PanelData, encryptBytes: (text: LargeText, key: string) => Promise<Uint8Array | CipherForm>, now = Date.now()): Promise<PreparedCall> {
+export async function prepareCallAsync(
+  path: string,
+  data: PanelData,
+  encryptBytes: (text: LargeText, key: string, wants: { cipher: boolean }) => Promise<Uint8Array | CipherForm>,
+  now = Date.now(),
+): Promise<PreparedCall> {
   if (!callCrypto) await loadCallCrypto()
   const f = callFrame(path, data, 'POST', {}, null, false, now)
   if (f.plainMode) return preparedOf(f, f.signed)
-  const done = await encryptBytes(signedJson(f.signed), f.aesKey)
+  // Only a transport that sends the fields themselves (the shell's bridge) needs the cipher
+  // beside its form value.
+  const done = await encryptBytes(signedJson(f.signed), f.aesKey, { cipher: useHarmonyBridge() !== null })
   const fields: Record<string, unknown> = { client_bind_token: f.uuid }
   // The Base64 text (and the joined cipher) are only made for a transport that wants the fields themselves.
   let formData: string | undefined
-  Object.defineProperty(fields, 'form_data', { enumerable: true, get: () => (formData ??= bytesToBase64(done instanceof Uint8Array ? done : concatBytes(done.cipherParts))) })
+  const cipherText = () => {
+    const parts = done instanceof Uint8Array ? [done] : done.cipherParts
+    // Never a made-up value: a call whose cipher was not kept is sent by its body only.
+    if (!parts) throw new Error('the encrypted fields of this call were not kept')
+    return bytesToBase64(parts.length === 1 ? parts[0] : concatBytes(parts))
+  }
+  Object.defineProperty(fields, 'form_data', { enumerable: true, get: () => (formData ??= cipherText()) })
   const head = `client_bind_token=${encodeURIComponent(f.uuid)}&form_data=`
   if (done instanceof Uint8Array) return preparedOf(f, fields, formBytesOfBase64(head, done))
   // Blobs made by the workers go as they are: this thread copies none of the body.
