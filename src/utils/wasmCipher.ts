@@ -12,6 +12,7 @@ const TABLES = 0
 const SBOX_AT = 4096
 const SCHEDULE_AT = 4352
 const B64_AT = 4608
+const PAIRS_AT = 8192
 const DATA_AT = 65536
 const PAGE = 65536
 
@@ -59,6 +60,8 @@ function load(): WasmBlockCipher {
     words.set(T3, 768)
     new Uint8Array(memory.buffer).set(SBOX, SBOX_AT)
     new Uint8Array(memory.buffer).set(B64_CODES, B64_AT)
+    const pairs = new Uint16Array(memory.buffer, PAIRS_AT, 4096)
+    for (let v = 0; v < 4096; v++) pairs[v] = B64_CODES[v >> 6] | (B64_CODES[v & 63] << 8) | ((v >> 6 >= 62 || (v & 63) >= 62 ? 0x80 : 0) as number)
   }
   let scheduledKey: Uint8Array | null = null
   let rounds = 0
