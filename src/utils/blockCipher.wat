@@ -162,4 +162,29 @@
         (local.set $src (i32.add (local.get $src) (i32.const 3)))
         (br $groups)))
     (local.get $dst))
+
+  ;; Writes the plain Base64 of the `n` bytes at `src` (whole 3-byte groups) to `dst` (the
+  ;; pair table without its escape flags); the position after the last character.
+  (func (export "base64") (param $src i32) (param $n i32) (param $dst i32) (result i32)
+    (local $end i32) (local $v i32)
+    (local.set $end (i32.add (local.get $src) (local.get $n)))
+    (block $done
+      (loop $groups
+        (br_if $done (i32.ge_u (local.get $src) (local.get $end)))
+        (local.set $v
+          (i32.or
+            (i32.or
+              (i32.shl (i32.load8_u offset=0 (local.get $src)) (i32.const 16))
+              (i32.shl (i32.load8_u offset=1 (local.get $src)) (i32.const 8)))
+            (i32.load8_u offset=2 (local.get $src))))
+        (i32.store (local.get $dst)
+          (i32.and
+            (i32.or
+              (i32.load16_u offset=8192 (i32.shl (i32.shr_u (local.get $v) (i32.const 12)) (i32.const 1)))
+              (i32.shl (i32.load16_u offset=8192 (i32.shl (i32.and (local.get $v) (i32.const 4095)) (i32.const 1))) (i32.const 16)))
+            (i32.const 0x7f7f7f7f)))
+        (local.set $dst (i32.add (local.get $dst) (i32.const 4)))
+        (local.set $src (i32.add (local.get $src) (i32.const 3)))
+        (br $groups)))
+    (local.get $dst))
 )
