@@ -95,6 +95,11 @@ export default defineConfig(({ mode }) => ({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __E2E__: JSON.stringify(mode === 'e2e'),
+    // Every component is written with setup(): Vue's options API, its devtools hooks and the
+    // hydration-mismatch details (no server rendering) are left out of the build.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   server: { host: '127.0.0.1', port: Number(process.env.APP_PORT || 5173), strictPort: false },
   build: {

@@ -304,3 +304,49 @@ test('nginx.conf opens in the editor with the record encoded once', async () => 
   const q = url.slice(url.indexOf('fileItem=') + 'fileItem='.length)
   expect(JSON.parse(decodeURIComponent(q))).toEqual({ path: '/www/server/nginx/conf/nginx.conf', title: 'nginx.conf', size: 1024 })
 })
+
+describe('a second opening marks what it shows again until read', () => {
+  const deferred = () => {
+    let resolve!: (v: unknown) => void
+    const promise = new Promise((res) => (resolve = res))
+    return { promise, resolve }
+  }
+  const settle = () => new Promise((r) => setTimeout(r, 0))
+  const found = { status: true, setup: true, versions: [{ m_version: '1.24' }] }
+
+  test('the page until the check answers, the status until its answer, the figures until theirs', async () => {
+    api.getSoftFind.mockResolvedValueOnce(found)
+    api.getSoftStatus.mockResolvedValueOnce({ s_status: true, version: '1.24.0' })
+    api.request.mockResolvedValueOnce({ active: 2 })
+    await c.initNginxEnv()
+    expect(c.nginxKept.marks).toEqual({ page: false, status: false, figures: false })
+
+    const [check, status, figures] = [deferred(), deferred(), deferred()]
+    api.getSoftFind.mockReturnValueOnce(check.promise)
+    api.getSoftStatus.mockReturnValueOnce(status.promise)
+    api.request.mockReturnValueOnce(figures.promise)
+    const opening = c.initNginxEnv()
+    expect(c.nginxKept.marks).toEqual({ page: true, status: true, figures: true })
+    check.resolve(found)
+    await settle()
+    expect(c.nginxKept.marks).toEqual({ page: false, status: true, figures: true })
+    status.resolve({ s_status: true, version: '1.24.0' })
+    await settle()
+    expect(c.nginxKept.marks).toEqual({ page: false, status: false, figures: true })
+    // A refused read of the figures keeps the last ones: they stay marked.
+    figures.resolve(raw)
+    await opening
+    expect(c.nginxKept.marks).toEqual({ page: false, status: false, figures: true })
+  })
+
+  test('a check that finds nginx gone leaves no mark', async () => {
+    api.getSoftFind.mockResolvedValueOnce(found)
+    api.getSoftStatus.mockResolvedValueOnce({ s_status: true })
+    api.request.mockResolvedValueOnce({ active: 2 })
+    await c.initNginxEnv()
+    api.getSoftFind.mockResolvedValueOnce({ status: false, setup: false })
+    await c.initNginxEnv()
+    expect(c.nginxInstallCheck.value).toBe('missing')
+    expect(c.nginxKept.marks).toEqual({ page: false, status: false, figures: false })
+  })
+})
