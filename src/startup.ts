@@ -4,11 +4,14 @@ import { setScannerTranslator } from './platform/scanner'
 import { t } from './i18n'
 import { isNative } from './platform/runtime'
 import { onAppExit } from './lifecycle'
+import { warmServerPartsIfBound } from './pages/index/serverList/parts'
 
 // Work that runs once while the app's modules load, before the first page.
 export function startupTasks(): void {
   // Node credentials left by a run that ended inside a node are of no use now.
   cleanupStaleNodeState()
+  // A bound server's card needs code the Servers tab's first picture does not: asked for now.
+  warmServerPartsIfBound()
   // The scanner view lives in the platform layer; its texts come from the message table.
   setScannerTranslator((key) => t(key))
   // The theme is initialised once, shortly after start.
