@@ -47,6 +47,9 @@ export default tseslint.config(
       'vue/component-definition-name-casing': 'off',
       // Typed optional props are undefined when not given; the code reads them that way.
       'vue/require-default-prop': 'off',
+      // No component is registered on the app: each is imported where it is drawn (Vant's
+      // <van-…> tags come from the build).
+      'vue/no-undef-components': ['error', { ignorePatterns: ['^van-', '^Van[A-Z]'] }],
       // Vant's index names every component: through it, the start-up chunk would take them all.
       'no-restricted-imports': ['error', { paths: [{ name: 'vant', message: "Import the component from its own path: 'vant/es/<component>'." }] }],
     },

@@ -4,6 +4,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { startMessagesPlugin } from './scripts/startMessages'
 import { preloadStartPages } from './scripts/preloadStartPages'
 import { vantComponents } from './scripts/vantComponents'
+import { watModules } from './scripts/watModule'
 
 // Pages under src/linux/<module>/ form one lazily loaded chunk per module, like a
 // sub-package. Rollup puts every static dependency of a manual chunk into that
@@ -78,19 +79,27 @@ function createChunker() {
     if (list.every((o) => o.startsWith('page:'))) return undefined
     const pkg = id.match(/\/node_modules\/((?:@[^/]+\/)?[^/]+)\//)?.[1]
     if (pkg) return 'vendor-' + pkg.replace('@', '').replace('/', '-')
-    const dir = id.match(/\/src\/([^/]+(?:\/[^/.]+)?)/)?.[1]
+    // The AES tables come with the cipher of the calls (the workers carry their own copy).
+    const dir = /\/src\/utils\/aesTables\.ts$/.test(id) ? 'utils/panelCipher' : id.match(/\/src\/([^/]+(?:\/[^/.]+)?)/)?.[1]
     return 'shared-' + (dir ?? 'misc').replace(/\//g, '-')
   }
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), vantComponents(), startMessagesPlugin(fileURLToPath(new URL('.', import.meta.url))), preloadStartPages()],
+  plugins: [vue(), vantComponents(), startMessagesPlugin(fileURLToPath(new URL('.', import.meta.url))), preloadStartPages(), watModules()],
+  // The AES workers carry their WebAssembly module (src/utils/blockCipher.wat).
+  worker: { plugins: () => [watModules()] },
   base: './',
   // Large tables parse faster as JSON text than as object literals.
   json: { stringify: true },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __E2E__: JSON.stringify(mode === 'e2e'),
+    // Every component is written with setup(): Vue's options API, its devtools hooks and the
+    // hydration-mismatch details (no server rendering) are left out of the build.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   server: { host: '127.0.0.1', port: Number(process.env.APP_PORT || 5173), strictPort: false },
   build: {

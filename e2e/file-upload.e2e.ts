@@ -148,6 +148,18 @@ describe('file upload page', () => {
     await context.close()
   })
 
+  test('the upload sheet starts the AES workers before any file is chosen', async () => {
+    const { page, context } = await newPhone(browser)
+    const workers: string[] = []
+    page.on('worker', (w) => workers.push(w.url()))
+    await openFiles(page, '/tmp')
+    expect(workers.filter((u) => /aesWorker/.test(u))).toEqual([])
+    await page.getByTestId('fab').tap()
+    await page.getByTestId('action-all-files').waitFor()
+    await expect.poll(() => workers.filter((u) => /aesWorker/.test(u)).length).toBeGreaterThan(0)
+    await context.close()
+  })
+
   test('messages from another frame, without the token or after the picker closed are ignored', async () => {
     await fetch(panel.baseUrl + '/__sim/files/write?path=' + encodeURIComponent('/tmp/guard/a.txt'), { method: 'POST', body: 'a' })
     const { page, context } = await newPhone(browser)

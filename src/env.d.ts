@@ -12,3 +12,9 @@ declare module 'virtual:start-messages' {
   const messages: Record<string, string>
   export default messages
 }
+
+// WebAssembly text compiled at build time (scripts/watModule.ts): the binary as Base64.
+declare module '*.wat' {
+  const binaryBase64: string
+  export default binaryBase64
+}

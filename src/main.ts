@@ -6,6 +6,7 @@ import { setupStorage } from './platform/storage/setup'
 import { getSystemInfoSync, hideSplashScreen, loadDeviceInfo } from './platform/device'
 import { isNative, loadCapacitorCore } from './platform/runtime'
 import { installBackHandling, installPopupBack, reLaunch, setMissingPageHandler } from './platform/navigation'
+import { preloadPageTable } from './platform/navigation/pages'
 import { preloadUi, toast } from './platform/ui'
 import { appConfig } from './app.config'
 import { onLaunch, onAppShow, onAppHide, onExit } from './lifecycle'
@@ -13,7 +14,6 @@ import { startupTasks } from './startup'
 import { updates } from './platform/updates'
 import './styles/app.css'
 import './styles/theme.css'
-import ZqSwitch from './components/ZqSwitch/ZqSwitch.vue'
 import { whenIdle } from './utils/idle'
 import { Locale } from 'vant/es/locale'
 import vantEnUS from 'vant/es/locale/lang/en-US'
@@ -39,7 +39,6 @@ async function boot() {
   const pinia = createPinia()
   app.use(pinia)
   app.config.globalProperties.t = t
-  app.component('zq-switch', ZqSwitch)
   app.mount('#app')
 
   setMissingPageHandler(() => toast({ title: t('页面暂未开放'), icon: 'none' }))
@@ -60,6 +59,8 @@ async function boot() {
   void updates.confirmStarted()
   // The rest of the message table, once the first screen is up (other pages wait for it).
   whenIdle(() => void loadAllMessages().catch((e) => console.warn('[boot] message table not loaded yet', e)))
+  // The table of every other page, before the first tap that opens one.
+  whenIdle(() => void preloadPageTable().catch((e) => console.warn('[boot] page table not loaded yet', e)))
   // Toasts and system modals are drawn by code of their own: fetched now, before a tap needs it.
   whenIdle(() => void preloadUi().catch((e) => console.warn('[boot] toast and dialog code not loaded yet', e)))
 }

@@ -1,6 +1,6 @@
 import { initTheme } from './hooks/theme'
 import { cleanupStaleNodeState } from './utils/nodeConfigManager'
-import { setScannerTranslator } from './platform/scanner'
+import { setScannerTranslator } from './platform/scanner/translator'
 import { t } from './i18n'
 import { isNative } from './platform/runtime'
 import { onAppExit } from './lifecycle'

@@ -20,16 +20,20 @@ describe('the start part of the message table', () => {
   it('walks what the start pages import, statically and by a literal import(), and no further', () => {
     put('main.ts', `import { a } from './lib/a'\nimport '@/lib/style.css'\nconst x = t('入口')`)
     put('lib/a.ts', `export const a = ['甲']\nexport { b } from '@/lib/b'`)
-    put('lib/b.ts', `export const b = () => import('./lazy.vue')`)
+    put('lib/b.ts', `import type { L } from './lazy.vue'\nexport const b = () => import('./lazy.vue')`)
     put('lib/lazy.vue', `<template><p>{{ t('懒加载') }}</p></template>`)
     put('lib/style.css', `.x { content: '样式' }`)
     put('lib/other.ts', `export const o = t('别处')`)
     put('pages/blank/index.vue', `<script setup>import x from '../../lib/a'</script><template>{{ t('锁屏') }}</template>`)
     put('pages/index/serverList/index.vue', `<template><b :title="t('服务器')" /></template>`)
     put('i18n/messages/en-US.json', `{"别处": "x"}`)
-    const { literals } = startClosure(root)
+    const { literals, staticLiterals, lazyRoots } = startClosure(root)
     const table = Object.fromEntries(['入口', '甲', '懒加载', '样式', '锁屏', '服务器', '别处', '未用'].map((k) => [k, k + '!']))
     expect(Object.keys(startMessages(table, literals)).sort()).toEqual(['入口', '懒加载', '服务器', '样式', '甲', '锁屏'].sort())
+    // What only the lazily loaded file names is left out of the first screen's part; that file
+    // is the one that brings it.
+    expect(Object.keys(startMessages(table, staticLiterals)).sort()).toEqual(['入口', '服务器', '样式', '甲', '锁屏'].sort())
+    expect(lazyRoots).toEqual([join(root, 'lib/lazy.vue')])
   })
 
   it('takes the added texts the start names too, the table winning on a key both have', () => {

@@ -20,7 +20,7 @@ type Subtle = SubtleCrypto
 let seenCrypto: Crypto | undefined
 let seenSubtle: Subtle | null = null
 
-function subtle(): Subtle | null {
+export function subtle(): Subtle | null {
   const c = (globalThis as { crypto?: Crypto }).crypto
   if (c !== seenCrypto) {
     seenCrypto = c
@@ -30,14 +30,14 @@ function subtle(): Subtle | null {
 }
 
 // A handful of panels are in use at a time: their imported keys are kept.
-interface KeyEntry {
+export interface KeyEntry {
   crypto: Promise<CryptoKey>
   /** The key once imported (no wait for it then). */
   ready?: CryptoKey
 }
 const keys = new Map<string, KeyEntry>()
 
-function keyEntry(s: Subtle, key: string): KeyEntry {
+export function keyEntry(s: Subtle, key: string): KeyEntry {
   let k = keys.get(key)
   if (!k) {
     const raw = utf8.encode(key)
@@ -81,9 +81,7 @@ export async function decryptWithWebCrypto(b64: string, key: string): Promise<st
   if (out.length !== n) throw new Error('unexpected Web Crypto output')
 
   // Undo the chaining: block i ^= ciphertext block i-1 (both buffers start aligned).
-  const o32 = new Uint32Array(out.buffer, out.byteOffset, n >> 2)
-  const c32 = data.byteOffset % 4 === 0 ? new Uint32Array(data.buffer, data.byteOffset, n >> 2) : new Uint32Array(data.slice().buffer)
-  for (let i = 4; i < o32.length; i++) o32[i] ^= c32[i - 4]
+  unchain(new Uint32Array(out.buffer, out.byteOffset, n >> 2), data.byteOffset % 4 === 0 ? new Uint32Array(data.buffer, data.byteOffset, n >> 2) : new Uint32Array(data.slice().buffer))
 
   let end = n
   while (end > 0 && out[end - 1] === 0) end--
@@ -119,17 +117,23 @@ function partBytes(b64: string, from: number, to: number, want: number): Uint8Ar
 }
 
 /** The ECB decryption of the blocks at the start of `buf` (its last 16 bytes are room), through Web Crypto. */
-async function partPlain(s: Subtle, entry: KeyEntry, buf: Uint8Array<ArrayBuffer>, key: string): Promise<Uint8Array> {
+export async function partPlain(s: Subtle, entry: KeyEntry, buf: Uint8Array<ArrayBuffer>, key: string): Promise<Uint8Array> {
   const n = buf.length - 16
   for (let i = 0; i < 16; i++) buf[n + i] = 0x10 ^ buf[n - 16 + i]
   encryptBlocksInPlace(buf.subarray(n), key)
   const cryptoKey = entry.ready ?? (await entry.crypto)
   const out = new Uint8Array(await s.decrypt(CBC_ZERO_IV, cryptoKey, buf))
   if (out.length !== n) throw new Error('unexpected Web Crypto output')
-  const o32 = new Uint32Array(out.buffer, 0, n >> 2)
-  const c32 = new Uint32Array(buf.buffer, 0, n >> 2)
-  for (let i = 4; i < o32.length; i++) o32[i] ^= c32[i - 4]
+  unchain(new Uint32Array(out.buffer, 0, n >> 2), new Uint32Array(buf.buffer, 0, n >> 2))
   return out
+}
+
+/**
+ * CBC's chaining undone: word i ^= ciphertext word i-4 (block i ^= block i-1). A function of
+ * its own: inside the async callers the loop ran several times slower.
+ */
+function unchain(o32: Uint32Array, c32: Uint32Array): void {
+  for (let i = 4; i < o32.length; i++) o32[i] ^= c32[i - 4]
 }
 
 /**

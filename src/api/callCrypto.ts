@@ -3,3 +3,4 @@
 export { encrypt } from '@/utils/panelCipher'
 export { signRequest } from '@/utils/requestToken'
 export { decryptAnswer } from './answerCipher'
+export { answerReader } from './answerStream'

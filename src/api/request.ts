@@ -1,4 +1,4 @@
-import { request, type HttpResponse } from '@/platform/http'
+import { request, type BodyReader, type HttpResponse } from '@/platform/http'
 import { getSystemInfoSync } from '@/platform/device'
 import { emit } from '@/platform/events'
 import { useConfigStore } from '@/stores/config'
@@ -259,15 +259,28 @@ function signedJson(signed: Record<string, unknown>): LargeText {
  * `encryptBytes` (the same bytes as `encrypt` before its Base64, e.g. spread over workers,
  * with or without the form value of their Base64 written beside them) and the form encoded ahead, so a large call can be made ready while another is in flight.
  */
-export async function prepareCallAsync(path: string, data: PanelData, encryptBytes: (text: LargeText, key: string) => Promise<Uint8Array | CipherForm>, now = Date.now()): Promise<PreparedCall> {
+export async function prepareCallAsync(
+  path: string,
+  data: PanelData,
+  encryptBytes: (text: LargeText, key: string, wants: { cipher: boolean }) => Promise<Uint8Array | CipherForm>,
+  now = Date.now(),
+): Promise<PreparedCall> {
   if (!callCrypto) await loadCallCrypto()
   const f = callFrame(path, data, 'POST', {}, null, false, now)
   if (f.plainMode) return preparedOf(f, f.signed)
-  const done = await encryptBytes(signedJson(f.signed), f.aesKey)
+  // Only a transport that sends the fields themselves (the shell's bridge) needs the cipher
+  // beside its form value.
+  const done = await encryptBytes(signedJson(f.signed), f.aesKey, { cipher: useHarmonyBridge() !== null })
   const fields: Record<string, unknown> = { client_bind_token: f.uuid }
   // The Base64 text (and the joined cipher) are only made for a transport that wants the fields themselves.
   let formData: string | undefined
-  Object.defineProperty(fields, 'form_data', { enumerable: true, get: () => (formData ??= bytesToBase64(done instanceof Uint8Array ? done : concatBytes(done.cipherParts))) })
+  const cipherText = () => {
+    const parts = done instanceof Uint8Array ? [done] : done.cipherParts
+    // Never a made-up value: a call whose cipher was not kept is sent by its body only.
+    if (!parts) throw new Error('the encrypted fields of this call were not kept')
+    return bytesToBase64(parts.length === 1 ? parts[0] : concatBytes(parts))
+  }
+  Object.defineProperty(fields, 'form_data', { enumerable: true, get: () => (formData ??= cipherText()) })
   const head = `client_bind_token=${encodeURIComponent(f.uuid)}&form_data=`
   if (done instanceof Uint8Array) return preparedOf(f, fields, formBytesOfBase64(head, done))
   // Blobs made by the workers go as they are: this thread copies none of the body.
@@ -297,10 +310,21 @@ function isOfflineNotice(body: unknown, adapter: AdapterType): boolean {
 /** What an encrypted call resolves with when its answer came unencrypted and is no refusal. */
 export const UNVERIFIED_ANSWER = '面板应答无法验证'
 
-async function handlePanelResponse(
-  res: HttpResponse<unknown>,
-  opts: { adapter: AdapterType; plain: boolean; verify: boolean; aesKey: string; transform?: Transform; skipDecrypt: boolean; encrypted?: boolean },
-): Promise<unknown> {
+interface AnswerOptions {
+  adapter: AdapterType
+  plain: boolean
+  verify: boolean
+  aesKey: string
+  transform?: Transform
+  skipDecrypt: boolean
+  encrypted?: boolean
+}
+
+async function handlePanelResponse(res: HttpResponse<unknown>, opts: AnswerOptions): Promise<unknown> {
+  // Read while it arrived: the body was Base64 of whole blocks (no JSON) and this is its
+  // text, so every check below would have handed it on to decryption.
+  const streamed = res.decoded
+  if (typeof streamed === 'string' && !opts.plain && !opts.skipDecrypt) return readAnswer(res, opts, streamed)
   const body = res.data
   // An encrypted call's answer proves itself by decrypting with the panel's key. One that
   // came unencrypted could have been written by anyone on the way: it may only stand for
@@ -311,14 +335,25 @@ async function handlePanelResponse(
     return { status: false, msg: t(UNVERIFIED_ANSWER), data: body }
   }
   if (opts.verify && body && refused(body, opts.adapter, opts.plain)) return res
+  return readAnswer(res, opts, undefined)
+}
+
+/** Decrypts (unless `text` is the answer's decrypted text already), parses, adapts and transforms. */
+async function readAnswer(res: HttpResponse<unknown>, opts: AnswerOptions, text: string | undefined): Promise<unknown> {
   // Which step failed is logged, never the error's text: a parse error quotes the body.
   let step = 'decrypt'
   try {
-    let value: unknown = body
-    if (typeof body === 'string' && !opts.plain && !opts.skipDecrypt) {
-      const text = await (callCrypto ?? (await loadCallCrypto())).decryptAnswer(body, opts.aesKey)
+    let value: unknown
+    if (text !== undefined) {
       step = 'parse'
       value = JSON.parse(text)
+    } else {
+      value = res.data
+      if (typeof value === 'string' && !opts.plain && !opts.skipDecrypt) {
+        const plain = await (callCrypto ?? (await loadCallCrypto())).decryptAnswer(value, opts.aesKey)
+        step = 'parse'
+        value = JSON.parse(plain)
+      }
     }
     step = 'adapt'
     value = AdapterFactory.getAdapter(opts.adapter).transformResponse(value)
@@ -327,7 +362,7 @@ async function handlePanelResponse(
     return value
   } catch (e) {
     console.warn(`[request] answer could not be handled (${step}, ${e instanceof Error ? e.name : typeof e}), HTTP ${res.statusCode}`)
-    return res.statusCode === 200 ? res : { status: false, data: body }
+    return res.statusCode === 200 ? res : { status: false, data: res.data }
   }
 }
 
@@ -427,12 +462,18 @@ export async function sendPreparedCall<T = any>(call: PreparedCall, data: PanelD
         timeout: 60000,
         // Browser build: the node's session cookie is held by the browser.
         withCredentials: call.nodeCall,
+        // An encrypted answer is decrypted while it arrives where the transport can stream.
+        bodyReader: call.plainMode || skipDecrypt || !callCrypto ? undefined : readerFor(callCrypto, call.aesKey),
       })
     }
   } catch (e) {
     throw await handleRequestFailure(transportError(e), adapter, tf)
   }
   return (await handlePanelResponse(res, { adapter, plain, verify, aesKey: call.aesKey, transform: tf, skipDecrypt, encrypted: !call.plainMode })) as T
+}
+
+function readerFor(c: CallCrypto, key: string): () => BodyReader {
+  return () => c.answerReader(key)
 }
 
 /** A call function for a "/v2" path; always the encrypted form. */

@@ -12,6 +12,14 @@ export type MessageParams = ReadonlyArray<unknown> | Record<string, unknown> | u
 const en: Record<string, string> = { ...startEn, ...correctedMessages }
 const zh: Record<string, string> = zhCN as Record<string, string>
 
+/**
+ * The texts that only code loaded after the first screen names (the build adds them with
+ * that code's first module); a text already in stays.
+ */
+export function addStartTexts(entries: Record<string, string>): void {
+  for (const [k, v] of Object.entries(entries)) if (!has(en, k)) en[k] = v
+}
+
 let whole: Promise<void> | null = null
 let wholeLoaded = false
 

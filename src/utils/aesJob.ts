@@ -1,5 +1,6 @@
 import { ecb } from '@noble/ciphers/aes'
 import { formBytesOfBase64, putBase64 } from './formBase64'
+import { wasmBlockCipher, type Encrypted, type WasmBlockCipher } from './wasmCipher'
 
 // One share of a large AES-ECB encryption (blocks are independent), and on request the
 // form value of its Base64 (shares other than the last are whole 3-byte groups).
@@ -25,13 +26,17 @@ export interface AesJob {
   tail?: Uint8Array
   size?: number
   form?: boolean
+  /** False: only the form value is wanted back, not the cipher itself. */
+  cipher?: boolean
 }
 
 export interface AesReply {
   id: number
+  /** The share's cipher (unless the job said `cipher: false`). */
   out?: Uint8Array
+  /** The form value of the share's cipher, unless it came as `blob`. */
   form?: Uint8Array
-  /** The form value as a Blob, made here (where the platform has Blob in workers). */
+  /** The form value as a Blob, made here (where the platform has Blob in workers), in place of `form`. */
   blob?: Blob
   /** `value` held a character JSON escapes, or one beyond ASCII: nothing was encrypted. */
   notPlain?: boolean
@@ -49,38 +54,65 @@ function putPlain(value: string, out: Uint8Array, at: number): boolean {
   return true
 }
 
-function shareOf(job: AesJob): Uint8Array | null {
-  if (job.data) return job.data
-  const share = new Uint8Array(job.size ?? 0)
+/** Writes the job's share into `share` (zeroed, of the share's size); false when its value is not plain JSON text. */
+function writeShare(job: AesJob, share: Uint8Array): boolean {
+  if (job.data) {
+    share.set(job.data)
+    return true
+  }
   let o = 0
   if (job.head) {
     share.set(job.head)
     o = job.head.length
   }
   if (job.value) {
-    if (!putPlain(job.value, share, o)) return null
+    if (!putPlain(job.value, share, o)) return false
     o += job.value.length
   } else if (job.b64 && job.b64Chars) {
     putBase64(job.b64, job.b64Skip ?? 0, job.b64Chars, share, o)
     o += job.b64Chars
   }
   if (job.tail) share.set(job.tail, o)
-  return share
+  return true
 }
 
-export function runAesJob(job: AesJob, makeBlob = false): { reply: AesReply; transfer: ArrayBuffer[] } {
+function shareSize(job: AesJob): number {
+  return job.data ? job.data.length : (job.size ?? 0)
+}
+
+/** The share encrypted by the WebAssembly cipher; null when its value is not plain. */
+function onWasm(cipher: WasmBlockCipher, job: AesJob, makeBlob: boolean): Encrypted | null {
+  let plain = true
+  const want = { cipher: job.cipher !== false || !job.form, form: job.form ? (makeBlob ? ('blob' as const) : ('bytes' as const)) : undefined }
+  const done = cipher.encrypt(job.key, shareSize(job), (share) => (plain = writeShare(job, share)), want)
+  return plain ? done : null
+}
+
+/** The same in JavaScript. */
+function onJs(job: AesJob, makeBlob: boolean): Encrypted | null {
+  const share = job.data ?? new Uint8Array(shareSize(job))
+  if (!job.data && !writeShare(job, share)) return null
+  const out = ecb(job.key, { disablePadding: true }).encrypt(share) as Uint8Array<ArrayBuffer>
+  if (!job.form) return { out }
+  const form = formBytesOfBase64('', out)
+  const done: Encrypted = makeBlob ? { blob: new Blob([form]) } : { form }
+  if (job.cipher !== false) done.out = out
+  return done
+}
+
+/**
+ * Runs one job: in WebAssembly where the platform has it (`useWasm`), else in JavaScript;
+ * the same bytes either way.
+ */
+export function runAesJob(job: AesJob, makeBlob = false, useWasm = true): { reply: AesReply; transfer: ArrayBuffer[] } {
   try {
-    const data = shareOf(job)
-    if (!data) return { reply: { id: job.id, notPlain: true }, transfer: [] }
-    const out = ecb(job.key, { disablePadding: true }).encrypt(data)
-    const transfer: ArrayBuffer[] = [out.buffer as ArrayBuffer]
-    const reply: AesReply = { id: job.id, out }
-    if (job.form) {
-      const form = formBytesOfBase64('', out)
-      reply.form = form
-      transfer.push(form.buffer)
-      if (makeBlob && typeof Blob === 'function') reply.blob = new Blob([form])
-    }
+    const blobs = makeBlob && typeof Blob === 'function'
+    const cipher = useWasm ? wasmBlockCipher() : null
+    const done = cipher ? onWasm(cipher, job, blobs) : onJs(job, blobs)
+    if (!done) return { reply: { id: job.id, notPlain: true }, transfer: [] }
+    const reply: AesReply = { id: job.id, ...done }
+    // The bytes are handed over, not copied; a Blob travels as a handle to its data.
+    const transfer = [done.out, done.form].filter((b) => b !== undefined).map((b) => b.buffer)
     return { reply, transfer }
   } catch (err) {
     return { reply: { id: job.id, error: err instanceof Error ? err.message : String(err) }, transfer: [] }

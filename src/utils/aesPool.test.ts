@@ -39,6 +39,13 @@ afterEach(() => {
   FakeWorker.blobs = false
 })
 
+/** The form value a result carries: its Blobs where the workers made them, else its bytes. */
+async function formOf(got: { escaped: Uint8Array[]; blobs?: Blob[] }): Promise<string> {
+  const latin = (b: Uint8Array) => Buffer.from(b).toString('latin1')
+  if (got.blobs) return (await Promise.all(got.blobs.map(async (b) => latin(new Uint8Array(await b.arrayBuffer()))))).join('')
+  return got.escaped.map(latin).join('')
+}
+
 const KEYS = ['0123456789abcdef', '0123456789abcdef01234567', '0123456789abcdef0123456789abcdef']
 
 // (Compared as Base64 text: deep equality of large arrays is slow.)
@@ -66,7 +73,7 @@ describe('AES over workers', () => {
       for (const s of [text(n), 'A+/='.repeat(n).slice(0, n)]) {
         const want = encryptToBytes(s, key)
         const got = await encryptLargeForm(s, key)
-        expect(bytesToBase64(concatBytes(got.cipherParts))).toBe(bytesToBase64(want))
+        expect(bytesToBase64(concatBytes(got.cipherParts!))).toBe(bytesToBase64(want))
         expect(got.escaped.map(latin).join('')).toBe(latin(formBytesOfBase64('', want)))
       }
     }
@@ -91,11 +98,10 @@ describe('AES over workers', () => {
     for (const t of cases) {
       const want = encryptToBytes(textOf(t), key)
       const got = await encryptLargeForm(t, key)
-      expect(bytesToBase64(concatBytes(got.cipherParts))).toBe(bytesToBase64(want))
-      expect(got.escaped.map(latin).join('')).toBe(latin(formBytesOfBase64('', want)))
+      expect(bytesToBase64(concatBytes(got.cipherParts!))).toBe(bytesToBase64(want))
       expect(got.blobs, JSON.stringify({ head: t.head, n: t.value.length })).toBeDefined()
-      const blobs = await Promise.all(got.blobs!.map(async (b) => latin(new Uint8Array(await b.arrayBuffer()))))
-      expect(blobs.join('')).toBe(latin(formBytesOfBase64('', want)))
+      expect(got.escaped).toEqual([])
+      expect(await formOf(got)).toBe(latin(formBytesOfBase64('', want)))
     }
   })
 
@@ -116,10 +122,13 @@ describe('AES over workers', () => {
         expect(whole).toBe(head + JSON.stringify(Buffer.from(bytes(n)).toString('base64')) + tail)
         const want = encryptToBytes(whole, key)
         const got = await encryptLargeForm(t, key)
-        expect(bytesToBase64(concatBytes(got.cipherParts)), `${n} bytes`).toBe(bytesToBase64(want))
-        expect(got.escaped.map(latin).join('')).toBe(latin(formBytesOfBase64('', want)))
-        const blobs = await Promise.all((got.blobs ?? []).map(async (b) => latin(new Uint8Array(await b.arrayBuffer()))))
-        if (n * 4 >= 3 * POOL_MIN_CHARS) expect(blobs.join(''), `${n} bytes, blobs`).toBe(latin(formBytesOfBase64('', want)))
+        expect(bytesToBase64(concatBytes(got.cipherParts!)), `${n} bytes`).toBe(bytesToBase64(want))
+        expect(await formOf(got), `${n} bytes`).toBe(latin(formBytesOfBase64('', want)))
+        if (n * 4 >= 3 * POOL_MIN_CHARS) expect(got.blobs, `${n} bytes, blobs`).toBeDefined()
+        // Without the cipher asked for, the workers' Blobs alone carry the same form.
+        const formOnly = await encryptLargeForm(t, key, { cipher: false })
+        expect(await formOf(formOnly), `${n} bytes, form only`).toBe(latin(formBytesOfBase64('', want)))
+        if (n * 4 >= 3 * POOL_MIN_CHARS) expect(formOnly.cipherParts).toBeUndefined()
       }
     expect(FakeWorker.made).toBeGreaterThan(0)
   })

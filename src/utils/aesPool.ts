@@ -26,6 +26,7 @@ function failAll(reason: string) {
   broken = true
   for (const p of pending.values()) p.reject(new Error(reason))
   pending.clear()
+  warmed = false
   for (const w of workers ?? []) w.terminate()
   workers = null
 }
@@ -43,7 +44,7 @@ function pool(): Worker[] | null {
         const p = pending.get(e.data.id)
         if (!p) return
         pending.delete(e.data.id)
-        if (e.data.out || e.data.notPlain) p.resolve(e.data)
+        if (e.data.out || e.data.form || e.data.blob || e.data.notPlain) p.resolve(e.data)
         else p.reject(new Error(e.data.error ?? 'AES worker failed'))
       }
       w.onerror = () => failAll('AES worker failed')
@@ -55,6 +56,23 @@ function pool(): Worker[] | null {
     broken = true
     return null
   }
+}
+
+/** Bytes of the job each worker runs when the pool is started ahead of an upload. */
+const WARM_BYTES = 65536
+let warmed = false
+
+/**
+ * Starts the workers ahead of the first large text (when an upload page or sheet opens), each
+ * running one small job, so the first piece pays neither their start nor their first compile.
+ */
+export function warmAesPool(): void {
+  if (warmed) return
+  const ws = pool()
+  if (!ws) return
+  warmed = true
+  const key = new Uint8Array(16)
+  for (const w of ws) run(w, { id: 0, key, size: WARM_BYTES, form: true }, []).catch(() => {})
 }
 
 function run(w: Worker, job: AesJob, transfer: Transferable[]): Promise<AesReply> {
@@ -200,11 +218,11 @@ function bytesShares(text: JsonWithBytes, n: number): Share[] {
 }
 
 /** The workers' replies for the text's shares, or null where the pool does not take it. */
-async function onWorkers(text: LargeText, key: string, form: boolean): Promise<AesReply[] | null> {
+async function onWorkers(text: LargeText, key: string, form: boolean, cipher = true): Promise<AesReply[] | null> {
   const k = utf8.encode(key)
   const ws = lengthOf(text) >= POOL_MIN_CHARS && (k.length === 16 || k.length === 24 || k.length === 32) ? pool() : null
   if (!ws) return null
-  const send = (shares: Share[]) => Promise.all(shares.map((s, i) => run(ws[i], { ...s.job, id: 0, key: k, form }, s.transfer)))
+  const send = (shares: Share[]) => Promise.all(shares.map((s, i) => run(ws[i], { ...s.job, id: 0, key: k, form, cipher }, s.transfer)))
   try {
     if (isBytesText(text)) return await send(bytesShares(text, ws.length))
     if (typeof text !== 'string') {
@@ -225,20 +243,25 @@ export async function encryptLarge(text: LargeText, key: string): Promise<Uint8A
   return replies ? concatBytes(replies.map((r) => r.out!)) : encryptToBytes(textOf(text), key)
 }
 
+/** What the caller wants of `encryptLargeForm` besides the form value. */
+export interface FormWants {
+  /** The cipher itself too (`cipherParts`); without it only the form's parts may come. */
+  cipher?: boolean
+}
+
 /**
  * `encryptLarge` with the form value of the cipher's Base64 (`formBytesOfBase64` of it)
  * written beside it, in parts (and as Blobs, where the workers made them); throws where
- * `encryptToBytes` throws.
+ * `encryptToBytes` throws. With `cipher: false` the cipher's parts may be left out.
  */
-export async function encryptLargeForm(text: LargeText, key: string): Promise<CipherForm> {
-  const replies = await onWorkers(text, key, true)
-  if (replies && replies.every((r) => r.form)) {
-    const parts = replies.map((r) => r.out!)
-    const blobs = replies.map((r) => r.blob)
-    const done: CipherForm = { cipherParts: parts, escaped: replies.map((r) => r.form!) }
-    if (blobs.every((b) => b !== undefined)) done.blobs = blobs as Blob[]
-    return done
+export async function encryptLargeForm(text: LargeText, key: string, wants: FormWants = {}): Promise<CipherForm> {
+  const cipher = wants.cipher !== false
+  const replies = await onWorkers(text, key, true, cipher)
+  const parts = replies && replies.every((r) => r.out) ? replies.map((r) => r.out!) : undefined
+  if (replies && (parts || !cipher)) {
+    if (replies.every((r) => r.blob)) return { cipherParts: parts, escaped: [], blobs: replies.map((r) => r.blob!) }
+    if (replies.every((r) => r.form)) return { cipherParts: parts, escaped: replies.map((r) => r.form!) }
   }
-  const cipher = replies ? concatBytes(replies.map((r) => r.out!)) : encryptToBytes(textOf(text), key)
-  return { cipherParts: [cipher], escaped: [formBytesOfBase64('', cipher)] }
+  const whole = encryptToBytes(textOf(text), key)
+  return { cipherParts: [whole], escaped: [formBytesOfBase64('', whole)] }
 }

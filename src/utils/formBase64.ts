@@ -67,9 +67,11 @@ function putEscaped(out: Uint8Array, o: number, s: number): number {
 
 /** A cipher with its form value already written, in consecutive parts (one per worker share). */
 export interface CipherForm {
-  cipherParts: Uint8Array[]
+  /** The cipher's parts; left out when they were not asked for. */
+  cipherParts?: Uint8Array[]
+  /** The form parts as bytes (empty when they came as `blobs`). */
   escaped: Uint8Array[]
-  /** The same form parts as Blobs, where the workers made them. */
+  /** The form parts as Blobs, where the workers made them. */
   blobs?: Blob[]
 }
 

@@ -36,6 +36,65 @@ describe('lazyPart', () => {
   })
 })
 
+const settle = () => new Promise((r) => setTimeout(r, 0))
+
+describe('lazyPart run', () => {
+  test('work handed over before the part is in runs in order, then later work, at once once it is in', async () => {
+    const d = deferred<{ id: string }>()
+    const fetch = vi.fn(() => d.promise)
+    const part = lazyPart(fetch)
+    const seen: string[] = []
+    part.run(() => {
+      seen.push('a')
+      // handed over while the queue drains: still behind b
+      part.run(() => seen.push('c'))
+    })
+    part.run(() => seen.push('b'))
+    expect(part.part.value).toBeNull()
+    d.resolve({ id: 'm' })
+    await settle()
+    expect(seen).toEqual(['a', 'b', 'c'])
+    expect(part.part.value).toEqual({ id: 'm' })
+    part.run(() => seen.push('d'))
+    expect(seen).toEqual(['a', 'b', 'c', 'd'])
+    expect(fetch).toHaveBeenCalledTimes(1)
+  })
+
+  test('a failed fetch tells the waiting work; the next hand-over fetches again', async () => {
+    const first = deferred<string>()
+    const fetch = vi.fn().mockReturnValueOnce(first.promise).mockResolvedValueOnce('second')
+    const part = lazyPart<string>(fetch)
+    const errors: unknown[] = []
+    const ran: string[] = []
+    part.run(
+      (m) => ran.push(m),
+      (e) => errors.push(e),
+    )
+    first.reject(new Error('chunk lost'))
+    await settle()
+    expect(errors).toEqual([new Error('chunk lost')])
+    expect(ran).toEqual([])
+    part.run((m) => ran.push(m))
+    await settle()
+    expect(ran).toEqual(['second'])
+    expect(fetch).toHaveBeenCalledTimes(2)
+  })
+
+  test('a throwing job does not stop the ones behind it', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const part = lazyPart(() => Promise.resolve(1))
+    const ran: number[] = []
+    part.run(() => {
+      throw new Error('boom')
+    })
+    part.run((m) => ran.push(m))
+    await settle()
+    expect(ran).toEqual([1])
+    expect(error).toHaveBeenCalledTimes(1)
+    error.mockRestore()
+  })
+})
+
 describe('handOverWhen', () => {
   test.each([
     ['no rows', [], null],

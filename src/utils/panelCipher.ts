@@ -1,5 +1,6 @@
 import { ecb, unsafe as aesBlocks } from '@noble/ciphers/aes'
 import { base64ToBytes, bytesToBase64 } from './panelConnection'
+import { D0, D1, D2, D3, INV_SBOX, SBOX, T0, T1, T2, T3 } from './aesTables'
 
 // AES-ECB with zero padding, Base64 on the wire (what the panel speaks). Its own module, apart
 // from the connection state: the first screen draws without it (noble builds its tables when
@@ -67,61 +68,11 @@ export function encryptBlocksInPlace(bytes: Uint8Array, key: string): void {
 /** Up to this many bytes the small tables below are used; longer texts keep the big ones warm. */
 const SMALL_TABLE_BYTES = 8192
 
-// The encryption rounds over 1 KB tables (4 KB in all) rather than the cipher's own 256 KB
-// ones: a call's form is a handful of blocks, encrypted between network waits, when large
-// tables are out of the cache and every look-up misses (on long texts the big tables win). Words are little-endian (byte 0 of
-// a column in the low bits), the layout of the cipher's key schedule.
-const xtime = (x: number) => ((x << 1) ^ (x & 0x80 ? 0x1b : 0)) & 0xff
-
-/** A column table of the rounds and its three byte rotations. */
-function rotations(column: (x: number) => number): [Uint32Array, Uint32Array, Uint32Array, Uint32Array] {
-  const out: [Uint32Array, Uint32Array, Uint32Array, Uint32Array] = [new Uint32Array(256), new Uint32Array(256), new Uint32Array(256), new Uint32Array(256)]
-  for (let x = 0; x < 256; x++) {
-    const t = column(x) >>> 0
-    out[0][x] = t
-    out[1][x] = ((t << 8) | (t >>> 24)) >>> 0
-    out[2][x] = ((t << 16) | (t >>> 16)) >>> 0
-    out[3][x] = ((t << 24) | (t >>> 8)) >>> 0
-  }
-  return out
-}
-
-const SBOX = new Uint8Array(256)
-{
-  // The S-box from the multiplicative inverse in GF(2^8) and the affine map.
-  let p = 1
-  let q = 1
-  do {
-    p = p ^ xtime(p)
-    q ^= q << 1
-    q ^= q << 2
-    q ^= q << 4
-    q &= 0xff
-    if (q & 0x80) q ^= 0x09
-    const r = (x: number, k: number) => ((x << k) | (x >> (8 - k))) & 0xff
-    SBOX[p] = q ^ r(q, 1) ^ r(q, 2) ^ r(q, 3) ^ r(q, 4) ^ 0x63
-  } while (p !== 1)
-  SBOX[0] = 0x63
-}
-const [T0, T1, T2, T3] = rotations((x) => {
-  const s1 = SBOX[x]
-  const s2 = xtime(s1)
-  return s2 | (s1 << 8) | (s1 << 16) | ((s2 ^ s1) << 24)
-})
-
-// The decryption rounds likewise (the inverse S-box and InvMixColumns tables), over the
-// cipher's own decryption schedule (its round keys reversed, the inner ones InvMixColumned).
-// The two round functions below stay apart: over tables and word order handed in as
-// arguments, one shared loop ran about a third slower.
-const INV_SBOX = new Uint8Array(256)
-for (let x = 0; x < 256; x++) INV_SBOX[SBOX[x]] = x
-const [D0, D1, D2, D3] = rotations((x) => {
-  const s = INV_SBOX[x]
-  const s2 = xtime(s)
-  const s4 = xtime(s2)
-  const s8 = xtime(s4)
-  return (s8 ^ s4 ^ s2) | ((s8 ^ s) << 8) | ((s8 ^ s4 ^ s) << 16) | ((s8 ^ s2 ^ s) << 24)
-})
+// The encryption rounds over the small tables of ./aesTables: a call's form is a handful of
+// blocks, encrypted between network waits, when large tables are out of the cache and every
+// look-up misses (on long texts the big tables win). The two round functions below stay
+// apart: over tables and word order handed in as arguments, one shared loop ran about a third
+// slower.
 
 function decryptBlock(xk: Uint32Array, w: Uint32Array, i: number): void {
   let s0 = w[i] ^ xk[0]
@@ -191,6 +142,11 @@ function decryptBlocksInPlace(bytes: Uint8Array, key: string): Uint8Array {
   return bytes
 }
 
+/** AES-ECB decryption of whole blocks (a fresh array starting on a 4-byte boundary), in place where the platform's byte order allows. */
+export function decryptBlocks(bytes: Uint8Array, key: string): Uint8Array {
+  return littleEndian ? decryptBlocksInPlace(bytes, key) : cipherFor(key).decrypt(bytes)
+}
+
 /** AES-ECB of the UTF-8 text with zero padding, as bytes (`encrypt` before its Base64). */
 export function encryptToBytes(text: string, key: string): Uint8Array {
   const out = paddedUtf8(text)
@@ -229,7 +185,7 @@ export function encrypt(text: string, key: string): string {
 export function decrypt(b64: string, key: string): string {
   const data = base64ToBytes(b64)
   if (data.length === 0 || data.length % 16 !== 0) throw new Error('ciphertext is not a whole number of blocks')
-  const plain = littleEndian ? decryptBlocksInPlace(data, key) : cipherFor(key).decrypt(data)
+  const plain = decryptBlocks(data, key)
   let end = plain.length
   while (end > 0 && plain[end - 1] === 0) end--
   return strictUtf8.decode(plain.subarray(0, end))

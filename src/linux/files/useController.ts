@@ -236,6 +236,8 @@ export function openCreateDialog(kind: 'folder' | 'file'): void {
 
 export function openActionSheet(): void {
   closeNavMenu()
+  // The upload's AES workers start while the user picks a source (failures fall back on their own).
+  void import('@/utils/aesPool').then((m) => m.warmAesPool()).catch(() => {})
   void nextTick(() => {
     actionSheetOpen.value = true
   })

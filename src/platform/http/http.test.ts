@@ -219,6 +219,93 @@ describe('browser transport over real HTTP', () => {
   })
 })
 
+describe('a body handed to a reader as it arrives', () => {
+  /** A fetch whose answer's body comes in these pieces, then ends (or fails with `cut`). */
+  const piecesFetch = (pieces: Uint8Array[], cut?: Error, status = 200) => () =>
+    Promise.resolve(
+      new Response(
+        new ReadableStream<Uint8Array>({
+          pull(c) {
+            const p = pieces.shift()
+            if (p) c.enqueue(p.slice())
+            else if (cut) c.error(cut)
+            else c.close()
+          },
+        }),
+        { status, headers: { 'X-Extra': 'yes' } },
+      ),
+    )
+  const recorder = () => {
+    const got: number[] = []
+    return { got, reader: { push: (p: Uint8Array) => void got.push(...p), end: () => Promise.resolve(`read ${got.length}`) } }
+  }
+  const bytes = (...parts: Array<string | number[]>) => parts.map((p) => (typeof p === 'string' ? new TextEncoder().encode(p) : new Uint8Array(p)))
+
+  test.each([
+    ['JSON in pieces', bytes('{"status":fal', 'se,"msg":"no"}')],
+    ['a bare number', bytes('1')],
+    ['Base64 text', bytes('q1w2e3', 'r4t5y6u7i8o9p0==')],
+    ['an empty body', []],
+    ['a BOM, then JSON', bytes([0xef, 0xbb], [0xbf], '[1]')],
+    ['a character split over pieces', bytes('"', [0xe7, 0xbd], [0x91], '"')],
+    ['bytes that are no UTF-8', bytes('ab', [0xff, 0xfe], 'cd')],
+  ])('%s: the reader sees every byte and the answer reads as without it', async (_name, pieces) => {
+    const all = pieces.flatMap((p) => [...p])
+    const plain = await fetchTransport(piecesFetch(pieces.map((p) => p.slice()))).request({ url: 'http://p/', method: 'POST', data: {} })
+    for (const responseType of ['json', 'text'] as const) {
+      const { got, reader } = recorder()
+      const r = await fetchTransport(piecesFetch(pieces.map((p) => p.slice()))).request({ url: 'http://p/', method: 'POST', data: {}, responseType, bodyReader: () => reader })
+      expect(got).toEqual(all)
+      expect(r.decoded).toBe(`read ${all.length}`)
+      const whole = responseType === 'json' ? plain.data : new TextDecoder().decode(new Uint8Array(all))
+      expect(r.data).toEqual(whole)
+      // The record keeps its shape: what the reader made is no field of it.
+      expect(Object.keys(r)).toEqual(Object.keys(plain))
+      expect({ ...r, header: r.header['x-extra'] }).toEqual({ data: whole, statusCode: 200, header: 'yes' })
+    }
+  })
+
+  test('a reader that fails leaves the answer as it is, without its result', async () => {
+    const reader = { push: () => { throw new Error('no') }, end: () => 'never' }
+    const r = await fetchTransport(piecesFetch(bytes('{"a":', '1}'))).request({ url: 'http://p/', bodyReader: () => reader })
+    expect(r.data).toEqual({ a: 1 })
+    expect(r.decoded).toBeUndefined()
+    const late = await fetchTransport(piecesFetch(bytes('"x"'))).request({ url: 'http://p/', bodyReader: () => ({ push() {}, end: () => Promise.reject(new Error('no')) }) })
+    expect([late.data, late.decoded]).toEqual(['x', undefined])
+  })
+
+  test('a body cut mid-way fails the request as it does without a reader', async () => {
+    const cut = () => new TypeError('terminated')
+    const without = await fetchTransport(piecesFetch(bytes('abc'), cut())).request({ url: 'http://p/' }).catch((e: unknown) => e)
+    const { reader } = recorder()
+    const withReader = await fetchTransport(piecesFetch(bytes('abc'), cut())).request({ url: 'http://p/', bodyReader: () => reader }).catch((e: unknown) => e)
+    expect(without).toEqual({ errMsg: 'request:fail terminated' })
+    expect(withReader).toEqual(without)
+  })
+
+  test('a body that stops coming times out', async () => {
+    const stalled = (_u: RequestInfo | URL, init?: RequestInit) =>
+      Promise.resolve(
+        new Response(
+          new ReadableStream<Uint8Array>({
+            start(c) {
+              c.enqueue(new Uint8Array([0x41]))
+              init?.signal?.addEventListener('abort', () => c.error(new Error('aborted')))
+            },
+          }),
+        ),
+      )
+    const { reader } = recorder()
+    await expect(fetchTransport(stalled).request({ url: 'http://p/', timeout: 100, bodyReader: () => reader })).rejects.toEqual({ errMsg: 'request:fail timeout' })
+  })
+
+  test('over real HTTP', async () => {
+    const { got, reader } = recorder()
+    const r = await http.request({ url: base + '/cipher', bodyReader: () => reader })
+    expect([r.data, r.decoded, got.length]).toEqual(['q1w2e3r4t5y6u7i8o9p0==', 'read 22', 22])
+  })
+})
+
 describe('encodeForm', () => {
   test('null becomes empty, undefined is left out, order is kept', () => {
     expect(encodeForm({ z: 1, a: null, u: undefined, t: true })).toBe('z=1&a=&t=true')

@@ -12,12 +12,26 @@ export interface HttpRequest {
   withCredentials?: boolean
   /** Read the body as text and never parse it. */
   responseType?: 'json' | 'text'
+  /**
+   * Hands the body to this reader piece by piece as it arrives; what its `end()` gives is the
+   * response's `decoded`. `data` is the same as without it. A transport that cannot stream
+   * reads the body whole and leaves `decoded` out.
+   */
+  bodyReader?: () => BodyReader
+}
+
+/** Takes a response body as it arrives (it may keep the pieces: they are not reused). */
+export interface BodyReader<T = unknown> {
+  push(piece: Uint8Array): void
+  end(): T | Promise<T>
 }
 
 export interface HttpResponse<T = unknown> {
   data: T
   statusCode: number
   header: Record<string, string>
+  /** What the request's `bodyReader` made of the body (not enumerable: the record keeps its shape). */
+  readonly decoded?: unknown
 }
 
 export interface HttpError {
@@ -91,8 +105,11 @@ function headerRecord(h: Headers): Record<string, string> {
 
 /** The answer with its header record made on first read: most callers never look at it. */
 function answerOf(data: unknown, status: number, h: Headers): HttpResponse {
+  return withHeader({ data, statusCode: status } as HttpResponse, h)
+}
+
+function withHeader(out: HttpResponse, h: Headers): HttpResponse {
   let record: Record<string, string> | undefined
-  const out = { data, statusCode: status } as HttpResponse
   Object.defineProperty(out, 'header', {
     enumerable: true,
     configurable: true,
@@ -101,6 +118,82 @@ function answerOf(data: unknown, status: number, h: Headers): HttpResponse {
       record = v
     },
   })
+  return out
+}
+
+/** Bodies announced at most this long are read in one piece. */
+const WHOLE_BODY_BYTES = 65536
+
+/**
+ * A body read piece by piece into `reader`: its `data` (the text as `Response.text()` gives
+ * it, parsed as ever) is made only when read, as the reader's result usually stands for it.
+ */
+async function streamedAnswer(res: Response, body: ReadableStream<Uint8Array>, makeReader: () => BodyReader, asText: boolean): Promise<HttpResponse> {
+  let reader: BodyReader | null
+  try {
+    reader = makeReader()
+  } catch {
+    reader = null
+  }
+  const pieces: Uint8Array[] = []
+  const take = (value: Uint8Array) => {
+    pieces.push(value)
+    if (reader) {
+      try {
+        reader.push(value)
+      } catch {
+        reader = null
+      }
+    }
+  }
+  // A short body is taken whole, in one wait (a stream's reads cost a wait each).
+  const length = Number(res.headers.get('content-length') ?? NaN)
+  if (length <= WHOLE_BODY_BYTES) take(new Uint8Array(await res.arrayBuffer()))
+  else {
+    const stream = body.getReader()
+    for (;;) {
+      const { done, value } = await stream.read()
+      if (done) break
+      take(value)
+    }
+  }
+  let decoded: unknown
+  try {
+    const end = reader ? reader.end() : undefined
+    decoded = end instanceof Promise ? await end : end
+  } catch {
+    decoded = undefined
+  }
+  let text: string | undefined
+  let data: unknown
+  const textOf = () => {
+    if (text === undefined) {
+      const d = new TextDecoder()
+      text = ''
+      for (const p of pieces) text += d.decode(p, { stream: true })
+      text += d.decode()
+    }
+    return text
+  }
+  const out = { data: undefined, statusCode: res.status } as HttpResponse
+  let made = false
+  Object.defineProperty(out, 'data', {
+    enumerable: true,
+    configurable: true,
+    get: () => {
+      if (!made) {
+        data = asText ? textOf() : parseBody(textOf())
+        made = true
+      }
+      return data
+    },
+    set: (v: unknown) => {
+      data = v
+      made = true
+    },
+  })
+  withHeader(out, res.headers)
+  if (decoded !== undefined) Object.defineProperty(out, 'decoded', { value: decoded })
   return out
 }
 
@@ -204,6 +297,7 @@ export function fetchTransport(fetchImpl: typeof fetch = (input, init) => global
           credentials: req.withCredentials ? 'include' : 'omit',
           redirect: 'follow',
         })
+        if (req.bodyReader && res.body && typeof res.body.getReader === 'function') return await streamedAnswer(res, res.body, req.bodyReader, req.responseType === 'text')
         const text = await res.text()
         return answerOf(req.responseType === 'text' ? text : parseBody(text), res.status, res.headers)
       } catch (e) {

@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest'
 import { defineComponent, watch } from 'vue'
 import type { RouteDef } from '@/app.config'
-import { createNavigationCore, guardsCodeBack, parseUrl, type NavigationCore, type PageInstance } from './core'
+import { createNavigationCore, guardsCodeBack, PageNotBuilt, parseUrl, type NavigationCore, type PageInstance } from './core'
 
 // The page host mounts a page some time after it enters the stack; these tests
 // play that part by calling pageMounted for every instance that is not mounted yet.
@@ -226,6 +226,31 @@ describe('page stack and lifecycle order', () => {
     })
     await expect(nav.navigateTo('/p/one')).rejects.toEqual({ errMsg: 'navigateTo:fail page "/p/one" could not be loaded: chunk failed' })
     expect(missing).toHaveBeenCalledWith('p/one')
+  })
+
+  test('a page found missing only once its loader ran is reported as not built', async () => {
+    const missing = vi.fn()
+    const nav = createNavigationCore({
+      routes,
+      tabPaths: TABS,
+      resolve: (p) => () => Promise.reject(new PageNotBuilt(p)),
+      onMissing: missing,
+    })
+    await expect(nav.navigateTo('/p/one')).rejects.toEqual({ errMsg: 'navigateTo:fail page "/p/one" is not built yet' })
+    expect(missing).toHaveBeenCalledWith('p/one')
+  })
+
+  test('a load step that turns out to be none runs nothing; one that is there runs with the query', async () => {
+    const ran: string[] = []
+    const nav = createNavigationCore({
+      routes,
+      tabPaths: TABS,
+      resolve: () => async () => Stub,
+      loadStep: (p) => async () => (p === 'p/two' ? (q) => void ran.push(`${p} ${JSON.stringify(q)}`) : null),
+    })
+    await nav.navigateTo('/p/one')
+    await nav.navigateTo('/p/two?id=7')
+    expect(ran).toEqual(['p/two {"id":"7"}'])
   })
 
   test('rapid navigation calls run in order', async () => {

@@ -67,8 +67,19 @@ export interface NavigateOptions {
 
 export type PageResolver = (path: string) => (() => Promise<Component>) | null
 
-/** A page's load step (run when it is navigated to, before its mount), or null when it has none. */
-export type LoadStepResolver = (path: string) => (() => Promise<LoadStep>) | null
+/**
+ * A page's load step (run when it is navigated to, before its mount), or null when it has
+ * none; the loader may also answer null (a page whose table came later and has none).
+ */
+export type LoadStepResolver = (path: string) => (() => Promise<LoadStep | null>) | null
+
+/** Thrown by a page's loader when its route has no page file (yet). */
+export class PageNotBuilt extends Error {
+  constructor(path: string) {
+    super(`page "/${path}" is not built yet`)
+    this.name = 'PageNotBuilt'
+  }
+}
 
 export interface NavError {
   errMsg: string
@@ -194,7 +205,7 @@ export function createNavigationCore(opts: {
     const early = stepLoader ? new EarlyScope() : undefined
     const stepRun = stepLoader
       ? stepLoader().then(
-          (step) => early?.run(step, { ...query }),
+          (step) => step && early?.run(step, { ...query }),
           (e: unknown) => console.error(`[navigation] load step of ${path} not loaded`, e),
         )
       : null
@@ -206,6 +217,7 @@ export function createNavigationCore(opts: {
       // A lazy chunk that fails to load (offline web build, stale deploy).
       if (stepRun) void stepRun.then(() => early?.drop())
       opts.onMissing?.(path)
+      if (e instanceof PageNotBuilt) throw { errMsg: `${api}:fail page "/${path}" is not built yet` } satisfies NavError
       throw { errMsg: `${api}:fail page "/${path}" could not be loaded: ${e instanceof Error ? e.message : String(e)}` } satisfies NavError
     }
     return {

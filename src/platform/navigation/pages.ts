@@ -1,41 +1,51 @@
 import type { Component } from 'vue'
-import type { LoadStepResolver, PageResolver } from './core'
+import { PageNotBuilt, type LoadStepResolver, type PageResolver } from './core'
 import type { LoadStep } from './early'
 import { loadAllMessages } from '@/i18n'
 import { START_PAGES } from '@/startPages'
+import { lazyPart } from '@/utils/lazyPart'
 
-// Page files are found by their route: "linux/files/index" is src/linux/files/index.vue.
-// A route whose file does not exist yet resolves to nothing and the push reports it.
-// Components of a page (in a "components" folder) are no routes: leaving them out keeps
-// their chunk lists out of the start-up code.
-const loaders = {
-  ...import.meta.glob(['../../pages/**/*.vue', '!../../pages/**/components/**']),
-  ...import.meta.glob(['../../linux/**/*.vue', '!../../linux/**/components/**']),
-} as Record<string, () => Promise<{ default: Component }>>
+type PageModule = { default: Component }
+
+// The first screens' files (src/startPages.ts): the start loads neither the table of every
+// other page nor the chunk lists it holds.
+const startPageFiles: Record<string, () => Promise<PageModule>> = {
+  'pages/blank/index': () => import('@/pages/blank/index.vue'),
+  'pages/index/serverList/index': () => import('@/pages/index/serverList/index.vue'),
+}
+// None of the first screens has a load step: their first reads go out as they mount.
+const startLoadSteps: Record<string, () => Promise<{ default: LoadStep }>> = {}
+
+const table = lazyPart(() => import('./pageTable'), 'page table')
+
+/** Fetches the table of every other page (after the first screen is up). */
+export function preloadPageTable(): Promise<unknown> {
+  return table.load()
+}
 
 export const resolvePage: PageResolver = (path) => {
   if (path.startsWith('pages/test/') && !__E2E__) return null
-  const loader = loaders[`../../${path}.vue`]
-  if (!loader) return null
+  const start = START_PAGES.includes(path) ? startPageFiles[path] : undefined
+  if (start) return () => start().then((m) => m.default)
   // Pages beyond the first screens read texts from the whole message table, some of them
-  // while their module loads: the table comes first.
-  if (START_PAGES.includes(path)) return () => loader().then((m) => m.default)
-  return () => loadAllMessages().then(loader).then((m) => m.default)
+  // while their module loads: the table comes first. A route with no file yet is reported
+  // by the navigation layer as not built.
+  return () =>
+    Promise.all([table.load(), loadAllMessages()]).then(([t]) => {
+      const file = t.pageFiles[`../../${path}.vue`]
+      if (!file) throw new PageNotBuilt(path)
+      return file().then((m) => m.default)
+    })
 }
-
-export function hasPage(path: string): boolean {
-  return resolvePage(path) !== null
-}
-
-// A page's load step sits beside its file: "linux/ssh/index" has src/linux/ssh/index.load.ts.
-const loadSteps = {
-  ...import.meta.glob('../../pages/**/*.load.ts'),
-  ...import.meta.glob('../../linux/**/*.load.ts'),
-} as Record<string, () => Promise<{ default: LoadStep }>>
 
 export const resolveLoadStep: LoadStepResolver = (path) => {
-  const step = loadSteps[`../../${path}.load.ts`]
-  if (!step) return null
-  if (START_PAGES.includes(path)) return () => step().then((m) => m.default)
-  return () => loadAllMessages().then(step).then((m) => m.default)
+  if (START_PAGES.includes(path)) {
+    const step = startLoadSteps[path]
+    return step ? () => step().then((m) => m.default) : null
+  }
+  return () =>
+    Promise.all([table.load(), loadAllMessages()]).then(([t]) => {
+      const step = t.loadStepFiles[`../../${path}.load.ts`]
+      return step ? step().then((m) => m.default) : null
+    })
 }

@@ -1,4 +1,5 @@
 import { isNative } from '../runtime'
+import { scannerText } from './translator'
 import { SCANNER_TEXTS, type ScanEngine, type ScanOptions, type ScanResult, type ScannerTextKey } from './types'
 
 export type { ScanOptions, ScanResult, ScanFailure, ScanHit, ScanEngine, CameraProblem } from './types'
@@ -8,12 +9,7 @@ export { CameraError, SCANNER_TEXTS } from './types'
 // picture from the album. Resolves `{ result, scanType }`; rejects `{ errMsg }`
 // when the user closes it. One scanner is open at a time.
 
-let translate: (key: string) => string = (k) => k
-
-/** The app's translator for the scanner's texts (set once at start-up). */
-export function setScannerTranslator(fn: (key: string) => string): void {
-  translate = fn
-}
+export { setScannerTranslator } from './translator'
 
 type ScanImpl = (opts: ScanOptions) => Promise<ScanResult>
 let override: ScanImpl | null = null
@@ -27,7 +23,7 @@ let openScan: Promise<ScanResult> | null = null
 
 function texts(opts: ScanOptions): Record<ScannerTextKey, string> {
   const out = {} as Record<ScannerTextKey, string>
-  for (const k of Object.keys(SCANNER_TEXTS) as ScannerTextKey[]) out[k] = translate(SCANNER_TEXTS[k])
+  for (const k of Object.keys(SCANNER_TEXTS) as ScannerTextKey[]) out[k] = scannerText(SCANNER_TEXTS[k])
   if (opts.failText) out.fail = opts.failText
   if (opts.hint?.text) out.hint = opts.hint.text
   return out

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { createFileOpenService, APK_MIME, type FileOpenerOptions } from '../files/openFile'
-import { createPackageInstaller } from './index'
+import { createPackageInstaller } from './service'
 
 // The file opener answered by a fake of its plug-in: resolves when an app took the file,
 // rejects with the documented code otherwise ('8': no app handles the type, '9': no file).

@@ -276,6 +276,7 @@ async function sendSegments(plan: SendPlan): Promise<UploadResult> {
     ahead = null
     guard(piece.index)
     const sending = sendReady(current)
+    await current.call.catch(() => {})
     const nextStart = piece.start + piece.bytes
     if (nextStart < plan.size) ahead = readyPiece(nextStart, () => plan.source.pieceAt(nextStart), form)
     let answer: unknown
@@ -539,6 +540,9 @@ export async function uploadNativeFile(path: string, saveLocation: string, name:
     session.guard(index)
     session.report(((index + 1) / totalChunks) * 5 + (piece.start / Math.max(1, fileSize)) * 94)
     const sending = sendReady(current)
+    // The pieces ahead start once this one's request is built: a first piece (or one made
+    // afresh) would otherwise share the workers and the file's reads with them.
+    await current.call.catch(() => {})
     for (let k = index + 1 + queue.length; k <= index + NATIVE_LOOKAHEAD && k < totalChunks; k++) queue.push(readyPiece(k * chunkSize, load(k, k * chunkSize), form))
     let answer: unknown
     try {

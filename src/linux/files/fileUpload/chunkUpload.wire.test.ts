@@ -96,3 +96,15 @@ describe.each([
     expect(ahead.headers).toEqual(now.headers)
   })
 })
+
+test('a call made ahead without its cipher goes by its body alone, and never shows a made-up form_data', async () => {
+  const data = { f_path: DIR, f_name: 'a.bin', f_size: 225000, f_start: 0, b64_data: LONG }
+  const formOnly = async (text: Parameters<typeof encryptLargeForm>[0], key: string) => {
+    const { escaped } = await encryptLargeForm(text, key)
+    return { escaped }
+  }
+  const ahead = await prepareCallAsync('/files?action=upload', data, formOnly, NOW)
+  const now = prepareCall('/files?action=upload', data, 'POST', {}, null, false, NOW)
+  expect((await bodyText(ahead.body!)) === encodeForm(now.fields)).toBe(true)
+  expect(() => ahead.fields.form_data).toThrow()
+})

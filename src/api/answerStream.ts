@@ -1,0 +1,254 @@
+import type { BodyReader } from '@/platform/http'
+import { decryptBlocks } from '@/utils/panelCipher'
+import { keyEntry, partPlain, subtle, type KeyEntry } from './answerCipher'
+
+// An encrypted answer read while it arrives: its Base64 is decoded and its blocks decrypted
+// (AES-ECB: every block on its own, so any run of whole blocks can go at once) piece by
+// piece, and the text decoded as a stream, so that when the last byte is in only the tail
+// is left. The result is the text `decrypt` gives for the whole body, or nothing: anything
+// unusual (no Base64 of whole blocks, white space, a body that JSON could read, a text that
+// is no UTF-8, a failed platform call) leaves the body to the whole-body road, which reads
+// or refuses it as it always has.
+
+/** Base64 characters of one unit: 48 bytes, three whole blocks. */
+const UNIT = 64
+/** Base64 characters decoded, decrypted and turned into text in one go (the data stays in the cache). */
+export const PART_CHARS = 32768
+/** Pieces are gathered until this many characters wait (fewer platform calls for a trickle). */
+const SEGMENT_CHARS = 8192
+/** From this many ciphertext bytes on a segment goes to Web Crypto (below, its fixed cost is more than the rounds here). */
+const WEB_CRYPTO_BYTES = 4608
+/**
+ * Text is decoded in steps of at most this many bytes: Chromium's decoder takes about four
+ * times as long per byte for one call over 256 KB of mostly-ASCII text with some CJK as for
+ * the same bytes in steps of 8–32 KB (its output then stays in the cache).
+ */
+export const TEXT_STEP = 16384
+
+const B64_INDEX = new Int16Array(256).fill(-1)
+{
+  const abc = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'
+  for (let i = 0; i < 64; i++) B64_INDEX[abc.charCodeAt(i)] = i
+}
+
+interface NativeSetFrom {
+  setFromBase64?: (this: Uint8Array, text: string, options?: { lastChunkHandling?: string }) => { read: number; written: number }
+}
+const nativeSetFrom = (Uint8Array.prototype as NativeSetFrom).setFromBase64
+const LOOSE = { lastChunkHandling: 'loose' }
+// UTF-8 rather than latin1 (in Chromium windows-1252, three times slower for ASCII): a byte
+// over 127 becomes a character the Base64 decoder refuses either way.
+const ascii = new TextDecoder()
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true })
+/** Below this many characters the loop here beats making a string for the platform's decoder. */
+const NATIVE_FROM = 2048
+
+/**
+ * Strict Base64 of `src` (whole quads, no white space; `=` only at the end when `last`) into
+ * `out` from `at`; the bytes written, or -1 for anything else.
+ */
+function base64Into(src: Uint8Array, out: Uint8Array, at: number, last: boolean): number {
+  const len = src.length
+  if (len % 4 !== 0) return -1
+  let pad = 0
+  if (last && len > 0 && src[len - 1] === 61) pad = src[len - 2] === 61 ? 2 : 1
+  const want = (len / 4) * 3 - pad
+  if (nativeSetFrom && len >= NATIVE_FROM) {
+    try {
+      const r = nativeSetFrom.call(out.subarray(at, at + want), ascii.decode(src), LOOSE)
+      return r.read === len && r.written === want ? want : -1
+    } catch {
+      return -1
+    }
+  }
+  const full = pad ? len - 4 : len
+  let o = at
+  for (let i = 0; i < full; i += 4) {
+    const a = B64_INDEX[src[i]]
+    const b = B64_INDEX[src[i + 1]]
+    const c = B64_INDEX[src[i + 2]]
+    const d = B64_INDEX[src[i + 3]]
+    if ((a | b | c | d) < 0) return -1
+    const v = (a << 18) | (b << 12) | (c << 6) | d
+    out[o++] = v >> 16
+    out[o++] = (v >> 8) & 255
+    out[o++] = v & 255
+  }
+  if (pad) {
+    const a = B64_INDEX[src[full]]
+    const b = B64_INDEX[src[full + 1]]
+    const c = pad === 1 ? B64_INDEX[src[full + 2]] : 0
+    if ((a | b | c) < 0) return -1
+    const v = (a << 18) | (b << 12) | (c << 6)
+    out[o++] = v >> 16
+    if (pad === 1) out[o++] = (v >> 8) & 255
+  }
+  return want
+}
+
+/** True for a byte JSON's number grammar may use past a leading digit ([0-9eE+]). */
+const numberish = (c: number) => (c >= 0x30 && c <= 0x39) || c === 0x65 || c === 0x45 || c === 0x2b
+
+/** Reads one encrypted answer as it arrives; `end()` resolves with its text, or undefined for the whole-body road. */
+export class AnswerStream implements BodyReader<string | undefined> {
+  private failed = false
+  private chars = 0
+  /** Base64 bytes not yet decoded (fewer than a segment, or the tail that must wait for the end). */
+  private waiting: Uint8Array[] = []
+  private waitingChars = 0
+  /** The body could still be a JSON number (only [0-9eE+] so far, after a digit). */
+  private mayBeNumber = false
+  /** Web Crypto and the key's entry there, looked up with the first segment long enough for it (null: not to be had). */
+  private platform: { s: SubtleCrypto; entry: KeyEntry } | null | undefined
+  /** The stream's decoder, made with the second piece of text (a short answer needs none). */
+  private decoder: TextDecoder | null = null
+  private text = ''
+  /** Zero bytes held back at the end of the plaintext so far (dropped if nothing but zeros follows). */
+  private zeros = 0
+  /** The text of the segments in order (Web Crypto answers later than this thread). */
+  private chain: Promise<void> | null = null
+
+  constructor(private readonly key: string) {}
+
+  private webCrypto(): { s: SubtleCrypto; entry: KeyEntry } | null {
+    if (this.platform !== undefined) return this.platform
+    const s = subtle()
+    this.platform = null
+    try {
+      if (s) this.platform = { s, entry: keyEntry(s, this.key) }
+    } catch {
+      // A key Web Crypto does not take (AES-192): the rounds here do every block.
+    }
+    return this.platform
+  }
+
+  push(piece: Uint8Array): void {
+    if (this.failed || piece.length === 0) return
+    if (this.chars === 0) {
+      const c = piece[0]
+      // White space, a quote, a brace, `=` first: no Base64 answer (the whole-body road reads it).
+      if (B64_INDEX[c] < 0) return this.fail()
+      this.mayBeNumber = c >= 0x30 && c <= 0x39
+    }
+    if (this.mayBeNumber) {
+      for (let i = this.chars === 0 ? 1 : 0; i < piece.length; i++)
+        if (!numberish(piece[i])) {
+          this.mayBeNumber = false
+          break
+        }
+    }
+    this.chars += piece.length
+    this.waiting.push(piece)
+    this.waitingChars += piece.length
+    // Whole units only, and never the last character: the last quad may carry padding.
+    if (this.waitingChars > SEGMENT_CHARS) this.take(Math.floor((this.waitingChars - 1) / UNIT) * UNIT, false)
+  }
+
+  /** The text (at once when no platform call is out), or undefined for the whole-body road. */
+  end(): string | undefined | Promise<string | undefined> {
+    // Too short for one block, or a body JSON could read as a number, true or null.
+    if (this.failed || this.chars < 24 || this.mayBeNumber) return undefined
+    this.take(this.waitingChars, true)
+    return this.chain ? this.chain.then(() => this.finish()) : this.finish()
+  }
+
+  private finish(): string | undefined {
+    if (this.failed) return undefined
+    // Trailing zeros are the padding: dropped, as the whole-body road drops them.
+    if (!this.decoder) return this.text
+    try {
+      return this.text + this.decoder.decode()
+    } catch {
+      return undefined
+    }
+  }
+
+  private fail(): void {
+    this.failed = true
+    this.waiting = []
+  }
+
+  /** Decodes the first `n` waiting characters and sends their blocks on, in parts of at most `PART_CHARS`. */
+  private take(n: number, last: boolean): void {
+    if (this.failed) return
+    const all = this.waiting.length === 1 ? this.waiting[0] : joined(this.waiting, this.waitingChars)
+    const rest = all.subarray(n)
+    this.waiting = rest.length ? [rest] : []
+    this.waitingChars = rest.length
+    for (let from = 0; from < n && !this.failed; from += PART_CHARS) {
+      const to = Math.min(n, from + PART_CHARS)
+      this.part(all.subarray(from, to), last && to === n)
+    }
+  }
+
+  private part(src: Uint8Array, last: boolean): void {
+    const n = src.length
+    // Room for one block after the ciphertext (Web Crypto's padding block), in one aligned buffer.
+    const max = (n / 4) * 3
+    const buf = new Uint8Array(max + 16)
+    const got = base64Into(src, buf, 0, last)
+    if (got < 0 || got % 16 !== 0) return this.fail()
+    if (got === 0) return
+    const cipher = got === max ? buf : new Uint8Array(buf.buffer, 0, got + 16)
+    const platform = got >= WEB_CRYPTO_BYTES ? this.webCrypto() : null
+    if (platform) {
+      const plain = partPlain(platform.s, platform.entry, cipher, this.key)
+      // Followed in order below; one that fails meanwhile is not left unhandled.
+      plain.catch(() => {})
+      this.chain = (this.chain ?? Promise.resolve()).then(
+        () => plain.then((p) => this.decode(p, last), () => this.fail()),
+      )
+      return
+    }
+    let plain: Uint8Array
+    try {
+      plain = decryptBlocks(cipher.subarray(0, got), this.key)
+    } catch {
+      return this.fail()
+    }
+    if (this.chain) this.chain = this.chain.then(() => this.decode(plain, last))
+    else this.decode(plain, last)
+  }
+
+  /** The next plaintext bytes into the text, holding back a run of zeros at their end. */
+  private decode(plain: Uint8Array, final: boolean): void {
+    if (this.failed) return
+    let end = plain.length
+    while (end > 0 && plain[end - 1] === 0) end--
+    if (end === 0) {
+      this.zeros += plain.length
+      return
+    }
+    try {
+      if (this.decoder === null && final && this.zeros === 0 && end <= TEXT_STEP) {
+        // A short answer in one piece (most of them): one call of the shared decoder.
+        this.text = strictUtf8.decode(plain.subarray(0, end))
+        return
+      }
+      const decoder = (this.decoder ??= new TextDecoder('utf-8', { fatal: true }))
+      if (this.zeros) {
+        this.text += decoder.decode(new Uint8Array(this.zeros), { stream: true })
+        this.zeros = 0
+      }
+      for (let i = 0; i < end; i += TEXT_STEP) this.text += decoder.decode(plain.subarray(i, Math.min(end, i + TEXT_STEP)), { stream: true })
+    } catch {
+      return this.fail()
+    }
+    this.zeros = plain.length - end
+  }
+}
+
+function joined(parts: Uint8Array[], n: number): Uint8Array {
+  const out = new Uint8Array(n)
+  let at = 0
+  for (const p of parts) {
+    out.set(p, at)
+    at += p.length
+  }
+  return out
+}
+
+/** The reader of one encrypted answer under `key`. */
+export function answerReader(key: string): AnswerStream {
+  return new AnswerStream(key)
+}
