@@ -178,7 +178,7 @@ describe('Servers tab', () => {
       ) as Promise<Entry[]>
     const chunk = (list: Entry[], name: string) => list.find((e) => new RegExp(`/${name}-[\\w-]+\\.js$`).test(e.path))
     const empty = await entries()
-    expect(['cards', 'panelCalls', 'callCrypto'].filter((n) => chunk(empty, n))).toEqual([])
+    expect(['server-cards', 'callCrypto'].filter((n) => chunk(empty, n))).toEqual([])
 
     await seedStorage(page, { configList: [bindRecord(panel)] })
     await page.reload()
@@ -186,12 +186,12 @@ describe('Servers tab', () => {
     await waitFor(async () => (await page.getByTestId('server-card').count()) > 0, 15000, 'a drawn card')
     await waitFor(async () => (await entries()).some((e) => e.path === STATUS), 15000, 'a status call')
     const bound = await entries()
-    const [cards, road, cipher] = ['cards', 'panelCalls', 'callCrypto'].map((n) => chunk(bound, n))
+    const [cards, cipher] = ['server-cards', 'callCrypto'].map((n) => chunk(bound, n))
     const status = bound.find((e) => e.path === STATUS)!
-    expect(cards && road && cipher).toBeTruthy()
+    expect(cards && cipher).toBeTruthy()
     // Asked for before the first status call, and the cipher not only once the road is in.
     expect(cards!.start).toBeLessThan(status.start)
-    expect(cipher!.start).toBeLessThan(road!.end)
+    expect(cipher!.start).toBeLessThan(cards!.end)
     await context.close()
   })
 
