@@ -34,8 +34,14 @@ const AFTER_FIRST_SCREEN: ReadonlyArray<[chunk: string, parts: readonly string[]
   ['search-fields', ['/src/components/ServerSearchNav/fields.ts']],
   ['server-cards', ['/src/pages/index/serverList/cards.ts', '/src/pages/index/serverList/panelCalls.ts']],
 ]
+// A module goes there only when nothing else needs it but such pieces and linux pages (a linux
+// page opens only with a bound server, when the cards are in anyway): what an empty list loads
+// when idle (the scan flow, the toasts and dialogs) must not bring the cards with what it shares.
 const afterFirstScreen = (owners: Set<string>) =>
-  AFTER_FIRST_SCREEN.find(([, parts]) => [...owners].some((o) => parts.some((p) => o.endsWith(p))))?.[0]
+  AFTER_FIRST_SCREEN.find(([, parts]) => {
+    const ofPart = (o: string) => parts.some((p) => o.endsWith(p))
+    return [...owners].some(ofPart) && [...owners].every((o) => ofPart(o) || o.startsWith('linux-'))
+  })?.[0]
 type ModuleInfoLike = { id: string; isEntry: boolean; importers: readonly string[]; dynamicImporters: readonly string[] }
 function createChunker() {
   const owners = new Map<string, Set<string>>()
