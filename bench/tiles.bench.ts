@@ -5,14 +5,33 @@
 // panel calls the page made (same addresses, same encrypted bodies), sent bare with fetch,
 // all at once, from the same page right after the visit.
 //
-// "First content" is the first frame the page paints after the first panel answer it reads
-// (the first change of the page's DOM once an answer is in); "all answers" is the same after
-// the page's last opening answer. The baseline's figures are its first and its last answer.
+// "First content" is the first frame the page paints that shows what this opening's first
+// panel answer says. How a frame is judged:
+// - A page that shows state kept from an earlier visit marks it as being refreshed until this
+//   opening has read it (`data-kept="refreshing"` on the region that holds it: `v-kept` of
+//   src/common/keptState.ts). Marked regions are never content.
+// - While the page holds such marks, its first content is the first frame, after the first
+//   answer is in, in which one of them has gone: the region now shows what was read. When the
+//   answer confirms what was shown, that frame is the one where the mark goes, although
+//   nothing else changes.
+// - A page without marks: the first frame that follows a change of its DOM once the first
+//   answer is in (cold pages, and warm pages that draw again from nothing).
+// "All answers" is the same after the page's last opening answer (and with no mark left).
+// The baseline's figures are its first and its last answer.
+//
+// Never flattering: before the timed runs one probe visit per tile holds every panel answer
+// back, cold then warm, and reads what the page shows outside marked regions with nothing
+// answered. Text the warm page shows there and the cold one does not is kept state shown as
+// current: the bench names the tile and what it showed (`UNMARKED KEPT STATE`), since its
+// first content can then not be told from a later, unrelated change.
+//
 // Run: npx vite-node bench/tiles.bench.ts   (RUNS=n; E2E_DIST=dir reuses an e2e build; ONLY=key,key;
 // COMPARE_DIST=dir: a second e2e build whose fresh apps alternate with the first's, for an A/B
 // of two versions of the app in one run; RTT_MS=n: the panel is reached through a relay that
 // holds every request and every answer n/2 ms, a phone network's round trip, the app's own
-// files still coming at once as from the phone)
+// files still coming at once as from the phone; TRACE=1 prints each timed visit's answers and
+// DOM changes in the page, ms after the tap; TRACE_DIR=dir writes a Chromium trace of each timed
+// warm visit there; PROBE=0 leaves the probe out)
 import { createServer, request as httpRequest } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { chromium, type Browser, type Page } from 'playwright-core'
@@ -87,9 +106,9 @@ interface Visit {
 }
 
 // Installed in the page before a tap: the tap's moment, panel answers (resource timing) and the frames that
-// follow changes of the tapped page's DOM.
+// follow changes of the tapped page's DOM, each with the number of regions the page marks as being refreshed.
 const WATCH = `(() => {
-  const w = window.__tileWatch = { answers: [], paints: [], route: '', origin: '', skip: [], tapAt: 0 }
+  const w = window.__tileWatch = { answers: [], paints: [], changes: [], route: '', origin: '', skip: [], tapAt: 0, trace: false }
   // The tap's own moment: the driver's checks before it delivers a tap are not the app's time.
   document.addEventListener('pointerdown', (e) => { if (!w.tapAt) w.tapAt = e.timeStamp }, true)
   new PerformanceObserver((l) => {
@@ -100,57 +119,119 @@ const WATCH = `(() => {
       w.answers.push({ path, start: e.startTime, end: e.responseEnd })
     }
   }).observe({ type: 'resource' })
+  const pageEl = () => { const all = document.querySelectorAll('[data-page="' + w.route + '"]'); return all[all.length - 1] || null }
+  const name = (el) => el ? el.tagName.toLowerCase() + (el.getAttribute('data-testid') ? '[' + el.getAttribute('data-testid') + ']' : el.classList[0] ? '.' + el.classList[0] : '') : '?'
+  const describe = (m) => {
+    const el = m.target.nodeType === 1 ? m.target : m.target.parentElement
+    if (m.type === 'attributes') return m.attributeName + ' of ' + name(el) + ' = ' + String(el.getAttribute(m.attributeName)).slice(0, 40)
+    if (m.type === 'characterData') return 'text of ' + name(el) + ' = ' + JSON.stringify(m.target.data.slice(0, 40))
+    return '+' + m.addedNodes.length + ' -' + m.removedNodes.length + ' in ' + name(el)
+  }
   let frame = 0
   new MutationObserver((ms) => {
+    // A change inside the page, or the page's own insertion.
+    const sel = '[data-page="' + w.route + '"]'
+    const inPage = ms.filter((m) => {
+      const el = m.target.nodeType === 1 ? m.target : m.target.parentElement
+      return (!!el && !!el.closest(sel)) || [...m.addedNodes].some((n) => n.nodeType === 1 && (n.matches(sel) || !!n.querySelector(sel)))
+    })
+    if (!inPage.length) return
+    if (w.trace) for (const m of inPage) w.changes.push({ at: performance.now(), what: describe(m) })
     if (frame) return
-    const inPage = ms.some((m) => { const el = m.target.nodeType === 1 ? m.target : m.target.parentElement; return !!el && !!el.closest('[data-page="' + w.route + '"]') })
-    if (!inPage) return
     const at = performance.now()
-    frame = requestAnimationFrame(() => { frame = 0; w.paints.push({ at, painted: performance.now() }) })
+    frame = requestAnimationFrame(() => {
+      frame = 0
+      const p = pageEl()
+      w.paints.push({ at, painted: performance.now(), busy: p ? p.querySelectorAll('[data-kept="refreshing"]').length : 0 })
+    })
   }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true })
 })()`
 
-async function visit(page: Page, tile: (typeof TILES)[number], origin: string, skip: string[]): Promise<Visit> {
-  const recorder = recordPanelCalls(page, origin, skip)
-  const calls = recorder.calls
-  await page.evaluate(
-    ([route, o, s]) => {
-      const w = (window as any).__tileWatch
-      w.tapAt = 0
-      w.answers.length = 0
-      w.paints.length = 0
-      w.route = route
-      w.origin = o
-      w.skip = s
-    },
-    [tile.route, origin, skip] as const,
-  )
-  await page.locator(`[data-page="linux/index/index"] [data-grid="${tile.grid}"] [data-testid="grid-item"]`).nth(tile.index).tap()
-  await page.locator(`[data-page="${tile.route}"]`).last().waitFor({ timeout: 20000 })
-  // The opening is over once no panel call has been sent or answered for 600 ms.
+const TRACE = process.env.TRACE === '1'
+const TRACE_DIR = process.env.TRACE_DIR ?? ''
+
+function tileLocator(page: Page, tile: (typeof TILES)[number]) {
+  return page.locator(`[data-page="linux/index/index"] [data-grid="${tile.grid}"] [data-testid="grid-item"]`).nth(tile.index)
+}
+
+/** Waits until no panel call has been sent or answered for 600 ms (at most 15 s). */
+async function quiet(page: Page, sent: () => number) {
   let quietSince = Date.now()
   let seen = -1
   for (const end = Date.now() + 15000; Date.now() < end; ) {
     await page.waitForTimeout(100)
-    const n = (await page.evaluate(() => (window as any).__tileWatch.answers.length as number)) + calls.length
+    const n = (await page.evaluate(() => (window as any).__tileWatch.answers.length as number)) + sent()
     if (n !== seen) {
       seen = n
       quietSince = Date.now()
     } else if (Date.now() - quietSince > 600) break
   }
+}
+
+async function visit(page: Page, tile: (typeof TILES)[number], origin: string, skip: string[], label: string): Promise<Visit> {
+  const recorder = recordPanelCalls(page, origin, skip)
+  const calls = recorder.calls
+  await page.evaluate(
+    ([route, o, s, trace]) => {
+      const w = (window as any).__tileWatch
+      w.tapAt = 0
+      w.answers.length = 0
+      w.paints.length = 0
+      w.changes.length = 0
+      w.route = route
+      w.origin = o
+      w.skip = s
+      w.trace = trace
+    },
+    [tile.route, origin, skip, TRACE] as const,
+  )
+  const tracing = TRACE_DIR && label === 'warm'
+  if (tracing) await page.context().browser()!.startTracing(page, { path: `${TRACE_DIR}/${tile.key}-${Date.now()}.json`, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing'] })
+  await tileLocator(page, tile).tap()
+  await page.locator(`[data-page="${tile.route}"]`).last().waitFor({ timeout: 20000 })
+  if (tracing) {
+    await page.waitForTimeout(400)
+    await page.context().browser()!.stopTracing()
+  }
+  // The opening is over once no panel call has been sent or answered for 600 ms.
+  await quiet(page, () => calls.length)
   recorder.stop()
   const r = await page.evaluate(() => {
     const w = (window as any).__tileWatch
     const start = w.tapAt as number
+    const paints = w.paints as Array<{ at: number; painted: number; busy: number }>
     const ends = (w.answers as Array<{ start: number; end: number }>).filter((a) => a.start >= start).map((a) => a.end)
-    const paintAfter = (t: number) => (w.paints as Array<{ at: number; painted: number }>).find((p) => p.at >= t)?.painted ?? t
+    // The first frame from `t` on that shows read state: with regions marked as being
+    // refreshed, one in which a mark has gone since (`all`: none is left); without, the first
+    // frame of a change.
+    const contentFrom = (t: number, all: boolean): number | null => {
+      let marked = 0
+      for (const p of paints) {
+        if (p.at >= t && (marked === 0 ? p.busy === 0 : all ? p.busy === 0 : p.busy < marked)) return p.painted
+        marked = Math.max(marked, p.busy)
+      }
+      return null
+    }
+    const trace = {
+      answers: (w.answers as Array<{ path: string; start: number; end: number }>).map((a) => `${(a.start - start).toFixed(1)} -> ${(a.end - start).toFixed(1)} ms  ${a.path}`),
+      changes: (w.changes as Array<{ at: number; what: string }>).map((c) => `${(c.at - start).toFixed(1)} ms  ${c.what}`),
+      paints: paints.map((p) => `${(p.at - start).toFixed(1)} -> ${(p.painted - start).toFixed(1)} ms  marked ${p.busy}`),
+    }
     if (!ends.length) {
       // A page without panel calls: its first painted change.
-      const p = (w.paints as Array<{ painted: number }>)[0]?.painted ?? start
-      return { first: p - start, all: p - start }
+      const p = paints[0]?.painted ?? start
+      return { first: p - start, all: p - start, trace }
     }
-    return { first: paintAfter(Math.min(...ends)) - start, all: paintAfter(Math.max(...ends)) - start }
+    const first = contentFrom(Math.min(...ends), false)
+    const last = contentFrom(Math.max(...ends), true)
+    return { first: first === null ? NaN : first - start, all: last === null ? NaN : last - start, trace }
   })
+  if (TRACE) {
+    console.log(`  trace ${label} ${tile.key}: first content ${r.first.toFixed(1)} ms, all ${r.all.toFixed(1)} ms`)
+    for (const l of r.trace.answers) console.log(`    answer ${l}`)
+    for (const l of r.trace.paints) console.log(`    frame  ${l}`)
+    for (const l of r.trace.changes.slice(0, 60)) console.log(`    change ${l}`)
+  }
   return { firstMs: r.first, allMs: r.all, calls }
 }
 
@@ -170,7 +251,8 @@ interface Figures {
 
 let panelUrl: string | null = null
 
-async function session(browser: Browser, appUrl: string, panel: Panel, tiles: typeof TILES, out: Map<string, Figures>) {
+/** A fresh app at the dashboard of `panel`, its watch installed; the paths the dashboard keeps asking. */
+async function openApp(browser: Browser, appUrl: string, panel: Panel): Promise<{ page: Page; context: import('playwright-core').BrowserContext; origin: string; skip: string[] }> {
   const context = await browser.newContext(PHONE)
   const page = await context.newPage()
   await page.goto(appUrl + '/')
@@ -198,26 +280,84 @@ async function session(browser: Browser, appUrl: string, panel: Panel, tiles: ty
   page.on('request', onPoll)
   await page.waitForTimeout(3500)
   page.off('request', onPoll)
-  const skip = [...polled]
+  return { page, context, origin, skip: [...polled] }
+}
+
+/** Readings no frame answered: the page made no change after the answer (see the head of the file). */
+const unread = new Map<string, number>()
+
+async function session(browser: Browser, appUrl: string, panel: Panel, tiles: typeof TILES, out: Map<string, Figures>) {
+  const { page, context, origin, skip } = await openApp(browser, appUrl, panel)
+  const put = (key: string, s: Samples, a: number, b: number) => {
+    if (Number.isNaN(a)) {
+      unread.set(key, (unread.get(key) ?? 0) + 1)
+      return
+    }
+    s.a.push(a)
+    s.b.push(b)
+  }
   for (const tile of tiles) {
     const f = out.get(tile.key)!
-    const cold = await visit(page, tile, origin, skip)
+    const cold = await visit(page, tile, origin, skip, 'cold')
     const coldBare = await sendBare(page, cold.calls)
     await back(page, tile.route)
-    const warm = await visit(page, tile, origin, skip)
+    const warm = await visit(page, tile, origin, skip, 'warm')
     const warmBare = await sendBare(page, warm.calls)
     await back(page, tile.route)
-    f.cold.a.push(cold.firstMs)
-    f.cold.b.push(coldBare.first)
-    f.coldAll.a.push(cold.allMs)
-    f.coldAll.b.push(coldBare.all)
-    f.warm.a.push(warm.firstMs)
-    f.warm.b.push(warmBare.first)
-    f.warmAll.a.push(warm.allMs)
-    f.warmAll.b.push(warmBare.all)
+    put(`${tile.key} cold`, f.cold, cold.firstMs, coldBare.first)
+    put(`${tile.key} cold, all`, f.coldAll, cold.allMs, coldBare.all)
+    put(`${tile.key} warm`, f.warm, warm.firstMs, warmBare.first)
+    put(`${tile.key} warm, all`, f.warmAll, warm.allMs, warmBare.all)
     f.calls.push(cold.calls.length)
   }
   await context.close()
+}
+
+/** The words (and switch positions) a page shows outside the regions it marks as being refreshed. */
+function shownWords(route: string): string[] {
+  const all = document.querySelectorAll(`[data-page="${route}"]`)
+  const page = all[all.length - 1]
+  if (!page) return []
+  const out: string[] = []
+  const shown = (el: Element | null) => !!el && !el.closest('[data-kept="refreshing"]') && el.checkVisibility({ visibilityProperty: true, opacityProperty: true })
+  const walk = document.createTreeWalker(page, NodeFilter.SHOW_TEXT)
+  for (let n = walk.nextNode(); n; n = walk.nextNode()) if (shown(n.parentElement)) out.push(...(n.nodeValue ?? '').split(/\s+/))
+  for (const i of page.querySelectorAll<HTMLInputElement>('input, textarea')) if (shown(i)) out.push(...i.value.split(/\s+/))
+  for (const sw of page.querySelectorAll('[role="switch"]')) if (shown(sw)) out.push(`switch:${sw.getAttribute('aria-checked')}`)
+  return out.filter(Boolean)
+}
+
+/**
+ * Every tile opened cold, then warm, with every panel answer held back: what the warm page
+ * shows unmarked that the cold one does not is kept state presented as current.
+ */
+async function probe(browser: Browser, appUrl: string, panel: Panel, tiles: typeof TILES): Promise<Map<string, string[]>> {
+  const { page, context, origin } = await openApp(browser, appUrl, panel)
+  let gate: Promise<void> = Promise.resolve()
+  let release = () => {}
+  await page.route((u) => u.href.startsWith(origin), async (route) => {
+    await gate
+    await route.continue().catch(() => undefined)
+  })
+  const found = new Map<string, string[]>()
+  for (const tile of tiles) {
+    const seen: string[][] = []
+    for (let pass = 0; pass < 2; pass++) {
+      gate = new Promise<void>((r) => (release = r))
+      await tileLocator(page, tile).tap()
+      await page.locator(`[data-page="${tile.route}"]`).last().waitFor({ timeout: 20000 })
+      await page.waitForTimeout(400)
+      seen.push(await page.evaluate(shownWords, tile.route))
+      release()
+      await page.waitForTimeout(1500)
+      await back(page, tile.route)
+    }
+    const cold = new Set(seen[0])
+    const extra = [...new Set(seen[1].filter((w) => !cold.has(w)))]
+    if (extra.length) found.set(tile.key, extra)
+  }
+  await context.close()
+  return found
 }
 
 async function main() {
@@ -244,6 +384,7 @@ async function main() {
     // One unrecorded session warms the file cache of the static server and of the machine.
     await session(browser, app.url, sim.panels[0], tiles, empty())
     if (other) await session(browser, other.url, sim.panels[0], tiles, empty())
+    const kept = process.env.PROBE === '0' ? null : await probe(browser, app.url, sim.panels[0], tiles)
     // Each session is a fresh app: every tile's first visit in it is cold, its second warm.
     // The tiles take turns in the order, so none always meets the fresh app's first work.
     for (let i = 0; i < RUNS; i++) {
@@ -276,6 +417,11 @@ async function main() {
       console.log(`  slowest module median: cold ${worst.cold.toFixed(0)} ms, warm ${worst.warm.toFixed(0)} ms (targets 120 / 60 ms)`)
     }
     report('', out)
+    if (kept) {
+      if (!kept.size) console.log('  probe: no warm page shows kept state unmarked while its answers are held back')
+      for (const [key, words] of kept) console.log(`  UNMARKED KEPT STATE ${key}: shows, before any answer, what its cold opening does not: ${words.slice(0, 12).join(' ')}`)
+    }
+    for (const [key, n] of unread) console.log(`  NO CONTENT FRAME ${key}: ${n} reading(s) left out: no frame followed the answer`)
     // The table's figures: the three slowest modules, the spread of the others, how many meet the target.
     const summary = (pick: (f: Figures) => Samples, target: number) => {
       const rows = tiles.map((t) => ({ key: t.key, ms: median(pick(out.get(t.key)!).a) })).sort((x, y) => y.ms - x.ms)

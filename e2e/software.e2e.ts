@@ -232,6 +232,55 @@ describe('nginx page', () => {
   })
 })
 
+describe('a second opening', () => {
+  // What the page read on the last visit shows again at once, marked as being refreshed
+  // (data-kept, drawn faded) until this opening has read it; never as the current state.
+  test.each([
+    { label: 'nginx', route: 'linux/nginxEnv/index' },
+    { label: 'mysql', route: 'linux/mysql/index' },
+    { label: 'redis', route: 'linux/redis/index' },
+  ])('$label shows the state read before marked until the panel answers, then what it read now', async ({ label, route }) => {
+    await admin('/__sim/software', { name: label, setup: true, status: true })
+    const { context, page } = await phone()
+    const keptAround = (badge: ReturnType<typeof topPage>) => badge.evaluate((el) => el.closest('[data-kept="refreshing"]')?.getAttribute('aria-busy') ?? null)
+    try {
+      let sp = await tapExactTile(page, label, route)
+      await expect.poll(() => sp.getByTestId('service-badge').textContent()).toMatch(/^\s*Running\s*$/)
+      expect(await sp.locator('[data-kept]').count()).toBe(0)
+      await page.evaluate(() => (window as any).__e2e.navigation.navigateBack(1))
+      await sp.waitFor({ state: 'detached' })
+      // Stopped meanwhile; the status read of the next opening is slow.
+      await admin('/__sim/software', { name: label, setup: true, status: false })
+      await admin('/__sim/fault', { path: '/v2/panel/public/get_soft_status', kind: 'delay', ms: 1500, times: 1 })
+      sp = await tapExactTile(page, label, route)
+      const badge = sp.getByTestId('service-badge')
+      expect((await badge.textContent())!.trim()).toBe('Running')
+      expect(await keptAround(badge)).toBe('true')
+      await expect.poll(() => badge.textContent(), { timeout: 5000 }).toMatch(/^\s*Stopped\s*$/)
+      expect(await keptAround(badge)).toBeNull()
+    } finally {
+      await fetch(panel.baseUrl + '/__sim/fault', { method: 'DELETE' })
+      await context.close()
+    }
+  })
+
+  test('redis: while the first check is out the page shows nothing it has not read (no install card)', async () => {
+    await admin('/__sim/software', { name: 'redis', setup: true, status: true })
+    await admin('/__sim/fault', { path: '/v2/panel/public/get_soft_status', kind: 'delay', ms: 1500, times: 1 })
+    const { context, page } = await phone()
+    try {
+      const sp = await tapExactTile(page, 'redis', 'linux/redis/index')
+      await page.waitForTimeout(500)
+      expect(await sp.getByTestId('install-prompt').count()).toBe(0)
+      expect(await sp.getByTestId('service-badge').count()).toBe(0)
+      await expect.poll(() => sp.getByTestId('service-badge').textContent(), { timeout: 5000 }).toMatch(/^\s*Running\s*$/)
+    } finally {
+      await fetch(panel.baseUrl + '/__sim/fault', { method: 'DELETE' })
+      await context.close()
+    }
+  })
+})
+
 describe('a service state that cannot be read back', () => {
   // The stop is accepted but the status read after it fails: the page says the state is
   // unknown, never "Stopped" with "Stop Successful"; the next good read shows it again.

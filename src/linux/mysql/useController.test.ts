@@ -63,7 +63,9 @@ describe('install test and info', () => {
 
   test.each<[string, () => void, Partial<c.MySQLInfo>]>([
     ['read', () => api.request.mockResolvedValueOnce({ datadir: '/data/mysql', port: 3307 }), { datadir: '/data/mysql', port: '3307' }],
-    ['read without fields', () => api.request.mockResolvedValueOnce({}), { datadir: '/www/server/data', port: '3306' }],
+    ['read with empty fields', () => api.request.mockResolvedValueOnce({ datadir: '', port: '' }), { datadir: '/www/server/data', port: '3306' }],
+    // Neither field: nothing was read, so no default stands in for it.
+    ['read without fields', () => api.request.mockResolvedValueOnce({}), { datadir: 'Failed to obtain', port: 'Failed to obtain' }],
     ['status false', () => api.request.mockResolvedValueOnce({ status: false, datadir: '/x' }), { datadir: '/keep', port: '1234' }],
     ['refused', () => api.request.mockResolvedValueOnce(raw), { datadir: 'Failed to obtain', port: 'Failed to obtain' }],
     ['failed', () => api.request.mockRejectedValueOnce({ status: false, msg: 'x' }), { datadir: 'Failed to obtain', port: 'Failed to obtain' }],
@@ -289,5 +291,38 @@ describe('error logs', () => {
     expect(ml.mysqlClearDialogVisible.value).toBe(false)
     expect(ml.mysqlClearing.value).toBe(false)
     expect(ml.mysqlErrorLogText.value).toBe('still here')
+  })
+})
+
+describe('a second opening marks what it shows again until read', () => {
+  const deferred = () => {
+    let resolve!: (v: unknown) => void
+    const promise = new Promise((res) => (resolve = res))
+    return { promise, resolve }
+  }
+  const settle = () => new Promise((r) => setTimeout(r, 0))
+
+  test.each<[string, unknown, { page: boolean; info: boolean }, string]>([
+    ['read', { datadir: '/data', port: '3307' }, { page: false, info: false }, '3307'],
+    ['refused as an envelope: says so', raw, { page: false, info: false }, 'Failed to obtain'],
+  ])('the page until the check answers, the directory and port until theirs (%s)', async (_n, info, marks, port) => {
+    api.getSoftStatus.mockResolvedValueOnce({ setup: true, status: true, s_status: true, version: '8.0' })
+    api.request.mockResolvedValueOnce({ datadir: '/www/server/data', port: '3306' })
+    await c.initMySQLEnv()
+    expect(c.mysqlKept.marks).toEqual({ page: false, info: false })
+
+    const check = deferred()
+    const answer = deferred()
+    api.getSoftStatus.mockReturnValueOnce(check.promise)
+    api.request.mockReturnValueOnce(answer.promise)
+    const opening = c.initMySQLEnv()
+    expect(c.mysqlKept.marks).toEqual({ page: true, info: true })
+    check.resolve({ setup: true, status: true, s_status: true, version: '8.0' })
+    await settle()
+    expect(c.mysqlKept.marks).toEqual({ page: false, info: true })
+    answer.resolve(info)
+    await opening
+    expect(c.mysqlKept.marks).toEqual(marks)
+    expect(c.mysqlInfo.port).toBe(port)
   })
 })

@@ -11,6 +11,7 @@ import {
   askServiceConfirm,
   cancelServiceConfirm,
   failureMessage,
+  installCheckSilent,
   isRefusal,
   latestOnly,
   openServiceConfigFile,
@@ -26,6 +27,7 @@ import {
   statusFields,
 } from '@/common/servicePage'
 import { resetStateOnServerChange } from '@/utils/panelConnection'
+import { keptMarks } from '@/common/keptState'
 import { plainText } from '@/utils/displayText'
 
 // The MySQL page: install test, service state and control (the switch and the confirmed
@@ -58,6 +60,11 @@ export const mysqlModuleCards: ServiceModuleCard[] = [
 export const mysqlConfirmVisible = ref(false)
 export const mysqlPendingConfirm = reactive<ServiceConfirmState>({ title: '', content: '', confirmText: t('确认'), action: undefined })
 export const mysqlPageNotify = shallowRef<ServiceNotifier | null>(null)
+/**
+ * What shows again from an earlier visit, marked until this opening has read it: the page (its
+ * install state and the service's state, one answer) and the directory and port.
+ */
+export const mysqlKept = keptMarks('page', 'info')
 
 const statusReads = latestOnly()
 
@@ -78,11 +85,12 @@ export const openingCalls = {
 }
 
 export async function initMySQLEnv(): Promise<void> {
+  mysqlKept.begin(mysqlInstallCheck.value !== 'checking')
   let found: unknown
   try {
     const a = await openingCalls.check()
     found = a
-    if (isRefusal(a)) {
+    if (installCheckSilent(a)) {
       mysqlInstallMessage.value = answerMsg(a, t('检查安装状态失败，请重试'))
       mysqlInstallCheck.value = 'failed'
     } else {
@@ -95,6 +103,7 @@ export async function initMySQLEnv(): Promise<void> {
     mysqlInstallCheck.value = 'failed'
   }
   if (mysqlInstallCheck.value !== 'installed') {
+    mysqlKept.done('page', 'info')
     dropEarly(openingCalls)
     return
   }
@@ -115,16 +124,19 @@ async function readMySQLServiceStatus(answer: Promise<unknown>): Promise<void> {
     mysqlService.isRunning = !!a.s_status
     mysqlService.known = true
     if (typeof a.version === 'string' && a.version !== '') mysqlService.version = 'MySQL ' + a.version
+    mysqlKept.done('page')
   } catch (e) {
     if (!statusReads.isLatest(mine)) return
     console.warn(`[${SRC}] status read failed`, failureMessage(e))
     mysqlService.known = false
+    mysqlKept.done('page')
   }
 }
 
 function infoUnknown(): void {
   mysqlInfo.port = t('获取失败')
   if (!mysqlDirPicked.value) mysqlInfo.datadir = t('获取失败')
+  mysqlKept.done('info')
 }
 
 /** A3: the data directory and port. A refusal is no reading: the fields say so instead of showing defaults. */
@@ -136,9 +148,13 @@ export async function loadMySQLInfo(): Promise<void> {
       return infoUnknown()
     }
     const r = a as Record<string, unknown>
+    // The values shown are the last ones read: they stay marked.
     if (r.status === false) return
+    // An answer without either field is no reading either: no defaults stand in for it.
+    if (!('port' in r) && !('datadir' in r)) return infoUnknown()
     if (!mysqlDirPicked.value) mysqlInfo.datadir = plainText(r.datadir) || '/www/server/data'
     mysqlInfo.port = plainText(r.port) || '3306'
+    mysqlKept.done('info')
   } catch (e) {
     console.warn(`[${SRC}] info failed`, failureMessage(e))
     infoUnknown()

@@ -49,6 +49,7 @@ describe('pure parts', () => {
     ['a refused answer', raw, 'failed'],
     ['an undecodable answer', { status: false, data: '<html>' }, 'failed'],
     ['a "/v2" refusal', { result: '签名错误', msg: '签名错误', status: false }, 'failed'],
+    ['an answer with neither setup nor status', {}, 'failed'],
   ])('install test: %s', (_n, answer, state) => {
     expect(c.nginxInstallState(answer)).toBe(state)
   })
@@ -109,6 +110,7 @@ describe('loads', () => {
   test.each<[string, () => void]>([
     ['refused', () => api.request.mockResolvedValueOnce(raw)],
     ['failed', () => api.request.mockRejectedValueOnce({ status: false, msg: 'timeout' })],
+    ['figure-less', () => api.request.mockResolvedValueOnce({})],
   ])('a %s figures read keeps the values and the refresh says it failed', async (_n, arrange) => {
     api.request.mockResolvedValueOnce({ active: '9', requests: '500' })
     await c.loadNginxLoadStatus()
@@ -276,7 +278,7 @@ describe('version switch', () => {
   test.each<[string, () => void, string]>([
     ['refused', () => api.installPlugin.mockResolvedValueOnce(raw), '签名错误'],
     ['refused without text', () => api.installPlugin.mockResolvedValueOnce({ status: false }), 'Version switching failed'],
-    ['failed', () => api.installPlugin.mockRejectedValueOnce({ status: false, error: { msg: 'timeout' }, isError: true }), 'Version switching failed:timeout'],
+    ['failed', () => api.installPlugin.mockRejectedValueOnce({ status: false, error: { msg: 'timeout' }, isError: true }), 'Version switching failed:Network connection abnormal, please try again later'],
   ])('a %s switch request leaves the dialog open with the error', async (_n, arrange, line) => {
     arrange()
     await c.switchNginxVersion('nginx 1.26')
@@ -303,4 +305,50 @@ test('nginx.conf opens in the editor with the record encoded once', async () => 
   const url = nav.to.mock.calls[0][0]
   const q = url.slice(url.indexOf('fileItem=') + 'fileItem='.length)
   expect(JSON.parse(decodeURIComponent(q))).toEqual({ path: '/www/server/nginx/conf/nginx.conf', title: 'nginx.conf', size: 1024 })
+})
+
+describe('a second opening marks what it shows again until read', () => {
+  const deferred = () => {
+    let resolve!: (v: unknown) => void
+    const promise = new Promise((res) => (resolve = res))
+    return { promise, resolve }
+  }
+  const settle = () => new Promise((r) => setTimeout(r, 0))
+  const found = { status: true, setup: true, versions: [{ m_version: '1.24' }] }
+
+  test('the page until the check answers, the status until its answer, the figures until theirs', async () => {
+    api.getSoftFind.mockResolvedValueOnce(found)
+    api.getSoftStatus.mockResolvedValueOnce({ s_status: true, version: '1.24.0' })
+    api.request.mockResolvedValueOnce({ active: 2 })
+    await c.initNginxEnv()
+    expect(c.nginxKept.marks).toEqual({ page: false, status: false, figures: false })
+
+    const [check, status, figures] = [deferred(), deferred(), deferred()]
+    api.getSoftFind.mockReturnValueOnce(check.promise)
+    api.getSoftStatus.mockReturnValueOnce(status.promise)
+    api.request.mockReturnValueOnce(figures.promise)
+    const opening = c.initNginxEnv()
+    expect(c.nginxKept.marks).toEqual({ page: true, status: true, figures: true })
+    check.resolve(found)
+    await settle()
+    expect(c.nginxKept.marks).toEqual({ page: false, status: true, figures: true })
+    status.resolve({ s_status: true, version: '1.24.0' })
+    await settle()
+    expect(c.nginxKept.marks).toEqual({ page: false, status: false, figures: true })
+    // A refused read of the figures keeps the last ones: they stay marked.
+    figures.resolve(raw)
+    await opening
+    expect(c.nginxKept.marks).toEqual({ page: false, status: false, figures: true })
+  })
+
+  test('a check that finds nginx gone leaves no mark', async () => {
+    api.getSoftFind.mockResolvedValueOnce(found)
+    api.getSoftStatus.mockResolvedValueOnce({ s_status: true })
+    api.request.mockResolvedValueOnce({ active: 2 })
+    await c.initNginxEnv()
+    api.getSoftFind.mockResolvedValueOnce({ status: false, setup: false })
+    await c.initNginxEnv()
+    expect(c.nginxInstallCheck.value).toBe('missing')
+    expect(c.nginxKept.marks).toEqual({ page: false, status: false, figures: false })
+  })
 })

@@ -36,6 +36,7 @@ import {
   type NginxLoadStats,
 } from './nginxModel'
 import { resetStateOnServerChange } from '@/utils/panelConnection'
+import { keptMarks } from '@/common/keptState'
 import { plainText } from '@/utils/displayText'
 
 export * from './nginxModel'
@@ -83,6 +84,11 @@ export const versionSwitchError = ref(false)
 export const versionSwitchDone = ref(false)
 /** The page's banner. */
 export const nginxPageNotify = shallowRef<ServiceNotifier | null>(null)
+/**
+ * What shows again from an earlier visit, marked until this opening has read it: the page (its
+ * install state), the status (with the version card) and the figures.
+ */
+export const nginxKept = keptMarks('page', 'status', 'figures')
 /** Set by the page once its first load of a visit has ended: until then the picker does not open. */
 export const nginxPickerReady = ref(false)
 export const nginxPickerVisible = ref(false)
@@ -115,6 +121,7 @@ export const openingCalls = {
 }
 
 export async function initNginxEnv(): Promise<void> {
+  nginxKept.begin(nginxInstallCheck.value !== 'checking')
   Toast.loading(t('加载中...'), { mask: false })
   let found: unknown
   try {
@@ -130,7 +137,9 @@ export async function initNginxEnv(): Promise<void> {
   } finally {
     Toast.hideLoading()
   }
+  nginxKept.done('page')
   if (!nginxInstalled.value) {
+    nginxKept.done('page', 'status', 'figures')
     dropEarly(openingCalls)
     return
   }
@@ -152,10 +161,12 @@ export async function loadNginxServiceStatus(): Promise<void> {
       const c = card('version')
       if (c) c.dataValue = nginxService.version
     }
+    nginxKept.done('status')
   } catch (e) {
     if (!statusReads.isLatest(mine)) return
     console.warn(`[${SRC}] status read failed`, failureMessage(e))
     nginxService.known = false
+    nginxKept.done('status')
   }
 }
 
@@ -179,8 +190,8 @@ function applyNginxVersions(answer: unknown): void {
 export async function loadNginxLoadStatus(): Promise<boolean> {
   try {
     const a = await openingCalls.figures()
-    if (isRefusedAnswer(a) || (a as Record<string, unknown>).status === false) {
-      // A refusal tells nothing about the figures: keep the last ones rather than zeros.
+    if (isRefusedAnswer(a) || (a as Record<string, unknown>).status === false || !('active' in (a as Record<string, unknown>))) {
+      // A refusal, or an answer without the figures, tells nothing about them: keep the last ones rather than zeros.
       console.warn(`[${SRC}] figures refused`)
       return true
     }
@@ -190,6 +201,7 @@ export async function loadNginxLoadStatus(): Promise<boolean> {
       c.dataValue = String(nginxStats.activeConnections)
       c.dataUnit = t('个活跃连接')
     }
+    nginxKept.done('figures')
     return false
   } catch (e) {
     console.warn(`[${SRC}] figures failed`, failureMessage(e))

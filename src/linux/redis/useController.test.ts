@@ -171,3 +171,58 @@ describe('control', () => {
     expect(tuning).toEqual(['/linux/redis/performance/index', { animation: 'zoom-fade-out' }])
   })
 })
+
+describe('a second opening marks what it shows again until read', () => {
+  const deferred = () => {
+    let resolve!: (v: unknown) => void
+    let reject!: (e: unknown) => void
+    const promise = new Promise((res, rej) => ((resolve = res), (reject = rej)))
+    return { promise, resolve, reject }
+  }
+  const settle = () => new Promise((r) => setTimeout(r, 0))
+
+  test('the page until the check answers, the figures until theirs; failed figures stay marked', async () => {
+    api.getSoftStatus.mockResolvedValueOnce({ setup: true, s_status: true })
+    api.request.mockResolvedValueOnce({ connected_clients: 3 })
+    await c.initRedisPage()
+    expect(c.redisKept.marks).toEqual({ page: false, figures: false })
+
+    const check = deferred()
+    const stats = deferred()
+    api.getSoftStatus.mockReturnValueOnce(check.promise)
+    api.request.mockReturnValueOnce(stats.promise)
+    const opening = c.initRedisPage()
+    expect(c.redisKept.marks).toEqual({ page: true, figures: true })
+    check.resolve({ setup: true, s_status: true })
+    await settle()
+    expect(c.redisKept.marks).toEqual({ page: false, figures: true })
+    stats.reject(new Error('Network Error'))
+    await opening
+    expect(c.redisKept.marks).toEqual({ page: false, figures: true })
+    expect(c.redisStats.activeConnections).toBe(3)
+  })
+
+  test.each<[string, () => void, { page: boolean; figures: boolean }]>([
+    ['stopped: figures zeroed', () => api.getSoftStatus.mockResolvedValueOnce({ setup: true, s_status: false }), { page: false, figures: false }],
+    ['now missing', () => api.getSoftStatus.mockResolvedValueOnce({ setup: false }), { page: false, figures: false }],
+    ['check refused', () => api.getSoftStatus.mockResolvedValueOnce(raw), { page: false, figures: false }],
+    ['check dropped', () => api.getSoftStatus.mockRejectedValueOnce({ status: false, msg: 'Network Error' }), { page: false, figures: false }],
+  ])('%s: every mark goes with what the answer says', async (_n, arrange, marks) => {
+    api.getSoftStatus.mockResolvedValueOnce({ setup: true, s_status: true })
+    api.request.mockResolvedValueOnce({ connected_clients: 3 })
+    await c.initRedisPage()
+    arrange()
+    await c.initRedisPage()
+    expect(c.redisKept.marks).toEqual(marks)
+  })
+
+  test('a first opening marks nothing', async () => {
+    c.redisInstallCheck.value = 'checking'
+    const check = deferred()
+    api.getSoftStatus.mockReturnValueOnce(check.promise)
+    const opening = c.initRedisPage()
+    expect(c.redisKept.marks).toEqual({ page: false, figures: false })
+    check.resolve({ setup: false })
+    await opening
+  })
+})

@@ -10,6 +10,7 @@ import {
   statusFields,
   runningShown,
   failureMessage,
+  installCheckSilent,
   isRefusal,
   latestOnly,
   openServiceConfigFile,
@@ -21,6 +22,7 @@ import {
 } from '@/common/servicePage'
 import { initialRedisStats, parseRedisStats, zeroRedisStats, type RedisStats } from './redisModel'
 import { resetStateOnServerChange } from '@/utils/panelConnection'
+import { keptMarks } from '@/common/keptState'
 
 export * from './redisModel'
 
@@ -46,6 +48,11 @@ export const redisStats = reactive<RedisStats>(initialRedisStats())
 export const redisQuickActions = computed(() => serviceQuickActions(redisRunning.value).map(({ id, title }) => ({ id, title })))
 export const redisActiveConnections = computed(() => (Number.isFinite(redisStats.activeConnections) ? redisStats.activeConnections : 0))
 export const redisPageNotify = shallowRef<ServiceNotifier | null>(null)
+/**
+ * What shows again from an earlier visit, marked until this opening has read it: the page (its
+ * install state and the service's state, one answer) and the figures.
+ */
+export const redisKept = keptMarks('page', 'figures')
 
 const statusReads = latestOnly()
 
@@ -70,11 +77,12 @@ export const openingCalls = {
 }
 
 export async function initRedisPage(): Promise<void> {
+  redisKept.begin(redisInstallCheck.value !== 'checking')
   let found: unknown
   try {
     const a = await openingCalls.check()
     found = a
-    if (isRefusal(a)) {
+    if (installCheckSilent(a)) {
       redisInstallMessage.value = answerMsg(a, t('检查安装状态失败，请重试'))
       redisInstallCheck.value = 'failed'
     } else redisInstallCheck.value = answerFields(a).setup ? 'installed' : 'missing'
@@ -84,7 +92,10 @@ export async function initRedisPage(): Promise<void> {
     redisInstallCheck.value = 'failed'
   }
   if (redisInstalled.value) await readRedisServiceStatus(Promise.resolve(found))
-  else dropEarly(openingCalls)
+  else {
+    redisKept.done('page', 'figures')
+    dropEarly(openingCalls)
+  }
 }
 
 /** 2: running state; loads the figures while running, zeroes them while stopped. Only the newest answer counts. */
@@ -101,10 +112,12 @@ async function readRedisServiceStatus(answer: Promise<unknown>): Promise<void> {
     running = !!statusFields(a).s_status
     redisRunning.value = running
     redisStatusKnown.value = true
+    redisKept.done('page')
   } catch (e) {
     if (statusReads.isLatest(mine)) {
       console.warn(`[${SRC}] status read failed`, failureMessage(e))
       redisStatusKnown.value = false
+      redisKept.done('page')
     }
     return
   }
@@ -112,9 +125,13 @@ async function readRedisServiceStatus(answer: Promise<unknown>): Promise<void> {
     try {
       await loadRedisStats()
     } catch (e) {
+      // The figures shown are the last ones read: they stay marked.
       console.warn(`[${SRC}] stats failed`, failureMessage(e instanceof StatsFailed ? e.failure : e))
     }
-  } else Object.assign(redisStats, zeroRedisStats())
+  } else {
+    Object.assign(redisStats, zeroRedisStats())
+    redisKept.done('figures')
+  }
 }
 
 /** 3: the figures. Rejects with StatsFailed on a failed or refused read (figures kept). */
@@ -134,6 +151,7 @@ export async function loadRedisStats(): Promise<void> {
   const r = a as Record<string, unknown>
   const src = r.data && typeof r.data === 'object' && !Array.isArray(r.data) ? (r.data as Record<string, unknown>) : r
   Object.assign(redisStats, parseRedisStats(src))
+  redisKept.done('figures')
 }
 
 /** 4: the switch: start or stop; the banner follows the state read back. */
