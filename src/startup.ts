@@ -1,5 +1,5 @@
 import { initTheme } from './hooks/theme'
-import { cleanupStaleNodeState } from './utils/nodeConfigManager'
+import { clearStoredNodeState } from './utils/nodeState'
 import { setScannerTranslator } from './platform/scanner/translator'
 import { t } from './i18n'
 import { isNative } from './platform/runtime'
@@ -7,8 +7,9 @@ import { onAppExit } from './lifecycle'
 
 // Work that runs once while the app's modules load, before the first page.
 export function startupTasks(): void {
-  // Node credentials left by a run that ended inside a node are of no use now.
-  cleanupStaleNodeState()
+  // Node credentials left by a run that ended inside a node are of no use now (a start is
+  // never inside a node: that mode lives in memory only).
+  clearStoredNodeState()
   // The scanner view lives in the platform layer; its texts come from the message table.
   setScannerTranslator((key) => t(key))
   // The theme is initialised once, shortly after start.
