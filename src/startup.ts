@@ -1,4 +1,3 @@
-import { initTheme } from './hooks/theme'
 import { clearStoredNodeState } from './utils/nodeState'
 import { setScannerTranslator } from './platform/scanner/translator'
 import { t } from './i18n'
@@ -12,8 +11,6 @@ export function startupTasks(): void {
   clearStoredNodeState()
   // The scanner view lives in the platform layer; its texts come from the message table.
   setScannerTranslator((key) => t(key))
-  // The theme is initialised once, shortly after start.
-  setTimeout(() => initTheme(), 0)
   // Android only: explain each runtime permission over the system dialog; stopped at exit.
   // Its code (the explanation texts, the overlay) loads only in the phone app.
   if (isNative()) {
