@@ -110,6 +110,7 @@ describe('loads', () => {
   test.each<[string, () => void]>([
     ['refused', () => api.request.mockResolvedValueOnce(raw)],
     ['failed', () => api.request.mockRejectedValueOnce({ status: false, msg: 'timeout' })],
+    ['figure-less', () => api.request.mockResolvedValueOnce({})],
   ])('a %s figures read keeps the values and the refresh says it failed', async (_n, arrange) => {
     api.request.mockResolvedValueOnce({ active: '9', requests: '500' })
     await c.loadNginxLoadStatus()
