@@ -1,7 +1,26 @@
-import { describe, expect, test } from 'vitest'
+import { beforeAll, describe, expect, test } from 'vitest'
 import type { Locator } from 'playwright-core'
 import { topPage } from './fixtures'
-import { FAULTS, actionTable, backToDashboard, clearFaults, control, formAction, openTile, phone, setFault, switchAction, switchState, useFaultTable, type Action } from './faultTable'
+import {
+  EMPTY_ANSWER,
+  FAULTS,
+  actionTable,
+  backToDashboard,
+  clearFaults,
+  control,
+  firstLoadTable,
+  formAction,
+  openTile,
+  phone,
+  setFault,
+  simPanel,
+  switchAction,
+  switchState,
+  useFaultTable,
+  type Action,
+  type Screen,
+} from './faultTable'
+import { sitesState } from '../sim/modules/sites'
 
 // The main action of the system monitor, the Nginx firewall, the panel settings, the Redis
 // page and the website page's WP and Node tabs, each under every way a call can fail.
@@ -227,3 +246,61 @@ describe('a switch whose read failed under a fault', () => {
   })
 })
 
+
+// Detail screens whose texts say how a read went: the project and site logs, the Node
+// project's information and the WAF site page. A log that could not be read is never "no
+// log", nor the WAF site list "no sites".
+beforeAll(() => {
+  // The Node project's logs are shown while it is mapped to the outside network.
+  sitesState(simPanel()).node[0].project_config.bind_extranet = 1
+})
+
+const nodeRow = (screen: Locator) => screen.locator('[data-testid="node-row"][data-site-id="101"] [data-testid="node-title"]')
+const siteRow = (screen: Locator) => screen.locator('[data-testid="site-row"][data-site-id="1"] [data-testid="site-title"]')
+
+async function toNodeTab(screen: Locator): Promise<void> {
+  await screen.getByTestId('website-tab-2').tap()
+  await nodeRow(screen).waitFor()
+}
+
+async function nodeDetail(screen: Locator, tab: string): Promise<Locator> {
+  await nodeRow(screen).tap()
+  const d = topPage(phone(), 'linux/website/node/detail/index')
+  await d.getByTestId('node-detail').waitFor()
+  await d.getByTestId(`detail-tab-${tab}`).tap()
+  return d
+}
+
+// The fault is set once the module's first screen has loaded: the detail screen's own read
+// is the one that fails (with the panel down, every read of that screen).
+const DETAIL_SCREENS: Screen[] = [
+  { tile: 'Website', route: WEBSITE, path: '/v2/site?action=GetSiteLogs', before: toNodeTab, enter: (s) => nodeDetail(s, 'web-log') },
+  { tile: 'Website', route: WEBSITE, path: '/v2/project/nodejs/get_project_info', before: toNodeTab, enter: (s) => nodeDetail(s, 'detail') },
+  {
+    tile: 'Website',
+    route: WEBSITE,
+    path: '/v2/site?action=get_site_err_log',
+    before: (s) => siteRow(s).waitFor(),
+    enter: async (s) => {
+      await siteRow(s).tap()
+      const d = topPage(phone(), 'linux/website/php/detail/index')
+      await d.getByTestId('detail-tab-web-log').tap()
+      await d.getByTestId('log-error').tap()
+      return d
+    },
+  },
+  {
+    tile: 'Nginx WAF',
+    route: 'linux/nginx/index',
+    path: '/v2/plugin?action=a&name=zqwaf&s=get_site_config',
+    before: (s) => s.getByTestId('waf-feature-siteConfig').waitFor(),
+    enter: async (s) => {
+      await s.getByTestId('waf-feature-siteConfig').tap()
+      const sc = topPage(phone(), 'linux/nginx/siteConfig/index')
+      await sc.waitFor()
+      return sc
+    },
+  },
+]
+
+firstLoadTable('a detail screen whose read failed says so', DETAIL_SCREENS, [...FAULTS, EMPTY_ANSWER])

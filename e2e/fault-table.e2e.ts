@@ -1,6 +1,6 @@
 import { expect } from 'vitest'
 import { topPage } from './fixtures'
-import { actionTable, control, firstLoadTable, formAction, phone, useFaultTable, type Action, type Screen } from './faultTable'
+import { EMPTY_ANSWER, actionTable, control, firstLoadTable, formAction, phone, useFaultTable, type Action, type Screen } from './faultTable'
 
 // Every module screen's first load, and the main actions of the first modules, under each
 // way a call can fail. More main actions stand in the other fault-table files.
@@ -130,3 +130,7 @@ const ACTIONS: Action[] = [
 ]
 
 actionTable('main action of a module screen under a fault', ACTIONS)
+
+// A verified answer that carries nothing the screen reads (no status, no list, no fields)
+// is a failed read too, never an empty list, a state, or success.
+firstLoadTable('first load when the answer carries nothing the screen reads', SCREENS, [EMPTY_ANSWER])

@@ -9,8 +9,14 @@ import type { Panel } from '../sim'
 // "重试", a failure card, an error banner or toast), never show a success text, the
 // install card or the empty list in place of the failure, and keep what was typed.
 
-export type Fault = 'drop' | 'refuse plain' | 'refuse envelope' | 'garbage' | 'panel down'
+export type Fault = 'drop' | 'refuse plain' | 'refuse envelope' | 'garbage' | 'panel down' | 'empty answer'
 export const FAULTS: Fault[] = ['drop', 'refuse plain', 'refuse envelope', 'garbage', 'panel down']
+/**
+ * A well-made, verified answer that carries nothing the call reads: no status, no list, no
+ * fields (an envelope whose payload is empty). Kept apart from FAULTS: the first-load tables
+ * hold the screens to it; the action tables do not yet.
+ */
+export const EMPTY_ANSWER: Fault = 'empty answer'
 
 /** The software whose pages the tables visit (service tiles, the Node tab), installed and running. */
 const SERVICES = ['nginx', 'mysql', 'redis', 'nodejs']
@@ -57,6 +63,7 @@ export function simAdmin(path: string, body?: unknown): Promise<Response> {
 
 export async function setFault(fault: Fault, path: string): Promise<void> {
   if (fault === 'panel down') await simAdmin('/__sim/down?on=1')
+  else if (fault === 'empty answer') await simAdmin('/__sim/fault', { path, kind: 'answer', value: path.startsWith('/v2') ? { status: 0, timestamp: 0, message: {} } : {} })
   else if (fault === 'drop' || fault === 'garbage') await simAdmin('/__sim/fault', { path, kind: fault })
   else await simAdmin('/__sim/fault', { path, kind: 'refuse', shape: fault === 'refuse plain' ? 'plain' : 'envelope', msg: '面板拒绝了请求' })
 }
@@ -85,9 +92,11 @@ export async function falseReadings(screen: Locator): Promise<string[]> {
   if (await screen.getByTestId('install-prompt').first().isVisible()) out.push('install card')
   if (await screen.locator('.paged-list__empty').first().isVisible()) out.push('empty list')
   if (await screen.locator('.nv-notify--success').first().isVisible()) out.push('success banner')
-  // The app's toasts all draw as text: a success one is told by what it says.
-  for (const toast of await state.page.locator('.nv-toast:visible').allTextContents()) {
-    if (SUCCESS_WORDS.test(toast)) out.push(`success toast "${toast.trim()}"`)
+  // A success toast draws the success icon; one drawn as text is told by what it says.
+  for (const toast of await state.page.locator('.nv-toast:visible').all()) {
+    const text = (await toast.textContent()) ?? ''
+    const icon = await toast.evaluate((el) => el.classList.contains('van-toast--success'))
+    if (icon || SUCCESS_WORDS.test(text)) out.push(`success toast "${text.trim()}"`)
   }
   return out
 }
@@ -129,20 +138,26 @@ export interface Screen {
   path: string
   /** The tile's label is matched whole ("nginx" beside "Nginx WAF"). */
   exact?: boolean
-  /** Taps from the module's first screen to the one the fault is for (a tab). */
-  enter?: (screen: Locator) => Promise<void>
+  /** Taps on the module's first screen before the fault is set (its own reads go through). */
+  before?: (screen: Locator) => Promise<void>
+  /** Taps from the module's first screen to the one the fault is for (a tab); returns that screen when it is another page. */
+  enter?: (screen: Locator) => Promise<Locator | void>
 }
 
-/** Each screen's first load under every fault. */
-export function firstLoadTable(title: string, screens: Screen[]): void {
+/** Each screen's first load under every fault (or the faults given). */
+export function firstLoadTable(title: string, screens: Screen[], faults: Fault[] = FAULTS): void {
   describe(title, () => {
     test.each(screens)('$tile $path', async (s) => {
       const seen: string[] = []
-      for (const fault of FAULTS) {
-        await setFault(fault, s.path)
+      for (const fault of faults) {
+        if (!s.before) await setFault(fault, s.path)
         try {
-          const screen = await openTile(s.tile, s.route, s.exact)
-          await s.enter?.(screen)
+          const tile = await openTile(s.tile, s.route, s.exact)
+          if (s.before) {
+            await s.before(tile)
+            await setFault(fault, s.path)
+          }
+          const screen = (await s.enter?.(tile)) ?? tile
           await expect.poll(() => failureShown(screen), { timeout: 8000, message: `${s.tile} / ${fault}: no failure shown` }).toBe(true)
           const wrong = await falseReadings(screen)
           if (wrong.length) seen.push(`${fault}: ${wrong.join(', ')}`)

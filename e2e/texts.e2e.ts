@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
 import { newPhone, openDashboard, useBrowserAndSim } from './fixtures'
-import { routes } from '../src/app.config'
+import { routes } from '../src/routes'
 
 // Every page of the app, opened at 390 px over a panel: what it shows in Chinese. The app
 // speaks English on its own screens; Chinese may stand only where the panel sent it, or on

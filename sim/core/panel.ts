@@ -14,8 +14,9 @@ export type RefusalShape = 'plain' | 'envelope'
 
 export interface SimFault {
   /** "delay": wait ms then answer; "refuse": answer a refusal; "http": raw status and body;
-   *  "garbage": an undecodable 200 body; "drop": destroy the connection. */
-  kind: 'delay' | 'refuse' | 'http' | 'garbage' | 'drop'
+   *  "garbage": an undecodable 200 body; "drop": destroy the connection; "answer": answer
+   *  the signed call with `value` (encrypted as the call came) in place of its own answer. */
+  kind: 'delay' | 'refuse' | 'http' | 'garbage' | 'drop' | 'answer'
   ms?: number
   status?: number
   body?: string
@@ -23,6 +24,8 @@ export interface SimFault {
   /** "refuse": the refusal's shape ("envelope" when absent) and an optional `result` member (older paths). */
   shape?: RefusalShape
   result?: unknown
+  /** "answer": the body written in place of the call's answer (e.g. an envelope that lacks what the call reads). */
+  value?: unknown
   /** How many calls it applies to; forever when absent. */
   times?: number
 }

@@ -135,6 +135,15 @@ describe('accepted calls', () => {
     expect(env).toMatchObject({ status: -1, message: { result: 'no way' } })
   })
 
+  test('an answer fault writes its value in place of the answer, encrypted as the call came, once the call is signed', async () => {
+    panel.faults.set(PATH, { kind: 'answer', value: { status: 0, message: { page: '' } }, times: 2 })
+    expect(JSON.parse(aesDecrypt((await encrypted()).text, panel.aesKey))).toEqual({ status: 0, message: { page: '' } })
+    expect(lastLog()).toMatchObject({ status: 'fault', reason: 'answer', mode: 'encrypted' })
+    // An unsigned call is still refused as it would be.
+    expect(JSON.parse((await encrypted({ apiKey: 'not-the-key' })).text)).toEqual({ status: false, msg: '签名验证失败' })
+    panel.faults.clear()
+  })
+
   test.each<[string, string, Record<string, unknown>, Record<string, unknown>]>([
     ['an older path', '/files?action=GetDir', { msg: 'no way', result: 'quota' }, { status: false, msg: 'no way', result: 'quota' }],
     ['an older path without result', '/files?action=GetDir', { msg: 'no way' }, { status: false, msg: 'no way' }],

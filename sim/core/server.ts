@@ -227,6 +227,11 @@ export function servePanel(panel: Panel, opts: SimServerOptions): Promise<Server
         sendAnswer(res, panel, call.mode, refusalEnvelope(url.pathname, fault.msg ?? '操作失败', fault.result), fault.shape ?? 'envelope')
         return
       }
+      if (fault?.kind === 'answer') {
+        panel.record({ method, path: url.pathname + url.search, mode: call.mode, fields: call.fields, status: 'fault', reason: 'answer' })
+        sendAnswer(res, panel, call.mode, fault.value ?? null, 'envelope')
+        return
+      }
       panel.record({ method, path: url.pathname + url.search, mode: call.mode, fields: call.fields, status: 'ok' })
       let answer: unknown
       try {

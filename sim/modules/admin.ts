@@ -5,7 +5,9 @@ import type { RefusalShape, SimFault } from '../core/panel'
 
 // Control routes for tests and the demo (unsigned, under /__sim/), and the home page.
 //
-// Faults: POST /__sim/fault { path, kind, ms?, status?, body?, msg?, shape?, result?, times? }
+// Faults: POST /__sim/fault { path, kind, ms?, status?, body?, msg?, shape?, result?, value?, times? }
+//   kind "answer" answers the signed call with `value`, encrypted as the call came (a well-made
+//   answer that lacks what the call reads, or carries no status).
 //   `path` is a path with its query ("/files?action=GetDir") or a bare path ("/v2/system").
 //   kind "refuse" answers a refusal in one of two shapes:
 //     shape "envelope" (the default): the path's envelope, encrypted as the call came:

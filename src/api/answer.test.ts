@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { answerMsg, isOk, readAnswer } from './answer'
+import { describe, expect, it, test } from 'vitest'
+import { answerMsg, isOk, isServerStatus, readAnswer, v2ResultText } from './answer'
 
 const raw = (data: unknown, statusCode = 200) => ({ data, statusCode, header: { 'content-type': 'application/json' } })
 
@@ -60,5 +60,37 @@ describe('answer helper', () => {
   it('without a fallback a refusal that carries no message reads as empty', () => {
     expect(answerMsg(raw('<html>'))).toBe('')
     expect(answerMsg({ status: false })).toBe('')
+  })
+})
+
+describe('a real status answer', () => {
+  test.each<[string, unknown, boolean]>([
+    ['status figures', { cpu: [1, 2], mem: {}, load: {} }, true],
+    ['memory alone', { mem: { memTotal: 1 } }, true],
+    ['a login page', '<html>login</html>', false],
+    ['the transport response of a refused call', { data: { status: false, msg: '节点会话无效' }, statusCode: 200, header: {} }, false],
+    ['the transport response of a garbage body', { data: 'not ciphertext', statusCode: 200, header: {} }, false],
+    ['an unreadable non-200 body', { status: false, data: '<html>' }, false],
+    ['an error record', { status: false, msg: 'Failed' }, false],
+    ['an empty record', {}, false],
+    ['a record without the figures', { version: '11.0.0', title: 'panel' }, false],
+  ])('%s: %s', (_n, v, ok) => {
+    expect(isServerStatus(v)).toBe(ok)
+  })
+})
+
+describe('the text of a "/v2" answer', () => {
+  test.each<[string, unknown, string | null]>([
+    ['a text', { result: 'log', msg: 'log', status: true }, 'log'],
+    // An empty result is not marked with a status by the envelope.
+    ['an empty text', { result: '' }, ''],
+    ['a refusal', { result: 'denied', msg: 'denied', status: false }, null],
+    ['a plain refusal', raw({ status: -1, message: { result: 'denied' } }), null],
+    ['a garbage body', raw('not ciphertext'), null],
+    ['an answer without the text', {}, null],
+    ['a text that is no text', { result: 3, status: true }, null],
+    ['no record', 'log', null],
+  ])('%s', (_n, answer, want) => {
+    expect(v2ResultText(answer)).toBe(want)
   })
 })

@@ -8,6 +8,8 @@
 //   - `{ status: false, data }` for an undecodable non-200 body.
 // Upload answers have their own completion rule (see fileUpload) and do not use isOk.
 
+import type { ServerStatus } from './services'
+
 function isRecord(v: unknown): v is Record<string, unknown> {
   return !!v && typeof v === 'object' && !Array.isArray(v)
 }
@@ -61,4 +63,28 @@ export function isTransportFailure(e: unknown): boolean {
   if (!isRecord(e)) return false
   if (typeof e.errMsg === 'string' || e.isError === true) return true
   return isRecord(e.error) && typeof e.error.errMsg === 'string'
+}
+
+/**
+ * A server status answer that carries the panel's figures (a `cpu` list, a `mem` or `load`
+ * record). A refusal in any shape, an unreadable body, a login page or a record without the
+ * figures is no reading of the server's state (its success is a bare data object, so the
+ * figures are what tells it).
+ */
+export function isServerStatus(v: unknown): v is ServerStatus {
+  if (!isRecord(v)) return false
+  if ('statusCode' in v && 'header' in v && 'data' in v) return false
+  if (v.status === false) return false
+  return Array.isArray(v.cpu) || isRecord(v.mem) || isRecord(v.load)
+}
+
+/**
+ * The `result` text of a "/v2" answer that carries one (a log, a file's text). The envelope
+ * marks only a non-empty result with a status, so an empty text comes without one; `null`
+ * for a refusal in any shape or an answer without the text (never "empty").
+ */
+export function v2ResultText(answer: unknown): string | null {
+  if (!isRecord(answer) || ('statusCode' in answer && 'header' in answer && 'data' in answer)) return null
+  if (answer.status === false || typeof answer.result !== 'string') return null
+  return answer.result
 }

@@ -1,5 +1,6 @@
 import { base64ToBytes } from '@/utils/panelConnection'
 import { decrypt, encryptBlocksInPlace } from '@/utils/panelCipher'
+import { decodeStrictUtf8, strictStepsInto } from '@/utils/strictUtf8'
 
 // Decryption of panel answers through the platform's AES (Web Crypto), with the same
 // result as the synchronous `decrypt` byte for byte.
@@ -11,7 +12,6 @@ import { decrypt, encryptBlocksInPlace } from '@/utils/panelCipher'
 // to a full padding block, which Web Crypto removes. E is encrypted on this thread (one
 // block), so each answer takes a single trip to the platform.
 
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true })
 const utf8 = new TextEncoder()
 const CBC_ZERO_IV = { name: 'AES-CBC', iv: new Uint8Array(16) }
 
@@ -85,7 +85,7 @@ export async function decryptWithWebCrypto(b64: string, key: string): Promise<st
 
   let end = n
   while (end > 0 && out[end - 1] === 0) end--
-  return strictUtf8.decode(out.subarray(0, end))
+  return decodeStrictUtf8(out.subarray(0, end))
 }
 
 // A large answer goes in parts, each its own ECB-from-CBC run (zero IV, its own extra block).
@@ -165,14 +165,14 @@ export async function decryptInParts(b64: string, key: string): Promise<string> 
   for (let i = 0; i < parts.length; i++) {
     const out = await parts[i]
     if (i < parts.length - 1) {
-      text += decoder.decode(out, { stream: true })
+      text += strictStepsInto(decoder, out)
       continue
     }
     let end = out.length
     while (end > 0 && out[end - 1] === 0) end--
     // Zeros back into the parts already decoded: the whole road strips them (never seen in practice).
     if (end === 0 && parts.length > 1) throw new Error('answer ends in a part of zeros')
-    text += decoder.decode(out.subarray(0, end))
+    text += strictStepsInto(decoder, out, end) + decoder.decode()
   }
   return text
 }

@@ -1,5 +1,6 @@
 import type { BodyReader } from '@/platform/http'
 import { decryptBlocks } from '@/utils/panelCipher'
+import { decodeStrictUtf8, strictStepsInto } from '@/utils/strictUtf8'
 import { keyEntry, partPlain, subtle, type KeyEntry } from './answerCipher'
 
 // An encrypted answer read while it arrives: its Base64 is decoded and its blocks decrypted
@@ -18,12 +19,6 @@ export const PART_CHARS = 32768
 const SEGMENT_CHARS = 8192
 /** From this many ciphertext bytes on a segment goes to Web Crypto (below, its fixed cost is more than the rounds here). */
 const WEB_CRYPTO_BYTES = 4608
-/**
- * Text is decoded in steps of at most this many bytes: Chromium's decoder takes about four
- * times as long per byte for one call over 256 KB of mostly-ASCII text with some CJK as for
- * the same bytes in steps of 8–32 KB (its output then stays in the cache).
- */
-export const TEXT_STEP = 16384
 
 const B64_INDEX = new Int16Array(256).fill(-1)
 {
@@ -39,7 +34,6 @@ const LOOSE = { lastChunkHandling: 'loose' }
 // UTF-8 rather than latin1 (in Chromium windows-1252, three times slower for ASCII): a byte
 // over 127 becomes a character the Base64 decoder refuses either way.
 const ascii = new TextDecoder()
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true })
 /** Below this many characters the loop here beats making a string for the platform's decoder. */
 const NATIVE_FROM = 2048
 
@@ -220,9 +214,9 @@ export class AnswerStream implements BodyReader<string | undefined> {
       return
     }
     try {
-      if (this.decoder === null && final && this.zeros === 0 && end <= TEXT_STEP) {
-        // A short answer in one piece (most of them): one call of the shared decoder.
-        this.text = strictUtf8.decode(plain.subarray(0, end))
+      if (this.decoder === null && final && this.zeros === 0) {
+        // An answer in one piece (most of them): no decoder of its own.
+        this.text = decodeStrictUtf8(plain.subarray(0, end))
         return
       }
       const decoder = (this.decoder ??= new TextDecoder('utf-8', { fatal: true }))
@@ -230,7 +224,7 @@ export class AnswerStream implements BodyReader<string | undefined> {
         this.text += decoder.decode(new Uint8Array(this.zeros), { stream: true })
         this.zeros = 0
       }
-      for (let i = 0; i < end; i += TEXT_STEP) this.text += decoder.decode(plain.subarray(i, Math.min(end, i + TEXT_STEP)), { stream: true })
+      this.text += strictStepsInto(decoder, plain, end)
     } catch {
       return this.fail()
     }

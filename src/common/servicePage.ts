@@ -2,9 +2,10 @@ import type { Ref } from 'vue'
 import { isRawPanelResponse } from '@/api/request'
 import { serviceAdmin } from '@/api/services'
 import { answerMsg, isOk } from '@/api/answer'
+import { callFailureText } from '@/common/callFailure'
 import { navigateTo } from '@/platform/navigation'
 import { t } from '@/i18n'
-import { serverGeneration } from '@/utils/panelConnection'
+import { sameServerAsNow } from '@/utils/panelConnection'
 
 // What the Nginx, MySQL and Redis pages share: their records, the quick actions, number
 // reading of panel figures, failure texts, the install-test outcome and the config editor.
@@ -88,15 +89,14 @@ export function leadingFloat(v: unknown): number {
   return Number.isFinite(n) ? n : 0
 }
 
-/** A failure record's text: its `msg`, else its `message`, else the nested error's. */
+/**
+ * The text a failure may show: the panel's message of a refusal, the connection failure's
+ * own text for a call that got no answer, '' else. An exception's message (a parse error,
+ * a TypeError met on a garbage answer) is never shown; the caller's fallback stands.
+ */
 export function failureMessage(e: unknown): string {
   if (typeof e === 'string') return e
-  if (!e || typeof e !== 'object') return ''
-  const r = e as Record<string, unknown>
-  if (typeof r.msg === 'string' && r.msg) return r.msg
-  if (typeof r.message === 'string' && r.message) return r.message
-  if (r.error && typeof r.error === 'object') return failureMessage(r.error)
-  return ''
+  return callFailureText(e, '')
 }
 
 /** "加载日志失败: " and the failure's text (the English prefix keeps its blank). */
@@ -119,6 +119,17 @@ export function isRefusal(v: unknown): boolean {
   if (isRefusedAnswer(v)) return true
   const r = v as Record<string, unknown>
   return r.status === false && ((typeof r.msg === 'string' && r.msg !== '') || 'result' in r)
+}
+
+/**
+ * An install check's answer that says nothing of the software: a refusal in any shape, or
+ * a record that carries neither `setup` nor `status` (an envelope with an empty payload).
+ * Such a check has failed; it is never "not installed", nor "installed".
+ */
+export function installCheckSilent(v: unknown): boolean {
+  if (isRefusal(v)) return true
+  const r = v as Record<string, unknown>
+  return !('setup' in r) && !('status' in r)
 }
 
 /** A status answer's fields; a refusal is no reading of the state and rejects. */
@@ -153,13 +164,13 @@ export async function openServiceConfigFile(path: string, notify: ServiceNotifie
  */
 export function latestOnly(): { next: () => number; isLatest: (n: number) => boolean } {
   let seq = 0
-  let server = serverGeneration()
+  let sameServer = sameServerAsNow()
   return {
     next: () => {
-      server = serverGeneration()
+      sameServer = sameServerAsNow()
       return ++seq
     },
-    isLatest: (n) => n === seq && server === serverGeneration(),
+    isLatest: (n) => n === seq && sameServer(),
   }
 }
 

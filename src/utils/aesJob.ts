@@ -1,6 +1,6 @@
 import { ecb } from '@noble/ciphers/aes'
 import { formBytesOfBase64, putBase64 } from './formBase64'
-import { wasmBlockCipher, type Encrypted, type WasmBlockCipher } from './wasmCipher'
+import { wasmBlockCipher, type Encrypted, type PutBase64, type WasmBlockCipher } from './wasmCipher'
 
 // One share of a large AES-ECB encryption (blocks are independent), and on request the
 // form value of its Base64 (shares other than the last are whole 3-byte groups).
@@ -54,8 +54,11 @@ function putPlain(value: string, out: Uint8Array, at: number): boolean {
   return true
 }
 
-/** Writes the job's share into `share` (zeroed, of the share's size); false when its value is not plain JSON text. */
-function writeShare(job: AesJob, share: Uint8Array): boolean {
+/**
+ * Writes the job's share into `share` (zeroed, of the share's size), its Base64 by `put`;
+ * false when its value is not plain JSON text.
+ */
+function writeShare(job: AesJob, share: Uint8Array, put: PutBase64 = (b, skip, count, at) => putBase64(b, skip, count, share, at)): boolean {
   if (job.data) {
     share.set(job.data)
     return true
@@ -69,7 +72,7 @@ function writeShare(job: AesJob, share: Uint8Array): boolean {
     if (!putPlain(job.value, share, o)) return false
     o += job.value.length
   } else if (job.b64 && job.b64Chars) {
-    putBase64(job.b64, job.b64Skip ?? 0, job.b64Chars, share, o)
+    put(job.b64, job.b64Skip ?? 0, job.b64Chars, o)
     o += job.b64Chars
   }
   if (job.tail) share.set(job.tail, o)
@@ -84,7 +87,7 @@ function shareSize(job: AesJob): number {
 function onWasm(cipher: WasmBlockCipher, job: AesJob, makeBlob: boolean): Encrypted | null {
   let plain = true
   const want = { cipher: job.cipher !== false || !job.form, form: job.form ? (makeBlob ? ('blob' as const) : ('bytes' as const)) : undefined }
-  const done = cipher.encrypt(job.key, shareSize(job), (share) => (plain = writeShare(job, share)), want)
+  const done = cipher.encrypt(job.key, shareSize(job), (share, put) => (plain = writeShare(job, share, put)), want)
   return plain ? done : null
 }
 

@@ -7,6 +7,8 @@
 ;;   4096  the S-box (256 bytes)
 ;;   4352  the encryption key schedule, rounds + 1 keys of four words
 ;;   4608  the 64 Base64 character codes
+;;   8192  the pair table: 4096 little-endian halfwords, the two characters of 12 bits (bit 7
+;;         of the first set where either is "+" or "/")
 ;;   65536 on: the caller's data
 (module
   (memory (export "memory") 1)
@@ -132,9 +134,10 @@
 
   ;; Writes the escaped Base64 of the whole 3-byte groups of the `n` bytes at `src` to `dst`;
   ;; the position after the last character written. (The last bytes, when `n` is not a
-  ;; multiple of three, are the caller's.)
+  ;; multiple of three, are the caller's.) Each half of a group is looked up in the pair
+  ;; table at 8192: its two characters, with bit 7 set where one of them needs escaping.
   (func (export "formBase64") (param $src i32) (param $n i32) (param $dst i32) (result i32)
-    (local $end i32) (local $v i32) (local $a i32) (local $b i32) (local $c i32) (local $d i32)
+    (local $end i32) (local $v i32) (local $hi i32) (local $lo i32)
     (local.set $end (i32.add (local.get $src) (i32.sub (local.get $n) (i32.rem_u (local.get $n) (i32.const 3)))))
     (block $done
       (loop $groups
@@ -145,28 +148,42 @@
               (i32.shl (i32.load8_u offset=0 (local.get $src)) (i32.const 16))
               (i32.shl (i32.load8_u offset=1 (local.get $src)) (i32.const 8)))
             (i32.load8_u offset=2 (local.get $src))))
-        (local.set $a (i32.shr_u (local.get $v) (i32.const 18)))
-        (local.set $b (i32.and (i32.shr_u (local.get $v) (i32.const 12)) (i32.const 63)))
-        (local.set $c (i32.and (i32.shr_u (local.get $v) (i32.const 6)) (i32.const 63)))
-        (local.set $d (i32.and (local.get $v) (i32.const 63)))
-        (if (i32.and
-              (i32.and (i32.lt_u (local.get $a) (i32.const 62)) (i32.lt_u (local.get $b) (i32.const 62)))
-              (i32.and (i32.lt_u (local.get $c) (i32.const 62)) (i32.lt_u (local.get $d) (i32.const 62))))
+        (local.set $hi (i32.load16_u offset=8192 (i32.shl (i32.shr_u (local.get $v) (i32.const 12)) (i32.const 1))))
+        (local.set $lo (i32.load16_u offset=8192 (i32.shl (i32.and (local.get $v) (i32.const 4095)) (i32.const 1))))
+        (if (i32.and (i32.or (local.get $hi) (local.get $lo)) (i32.const 0x80))
           (then
-            (i32.store (local.get $dst)
-              (i32.or
-                (i32.or
-                  (i32.load8_u offset=4608 (local.get $a))
-                  (i32.shl (i32.load8_u offset=4608 (local.get $b)) (i32.const 8)))
-                (i32.or
-                  (i32.shl (i32.load8_u offset=4608 (local.get $c)) (i32.const 16))
-                  (i32.shl (i32.load8_u offset=4608 (local.get $d)) (i32.const 24)))))
-            (local.set $dst (i32.add (local.get $dst) (i32.const 4))))
+            (local.set $dst (call $escaped (local.get $dst) (i32.shr_u (local.get $v) (i32.const 18))))
+            (local.set $dst (call $escaped (local.get $dst) (i32.and (i32.shr_u (local.get $v) (i32.const 12)) (i32.const 63))))
+            (local.set $dst (call $escaped (local.get $dst) (i32.and (i32.shr_u (local.get $v) (i32.const 6)) (i32.const 63))))
+            (local.set $dst (call $escaped (local.get $dst) (i32.and (local.get $v) (i32.const 63)))))
           (else
-            (local.set $dst (call $escaped (local.get $dst) (local.get $a)))
-            (local.set $dst (call $escaped (local.get $dst) (local.get $b)))
-            (local.set $dst (call $escaped (local.get $dst) (local.get $c)))
-            (local.set $dst (call $escaped (local.get $dst) (local.get $d)))))
+            (i32.store (local.get $dst) (i32.or (local.get $hi) (i32.shl (local.get $lo) (i32.const 16))))
+            (local.set $dst (i32.add (local.get $dst) (i32.const 4)))))
+        (local.set $src (i32.add (local.get $src) (i32.const 3)))
+        (br $groups)))
+    (local.get $dst))
+
+  ;; Writes the plain Base64 of the `n` bytes at `src` (whole 3-byte groups) to `dst` (the
+  ;; pair table without its escape flags); the position after the last character.
+  (func (export "base64") (param $src i32) (param $n i32) (param $dst i32) (result i32)
+    (local $end i32) (local $v i32)
+    (local.set $end (i32.add (local.get $src) (local.get $n)))
+    (block $done
+      (loop $groups
+        (br_if $done (i32.ge_u (local.get $src) (local.get $end)))
+        (local.set $v
+          (i32.or
+            (i32.or
+              (i32.shl (i32.load8_u offset=0 (local.get $src)) (i32.const 16))
+              (i32.shl (i32.load8_u offset=1 (local.get $src)) (i32.const 8)))
+            (i32.load8_u offset=2 (local.get $src))))
+        (i32.store (local.get $dst)
+          (i32.and
+            (i32.or
+              (i32.load16_u offset=8192 (i32.shl (i32.shr_u (local.get $v) (i32.const 12)) (i32.const 1)))
+              (i32.shl (i32.load16_u offset=8192 (i32.shl (i32.and (local.get $v) (i32.const 4095)) (i32.const 1))) (i32.const 16)))
+            (i32.const 0x7f7f7f7f)))
+        (local.set $dst (i32.add (local.get $dst) (i32.const 4)))
         (local.set $src (i32.add (local.get $src) (i32.const 3)))
         (br $groups)))
     (local.get $dst))

@@ -1,13 +1,13 @@
 import { ecb, unsafe as aesBlocks } from '@noble/ciphers/aes'
 import { base64ToBytes, bytesToBase64 } from './panelConnection'
 import { D0, D1, D2, D3, INV_SBOX, SBOX, T0, T1, T2, T3 } from './aesTables'
+import { decodeStrictUtf8 } from './strictUtf8'
 
 // AES-ECB with zero padding, Base64 on the wire (what the panel speaks). Its own module, apart
 // from the connection state: the first screen draws without it (noble builds its tables when
 // its module runs), and the request road loads it with the first call.
 
 const utf8 = new TextEncoder()
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true })
 
 function cipherFor(key: string) {
   const k = utf8.encode(key)
@@ -188,5 +188,5 @@ export function decrypt(b64: string, key: string): string {
   const plain = decryptBlocks(data, key)
   let end = plain.length
   while (end > 0 && plain[end - 1] === 0) end--
-  return strictUtf8.decode(plain.subarray(0, end))
+  return decodeStrictUtf8(plain.subarray(0, end))
 }

@@ -123,6 +123,24 @@ describe('server identity', () => {
   })
 })
 
+describe('answers sent to an earlier server', () => {
+  test('sameServerAsNow holds until the current server changes, not for the same server again', async () => {
+    const { sameServerAsNow, setPanelConnection, clearPanelConnection } = await import('./panelConnection')
+    setPanelConnection({ panelPath: 'http://10.0.0.1:8888', uuid: 'a', panelKey: 'k', aesKey: 'aaaaaaaaaaaaaaaa' })
+    const sent = sameServerAsNow()
+    setPanelConnection({ panelPath: 'http://10.0.0.1:8888', uuid: 'a', panelKey: 'k2', aesKey: 'aaaaaaaaaaaaaaaa' })
+    expect(sent()).toBe(true)
+    setPanelConnection({ panelPath: 'http://10.0.0.2:8888', uuid: 'b', panelKey: 'k', aesKey: 'bbbbbbbbbbbbbbbb' })
+    expect(sent()).toBe(false)
+    // Back to the first server: an answer sent before the round trip is still the old visit's.
+    setPanelConnection({ panelPath: 'http://10.0.0.1:8888', uuid: 'a', panelKey: 'k', aesKey: 'aaaaaaaaaaaaaaaa' })
+    expect(sent()).toBe(false)
+    const later = sameServerAsNow()
+    clearPanelConnection()
+    expect(later()).toBe(false)
+  })
+})
+
 describe('module state of one server', () => {
   const serverA = { panelPath: 'http://10.0.0.1:8888', uuid: 'a', panelKey: 'k', aesKey: 'aaaaaaaaaaaaaaaa' }
   const serverB = { panelPath: 'http://10.0.0.2:8888', uuid: 'b', panelKey: 'k', aesKey: 'bbbbbbbbbbbbbbbb' }

@@ -84,6 +84,16 @@ export function serverGeneration(): number {
   return generation
 }
 
+/**
+ * Taken when a read is sent over the current connection: the check answers false once the
+ * current server has changed since, so an answer that comes late (the last server's) is
+ * never applied to module state that now belongs to the next server.
+ */
+export function sameServerAsNow(): () => boolean {
+  const sent = generation
+  return () => sent === generation
+}
+
 function serverChanged(before: string): void {
   if (before === identity()) return
   generation++

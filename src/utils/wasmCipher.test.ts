@@ -96,6 +96,24 @@ describe('WebAssembly AES-ECB', () => {
     expect(bytesToBase64(wasm.out!)).toBe(encrypt(text, '0123456789abcdef0123456789abcdef'))
   })
 
+  // A share's Base64 may start inside a group (skip) and end anywhere (count), the piece's
+  // last group padded: the WebAssembly writer of the whole groups and the JavaScript one
+  // for the cut ones must give the JavaScript writer's bytes.
+  test.each([1, 2, 3, 4, 5, 47, 48, 3000, 3001, 3002])('an upload share with its Base64 cut anywhere (%i bytes under it)', (n) => {
+    const key = utf8.encode('0123456789abcdef')
+    const bytes = random(n, n)
+    const chars = Math.ceil(n / 3) * 4
+    for (const skip of [0, 1, 2, 3].filter((k) => k < chars))
+      for (const count of new Set([1, 2, 5, chars - skip - 1, chars - skip].filter((c) => c > 0 && c <= chars - skip))) {
+        const size = Math.ceil((count + 3) / 16) * 16
+        const job = { id: 3, key, head: utf8.encode('{"'), b64: bytes, b64Skip: skip, b64Chars: count, tail: utf8.encode('"'), size, form: true }
+        const wasm = runAesJob({ ...job }, false, true).reply
+        const js = runAesJob({ ...job }, false, false).reply
+        expect(wasm.error).toBeUndefined()
+        expect(bytesToBase64(wasm.out!), `skip ${skip}, count ${count}`).toBe(bytesToBase64(js.out!))
+      }
+  })
+
   test('without WebAssembly the job takes the JavaScript road', () => {
     setWasmBlockCipherForTest(null)
     const key = utf8.encode('0123456789abcdef')

@@ -1,7 +1,7 @@
 import { unsafe as aesBlocks } from '@noble/ciphers/aes'
 import blockCipherWasm from './blockCipher.wat'
 import { SBOX, T0, T1, T2, T3 } from './aesTables'
-import { formBytesOfBase64 } from './formBase64'
+import { formBytesOfBase64, putBase64 } from './formBase64'
 
 // AES-ECB of large texts (the upload pieces' shares, in the AES workers) in WebAssembly:
 // the same round tables and key schedule as the JavaScript rounds, about twice as fast, and
@@ -12,6 +12,7 @@ const TABLES = 0
 const SBOX_AT = 4096
 const SCHEDULE_AT = 4352
 const B64_AT = 4608
+const PAIRS_AT = 8192
 const DATA_AT = 65536
 const PAGE = 65536
 
@@ -19,6 +20,7 @@ interface Exports {
   memory: WebAssembly.Memory
   encrypt(p: number, n: number, rounds: number): void
   formBase64(src: number, n: number, dst: number): number
+  base64(src: number, n: number, dst: number): number
 }
 
 const B64_CODES = Uint8Array.from('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/', (c) => c.charCodeAt(0))
@@ -37,8 +39,11 @@ export interface WasmBlockCipher {
    * (`cipher`) and the form value of its Base64 (`formBytesOfBase64('', cipher)`) as bytes or
    * as a Blob (`form`), each made fresh.
    */
-  encrypt(key: Uint8Array, size: number, write: (share: Uint8Array) => void, want: { cipher: boolean; form?: 'bytes' | 'blob' }): Encrypted
+  encrypt(key: Uint8Array, size: number, write: (share: Uint8Array, put: PutBase64) => void, want: { cipher: boolean; form?: 'bytes' | 'blob' }): Encrypted
 }
+
+/** `putBase64` into the share being written (its arguments less the output array). */
+export type PutBase64 = (bytes: Uint8Array, skip: number, count: number, at: number) => void
 
 function decodeBase64(text: string): Uint8Array<ArrayBuffer> {
   const s = atob(text)
@@ -59,6 +64,8 @@ function load(): WasmBlockCipher {
     words.set(T3, 768)
     new Uint8Array(memory.buffer).set(SBOX, SBOX_AT)
     new Uint8Array(memory.buffer).set(B64_CODES, B64_AT)
+    const pairs = new Uint16Array(memory.buffer, PAIRS_AT, 4096)
+    for (let v = 0; v < 4096; v++) pairs[v] = B64_CODES[v >> 6] | (B64_CODES[v & 63] << 8) | ((v >> 6 >= 62 || (v & 63) >= 62 ? 0x80 : 0) as number)
   }
   let scheduledKey: Uint8Array | null = null
   let rounds = 0
@@ -76,11 +83,38 @@ function load(): WasmBlockCipher {
       schedule(key)
       // The share, then room for its escaped Base64 (at most four characters of three each per group).
       const formAt = DATA_AT + size
-      const need = formAt + Math.ceil(size / 3) * 12
+      const srcAt = formAt + Math.ceil(size / 3) * 12
+      // And for the bytes whose Base64 is written into the share (fewer than its size): the
+      // memory grows here only, before any view of it is made.
+      const need = srcAt + size
       if (need > memory.buffer.byteLength) memory.grow(Math.ceil((need - memory.buffer.byteLength) / PAGE))
       const share = new Uint8Array(memory.buffer, DATA_AT, size)
       share.fill(0)
-      write(share)
+      write(share, (bytes, skip, count, at) => {
+        // The whole groups here, from a copy past the form's room; the first and last, which
+        // may be cut or padded, as the JavaScript writes them.
+        if (at + count > size) throw new Error('the Base64 runs past the share')
+        let o = at
+        let from = 0
+        let left = count
+        if (skip > 0) {
+          const head = Math.min(4 - skip, left)
+          putBase64(bytes.subarray(0, 3), skip, head, share, o)
+          o += head
+          left -= head
+          from = 3
+        }
+        const groups = Math.min(Math.floor(left / 4), Math.floor(Math.max(0, bytes.length - from) / 3))
+        if (groups > 0) {
+          if (groups * 3 > size) throw new Error('more bytes than the share holds')
+          new Uint8Array(memory.buffer, srcAt, groups * 3).set(bytes.subarray(from, from + groups * 3))
+          x.base64(srcAt, groups * 3, DATA_AT + o)
+          o += groups * 4
+          left -= groups * 4
+          from += groups * 3
+        }
+        if (left > 0) putBase64(bytes.subarray(from), 0, left, share, o)
+      })
       x.encrypt(DATA_AT, size, rounds)
       const done: Encrypted = {}
       if (want.cipher) done.out = share.slice()

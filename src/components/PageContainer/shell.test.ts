@@ -1,11 +1,14 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import PageContainer from './PageContainer.vue'
 import CustomNavBar from '@/components/CustomNavBar/CustomNavBar.vue'
+import { fieldParts } from '@/components/ServerSearchNav/fieldParts'
 
 vi.mock('@/platform/ui', () => ({ toast: () => {}, showLoading: () => {}, hideLoading: () => {} }))
 
+// The search box's code is fetched when the app is idle; here it is in before the bars mount.
+beforeAll(() => fieldParts.load())
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => {
   vi.useRealTimers()

@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, expect, test, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, expect, test, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import ServerSearchNav from './ServerSearchNav.vue'
+import { fieldParts } from './fieldParts'
 import { PAGE_KEY, type PageInstance } from '@/platform/navigation'
 import { _resetNavPositionModule, cacheKey, createServerNavPosition, measurer, navIconPositionCache, navPositionState } from './serverNavPosition'
 
@@ -11,6 +12,8 @@ function fakePage() {
   return { hooks: { load: [], show: [], hide: [], unload: [], ready: [], backPress: [] } } as unknown as PageInstance
 }
 
+// The search box's code is fetched when the tab is idle; here it is in before the header mounts.
+beforeAll(() => fieldParts.load())
 beforeEach(() => {
   vi.useFakeTimers()
   _resetNavPositionModule()

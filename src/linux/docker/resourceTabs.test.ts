@@ -127,10 +127,12 @@ describe('registries', () => {
   })
 })
 
-test('list answers: a refusal is a failure, a non-list is no rows, non-records are dropped', () => {
+test('list answers: a refusal or an answer that is no list is a failure, non-records are dropped', () => {
   const s = RESOURCE_TABS.images
   expect(rowsOfAnswer(s, { data: { status: -1 }, statusCode: 200, header: {} })).toBeNull()
   expect(rowsOfAnswer(s, { status: false, msg: 'x' })).toBeNull()
-  expect(rowsOfAnswer(s, { foo: 1 })).toEqual([])
+  expect(rowsOfAnswer(s, { foo: 1 })).toBeNull()
+  expect(rowsOfAnswer(s, {})).toBeNull()
+  expect(rowsOfAnswer(s, [])).toEqual([])
   expect(rowsOfAnswer(s, [{ id: '1' }, 'x', null, [1]])?.map((r) => r.id)).toEqual(['1'])
 })

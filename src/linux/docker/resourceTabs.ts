@@ -318,11 +318,9 @@ export const RESOURCE_TABS: Record<ResourceKind, ResourceTabSpec> = {
   },
 }
 
-/** Rows of a list answer; `null` for a refusal (the tab shows its failure text). */
+/** Rows of a list answer; `null` for a refusal or an answer that is no list (the tab shows its failure text, never "none"). */
 export function rowsOfAnswer(spec: ResourceTabSpec, answer: unknown): ResourceRow[] | null {
-  if (isRawPanelResponse(answer)) return null
-  if (answer && typeof answer === 'object' && !Array.isArray(answer) && (answer as { status?: unknown }).status === false) return null
-  if (!Array.isArray(answer)) return []
+  if (isRawPanelResponse(answer) || !Array.isArray(answer)) return null
   const out: ResourceRow[] = []
   answer.forEach((r, i) => {
     if (r && typeof r === 'object' && !Array.isArray(r)) out.push(spec.mapRow(r as Record<string, any>, i))

@@ -190,3 +190,53 @@ describe('extraction target', () => {
     expect(calls[0].data.dfile).toBe(sent)
   })
 })
+
+describe('an answer that comes after the current server changed', () => {
+  const notify = { success: vi.fn(), error: vi.fn(), warning: vi.fn(), primary: vi.fn() }
+  const A = { panelPath: 'http://10.0.0.1:8888', uuid: 'a', panelKey: 'k', aesKey: 'aaaaaaaaaaaaaaaa' }
+  const B = { panelPath: 'http://10.0.0.2:8888', uuid: 'b', panelKey: 'k', aesKey: 'bbbbbbbbbbbbbbbb' }
+  beforeEach(async () => {
+    const { setPanelConnection } = await import('@/utils/panelConnection')
+    setPanelConnection(A)
+    ctl.filesPageContainer.value = { notify } as never
+    notify.error.mockClear()
+  })
+
+  /** The call goes out for A; the server changes to B; then A's answer (or failure) arrives. */
+  async function lateAnswer(settle: (ok: (v: unknown) => void, fail: (e: unknown) => void) => void) {
+    const { setPanelConnection } = await import('@/utils/panelConnection')
+    let ok!: (v: unknown) => void
+    let fail!: (e: unknown) => void
+    answer = () => new Promise((res, rej) => ((ok = res), (fail = rej)))
+    return {
+      async dir() {
+        const read = ctl.readDirPage(1)
+        setPanelConnection(B)
+        settle(ok, fail)
+        return read
+      },
+      async disks() {
+        const read = ctl.loadDiskList()
+        setPanelConnection(B)
+        settle(ok, fail)
+        return read
+      },
+    }
+  }
+
+  test.each<[string, (ok: (v: unknown) => void, fail: (e: unknown) => void) => void]>([
+    ['a listing', (ok) => ok({ DIR: [line('from-a')], FILES: [line('a.txt')] })],
+    ['a failure', (_ok, fail) => fail({ errMsg: 'request:fail' })],
+  ])('%s of the last server is neither kept nor said', async (_n, settle) => {
+    const read = await (await lateAnswer(settle)).dir()
+    expect(read.rows).toEqual([])
+    expect(read.error).not.toBe('')
+    expect([ctl.pageDirs.value, ctl.pageFiles.value, ctl.lastLoadError.value]).toEqual([[], [], ''])
+    expect(notify.error).not.toHaveBeenCalled()
+  })
+
+  test("the last server's disks are not this one's", async () => {
+    await (await lateAnswer((ok) => ok([{ path: '/data', size: ['1', '2', '3', '4%'] }]))).disks()
+    expect(ctl.diskList.value).toEqual([])
+  })
+})

@@ -83,7 +83,7 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 
 import { isOk, answerMsg } from '@/api/answer'
 import { callFailureText } from '@/common/callFailure'
-import { resetStateOnServerChange } from '@/utils/panelConnection'
+import { resetStateOnServerChange, sameServerAsNow } from '@/utils/panelConnection'
 import { plainText } from '@/utils/displayText'
 
 export { isOk, answerMsg }
@@ -129,12 +129,16 @@ export async function readDirPage(page = 1, size = DIR_PAGE_SIZE): Promise<{ row
   pageDirs.value = []
   pageFiles.value = []
   const dir = currentDir.value
+  const sameServer = sameServerAsNow()
   let answer: unknown
   try {
     answer = await openingCalls.dir(dir, page, size)
   } catch (e) {
+    if (!sameServer()) return staleRead()
     return loadFailed(callFailureText(e, t('获取文件列表失败')))
   }
+  // The last server's folder is not this one's: nothing of it is kept or said.
+  if (!sameServer()) return staleRead()
   if (!isRecord(answer) || !Array.isArray(answer.DIR)) {
     // A refused or unreadable answer is not an empty folder: say so.
     return loadFailed(answerMsg(answer, t('获取文件列表失败')))
@@ -145,6 +149,11 @@ export async function readDirPage(page = 1, size = DIR_PAGE_SIZE): Promise<{ row
   pageDirs.value = dirs
   pageFiles.value = files
   return { rows: [...dirs, ...files], error: '' }
+}
+
+/** A read whose answer came after the current server changed: nothing of it is kept or said (its list was replaced). */
+function staleRead(): { rows: FileItem[]; error: string } {
+  return { rows: [], error: t('获取文件列表失败') }
 }
 
 function loadFailed(error: string): { rows: FileItem[]; error: string } {
@@ -174,8 +183,10 @@ export function openFolder(path: string): void {
 // ---- disks
 
 export async function loadDiskList(): Promise<DiskInfo[]> {
+  const sameServer = sameServerAsNow()
   try {
     const answer = await requestPanelApi('/system?action=GetDiskInfo', {})
+    if (!sameServer()) return diskList.value
     if (Array.isArray(answer)) {
       diskList.value = answer.filter(isRecord).map((d) => ({
         path: plainText(d.path),

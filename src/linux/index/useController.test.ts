@@ -153,6 +153,19 @@ describe('monitor', () => {
     expect(dc.isMonitorEnabled.value).toBe(false)
   })
 
+  test("the last server's answer does not switch this server's monitor", async () => {
+    setPanelConnection(server(1))
+    let answer!: (v: unknown) => void
+    calls.panel.set('/v2/config?action=SetControl', () => new Promise((r) => (answer = r)))
+    const read = dc.checkMonitorStatus()
+    await vi.waitUntil(() => answer !== undefined)
+    setPanelConnection(server(2))
+    dc.isMonitorEnabled.value = false
+    answer({ status: true, day: 30 })
+    await read
+    expect(dc.isMonitorEnabled.value).toBe(false)
+  })
+
   test.each([
     [{ result: '开启成功', msg: '开启成功', status: true }, { status: true, msg: '开启成功' }],
     // A failure envelope carries its text in `result` too: it must not read as a success.

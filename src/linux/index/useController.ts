@@ -2,8 +2,9 @@ import { computed, nextTick, ref, shallowRef } from 'vue'
 import { t } from '@/i18n'
 import { requestPanelApi, isRawPanelResponse } from '@/api/request'
 import { fetchServerStatus } from '@/api/services'
+import { isServerStatus } from '@/api/answer'
 import { useConfigStore } from '@/stores/config'
-import { panelConnection } from '@/utils/panelConnection'
+import { panelConnection, sameServerAsNow } from '@/utils/panelConnection'
 import { connectionFingerprint, createAnswerGate } from '@/utils/answerGate'
 import { navigateTo } from '@/platform/navigation'
 import { uptimeText } from '@/utils/uptime'
@@ -268,12 +269,6 @@ export const statusStateLine = computed(() => {
   return t('显示的是上次成功读取的数据（{0}）', [timeLabel(new Date(lastGoodReadAt.value))])
 })
 
-/** A status answer worth showing: the panel's own figures, not a refusal or an unreadable body. */
-export function isStatusAnswer(v: unknown): v is UnknownRecord {
-  if (!isRecord(v) || isRawPanelResponse(v) || v.status === false) return false
-  return Array.isArray(v.cpu) || isRecord(v.mem) || isRecord(v.load)
-}
-
 function statusReadFailedNow(): void {
   statusReadFailed.value = true
   // Nothing good was ever read: the figures fall back to their defaults (and the spinners stop).
@@ -302,7 +297,7 @@ export async function loadServerInfo(): Promise<void> {
   try {
     const result = await fetchServerStatus()
     if (!statusGate.accept(ticket, currentConnection())) return
-    if (!isStatusAnswer(result)) {
+    if (!isServerStatus(result)) {
       console.warn('[dashboard] status read refused or unreadable')
       statusReadFailedNow()
       return
@@ -397,12 +392,15 @@ export function pushRealtimePoint(answer: UnknownRecord = lastServerStatus.value
 // ---- monitor ---------------------------------------------------------------------
 
 export async function checkMonitorStatus(): Promise<void> {
+  // The last server's answer is not this one's monitor state.
+  const sameServer = sameServerAsNow()
   try {
     const answer = await setControl({ type: -1 })
+    if (!sameServer()) return
     const status = isRecord(answer) ? answer.status : undefined
     isMonitorEnabled.value = typeof status === 'boolean' ? status : false
   } catch {
-    isMonitorEnabled.value = false
+    if (sameServer()) isMonitorEnabled.value = false
   }
 }
 

@@ -59,8 +59,12 @@ describe('page answers', () => {
   const raw = { data: { status: false, msg: 'no' }, statusCode: 200, header: {} }
   test.each([
     ['rows', { data: [{ id: 1 }] }, 'rows', 'rows'],
-    ['no data', { page: '' }, 'rows', 'noData'],
-    ['data not a list', { data: 'x' }, 'failed', 'rows'],
+    ['an empty page', { data: [], page: '' }, 'rows', 'rows'],
+    ['no data', { page: '' }, 'failed', 'noData'],
+    ['no status and nothing else', {}, 'failed', 'noData'],
+    ['data null', { data: null }, 'failed', 'noData'],
+    ['data not a list', { data: 'x' }, 'failed', 'noData'],
+    ['data a record', { data: { id: 1 } }, 'failed', 'noData'],
     ['adapted refusal', { status: false, msg: 'denied', result: 'denied' }, 'failed', 'failed'],
     ['transport record', raw, 'failed', 'failed'],
     ['not a record', 'text', 'failed', 'failed'],

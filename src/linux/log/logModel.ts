@@ -3,7 +3,7 @@ import { LOG_CONSTANTS } from '@/api/logs'
 import { plainText } from '@/utils/displayText'
 
 // Pure parts of the log page: records to cards, the SSH filter mapping, the card texts
-// and how a page answer is read (rows, a refusal, or a page without data).
+// and how a page answer is read (rows, a refusal, or an answer that carries no list).
 
 export interface OperationLogRecord {
   id?: unknown
@@ -100,19 +100,18 @@ export function isRefusedAnswer(answer: unknown): boolean {
 
 export type PageRead = { kind: 'rows'; rows: unknown[] } | { kind: 'failed' } | { kind: 'noData' }
 
-/** Operation log: rows; a refusal or a `data` that is not a list is a failure; no `data` is an empty page. */
+/** Operation log: rows; a refusal, an answer without `data` or a `data` that is not a list is a failed read (never "no logs"). */
 export function readPanelLogPage(answer: unknown): PageRead {
   if (isRefusedAnswer(answer)) return { kind: 'failed' }
   const data = (answer as Record<string, unknown>).data
-  if (data === undefined || data === null) return { kind: 'rows', rows: [] }
   if (!Array.isArray(data)) return { kind: 'failed' }
   return { kind: 'rows', rows: data }
 }
 
-/** SSH log: rows; a refusal is a failure; no `data` is the panel's format error; a `data` that is no list, an empty page. */
+/** SSH log: rows; a refusal is a failure; an answer that carries no list in `data` is the panel's format error (a failed read too). */
 export function readSshLogPage(answer: unknown): PageRead {
   if (isRefusedAnswer(answer)) return { kind: 'failed' }
   const data = (answer as Record<string, unknown>).data
-  if (data === undefined || data === null) return { kind: 'noData' }
-  return { kind: 'rows', rows: Array.isArray(data) ? data : [] }
+  if (!Array.isArray(data)) return { kind: 'noData' }
+  return { kind: 'rows', rows: data }
 }

@@ -3,12 +3,13 @@ import { describe, expect, test, vi } from 'vitest'
 vi.mock('@/utils/common', () => ({ Toast: { loading: vi.fn(), hideLoading: vi.fn() } }))
 
 import { useLogTabList } from './logPaging'
+import { CallRefused } from '@/common/callFailure'
 
-type Outcome = 'rows' | 'format' | 'throws'
+type Outcome = 'rows' | 'format' | 'throws' | 'dropped'
 
 function tab() {
   const banners: string[] = []
-  const load = vi.fn<(p: number, s: number) => Promise<{ rows: string[]; format?: boolean }>>()
+  const load = vi.fn<(p: number, s: number) => Promise<{ rows: string[] }>>()
   const list = useLogTabList<string>({
     load,
     notify: () => ({ success: (m) => banners.push('success:' + m), error: (m) => banners.push('error:' + m) }),
@@ -16,7 +17,12 @@ function tab() {
     logLabel: '[test]',
   })
   list.paging.value = { reload: vi.fn(), complete: vi.fn(), fail: vi.fn() }
-  const answer = (o: Outcome) => (o === 'throws' ? Promise.reject(new Error('offline')) : Promise.resolve(o === 'format' ? { rows: [], format: true } : { rows: ['a line'] }))
+  const failures: Record<Exclude<Outcome, 'rows'>, unknown> = {
+    throws: new Error('refused'),
+    format: new CallRefused('数据格式异常'),
+    dropped: { status: false, msg: 'request:fail', errMsg: 'request:fail' },
+  }
+  const answer = (o: Outcome) => (o === 'rows' ? Promise.resolve({ rows: ['a line'] }) : Promise.reject(failures[o]))
   /** A pull-down: the list reports "loading", reads page 1, then reports the refresh finished. */
   async function pull(o: Outcome) {
     load.mockImplementationOnce(() => answer(o))
@@ -35,6 +41,7 @@ describe('pull-to-refresh of a log tab', () => {
     ['rows', true],
     ['format', false],
     ['throws', false],
+    ['dropped', false],
   ])('a read that %s: "refreshed" = %s', async (outcome, ok) => {
     const { banners, pull } = tab()
     await pull(outcome)
@@ -65,5 +72,21 @@ describe('pull-to-refresh of a log tab', () => {
     // The newer read failed: no "refreshed", and the late answer added no second error.
     expect(refreshed(banners)).toHaveLength(0)
     expect(banners).toEqual(['error:read failed'])
+  })
+})
+
+describe('a page that could not be read', () => {
+  test.each<[Outcome, string]>([
+    ['throws', 'read failed'],
+    ['format', '数据格式异常'],
+    ['dropped', 'Network connection abnormal, please try again later'],
+  ])('%s: the list shows a failed page with %j, never an empty one', async (outcome, text) => {
+    const { list, load, banners, answer } = tab()
+    load.mockImplementationOnce(() => answer(outcome))
+    await list.onQuery(1, 20, 7)
+    const handle = list.paging.value!
+    expect(handle.complete).not.toHaveBeenCalled()
+    expect(handle.fail).toHaveBeenCalledWith(text, 7)
+    expect(banners).toEqual(['error:' + text])
   })
 })

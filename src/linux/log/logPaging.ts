@@ -1,6 +1,7 @@
 import { shallowRef } from 'vue'
 import { Toast } from '@/utils/common'
 import { t } from '@/i18n'
+import { callFailureText } from '@/common/callFailure'
 
 // What the log tabs use of the shared paged list, and the bookkeeping both tabs share:
 // the loading overlay of a reload, answers of superseded queries, and whether the last
@@ -75,12 +76,14 @@ export function createLoadTracker() {
 }
 
 /**
- * The paged list of a log tab: `load` reads one page (a `format` page came without data:
- * shown empty and reported), answers of superseded queries are dropped, a failure is
- * logged under `logLabel`, reported and shown by the list with `failText()`.
+ * The paged list of a log tab: `load` reads one page and throws when it could not (a
+ * `CallRefused` with the text to show, e.g. "数据格式异常"); answers of superseded queries are
+ * dropped; a failure is logged under `logLabel`, said in the banner and shown by the list
+ * as a failed page (never an empty one), with `failText()` unless the connection failed or
+ * the loader named its own text.
  */
 export function useLogTabList<T>(o: {
-  load: (pageNo: number, pageSize: number) => Promise<{ rows: T[]; format?: boolean }>
+  load: (pageNo: number, pageSize: number) => Promise<{ rows: T[] }>
   notify: () => LogNotifier | undefined
   failText: () => string
   logLabel: string
@@ -97,18 +100,15 @@ export function useLogTabList<T>(o: {
       const page = await o.load(pageNo, pageSize)
       if (!tracker.current(q.id)) return
       currentLogData.value = page.rows
-      if (page.format) {
-        failed = true
-        o.notify()?.error(t('数据格式异常'))
-      }
       handle?.complete(page.rows, ticket)
     } catch (e) {
       if (!tracker.current(q.id)) return
       failed = true
       console.error(o.logLabel, e)
       currentLogData.value = []
-      o.notify()?.error(o.failText())
-      failPage(handle, o.failText(), ticket)
+      const text = callFailureText(e, o.failText())
+      o.notify()?.error(text)
+      failPage(handle, text, ticket)
     } finally {
       tracker.end(q.overlay, failed, q.id)
     }

@@ -4,6 +4,7 @@
 import { isRawPanelResponse, requestPanelApi } from '@/api/request'
 import { answerMsg, isOk } from '@/api/answer'
 import { CallRefused } from '@/common/callFailure'
+import { installCheckSilent } from '@/common/servicePage'
 
 export const monitorPaths = {
   pluginCheck: '/plugin?action=get_soft_find',
@@ -85,11 +86,12 @@ export type PluginCheck = 'installed' | 'missing' | 'failed'
  * The plug-in check's outcome. An answer that carries `setup` with a falsy `status` is
  * "missing"; a refused or unreadable answer (the raw transport record, or `{status:false,
  * data}`) carries no `setup` and is "failed" — it says nothing about the plug-in, so it
- * must neither show the tabs nor invite an install. Any other answer counts as installed.
+ * must neither show the tabs nor invite an install; nor does an answer that carries neither
+ * `setup` nor `status`. Any other answer counts as installed.
  */
 export function pluginCheckFrom(answer: unknown): PluginCheck {
   if (!answer || typeof answer !== 'object' || Array.isArray(answer)) return 'failed'
-  if (isRawPanelResponse(answer)) return 'failed'
+  if (isRawPanelResponse(answer) || installCheckSilent(answer)) return 'failed'
   const a = answer as Record<string, unknown>
   // Without `setup` a `status` of false is a refusal of the look-up itself.
   if (a.setup === undefined || a.setup === null) return a.status === false ? 'failed' : 'installed'

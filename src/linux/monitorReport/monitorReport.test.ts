@@ -89,7 +89,10 @@ describe('plug-in check', () => {
     [{ setup: true, status: true }, 'installed'],
     [{ setup: true, status: false }, 'missing'],
     [{ setup: false, status: 0 }, 'missing'],
-    [{ name: 'monitor' }, 'installed'],
+    [{ status: true }, 'installed'],
+    // Neither `setup` nor `status`: the answer says nothing of the plug-in.
+    [{ name: 'monitor' }, 'failed'],
+    [{}, 'failed'],
     [{ data: '{"status":-1}', statusCode: 200, header: {} }, 'failed'],
     [{ status: false, data: 'bad gateway' }, 'failed'],
     [{ status: false, msg: '插件不存在' }, 'failed'],

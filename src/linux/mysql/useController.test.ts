@@ -63,7 +63,9 @@ describe('install test and info', () => {
 
   test.each<[string, () => void, Partial<c.MySQLInfo>]>([
     ['read', () => api.request.mockResolvedValueOnce({ datadir: '/data/mysql', port: 3307 }), { datadir: '/data/mysql', port: '3307' }],
-    ['read without fields', () => api.request.mockResolvedValueOnce({}), { datadir: '/www/server/data', port: '3306' }],
+    ['read with empty fields', () => api.request.mockResolvedValueOnce({ datadir: '', port: '' }), { datadir: '/www/server/data', port: '3306' }],
+    // Neither field: nothing was read, so no default stands in for it.
+    ['read without fields', () => api.request.mockResolvedValueOnce({}), { datadir: 'Failed to obtain', port: 'Failed to obtain' }],
     ['status false', () => api.request.mockResolvedValueOnce({ status: false, datadir: '/x' }), { datadir: '/keep', port: '1234' }],
     ['refused', () => api.request.mockResolvedValueOnce(raw), { datadir: 'Failed to obtain', port: 'Failed to obtain' }],
     ['failed', () => api.request.mockRejectedValueOnce({ status: false, msg: 'x' }), { datadir: 'Failed to obtain', port: 'Failed to obtain' }],

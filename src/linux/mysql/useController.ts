@@ -11,6 +11,7 @@ import {
   askServiceConfirm,
   cancelServiceConfirm,
   failureMessage,
+  installCheckSilent,
   isRefusal,
   latestOnly,
   openServiceConfigFile,
@@ -89,7 +90,7 @@ export async function initMySQLEnv(): Promise<void> {
   try {
     const a = await openingCalls.check()
     found = a
-    if (isRefusal(a)) {
+    if (installCheckSilent(a)) {
       mysqlInstallMessage.value = answerMsg(a, t('检查安装状态失败，请重试'))
       mysqlInstallCheck.value = 'failed'
     } else {
@@ -149,6 +150,8 @@ export async function loadMySQLInfo(): Promise<void> {
     const r = a as Record<string, unknown>
     // The values shown are the last ones read: they stay marked.
     if (r.status === false) return
+    // An answer without either field is no reading either: no defaults stand in for it.
+    if (!('port' in r) && !('datadir' in r)) return infoUnknown()
     if (!mysqlDirPicked.value) mysqlInfo.datadir = plainText(r.datadir) || '/www/server/data'
     mysqlInfo.port = plainText(r.port) || '3306'
     mysqlKept.done('info')

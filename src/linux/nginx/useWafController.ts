@@ -5,6 +5,7 @@ import { getWafTodayOverview, getWafTotals, setWafOpen } from '@/api/waf'
 import { answerMsg, isOk } from '@/api/answer'
 import { isRawPanelResponse } from '@/api/request'
 import { CallRefused, callFailureText } from '@/common/callFailure'
+import { installCheckSilent } from '@/common/servicePage'
 import { nginxFunctionList, type FunctionItem } from '@/common/editShowList/registry'
 import { getStorageSync } from '@/platform/storage'
 import { navigateTo } from '@/platform/navigation'
@@ -63,7 +64,8 @@ function rec(v: unknown): Record<string, unknown> {
  */
 export function wafInstallStateOf(answer: unknown): WafInstallState {
   if (!answer || typeof answer !== 'object' || Array.isArray(answer)) return 'failed'
-  if (isRawPanelResponse(answer)) return 'failed'
+  // A refusal, or an answer with neither `setup` nor `status`, says nothing of the plug-in.
+  if (isRawPanelResponse(answer) || installCheckSilent(answer)) return 'failed'
   const r = answer as Record<string, unknown>
   // A refusal carries the panel's message and none of the plug-in record's own fields
   // ("/v2" refusals arrive as `{ status: false, msg, result }`); `{ status: false, data }`

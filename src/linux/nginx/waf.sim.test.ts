@@ -143,10 +143,27 @@ describe('rule forms and sites', () => {
     expect(sc.siteList.value).toHaveLength(3)
     expect(notices.pop()).toEqual(['error', '拒绝'])
 
+    expect(sc.sitesFailure.value).toBe('拒绝')
+
     const saved = waf().sites
     waf().sites = {}
     await sc.loadWafSiteConfig()
     expect(sc.siteList.value).toEqual([])
+    expect(sc.sitesFailure.value).toBe('')
     waf().sites = saved
+  })
+
+  test.each<[string, Record<string, unknown>, string]>([
+    ['dropped', { kind: 'drop' }, 'Network connection abnormal, please try again later'],
+    ['garbage', { kind: 'garbage' }, 'Failed to load the site configuration'],
+    ['without a list', { kind: 'answer', value: { status: 0, message: { page: 1 } } }, 'Failed to load the site configuration'],
+  ])('sites: a list read %s is a failure, said as such, never "no sites"', async (_n, f, text) => {
+    sc.siteList.value = []
+    await fault('get_site_config', { ...f, times: 3 })
+    await sc.loadWafSiteConfig()
+    expect(sc.siteList.value).toEqual([])
+    expect(sc.sitesFailure.value).toBe(text)
+    expect(notices.pop()).toEqual(['error', text])
+    await fetch(`${panel.baseUrl}/__sim/fault`, { method: 'DELETE' })
   })
 })

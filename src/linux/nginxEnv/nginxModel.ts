@@ -1,4 +1,4 @@
-import { isRefusal, leadingFloat, leadingInt } from '@/common/servicePage'
+import { installCheckSilent, leadingFloat, leadingInt } from '@/common/servicePage'
 
 // Pure parts of the Nginx page: the install test, version texts and the figures.
 
@@ -33,10 +33,11 @@ export const FALLBACK_NGINX_VERSIONS = ['1.24', '1.26', '1.22', '1.28', '-Tengin
 
 /**
  * The install test from a software lookup answer: missing exactly when `status` is falsy
- * and `setup` is present and falsy. A refused or undecodable answer tells nothing.
+ * and `setup` is present and falsy. A refused or undecodable answer, or one that carries
+ * neither `setup` nor `status`, tells nothing.
  */
 export function nginxInstallState(answer: unknown): 'installed' | 'missing' | 'failed' {
-  if (isRefusal(answer)) return 'failed'
+  if (installCheckSilent(answer)) return 'failed'
   const r = answer as Record<string, unknown>
   if (!r.status && 'setup' in r && !r.setup) return 'missing'
   return 'installed'

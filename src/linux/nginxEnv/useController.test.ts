@@ -49,6 +49,7 @@ describe('pure parts', () => {
     ['a refused answer', raw, 'failed'],
     ['an undecodable answer', { status: false, data: '<html>' }, 'failed'],
     ['a "/v2" refusal', { result: '签名错误', msg: '签名错误', status: false }, 'failed'],
+    ['an answer with neither setup nor status', {}, 'failed'],
   ])('install test: %s', (_n, answer, state) => {
     expect(c.nginxInstallState(answer)).toBe(state)
   })
@@ -109,6 +110,7 @@ describe('loads', () => {
   test.each<[string, () => void]>([
     ['refused', () => api.request.mockResolvedValueOnce(raw)],
     ['failed', () => api.request.mockRejectedValueOnce({ status: false, msg: 'timeout' })],
+    ['figure-less', () => api.request.mockResolvedValueOnce({})],
   ])('a %s figures read keeps the values and the refresh says it failed', async (_n, arrange) => {
     api.request.mockResolvedValueOnce({ active: '9', requests: '500' })
     await c.loadNginxLoadStatus()
@@ -276,7 +278,7 @@ describe('version switch', () => {
   test.each<[string, () => void, string]>([
     ['refused', () => api.installPlugin.mockResolvedValueOnce(raw), '签名错误'],
     ['refused without text', () => api.installPlugin.mockResolvedValueOnce({ status: false }), 'Version switching failed'],
-    ['failed', () => api.installPlugin.mockRejectedValueOnce({ status: false, error: { msg: 'timeout' }, isError: true }), 'Version switching failed:timeout'],
+    ['failed', () => api.installPlugin.mockRejectedValueOnce({ status: false, error: { msg: 'timeout' }, isError: true }), 'Version switching failed:Network connection abnormal, please try again later'],
   ])('a %s switch request leaves the dialog open with the error', async (_n, arrange, line) => {
     arrange()
     await c.switchNginxVersion('nginx 1.26')

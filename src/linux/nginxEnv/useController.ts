@@ -190,8 +190,8 @@ function applyNginxVersions(answer: unknown): void {
 export async function loadNginxLoadStatus(): Promise<boolean> {
   try {
     const a = await openingCalls.figures()
-    if (isRefusedAnswer(a) || (a as Record<string, unknown>).status === false) {
-      // A refusal tells nothing about the figures: keep the last ones rather than zeros.
+    if (isRefusedAnswer(a) || (a as Record<string, unknown>).status === false || !('active' in (a as Record<string, unknown>))) {
+      // A refusal, or an answer without the figures, tells nothing about them: keep the last ones rather than zeros.
       console.warn(`[${SRC}] figures refused`)
       return true
     }

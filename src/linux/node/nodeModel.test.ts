@@ -4,7 +4,6 @@ import {
   compareNodeVersion,
   computeNodeMenuPosition,
   isNodeVersionSupported,
-  isServerStatusAnswer,
   mapNodeRecord,
   nodeCategoryName,
   panelRootOf,
@@ -97,19 +96,6 @@ describe('panel root of a node', () => {
     ['https://login.example.com', 'https://login.example.com'],
   ])('%s → %s', (url, root) => {
     expect(panelRootOf(url)).toBe(root)
-  })
-})
-
-describe('a real status answer', () => {
-  test.each<[string, unknown, boolean]>([
-    ['status figures', { cpu: [1, 2], mem: {}, load: {} }, true],
-    ['a login page', '<html>login</html>', false],
-    ['the transport response of a refused call', { data: { status: false, msg: '节点会话无效' }, statusCode: 200, header: {} }, false],
-    ['an unreadable non-200 body', { status: false, data: '<html>' }, false],
-    ['an error record', { status: false, msg: 'Failed' }, false],
-    ['an empty record', {}, false],
-  ])('%s: %s', (_n, v, ok) => {
-    expect(isServerStatusAnswer(v)).toBe(ok)
   })
 })
 

@@ -1,5 +1,4 @@
 import { format } from '@/i18n'
-import { isRawPanelResponse } from '@/api/request'
 import { plainText } from '@/utils/displayText'
 
 // Node rows, the version gate, the panel-root cut and the row menu's geometry:
@@ -140,16 +139,6 @@ export function panelRootOf(targetPanelUrl: string): string {
   const from = authority ? authority[0].length : 0
   const i = targetPanelUrl.indexOf('/login', from)
   return i >= 0 ? targetPanelUrl.slice(0, i) : targetPanelUrl
-}
-
-/**
- * True only for a real status answer: a record with the status figures. A login
- * page, a refused call (the transport response) or an error record is not one.
- */
-export function isServerStatusAnswer(v: unknown): boolean {
-  if (!isRecord(v) || isRawPanelResponse(v)) return false
-  if (v.status === false) return false
-  return Array.isArray(v.cpu) || isRecord(v.mem) || isRecord(v.load)
 }
 
 // ---- row menu

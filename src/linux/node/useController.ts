@@ -1,6 +1,7 @@
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { requestPanelApi, isRawPanelResponse, type PanelData } from '@/api/request'
 import { fetchServerStatus } from '@/api/services'
+import { isServerStatus } from '@/api/answer'
 import { answerMsg } from '@/api/answer'
 import { navigateTo } from '@/platform/navigation'
 import { getSystemInfoSync } from '@/platform/device'
@@ -21,7 +22,6 @@ import {
   fixedNodeCategories,
   isNodeVersionSupported,
   isRecord,
-  isServerStatusAnswer,
   mapNodeRecord,
   nodeCategoryName,
   panelRootOf,
@@ -433,7 +433,7 @@ export async function accessNodePanel(node: NodeListItem): Promise<void> {
   setNodeAccessFlag(true, node.id)
   let alive = false
   try {
-    alive = isServerStatusAnswer(await fetchServerStatus())
+    alive = isServerStatus(await fetchServerStatus())
   } catch {
     alive = false
   }

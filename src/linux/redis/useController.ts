@@ -10,6 +10,7 @@ import {
   statusFields,
   runningShown,
   failureMessage,
+  installCheckSilent,
   isRefusal,
   latestOnly,
   openServiceConfigFile,
@@ -81,7 +82,7 @@ export async function initRedisPage(): Promise<void> {
   try {
     const a = await openingCalls.check()
     found = a
-    if (isRefusal(a)) {
+    if (installCheckSilent(a)) {
       redisInstallMessage.value = answerMsg(a, t('检查安装状态失败，请重试'))
       redisInstallCheck.value = 'failed'
     } else redisInstallCheck.value = answerFields(a).setup ? 'installed' : 'missing'

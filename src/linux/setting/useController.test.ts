@@ -135,7 +135,7 @@ describe('panel restart', () => {
   test('an answer on the third tick closes the dialog and reloads the card 1 s later', async () => {
     api.requestPanelApi.mockResolvedValue({ status: true, msg: 'restarting' })
     let n = 0
-    api.fetchServerStatus.mockImplementation(() => (++n < 3 ? Promise.reject({}) : Promise.resolve({ version: '10.2.0' })))
+    api.fetchServerStatus.mockImplementation(() => (++n < 3 ? Promise.reject({}) : Promise.resolve({ version: '10.2.0', mem: {} })))
     api.getPublicConfig.mockResolvedValue({ debug: '' })
     c.openPanelRestartDialog()
     await c.restartPanel()
@@ -224,7 +224,7 @@ describe('version card and switches', () => {
 })
 
 test('a developer-mode state that cannot be read says so, once the status read went through', async () => {
-  api.fetchServerStatus.mockResolvedValueOnce({ version: '11.0.0' })
+  api.fetchServerStatus.mockResolvedValueOnce({ version: '11.0.0', mem: { memRealUsed: 1, memTotal: 2 } })
   api.getPublicConfig.mockRejectedValueOnce({ errMsg: 'request:fail socket hang up' })
   await c.loadPanelSettings()
   expect(c.developerModeKnown.value).toBe(false)
@@ -305,6 +305,7 @@ describe('what the page shows of another server', () => {
   test.each<[string, () => void]>([
     ['a refused read', () => api.fetchServerStatus.mockResolvedValue({ status: false, msg: '面板繁忙' })],
     ['a dropped read', () => api.fetchServerStatus.mockRejectedValue({ errMsg: 'request:fail socket hang up' })],
+    ['an answer without the figures', () => api.fetchServerStatus.mockResolvedValue({})],
   ])("after the server changes, %s shows the failure, not the last server's figures", async (_n, fail) => {
     setPanelConnection(A)
     api.fetchServerStatus.mockResolvedValue({ version: '9.1', mem: { memRealUsed: 512, memTotal: 2048 } })
@@ -334,7 +335,7 @@ describe('opening', () => {
     // None waits for another: the configuration and the firewall go out before the state answers.
     expect([api.fetchServerStatus, api.getPublicConfig, api.requestPanelApi].map((f) => f.mock.calls.length)).toEqual([1, 1, 1])
     c.openSettingsPage()
-    answerStatus({ version: '10.3.0' })
+    answerStatus({ version: '10.3.0', mem: {} })
     await vi.advanceTimersByTimeAsync(0)
     expect([api.fetchServerStatus, api.getPublicConfig, api.requestPanelApi].map((f) => f.mock.calls.length)).toEqual([1, 1, 1])
     expect(c.panelInfo.value.version).toBe('10.3.0')

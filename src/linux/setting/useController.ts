@@ -4,6 +4,7 @@ import { t } from '@/i18n'
 import { answerMsg, isOk } from '@/api/answer'
 import { isRawPanelResponse, requestPanelApi } from '@/api/request'
 import { fetchServerStatus, getPublicConfig, serviceAdmin, type ServerStatus } from '@/api/services'
+import { isServerStatus } from '@/api/answer'
 import { callFailureText } from '@/common/callFailure'
 import { resetOnServerChange } from '@/utils/panelConnection'
 import { earlyCall } from '@/platform/navigation/early'
@@ -132,10 +133,11 @@ export async function loadPanelSettings(): Promise<void> {
     console.warn('[settings] server status failed', answerMsg(e))
     failure = e
   }
-  const r = failure ? null : answerRecord(status)
+  // Only an answer with the panel's figures is a reading; a record without them is none.
+  const r = failure ? null : isServerStatus(status) ? status : null
   settingsKept.done('info')
-  if (r && r.status !== false) {
-    panelInfo.value = r as ServerStatus
+  if (r) {
+    panelInfo.value = r
     panelInfoKnown.value = true
   } else {
     // A failed read shows the failure, never figures of an earlier read.
@@ -144,7 +146,7 @@ export async function loadPanelSettings(): Promise<void> {
     notify('error', failure ? callFailureText(failure, t('加载失败')) : answerMsg(status, t('加载失败')))
   }
   // A switch whose state could not be read says why (once the status read has said its own).
-  const said = failure !== null || !(r && r.status !== false)
+  const said = r === null
   try {
     const answer = await openingCalls.config()
     const cfg = answerRecord(answer)

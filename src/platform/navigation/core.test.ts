@@ -253,6 +253,27 @@ describe('page stack and lifecycle order', () => {
     expect(ran).toEqual(['p/two {"id":"7"}'])
   })
 
+  test('a path outside the routes known at start waits for the rest of the table; a failed fetch is tried again', async () => {
+    const missing = vi.fn()
+    const more = vi.fn().mockRejectedValueOnce(new Error('table lost')).mockResolvedValue(routes)
+    const nav = createNavigationCore({
+      routes: routes.filter((r) => r.path === 'entry'),
+      moreRoutes: more,
+      tabPaths: TABS,
+      resolve: (p) => (p === 'p/unbuilt' ? null : async () => Stub),
+      onMissing: missing,
+    })
+    await nav.reLaunch('/entry')
+    expect(more).not.toHaveBeenCalled()
+    await expect(nav.navigateTo('/p/one')).rejects.toEqual({ errMsg: 'navigateTo:fail page "/p/one" could not be loaded: table lost' })
+    expect(missing).toHaveBeenCalledWith('p/one')
+    expect(nav.getPageStack().map((p) => p.path)).toEqual(['entry'])
+    await nav.navigateTo('/p/one?a=1')
+    expect(nav.getPageStack().map((p) => p.path)).toEqual(['entry', 'p/one'])
+    await expect(nav.navigateTo('/nowhere')).rejects.toEqual({ errMsg: 'navigateTo:fail page "/nowhere" is not in the route table' })
+    expect(more).toHaveBeenCalledTimes(2)
+  })
+
   test('rapid navigation calls run in order', async () => {
     const s = await onTabA()
     s.events.length = 0

@@ -124,7 +124,10 @@ export interface NavigationCore {
 }
 
 export function createNavigationCore(opts: {
+  /** The routes known from the start. */
   routes: RouteDef[]
+  /** The rest of the route table, fetched when a path is not among `routes` (a failed fetch is tried again by the next push). */
+  moreRoutes?: () => Promise<RouteDef[]>
   tabPaths: string[]
   resolve: PageResolver
   loadStep?: LoadStepResolver
@@ -190,9 +193,27 @@ export function createNavigationCore(opts: {
     return state.tabs.find((t) => t.path === state.activeTab) ?? null
   }
 
+  let tableIn = !opts.moreRoutes
+
+  /** The route of a path, from the routes known at start or, for any other path, the whole table. */
+  async function routeOf(path: string, api: string): Promise<RouteDef | undefined> {
+    const known = byPath.get(path)
+    if (known || tableIn || !opts.moreRoutes) return known
+    let more: RouteDef[]
+    try {
+      more = await opts.moreRoutes()
+    } catch (e) {
+      opts.onMissing?.(path)
+      throw { errMsg: `${api}:fail page "/${path}" could not be loaded: ${e instanceof Error ? e.message : String(e)}` } satisfies NavError
+    }
+    for (const r of more) if (!byPath.has(r.path)) byPath.set(r.path, r)
+    tableIn = true
+    return byPath.get(path)
+  }
+
   async function makeInstance(url: string, animation: string, api: string): Promise<PageInstance> {
     const { path, query } = parseUrl(url)
-    const route = byPath.get(path)
+    const route = await routeOf(path, api)
     const loader = route ? opts.resolve(path) : null
     if (!route || !loader) {
       opts.onMissing?.(path)

@@ -1,8 +1,8 @@
 import { getCurrentInstance, inject, onUnmounted } from 'vue'
-import { routes, tabPaths, testRoutes } from '@/app.config'
+import { START_ROUTES, tabPaths } from '@/app.config'
 import { isNative } from '../runtime'
 import { createNavigationCore, guardsCodeBack, type BackPressEvent, type NavigateOptions, type PageInstance, type PageQuery } from './core'
-import { resolveLoadStep, resolvePage } from './pages'
+import { loadRouteTable, resolveLoadStep, resolvePage } from './pages'
 import { PAGE_KEY } from './pageKey'
 import { closeTopOverlay, hasOpenOverlay, onOverlaysChange } from './overlays'
 import { singleOpener } from './openPage'
@@ -19,7 +19,8 @@ export function setMissingPageHandler(fn: (path: string) => void): void {
 }
 
 export const navigation = createNavigationCore({
-  routes: __E2E__ ? [...routes, ...testRoutes] : routes,
+  routes: START_ROUTES,
+  moreRoutes: loadRouteTable,
   tabPaths,
   resolve: resolvePage,
   loadStep: resolveLoadStep,

@@ -1,7 +1,9 @@
 import type { Component } from 'vue'
 import type { LoadStep } from './early'
 
-// Every page file and load step, found by route: "linux/files/index" is
+export { routes, testRoutes } from '@/routes'
+
+// The route table, and every page file and load step, found by route: "linux/files/index" is
 // src/linux/files/index.vue, its load step src/linux/files/index.load.ts. Fetched after the
 // first screen is up (or by the first push to another page): the first screens' own files
 // are named in ./pages without it. Components of a page (in a "components" folder) are no

@@ -1,7 +1,8 @@
 import { existsSync } from 'node:fs'
 import { describe, expect, test } from 'vitest'
 import { START_PAGES } from '@/startPages'
-import { routes } from '@/app.config'
+import { routes } from '@/routes'
+import { START_ROUTES } from '@/app.config'
 import { PageNotBuilt } from './core'
 import { resolveLoadStep, resolvePage } from './pages'
 
@@ -14,6 +15,11 @@ describe('page resolution', () => {
       expect(existsSync(`src/${path}.load.ts`)).toBe(false)
       expect(resolveLoadStep(path)).toBeNull()
     }
+  })
+
+  test('the routes known at start are the first screens, as the whole table has them', () => {
+    expect(START_ROUTES.map((r) => r.path)).toEqual([...START_PAGES])
+    for (const r of START_ROUTES) expect(routes).toContainEqual(r)
   })
 
   test('another page comes through the table; a route with no file is reported as not built', async () => {

@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import type { RouteDef } from '@/app.config'
 import { PageNotBuilt, type LoadStepResolver, type PageResolver } from './core'
 import type { LoadStep } from './early'
 import { loadAllMessages } from '@/i18n'
@@ -17,6 +18,11 @@ const startPageFiles: Record<string, () => Promise<PageModule>> = {
 const startLoadSteps: Record<string, () => Promise<{ default: LoadStep }>> = {}
 
 const table = lazyPart(() => import('./pageTable'), 'page table')
+
+/** The route table of every page (the harness's pages too in end-to-end builds). */
+export function loadRouteTable(): Promise<RouteDef[]> {
+  return table.load().then((t) => (__E2E__ ? [...t.routes, ...t.testRoutes] : t.routes))
+}
 
 /** Fetches the table of every other page (after the first screen is up). */
 export function preloadPageTable(): Promise<unknown> {

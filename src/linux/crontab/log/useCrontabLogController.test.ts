@@ -50,6 +50,17 @@ describe('log page', () => {
     expect(notices).toEqual(['error:任务不存在', 'error:timeout'])
   })
 
+  test.each<[string, unknown]>([
+    ['an answer without the text', {}],
+    ['an accepted answer without the text', { status: true, msg: 'ok' }],
+  ])('%s is a failed read, never an empty log', async (_n, answer) => {
+    api.answer = answer
+    const c = useCrontabLogController()
+    await c.initPageData({ taskId: '1' })
+    expect(c.logContent.value.startsWith(t('加载日志失败: '))).toBe(true)
+    expect(notices).toHaveLength(1)
+  })
+
   test.each([[{}], [{ taskId: 'abc' }], [{ taskId: '1.5' }]])('without a whole-number id nothing is sent: %j', async (q) => {
     const c = useCrontabLogController()
     await c.initPageData(q)

@@ -1,7 +1,6 @@
 // One task's run log, read once when the page loads. Fresh state per page.
 import { nextTick, ref, shallowRef } from 'vue'
-import { answerMsg } from '@/api/answer'
-import { isRawPanelResponse } from '@/api/request'
+import { answerMsg, v2ResultText } from '@/api/answer'
 import { t } from '@/i18n'
 import { getCrontabLogs, isRecord, wholeNumber } from '../crontabTask'
 
@@ -50,11 +49,10 @@ export function useCrontabLogController() {
         return
       }
       const r = await getCrontabLogs({ id })
-      // A refusal arrives as the transport record or with status false; it is not an empty log.
-      const refused = !isRecord(r) || isRawPanelResponse(r) || r.status === false
-      if (!refused) {
-        const text = r.result
-        logContent.value = typeof text === 'string' && text !== '' ? text : t('暂无日志内容')
+      // A refusal, or an answer without the log's text, is no log: not an empty one.
+      const text = v2ResultText(r)
+      if (text !== null) {
+        logContent.value = text !== '' ? text : t('暂无日志内容')
       } else {
         const why = answerMsg(r, t('加载日志失败'))
         logContent.value = t('加载日志失败: ') + why

@@ -175,6 +175,23 @@ describe('list', () => {
     expect(api.getContainerList).toHaveBeenCalledTimes(1)
   })
 
+  test.each<[string, unknown]>([
+    ['an answer without its list', {}],
+    ['a list that is no list', { container_list: 'none' }],
+    ['no record at all', 'text'],
+  ])('%s is a failed read, not "no containers"', async (_n, answer) => {
+    const p = paging()
+    tab.containerPaging.value = p
+    const errors: string[] = []
+    tab.setupContainersTab({ notify: { error: (m: string) => errors.push(m) } })
+    api.getContainerList.mockResolvedValue(answer)
+    // Past the window in which a second query counts as the same reload.
+    vi.advanceTimersByTime(200)
+    await tab.queryContainerPage(1, 10)
+    expect(errors).toEqual(['Failed to retrieve container list'])
+    expect(p.complete).toHaveBeenCalledWith(false)
+  })
+
   test('an answer superseded by a newer query is dropped; pages after the first come from the phone', async () => {
     const p = paging()
     tab.containerPaging.value = p

@@ -176,10 +176,11 @@ export async function queryContainerPage(page: number, size: number = PAGE_SIZE)
   try {
     const answer: unknown = await getContainerList({ search })
     if (ticket !== listTicket) return
-    if (isRawPanelResponse(answer) || (isRecord(answer) && answer.status === false)) {
+    // A refusal, or an answer without its container list, is a failed read, never "no containers".
+    if (isRawPanelResponse(answer) || !isRecord(answer) || answer.status === false || !Array.isArray(answer.container_list)) {
       throw Object.assign(new Error('refused'), { panelMsg: answerMsg(answer, '') })
     }
-    const list = isRecord(answer) && Array.isArray(answer.container_list) ? (answer.container_list as unknown[]) : []
+    const list = answer.container_list as unknown[]
     allContainers.value = list.filter(isRecord).map(makeContainerRow)
     filteredRows = filterContainers(allContainers.value, search)
     containerPaging.value?.complete(filteredRows.slice(0, size))

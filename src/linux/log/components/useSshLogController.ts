@@ -1,5 +1,6 @@
 import { shallowRef } from 'vue'
 import { t } from '@/i18n'
+import { CallRefused } from '@/common/callFailure'
 import { getSshLoginLogs } from '@/api/logs'
 import { formatIpPort, getFilterSelect, getLocationInfo, isSuccessfulLogin, readSshLogPage, type SshLoginLogRecord } from '../logModel'
 import { useLogTabList, type PageContainerLike } from '../logPaging'
@@ -17,13 +18,13 @@ export function useSshLogController(props: SshLogProps, emit: (e: 'filterChange'
   const renderList = shallowRef<SshLoginLogRecord[]>([])
   const notify = () => props.pageContainerRef?.notify
 
-  /** One page of records; `format` when the panel's answer carried no data. Throws when it could not be loaded. */
-  async function loadLogData(pageNo: number, pageSize: number): Promise<{ rows: SshLoginLogRecord[]; format: boolean }> {
+  /** One page of records. Throws when it could not be loaded; an answer without its list says "数据格式异常". */
+  async function loadLogData(pageNo: number, pageSize: number): Promise<{ rows: SshLoginLogRecord[] }> {
     const answer = await getSshLoginLogs({ search: props.searchKeyword ?? '', p: pageNo, limit: pageSize, select: getFilterSelect(props.activeFilter), historyType: 'ALL' })
     const read = readSshLogPage(answer)
     if (read.kind === 'failed') throw new Error('refused')
-    if (read.kind === 'noData') return { rows: [], format: true }
-    return { rows: read.rows as SshLoginLogRecord[], format: false }
+    if (read.kind === 'noData') throw new CallRefused(t('数据格式异常'))
+    return { rows: read.rows as SshLoginLogRecord[] }
   }
 
   const list = useLogTabList<SshLoginLogRecord>({ load: loadLogData, notify, failText: () => t('SSH日志加载失败'), logLabel: 'SSH日志加载失败:' })

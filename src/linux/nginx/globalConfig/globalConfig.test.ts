@@ -81,6 +81,8 @@ describe('overview helpers', () => {
     [{ status: false, data: '<html>' }, 'failed'],
     [{ status: false, msg: '插件未安装', result: '插件未安装' }, 'failed'],
     [{ status: false, name: 'zqwaf', msg: '' }, 'missing'],
+    [{}, 'failed'],
+    [{ name: 'zqwaf', title: 'WAF' }, 'failed'],
     [null, 'failed'],
   ])('installed check %j is %s', (answer, state) => {
     expect(wafInstallStateOf(answer)).toBe(state)

@@ -2,10 +2,11 @@ import { reactive, ref, shallowRef } from 'vue'
 import { getWafConfig, setWafObjectOpen, setWafSiteObjectOpen } from '@/api/services'
 import { wafCall } from '@/api/waf'
 import { answerMsg, isOk } from '@/api/answer'
+import { callFailureText } from '@/common/callFailure'
 import { t } from '@/i18n'
 import { isRefusedAnswer } from '../globalConfig/forms/ruleLists'
 import type { PageContainerLike } from '../useWafController'
-import { resetStateOnServerChange } from '@/utils/panelConnection'
+import { resetStateOnServerChange, sameServerAsNow } from '@/utils/panelConnection'
 
 // Per-site protection of the firewall plug-in: one card per site with its switch, four
 // quick feature buttons and the full feature list, and two public switches. State is
@@ -94,6 +95,8 @@ export const publicLoaded = ref(false)
 export const publicBusy = reactive<Record<PublicSwitchObj, boolean>>({ malicious_ip: false, zqmalibrary: false })
 /** Site switches take taps once this visit's site list has loaded. */
 export const sitesLoaded = ref(false)
+/** Why this visit's last site list read failed ('' once a read succeeded): with no cards kept, the page says so in place of "no sites". */
+export const sitesFailure = ref('')
 export const siteBusy = reactive<Record<string, boolean>>({})
 export const featureBusy = reactive<Record<string, boolean>>({})
 export const siteConfigPageContainer = shallowRef<PageContainerLike | null>(null)
@@ -104,21 +107,30 @@ const FAILED = '操作失败，请稍后重试'
 export const featureBusyKey = (card: WafSiteCard, key: WafSiteFeatureKey) => `${card.key}_${key}`
 
 export async function loadWafSiteConfig(): Promise<void> {
+  const failed = (text: string) => {
+    sitesFailure.value = text
+    notify()?.error(text)
+  }
+  const sameServer = sameServerAsNow()
   try {
     const answer = await wafCall('get_site_config')
+    // Another server's sites are not this one's, nor is its failure.
+    if (!sameServer()) return
     if (!Array.isArray(answer)) {
       console.error('[waf] site list answer is not a list')
-      notify()?.error(isRefusedAnswer(answer) ? answerMsg(answer, t('获取站点配置失败')) : t('获取站点配置失败'))
+      failed(isRefusedAnswer(answer) ? answerMsg(answer, t('获取站点配置失败')) : t('获取站点配置失败'))
       return
     }
     // An empty list that the panel gave is the truth; only a failure keeps the cards.
     siteList.value = answer.map(mapWafSiteRecord)
     sitesLoaded.value = true
+    sitesFailure.value = ''
   } catch (e) {
+    if (!sameServer()) return
     console.error('[waf] site list failed', e instanceof Error ? e.message : e)
-    notify()?.error(t('获取站点配置失败'))
+    failed(callFailureText(e, t('获取站点配置失败')))
   } finally {
-    siteLoading.value = false
+    if (sameServer()) siteLoading.value = false
   }
 }
 
@@ -137,6 +149,7 @@ export async function loadWafPublicSwitches(): Promise<void> {
 
 export function onSiteConfigMount(): void {
   sitesLoaded.value = false
+  sitesFailure.value = ''
   publicLoaded.value = false
   void loadWafSiteConfig()
   void loadWafPublicSwitches()
@@ -156,7 +169,7 @@ export async function toggleWafPublicSwitch(obj: PublicSwitchObj, wanted: boolea
   } catch (e) {
     console.error('[waf] public switch failed', e instanceof Error ? e.message : e)
     publicSwitches[obj] = !wanted
-    notify()?.error(t(FAILED))
+    notify()?.error(callFailureText(e, t(FAILED)))
   }
   await loadWafPublicSwitches()
   publicBusy[obj] = false
@@ -181,7 +194,7 @@ export async function toggleSiteWafProtection(card: WafSiteCard): Promise<void> 
     } else notify()?.error(answerMsg(answer, t(FAILED)))
   } catch (e) {
     console.error('[waf] site protection failed', e instanceof Error ? e.message : e)
-    notify()?.error(t(FAILED))
+    notify()?.error(callFailureText(e, t(FAILED)))
   }
   await loadWafSiteConfig()
   siteBusy[card.key] = false
@@ -202,11 +215,11 @@ export async function toggleSiteWafFeature(card: WafSiteCard, key: WafSiteFeatur
     } else notify()?.error(answerMsg(answer, t('设置失败')))
   } catch (e) {
     console.error('[waf] site feature failed', e instanceof Error ? e.message : e)
-    notify()?.error(t(FAILED))
+    notify()?.error(callFailureText(e, t(FAILED)))
   }
   await loadWafSiteConfig()
   featureBusy[busyKey] = false
 }
 
 // What the screens read from one server: another server starts from nothing read.
-resetStateOnServerChange(siteList, siteLoading, expandedSite, publicSwitches, publicLoaded, sitesLoaded)
+resetStateOnServerChange(siteList, siteLoading, expandedSite, publicSwitches, publicLoaded, sitesLoaded, sitesFailure)

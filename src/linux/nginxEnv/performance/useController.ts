@@ -139,7 +139,7 @@ export function validateAllFields(): boolean {
   return ok
 }
 
-/** Reads the load answer into the form; false when it is a failure. */
+/** Reads the load answer into the form; false when it is a failure or carries none of the settings. */
 export function applyNginxValues(answer: unknown): boolean {
   let entries: unknown[]
   if (Array.isArray(answer)) entries = answer
@@ -151,17 +151,20 @@ export function applyNginxValues(answer: unknown): boolean {
     else if (Array.isArray(r.data)) entries = r.data
     else return false
   }
+  let read = 0
   for (const e of entries) {
     if (!e || typeof e !== 'object') continue
     const { name, value } = e as { name?: unknown; value?: unknown }
     const key = String(name) as NginxField
     if (!NGINX_FIELDS.includes(key)) continue
+    read++
     if (key === 'gzip') nginxForm.values.gzip = value === 'on'
     else if (INT_FIELDS.includes(key)) nginxForm.values[key] = readInteger(value as TuningValue)
     else nginxForm.values[key] = value as TuningValue
     rememberGzip(key)
   }
-  return true
+  // An answer that carries none of the settings is no reading: a save would send values never read.
+  return read > 0
 }
 
 function forgetGzip(): void {

@@ -114,6 +114,9 @@ describe('nginx form', () => {
     ['a refusal', raw],
     ['status false', { status: false, msg: 'x' }],
     ['data not a list', { data: { a: 1 } }],
+    // None of the settings came: a save would send values this server never gave.
+    ['an answer without settings', {}],
+    ['a list without known settings', [{ name: 'other', value: 'x' }]],
   ])('a load that is %s fails and keeps the values', async (_n, answer) => {
     ng.nginxPerformanceForm.worker_connections = 2048
     api.request.mockResolvedValueOnce(answer)
@@ -226,6 +229,11 @@ describe('redis form', () => {
     await rd.loadRedisPerformanceConfig()
     expect(banners).toEqual([['error', 'Failed to obtain configuration, please try again']])
     expect(rd.redisPerformanceForm.port).toBe(6380)
+    // An answer that carries none of the seven is no reading either.
+    api.request.mockResolvedValueOnce({ status: true })
+    await rd.loadRedisPerformanceConfig()
+    expect(rd.redisForm.loaded.value).toBe(false)
+    expect(banners).toHaveLength(2)
   })
 
   test('the payload: all seven, empty optionals as "", the password never in the console', async () => {

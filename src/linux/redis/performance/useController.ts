@@ -102,25 +102,32 @@ export function validateAllFields(): boolean {
   return validateAllTuningFields(redisForm)
 }
 
-/** Merges a load answer into the form; false when it is a failure. */
+/** Merges a load answer into the form; false when it is a failure or carries none of the settings. */
 export function applyRedisValues(answer: unknown): boolean {
   // The panel's list of { name, value } arrives as the answer itself: a list is no refusal.
   if (!Array.isArray(answer) && isRefusal(answer)) return false
   const r = answer as Record<string, unknown>
   if (r.status === false) return false
   const src = 'data' in r && r.data !== undefined && r.data !== null ? r.data : r
+  let read = 0
   if (Array.isArray(src)) {
     for (const e of src) {
       if (!e || typeof e !== 'object') continue
       const { name, value } = e as { name?: unknown; value?: unknown }
       const key = String(name) as RedisField
       if (!REDIS_FIELDS.includes(key)) continue
+      read++
       redisForm.values[key] = INT_FIELDS.includes(key) ? readInteger(value as TuningValue) : (value as TuningValue)
     }
   } else if (src && typeof src === 'object') {
-    for (const key of REDIS_FIELDS) if (key in (src as Record<string, unknown>)) redisForm.values[key] = (src as Record<string, TuningValue>)[key]
+    for (const key of REDIS_FIELDS)
+      if (key in (src as Record<string, unknown>)) {
+        read++
+        redisForm.values[key] = (src as Record<string, TuningValue>)[key]
+      }
   }
-  return true
+  // An answer that carries none of the settings is no reading: a save would send values never read.
+  return read > 0
 }
 
 export function loadRedisPerformanceConfig(): Promise<void> {

@@ -252,15 +252,54 @@ describe('name, remark, status', () => {
     expect(rec.status).toBe('1')
   })
 
-  test('logs: the IP-area value of the flag call goes to the access log; failures read as text', async () => {
+  test('logs: the IP-area value of the flag call goes to the access log', async () => {
     api.answers.ipArea = { status: false }
     await c.fetchIpAreaFlag()
     expect(c.ipAreaFlag.value).toBe(0)
-    api.answers.access = { result: 'LOG' }
-    expect(await c.fetchSiteAccessLog('s', c.ipAreaFlag.value)).toBe('LOG')
+    api.answers.access = { result: 'LOG', msg: 'LOG', status: true }
+    expect(await c.fetchSiteAccessLog('s', c.ipAreaFlag.value)).toEqual({ ok: true, text: 'LOG' })
     expect(api.calls.pop()).toEqual(['access', { name: 's', area: 0 }])
-    api.answers.error = new Error('x')
-    expect(await c.fetchSiteErrorLog('s')).toBe('Log retrieval failed')
+  })
+
+  const raw = { data: { status: false, msg: 'no way' }, statusCode: 200, header: {} }
+  const dropped = { status: false, msg: 'Failed', errMsg: 'request:fail' }
+  test.each<[string, unknown, { ok: boolean; text: string }]>([
+    ['a log', { result: 'LOG', msg: 'LOG', status: true }, { ok: true, text: 'LOG' }],
+    // The envelope marks only a non-empty result with a status.
+    ['an empty log', { result: '' }, { ok: true, text: '' }],
+    ['a refusal', { result: '指定网站不存在', msg: '指定网站不存在', status: false }, { ok: false, text: '指定网站不存在' }],
+    ['a plain refusal', raw, { ok: false, text: 'no way' }],
+    ['a garbage answer', { data: 'not ciphertext', statusCode: 200, header: {} }, { ok: false, text: 'Log retrieval failed' }],
+    ['an answer without its text', {}, { ok: false, text: 'Log retrieval failed' }],
+    ['a dropped call', dropped, { ok: false, text: 'Network connection abnormal, please try again later' }],
+    ['an exception', new TypeError('x is undefined'), { ok: false, text: 'Log retrieval failed' }],
+  ])('site log: %s', async (_n, answer, want) => {
+    api.answers.error = answer
+    expect(await c.fetchSiteErrorLog('s')).toEqual(want)
+    api.answers.access = answer
+    expect(await c.fetchSiteAccessLog('s', 0)).toEqual(want)
+  })
+
+  test.each<[string, unknown, { ok: boolean; text: string }]>([
+    ['a log', { status: true, data: 'Started' }, { ok: true, text: 'Started' }],
+    ['an accepted answer with only a message', { status: true, msg: 'empty' }, { ok: true, text: 'empty' }],
+    // A refusal's message is no log.
+    ['a refusal', { status: false, msg: '项目不存在' }, { ok: false, text: '项目不存在' }],
+    ['an answer without status', { data: 'Started' }, { ok: false, text: 'Log retrieval failed' }],
+    ['a dropped call', dropped, { ok: false, text: 'Network connection abnormal, please try again later' }],
+  ])('Java project log: %s', async (_n, answer, want) => {
+    api.answers.java = answer
+    expect(await c.fetchJavaProjectLog('p')).toEqual(want)
+  })
+
+  test.each<[string, unknown, { info: unknown; failure: string }]>([
+    ['information', { status: true, data: { run: true } }, { info: { run: true }, failure: '' }],
+    ['a refusal', { status: false, msg: '项目不存在' }, { info: null, failure: '项目不存在' }],
+    ['an answer without status', { data: { run: true } }, { info: null, failure: 'The project information could not be read' }],
+    ['a dropped call', dropped, { info: null, failure: 'Network connection abnormal, please try again later' }],
+  ])('Node project information: %s', async (_n, answer, want) => {
+    api.answers.nodeInfo = answer
+    expect(await c.fetchNodeProjectInfo('p')).toEqual(want)
   })
 })
 

@@ -16,7 +16,7 @@ import {
   setSiteSsl,
   siteApi,
 } from '@/api/site'
-import { answerMsg, isOk } from '@/api/answer'
+import { answerMsg, isOk, v2ResultText } from '@/api/answer'
 import { isRawPanelResponse } from '@/api/request'
 import { t } from '@/i18n'
 import { CallRefused, callFailureText } from '@/common/callFailure'
@@ -556,45 +556,56 @@ export async function fetchIpAreaFlag(): Promise<void> {
   }
 }
 
-function logText(r: unknown, field: 'result' | 'data'): string {
-  if (!isRecord(r) || isRawPanelResponse(r)) return ''
-  const v = r[field]
-  return typeof v === 'string' ? v : ''
+/** A log read: the log's text, or (not `ok`) the text that says why it could not be read. */
+export interface LogRead {
+  ok: boolean
+  text: string
 }
 
-export async function fetchSiteAccessLog(name: string, ipArea: unknown): Promise<string> {
+const logFailed = (e: unknown): LogRead => ({ ok: false, text: callFailureText(e, t('日志获取失败')) })
+
+/** A "/v2" log answer: its `result` text; a refusal, or an answer without its text, is a failed read (never "no log"). */
+function readV2Log(r: unknown): LogRead {
+  const text = v2ResultText(r)
+  return text === null ? logFailed(r) : { ok: true, text }
+}
+
+export async function fetchSiteAccessLog(name: string, ipArea: unknown): Promise<LogRead> {
   try {
-    return logText(await getSiteAccessLog(name, ipArea), 'result')
-  } catch {
-    return t('日志获取失败')
+    return readV2Log(await getSiteAccessLog(name, ipArea))
+  } catch (e) {
+    return logFailed(e)
   }
 }
 
-export async function fetchSiteErrorLog(name: string): Promise<string> {
+export async function fetchSiteErrorLog(name: string): Promise<LogRead> {
   try {
-    return logText(await getSiteErrorLog(name), 'result')
-  } catch {
-    return t('日志获取失败')
+    return readV2Log(await getSiteErrorLog(name))
+  } catch (e) {
+    return logFailed(e)
   }
 }
 
-export async function fetchJavaProjectLog(name: string): Promise<string> {
+/** The Java project log: `data`, else `msg`, of an accepted answer; a refusal is a failed read, not the log. */
+export async function fetchJavaProjectLog(name: string): Promise<LogRead> {
   try {
     const r = await getJavaProjectLog(name)
-    return logText(r, 'data') || (isRecord(r) ? text(r.msg) : '')
-  } catch {
-    return t('日志获取失败')
+    if (!isOk(r) || !isRecord(r)) return logFailed(r)
+    return { ok: true, text: text(r.data) || text(r.msg) }
+  } catch (e) {
+    return logFailed(e)
   }
 }
 
-/** The Node project's information (`data`, else the whole answer), or null. */
-export async function fetchNodeProjectInfo(name: string): Promise<unknown> {
+/** The Node project's information (`data`, else the whole answer), or (`info` null) the text that says why it could not be read. */
+export async function fetchNodeProjectInfo(name: string): Promise<{ info: unknown; failure: string }> {
+  const failed = (e: unknown) => ({ info: null, failure: callFailureText(e, t('项目信息获取失败')) })
   try {
     const r = await getNodeProjectInfo(name)
-    if (!isOk(r) || !isRecord(r)) return null
-    return r.data !== undefined ? r.data : r
-  } catch {
-    return null
+    if (!isOk(r) || !isRecord(r)) return failed(r)
+    return { info: r.data !== undefined ? r.data : r, failure: '' }
+  } catch (e) {
+    return failed(e)
   }
 }
 

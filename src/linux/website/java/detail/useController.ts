@@ -1,6 +1,7 @@
 import { reactive, ref, shallowRef, watch } from 'vue'
 import { getJavaProjectDomains, getJavaProjectInfo, siteApi, startJavaProject, stopJavaProject } from '@/api/site'
 import { answerMsg, isOk } from '@/api/answer'
+import { callFailureText } from '@/common/callFailure'
 import { t } from '@/i18n'
 import { navigateTo } from '@/platform/navigation'
 import { Toast, deepClone } from '@/utils/common'
@@ -60,7 +61,8 @@ function banner(kind: 'success' | 'error' | 'warning', text: string): void {
   else void Toast.info(text)
 }
 
-const errText = (e: unknown): string => (e instanceof Error ? e.message : answerMsg(e, ''))
+/** What a thrown failure says: the connection failed, or the panel's message; '' else (an exception's own text is never shown). */
+const errText = (e: unknown): string => callFailureText(e, '')
 
 // ---- the page
 
@@ -142,13 +144,13 @@ export async function enableJavaMapping(close: () => void): Promise<void> {
     if (isOk(r)) {
       javaMappingOn.value = true
       recordMapping(true)
-      void Toast.success(answerMsg(r, '开启成功'), { icon: 'success' })
+      void Toast.success(answerMsg(r, '开启成功'))
       close()
     } else {
       void Toast.info(answerMsg(r, '开启失败'))
     }
-  } catch {
-    void Toast.info('开启失败')
+  } catch (e) {
+    void Toast.info(errText(e) || '开启失败')
   } finally {
     javaMappingBusy.value = false
   }
@@ -259,21 +261,30 @@ export function isJavaProjectRunning(): boolean {
   return javaRunning(javaInfo.copy, javaInfo.info)
 }
 
-/** Reads the project's information; its `pid` (when the answer has the key) decides the run state. Silent on failure. */
+/**
+ * Reads the project's information; its `pid` (when the answer has the key) decides the run
+ * state. A read that fails keeps the record's own data and says so in a warning banner.
+ */
 export async function refreshJavaProjectInfo(): Promise<void> {
   const copy = javaInfo.copy
   const name = textOf(copy.name)
   if (!name) return
+  let failure: unknown
   try {
     const r = await getJavaProjectInfo(name)
-    if (!isOk(r) || !isRecord(r) || !isRecord(r.data)) return
     // A later tab has its own copy: this answer is for the one that asked.
     if (javaInfo.copy !== copy) return
-    javaInfo.info = r.data
-    if ('pid' in r.data) copy.pid = r.data.pid
-  } catch {
-    // the tab keeps the record's own data
+    if (isOk(r) && isRecord(r) && isRecord(r.data)) {
+      javaInfo.info = r.data
+      if ('pid' in r.data) copy.pid = r.data.pid
+      return
+    }
+    failure = r
+  } catch (e) {
+    if (javaInfo.copy !== copy) return
+    failure = e
   }
+  banner('warning', callFailureText(failure, '项目信息获取失败'))
 }
 
 /** The tab is created: a fresh copy of the project, then its information. */
@@ -320,7 +331,8 @@ export async function toggleJavaProject(close: () => void): Promise<void> {
       banner('error', answerMsg(r, '操作失败'))
     }
   } catch (e) {
-    banner('error', `操作失败：${errText(e)}`)
+    const why = errText(e)
+    banner('error', why ? `操作失败：${why}` : '操作失败')
   } finally {
     Toast.hideLoading()
   }
@@ -357,26 +369,30 @@ export async function confirmJavaSslMapping(close: () => void): Promise<void> {
 
 export type JavaLogSource = 'project' | 'response' | 'error'
 
-export const javaLog = reactive<{ active: JavaLogSource; requested: JavaLogSource; text: string }>({
+export const javaLog = reactive<{ active: JavaLogSource; requested: JavaLogSource; text: string; failed: boolean }>({
   active: 'project',
   requested: 'project',
   text: '正在获取Java项目日志信息...',
+  failed: false,
 })
 
 /** Reads one log of the project into `javaLog.text` (shown as text). */
 export async function loadJavaLog(source: JavaLogSource): Promise<void> {
   javaLog.text = '正在获取Java项目日志信息...'
+  javaLog.failed = false
   javaLog.active = source
   Toast.loading('拉取Java日志中...')
   try {
     const name = textOf(currentSite.value.name)
-    const text =
+    const read =
       source === 'project'
         ? await fetchJavaProjectLog(name)
         : source === 'response'
           ? await fetchSiteAccessLog(name, ipAreaFlag.value)
           : await fetchSiteErrorLog(name)
-    javaLog.text = text === '' ? '暂无Java项目日志信息' : text
+    javaLog.failed = !read.ok
+    javaLog.text = read.ok && read.text === '' ? '暂无Java项目日志信息' : read.text
+    if (!read.ok) banner('error', read.text)
   } finally {
     Toast.hideLoading()
   }
@@ -385,6 +401,7 @@ export async function loadJavaLog(source: JavaLogSource): Promise<void> {
 /** The tab is created: the IP-area value first, then the project log (which needs no mapping). */
 export async function startJavaLogTab(): Promise<void> {
   javaLog.text = '正在获取Java项目日志信息...'
+  javaLog.failed = false
   await fetchIpAreaFlag()
   javaLog.requested = 'project'
   await loadJavaLog('project')
@@ -397,6 +414,7 @@ export async function selectJavaLogSource(source: JavaLogSource): Promise<void> 
   if (!checkJavaMapping()) {
     javaLog.active = source
     javaLog.text = '请开启外网映射后查看'
+    javaLog.failed = false
     return
   }
   await loadJavaLog(source)

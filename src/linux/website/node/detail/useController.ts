@@ -158,7 +158,7 @@ export async function setNodeMapping(on: boolean): Promise<void> {
       back()
     }
   } catch (e) {
-    banner('error', answerMsg(e, t('外网映射设置失败')))
+    banner('error', callFailureText(e, t('外网映射设置失败')))
     back()
   } finally {
     Toast.hideLoading()
@@ -195,15 +195,14 @@ export async function enableNodeMapping(close: () => void): Promise<void> {
     if (mappingAccepted(r)) {
       nodeMappingOn.value = true
       bindRecord(true)
-      // The icon is named: the toast defaults would draw the text alone.
-      void Toast.success(answerMsg(r, t('开启成功')), { icon: 'success' })
+      void Toast.success(answerMsg(r, t('开启成功')))
       close()
     } else {
       void Toast.info(answerMsg(r, t('开启失败')))
     }
   } catch (e) {
     logWarn('mapping', e)
-    void Toast.info(t('开启失败'))
+    void Toast.info(callFailureText(e, t('开启失败')))
   } finally {
     nodeMappingBusy.value = false
   }
@@ -247,7 +246,7 @@ export async function confirmNodeDomainDelete(close: () => void): Promise<void> 
             if (domainRemoved(r)) outcome.removed++
             else outcome.failures.push(answerMsg(r, t('删除失败')))
           } catch (e) {
-            outcome.failures.push(answerMsg(e, t('删除失败')))
+            outcome.failures.push(callFailureText(e, t('删除失败')))
           }
         }
         const b = batchBanner(outcome)
@@ -278,7 +277,7 @@ export async function confirmNodeDomainDelete(close: () => void): Promise<void> 
       banner('error', answerMsg(r, t('删除失败')))
     }
   } catch (e) {
-    banner('error', answerMsg(e, t('删除失败')))
+    banner('error', callFailureText(e, t('删除失败')))
   } finally {
     Toast.hideLoading()
   }
@@ -313,22 +312,26 @@ export async function saveNodeProjectRemark(copy: SiteRecord, ps: string): Promi
 
 export type NodeLogKind = 'response' | 'error'
 
-/** The log tab's view: the kind shown, the kind last asked for, and the text. */
-export const nodeLog = reactive<{ active: NodeLogKind; requested: NodeLogKind; text: string }>({
+/** The log tab's view: the kind shown, the kind last asked for, the text, and whether that text says the read failed. */
+export const nodeLog = reactive<{ active: NodeLogKind; requested: NodeLogKind; text: string; failed: boolean }>({
   active: 'response',
   requested: 'response',
   text: '',
+  failed: false,
 })
 
 /** Reads one log of the project into `nodeLog.text` (shown as text). */
 export async function loadNodeLog(kind: NodeLogKind): Promise<void> {
   nodeLog.text = t('正在获取Node项目日志信息...')
+  nodeLog.failed = false
   nodeLog.active = kind
   Toast.loading(t('拉取Node日志中...'))
   try {
     const name = plainText(currentSite.value.name)
-    const text = kind === 'response' ? await fetchSiteAccessLog(name, ipAreaFlag.value) : await fetchSiteErrorLog(name)
-    nodeLog.text = text === '' ? t('暂无Node项目日志信息') : text
+    const read = kind === 'response' ? await fetchSiteAccessLog(name, ipAreaFlag.value) : await fetchSiteErrorLog(name)
+    nodeLog.failed = !read.ok
+    nodeLog.text = read.ok && read.text === '' ? t('暂无Node项目日志信息') : read.text
+    if (!read.ok) banner('error', read.text)
   } finally {
     Toast.hideLoading()
   }
@@ -338,6 +341,7 @@ export async function loadNodeLog(kind: NodeLogKind): Promise<void> {
 async function gatedLoad(kind: NodeLogKind): Promise<void> {
   if (!checkNodeMapping()) {
     nodeLog.text = t('请开启外网映射后查看')
+    nodeLog.failed = false
     return
   }
   await loadNodeLog(kind)
@@ -348,6 +352,7 @@ export async function startNodeLogTab(): Promise<void> {
   nodeLog.active = 'response'
   nodeLog.requested = 'response'
   nodeLog.text = t('正在获取Node项目日志信息...')
+  nodeLog.failed = false
   await fetchIpAreaFlag()
   await gatedLoad('response')
 }
