@@ -22,6 +22,26 @@ import { watModules } from './scripts/watModule'
 //   needed by the Servers tab (the first screen)   -> "first-screen"
 //   needed only by main-package pages             -> left to Rollup (it splits per page)
 const FIRST_SCREEN = '/src/pages/index/serverList/index.vue'
+// What the Servers tab loads after its first picture, each piece in one chunk with what it
+// needs that the start does not have (one request, not one per shared folder or package; and
+// not a package chunk that other pages fill with code these pieces never run):
+//   Vant's search box and field (once the tab is idle) -> "search-fields"
+//   the cards and the panel road they fill from (asked for at once when a server is bound)
+//                                                  -> "server-cards"
+// In this order: what both need goes with the fields, which an empty list loads too; neither
+// takes the build's own modules that every later piece imports (the later start texts).
+const AFTER_FIRST_SCREEN: ReadonlyArray<[chunk: string, parts: readonly string[]]> = [
+  ['search-fields', ['/src/components/ServerSearchNav/fields.ts']],
+  ['server-cards', ['/src/pages/index/serverList/cards.ts', '/src/pages/index/serverList/panelCalls.ts']],
+]
+// A module goes there only when nothing else needs it but such pieces and linux pages (a linux
+// page opens only with a bound server, when the cards are in anyway): what an empty list loads
+// when idle (the scan flow, the toasts and dialogs) must not bring the cards with what it shares.
+const afterFirstScreen = (owners: Set<string>) =>
+  AFTER_FIRST_SCREEN.find(([, parts]) => {
+    const ofPart = (o: string) => parts.some((p) => o.endsWith(p))
+    return [...owners].some(ofPart) && [...owners].every((o) => ofPart(o) || o.startsWith('linux-'))
+  })?.[0]
 type ModuleInfoLike = { id: string; isEntry: boolean; importers: readonly string[]; dynamicImporters: readonly string[] }
 function createChunker() {
   const owners = new Map<string, Set<string>>()
@@ -64,6 +84,8 @@ function createChunker() {
       // What the first screen needs stays apart from what only other pages share: loading a
       // chunk runs every module in it.
       if ([...owners].some((o) => o.endsWith(FIRST_SCREEN))) return 'shared-linux-' + lx + '-start'
+      const after = afterFirstScreen(owners)
+      if (after) return after
       return 'shared-linux-' + lx
     }
     const set = ownersOf(id, api.getModuleInfo)
@@ -74,6 +96,9 @@ function createChunker() {
     // The Servers tab is the first screen of every start: what it needs comes in one chunk
     // (one request for its code and one for its styles, not dozens).
     if ([...set].some((o) => o.endsWith(FIRST_SCREEN))) return 'first-screen'
+    // (Build-made modules such as the later start texts, which every such piece imports, stay out.)
+    const after = id.startsWith('\0') ? undefined : afterFirstScreen(set)
+    if (after) return after
     const list = [...set]
     if (list.length === 1 && list[0].startsWith('linux-')) return list[0] + (fromLoadStep(id, api.getModuleInfo) ? '-load' : '')
     if (list.every((o) => o.startsWith('page:'))) return undefined

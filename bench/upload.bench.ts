@@ -7,6 +7,9 @@
 // serve (it reads the whole body, then answers 404: the wire alone). The bench page is
 // served by the panel itself, so every call is same-origin.
 // Run: npx vite-node bench/upload.bench.ts   (RUNS=n)
+// TRACE=1: first three runs of each with the page's fetch timed: when the writer's first
+// request went (the first run is the session's first upload: the workers start in it),
+// each request's time from fetch to its answer's headers, and the waits between them.
 // COMPARE_ROOT=dir: another checkout of the app (e.g. a worktree of main) whose bench page
 // runs beside this one (on a panel of its own), its writer alternated with this one's: an A/B
 // of two versions in one run.
@@ -79,6 +82,7 @@ async function main() {
       return ms
     }
 
+    if (process.env.TRACE) await trace(side.tab, () => writer(SIZE), () => bareBodies(SIZE))
     if (otherSide) {
       const o = otherSide
       await writer(12 * MiB)
@@ -117,6 +121,44 @@ async function main() {
   } finally {
     await browser.close()
     await sim.close()
+  }
+}
+
+type Tab = Awaited<ReturnType<typeof openPage>>
+
+/** Each side's requests timed from the page: its fetches, their answers' headers and bodies. */
+async function trace(tab: Tab, writer: () => Promise<number>, bare: () => Promise<number>) {
+  await tab.evaluate(() => {
+    const w = window as unknown as { __fetchLog: Array<[string, number]> }
+    w.__fetchLog = []
+    const original = window.fetch
+    window.fetch = async (...args: Parameters<typeof fetch>) => {
+      w.__fetchLog.push(['fetch', performance.now()])
+      const r = await original(...args)
+      w.__fetchLog.push(['headers', performance.now()])
+      return r
+    }
+  })
+  const med = (a: number[]) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)] ?? NaN
+  const sum = (a: number[]) => a.reduce((x, y) => x + y, 0)
+  for (let i = 0; i < 6; i++) {
+    const name = i % 2 ? 'bare bodies' : 'app writer'
+    const run = i % 2 ? bare : writer
+    const start = await tab.evaluate(() => {
+      ;(window as unknown as { __fetchLog: unknown[] }).__fetchLog = []
+      return performance.now()
+    })
+    const ms = await run()
+    const log = await tab.evaluate(() => (window as unknown as { __fetchLog: Array<[string, number]> }).__fetchLog)
+    const fetches = log.filter((l) => l[0] === 'fetch').map((l) => l[1])
+    const heads = log.filter((l) => l[0] === 'headers').map((l) => l[1])
+    const flight = fetches.map((f, k) => heads[k] - f)
+    const waits = fetches.slice(1).map((f, k) => f - heads[k])
+    // The bare side makes its requests ready first (untimed): when its first went says nothing.
+    const first = i % 2 ? '' : `; first after ${(fetches[0] - start).toFixed(1)} ms`
+    console.log(
+      `  trace ${name}: ${ms.toFixed(0)} ms, ${fetches.length} requests${first}; fetch → headers sum ${sum(flight).toFixed(0)}, median ${med(flight).toFixed(1)} ms; headers → next fetch sum ${sum(waits).toFixed(0)}, median ${med(waits).toFixed(2)} ms`,
+    )
   }
 }
 

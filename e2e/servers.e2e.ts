@@ -166,6 +166,35 @@ describe('Servers tab', () => {
     await context.close()
   })
 
+  test("with nothing bound the cards' code and the panel road stay unloaded; bound, both are asked for with the tab, side by side", async () => {
+    const panel = await sim.addPanel({ name: 'Parts box' })
+    const { page, context } = await openTab()
+    await page.getByTestId('empty-server-list').waitFor()
+    await page.waitForTimeout(1500) // what the tab fetches when idle is in by now
+    type Entry = { path: string; start: number; end: number }
+    const entries = () =>
+      page.evaluate(() =>
+        performance.getEntriesByType('resource').map((e) => ({ path: new URL(e.name).pathname + new URL(e.name).search, start: e.startTime, end: (e as PerformanceResourceTiming).responseEnd })),
+      ) as Promise<Entry[]>
+    const chunk = (list: Entry[], name: string) => list.find((e) => new RegExp(`/${name}-[\\w-]+\\.js$`).test(e.path))
+    const empty = await entries()
+    expect(['server-cards', 'callCrypto'].filter((n) => chunk(empty, n))).toEqual([])
+
+    await seedStorage(page, { configList: [bindRecord(panel)] })
+    await page.reload()
+    await openApp(page)
+    await waitFor(async () => (await page.getByTestId('server-card').count()) > 0, 15000, 'a drawn card')
+    await waitFor(async () => (await entries()).some((e) => e.path === STATUS), 15000, 'a status call')
+    const bound = await entries()
+    const [cards, cipher] = ['server-cards', 'callCrypto'].map((n) => chunk(bound, n))
+    const status = bound.find((e) => e.path === STATUS)!
+    expect(cards && cipher).toBeTruthy()
+    // Asked for before the first status call, and the cipher not only once the road is in.
+    expect(cards!.start).toBeLessThan(status.start)
+    expect(cipher!.start).toBeLessThan(cards!.end)
+    await context.close()
+  })
+
   test('layouts kept over a reload, search by name and address, hidden addresses, rename, delete', async () => {
     const alpha = await sim.addPanel({ name: 'Alpha web' })
     const beta = await sim.addPanel({ name: 'Beta db' })

@@ -11,6 +11,7 @@ import { preloadUi, toast } from './platform/ui'
 import { appConfig } from './app.config'
 import { onLaunch, onAppShow, onAppHide, onExit } from './lifecycle'
 import { startupTasks } from './startup'
+import { initTheme } from './hooks/theme'
 import { updates } from './platform/updates'
 import './styles/app.css'
 import './styles/theme.css'
@@ -38,6 +39,9 @@ async function boot() {
   const app = createApp(App)
   const pinia = createPinia()
   app.use(pinia)
+  // The theme in force before the first page is built: it is drawn once, in its colours, and
+  // no timer or second style pass stands between the stored data and the first screen.
+  initTheme()
   app.config.globalProperties.t = t
   app.mount('#app')
 

@@ -13,8 +13,14 @@ import { keyEntry, partPlain, subtle, type KeyEntry } from './answerCipher'
 
 /** Base64 characters of one unit: 48 bytes, three whole blocks. */
 const UNIT = 64
-/** Base64 characters decoded, decrypted and turned into text in one go (the data stays in the cache). */
-export const PART_CHARS = 32768
+/**
+ * Base64 characters decoded and decrypted in one Web Crypto call (the text is then made in
+ * steps). Each call has a fixed cost: in Chromium, a 256 KB answer arriving at once read in
+ * parts of 32 Ki characters took about 0.5 ms longer than the whole-body road, in parts of
+ * 128 Ki or more about as long or less (runs alternated in one page; the spread between runs
+ * is about as large).
+ */
+export const PART_CHARS = 131072
 /** Pieces are gathered until this many characters wait (fewer platform calls for a trickle). */
 const SEGMENT_CHARS = 8192
 /** From this many ciphertext bytes on a segment goes to Web Crypto (below, its fixed cost is more than the rounds here). */

@@ -8,9 +8,8 @@ import { panelConnection } from './panelConnection'
 // the node's login page (its cookies and page token) instead of a bound key.
 // The mode lives in memory only; a restart always begins outside it.
 
-export const TEMP_PANEL_CONFIG_KEY = 'tempPanelConfig'
-export const NODE_COOKIE_KEY = 'nodeAccessCookie'
-export const NODE_TOKEN_KEY = 'nodeRequestToken'
+import { clearStoredNodeState, NODE_COOKIE_KEY, NODE_TOKEN_KEY, TEMP_PANEL_CONFIG_KEY } from './nodeState'
+export { NODE_COOKIE_KEY, NODE_TOKEN_KEY, TEMP_PANEL_CONFIG_KEY } from './nodeState'
 
 export interface SavedPanelConfig {
   path: string
@@ -300,13 +299,7 @@ export function safeRestoreConfig(): void {
  */
 export function cleanupStaleNodeState(): void {
   if (fromNodeAccess) return
-  for (const key of [TEMP_PANEL_CONFIG_KEY, NODE_COOKIE_KEY, NODE_TOKEN_KEY]) {
-    try {
-      removeStorageSync(key)
-    } catch {
-      /* storage not ready: next start tries again */
-    }
-  }
+  clearStoredNodeState()
 }
 
 /** The stored node cookie and page token ("" when none). */

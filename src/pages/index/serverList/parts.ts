@@ -1,3 +1,4 @@
+import { getStorageSync } from '@/platform/storage'
 import { lazyPart } from '@/utils/lazyPart'
 
 // The pieces of the Servers tab that come after its first picture.
@@ -15,4 +16,14 @@ export function warmServerParts(): void {
   cardParts.warm()
   panelCalls.warm()
   callCrypto.warm()
+}
+
+/**
+ * At start, once storage is read: with a server bound, the cards' code and the panel road are
+ * asked for beside the rest of the start, so they are in when the tab reads its list. An empty
+ * list asks for nothing.
+ */
+export function warmServerPartsIfBound(): void {
+  const list = getStorageSync<unknown>('configList')
+  if (Array.isArray(list) && list.length > 0) warmServerParts()
 }
