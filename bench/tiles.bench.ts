@@ -31,9 +31,10 @@
 // holds every request and every answer n/2 ms, a phone network's round trip, the app's own
 // files still coming at once as from the phone; TRACE=1 prints each timed visit's answers and
 // DOM changes in the page, ms after the tap; TRACE_DIR=dir writes a Chromium trace of each timed
-// warm visit there; PROBE=0 leaves the probe out)
+// warm visit there, with a CPU profile beside it; PROBE=0 leaves the probe out)
 import { createServer, request as httpRequest } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { writeFileSync } from 'node:fs'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { serveStatic } from '../e2e/static-server'
 import { allBasicTiles } from '../e2e/sysadmin-tiles'
@@ -186,12 +187,21 @@ async function visit(page: Page, tile: (typeof TILES)[number], origin: string, s
     [tile.route, origin, skip, TRACE] as const,
   )
   const tracing = TRACE_DIR && label === 'warm'
-  if (tracing) await page.context().browser()!.startTracing(page, { path: `${TRACE_DIR}/${tile.key}-${Date.now()}.json`, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing'] })
+  const cdp = tracing ? await page.context().newCDPSession(page) : null
+  if (cdp) {
+    await cdp.send('Profiler.enable')
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 })
+    await cdp.send('Profiler.start')
+    await page.context().browser()!.startTracing(page, { path: `${TRACE_DIR}/${tile.key}-${Date.now()}.json`, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing'] })
+  }
   await tileLocator(page, tile).tap()
   await page.locator(`[data-page="${tile.route}"]`).last().waitFor({ timeout: 20000 })
-  if (tracing) {
+  if (cdp) {
     await page.waitForTimeout(400)
     await page.context().browser()!.stopTracing()
+    const { profile } = await cdp.send('Profiler.stop')
+    writeFileSync(`${TRACE_DIR}/${tile.key}-${Date.now()}.cpuprofile`, JSON.stringify(profile))
+    await cdp.detach()
   }
   // The opening is over once no panel call has been sent or answered for 600 ms.
   await quiet(page, () => calls.length)

@@ -2,6 +2,7 @@
 // visit, and the page resets the tab, the search and the dialogs when it unloads. Rows,
 // passwords included, stay in script memory and are never logged.
 import { reactive, ref, shallowRef } from 'vue'
+import { keptMarks } from '@/common/keptState'
 import { t } from '@/i18n'
 import { Toast, triggerVibrate } from '@/utils/common'
 import { setClipboardData } from '@/platform/device'
@@ -36,6 +37,11 @@ export const serviceRunning = ref(false)
 export const serviceCheckError = ref('')
 export const databaseTab = ref<0 | 1 | 2>(0)
 export const databaseTotal = ref(0)
+/**
+ * What shows again from an earlier visit, marked until this opening has read it: the page (the
+ * service's state decides what it shows) until the check answers, the local total until the list does.
+ */
+export const databaseKept = keptMarks('page', 'total')
 export const databaseSearch = ref('')
 
 export const menu = reactive({
@@ -67,6 +73,7 @@ export const openingCalls = {
 
 export async function checkDatabaseService(): Promise<{ ok: true; setup: boolean; running: boolean } | { ok: false; error: string }> {
   const seq = ++checkSeq
+  databaseKept.begin(serviceRunning.value)
   checkingService.value = true
   try {
     const answer = await openingCalls.status()
@@ -90,7 +97,11 @@ export async function checkDatabaseService(): Promise<{ ok: true; setup: boolean
     notifyError(msg)
     return { ok: false, error: msg }
   } finally {
-    if (seq === checkSeq) checkingService.value = false
+    if (seq === checkSeq) {
+      checkingService.value = false
+      databaseKept.done('page')
+      if (!serviceRunning.value) databaseKept.done('total')
+    }
   }
 }
 
@@ -114,6 +125,7 @@ async function panelPage(page: number, size: number): Promise<{ rows: DatabaseRe
     if (tab === 0 && databaseTab.value === 0) {
       const total = totalFromPager(answer.page)
       if (total !== null) databaseTotal.value = total
+      databaseKept.done('total')
     }
     const rows = (answer.data as unknown[]).filter(isRecord) as DatabaseRecord[]
     return { rows, short: rows.length < size }

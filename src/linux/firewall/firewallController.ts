@@ -1,4 +1,5 @@
 import { computed, ref, shallowRef } from 'vue'
+import { keptMarks } from '@/common/keptState'
 import { t } from '@/i18n'
 import { navigateTo } from '@/platform/navigation'
 import { earlyCall } from '@/platform/navigation/early'
@@ -41,6 +42,8 @@ export const firewallEnabled = ref(true)
 export const firewallInitialised = ref(false)
 /** The switch's state comes from a real answer of the panel (a failed read leaves it unknown). */
 export const firewallStatusKnown = ref(false)
+/** The switch row shown again from an earlier visit, marked until this opening has read the state (`begin` at each show). */
+export const firewallKept = keptMarks('status')
 export const activeRuleTab = ref(0)
 export const menuRule = shallowRef<FirewallRule | null>(null)
 export const menuRuleIndex = ref(-1)
@@ -131,6 +134,8 @@ export async function loadFirewallStatus(): Promise<void> {
     firewallStatusKnown.value = false
     notify('error', t('获取防火墙状态失败'))
   } finally {
+    // Read, or "Status unknown": what shows now is this reading.
+    firewallKept.done('status')
     done()
   }
 }

@@ -1,4 +1,5 @@
 import { reactive, ref, shallowRef } from 'vue'
+import { keptMarks } from '@/common/keptState'
 import { getSoftFind } from '@/api/services'
 import { getWafTodayOverview, getWafTotals, setWafOpen } from '@/api/waf'
 import { answerMsg, isOk } from '@/api/answer'
@@ -109,6 +110,13 @@ export const expandedCategories = reactive<Record<WafCategoryId, boolean>>({ blo
 export const wafPageContainer = shallowRef<PageContainerLike | null>(null)
 /** The overview's own copy of its two functions, in the order the function-list editor saved. */
 export const nginxFunctions = shallowRef<FunctionItem[]>([])
+/** An overview has been read from this server: its figures show again at the next opening. */
+export const overviewRead = ref(false)
+/**
+ * What shows again from an earlier visit, marked until this opening has read it: the switch
+ * and the rule counts (one answer) and today's counters.
+ */
+export const wafKept = keptMarks('totals', 'today')
 
 const notify = () => wafPageContainer.value?.notify
 
@@ -157,6 +165,7 @@ function applyTotalsOpen(answer: Record<string, unknown>): void {
 }
 
 export async function loadWafOverview(): Promise<void> {
+  wafKept.begin(overviewRead.value)
   masterKnown.value = false
   // Both reads travel together; today's answer is read only after the totals were.
   const totalsAnswer = openingCalls.totals()
@@ -172,6 +181,8 @@ export async function loadWafOverview(): Promise<void> {
     ruleCounts.value = Array.isArray(rules)
       ? rules.map((r) => ({ name: plainText(rec(r).name), value: Number(rec(r).value) || 0 }))
       : []
+    overviewRead.value = true
+    wafKept.done('totals')
 
     const today = rec(await todayAnswer)
     if (today.count && typeof today.count === 'object') {
@@ -183,6 +194,7 @@ export async function loadWafOverview(): Promise<void> {
         qps: today.qps,
       }
       wafCounterCards.value = wafCounterCards.value.map((c) => ({ ...c, count: Number(values[c.id]) || 0 }))
+      wafKept.done('today')
       if (typeof today.open === 'boolean') {
         masterSwitch.value = today.open
         masterKnown.value = true
@@ -260,4 +272,4 @@ export function loadNginxFunctionList(): void {
 }
 
 // What the screens read from one server: another server starts from nothing read.
-resetStateOnServerChange(installState, installCheckMessage, masterSwitch, masterKnown, overviewError, masterShown, ruleCounts, wafCounterCards)
+resetStateOnServerChange(installState, installCheckMessage, masterSwitch, masterKnown, overviewError, masterShown, ruleCounts, wafCounterCards, overviewRead)

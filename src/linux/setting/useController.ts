@@ -1,4 +1,5 @@
 import { ref, shallowRef, type Ref } from 'vue'
+import { keptMarks } from '@/common/keptState'
 import { t } from '@/i18n'
 import { answerMsg, isOk } from '@/api/answer'
 import { isRawPanelResponse, requestPanelApi } from '@/api/request'
@@ -55,6 +56,8 @@ const freshSteps = (): RestartStep[] => STEP_KEYS.map((k) => ({ name: t(k), stat
 export const panelInfo = ref<ServerStatus>({})
 /** `panelInfo` comes from a read of the current server; until then its figures show "--". */
 export const panelInfoKnown = ref(false)
+/** The version and memory shown again from an earlier visit, marked until this opening has read them. */
+export const settingsKept = keptMarks('info')
 export const developerMode = ref(false)
 export const pingBlocked = ref(false)
 /** The switches' states come from real answers (a refused read is neither on nor off). */
@@ -132,6 +135,7 @@ export async function loadPanelSettings(): Promise<void> {
   }
   // Only an answer with the panel's figures is a reading; a record without them is none.
   const r = failure ? null : isServerStatus(status) ? status : null
+  settingsKept.done('info')
   if (r) {
     panelInfo.value = r
     panelInfoKnown.value = true
@@ -180,6 +184,7 @@ export async function loadPingBlockState(): Promise<void> {
 
 /** Mount: both loads side by side; the switches wait for their answers. */
 export function openSettingsPage(): void {
+  settingsKept.begin(panelInfoKnown.value)
   pingKnown.value = false
   developerModeKnown.value = false
   void loadPanelSettings()

@@ -1,4 +1,5 @@
 import { reactive, ref, shallowRef } from 'vue'
+import { keptMarks } from '@/common/keptState'
 import { t } from '@/i18n'
 import { answerMsg, isOk } from '@/api/answer'
 import { isRawPanelResponse } from '@/api/request'
@@ -47,6 +48,8 @@ export const loginStats = reactive({ success: 0, todaySuccess: 0, failed: 0, tod
 /** The service state and the login settings come from a real answer of the panel. */
 export const sshInfoKnown = ref(false)
 export const sshConfigKnown = ref(false)
+/** The root login mode and the key login shown again from an earlier visit, marked until this opening has read them. */
+export const sshKept = keptMarks('config')
 export const busy = reactive({ service: false, password: false, key: false, port: false, rootMode: false, rootPassword: false, stats: false, regenerate: false })
 export const showServiceDialog = ref(false)
 export const showRootPasswordDialog = ref(false)
@@ -171,7 +174,9 @@ export async function loadSshConfig(): Promise<void> {
       rootLoginTypeIndex.value = modes.index
     }
     sshConfigKnown.value = true
+    sshKept.done('config')
   } catch {
+    // What shows is the last reading: it stays marked.
     sshConfigKnown.value = false
     notify('error', t('获取SSH基础设置失败'))
   }
@@ -193,6 +198,7 @@ export async function loadRootKey(): Promise<void> {
 
 /** The opening sequence of the page. */
 export async function openSshPage(): Promise<void> {
+  sshKept.begin(sshConfigKnown.value)
   sshInfoKnown.value = false
   sshConfigKnown.value = false
   Toast.loading(t('加载中...'))

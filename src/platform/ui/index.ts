@@ -51,26 +51,61 @@ function withUi(fn: (u: VantUi) => void): void {
 
 let loadingShown = false
 
+// A toast's fade-out starts with a layout read (Vue's leave transition reads the page's height
+// so that its first class takes effect). Closed at once, that read lays out whatever the page
+// is changing at that moment (a loading toast mostly closes as the answer it waited for is
+// drawn), and the frame lays it out again after the changes that follow. So the close waits
+// for the next frame's animation callbacks: the read is then that frame's own layout, done
+// once, and the fade still starts in that frame, as before. A toast or loading shown meanwhile
+// takes its place and the close is let go (as a close followed by a show left the new one).
+let closing: { frame: number; timer: ReturnType<typeof setTimeout> } | null = null
+
+function closeSoon(u: VantUi): void {
+  if (closing) return
+  const run = () => {
+    if (!closing) return
+    cancelAnimationFrame(closing.frame)
+    clearTimeout(closing.timer)
+    closing = null
+    u.closeToast()
+  }
+  // The timer closes it where no frame comes (a page in the background).
+  closing = { frame: requestAnimationFrame(run), timer: setTimeout(run, 100) }
+}
+
+function keepOpen(): void {
+  if (!closing) return
+  cancelAnimationFrame(closing.frame)
+  clearTimeout(closing.timer)
+  closing = null
+}
+
 /** A short message; without an icon (the default) it is text only. */
 export function toast(opts: ToastOptions): void {
   loadingShown = false
-  withUi((u) => u.toast(opts))
+  withUi((u) => {
+    keepOpen()
+    u.toast(opts)
+  })
 }
 
 export function showLoading(opts: { title?: string; mask?: boolean } = {}): void {
   loadingShown = true
-  withUi((u) => u.showLoading(opts.title ?? '', opts.mask ?? true))
+  withUi((u) => {
+    keepOpen()
+    u.showLoading(opts.title ?? '', opts.mask ?? true)
+  })
 }
 
 export function hideLoading(): void {
   if (!loadingShown) return
   loadingShown = false
-  withUi((u) => u.closeToast())
+  withUi(closeSoon)
 }
 
 export function hideToast(): void {
   loadingShown = false
-  withUi((u) => u.closeToast())
+  withUi(closeSoon)
 }
 
 /** Resolves `{ confirm, cancel }` like the phone's system modal (a modal that cannot be drawn is a cancel). */

@@ -39,6 +39,32 @@ describe('toast and loading', () => {
   })
 })
 
+describe('closing without a layout of its own', () => {
+  test('hideLoading closes in the next frame, where its layout read is that frame\'s; a loading shown before then stays', async () => {
+    showLoading({ title: 'first' })
+    await tick()
+    const height = vi.spyOn(document.body, 'offsetHeight', 'get')
+    let frame: FrameRequestCallback | null = null
+    const raf = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => ((frame = cb), 1))
+    hideLoading()
+    await tick(0)
+    expect(height).not.toHaveBeenCalled()
+    expect(frame).not.toBeNull()
+    raf.mockRestore()
+    frame!(performance.now())
+    await tick(400)
+    expect(height).toHaveBeenCalled()
+    expect(visible('.nv-loading')).toEqual([])
+
+    showLoading({ title: 'again' })
+    await tick()
+    hideLoading()
+    showLoading({ title: 'and again' })
+    await tick(400)
+    expect(visible('.nv-loading').map((e) => e.textContent?.trim())).toEqual(['and again'])
+  })
+})
+
 describe('modal and action sheet', () => {
   test.each([
     ['OK', { confirm: true, cancel: false }],
