@@ -156,7 +156,8 @@ async function main() {
   }
 }
 
-main().catch((e) => {
+// Awaited, so that vite-node keeps its module server for code the run loads later.
+await main().catch((e) => {
   console.error(e)
   process.exit(1)
 })

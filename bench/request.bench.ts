@@ -97,7 +97,9 @@ async function main() {
   for (const r of nodeRows) console.log(r)
 }
 
-main().catch((e) => {
+// Awaited: vite-node closes its module server once this file's own code has run, and the
+// Node half still imports the app's code that loads on first use (the call cipher, its texts).
+await main().catch((e) => {
   console.error(e)
   process.exit(1)
 })

@@ -162,7 +162,8 @@ async function trace(tab: Tab, writer: () => Promise<number>, bare: () => Promis
   }
 }
 
-main().catch((e) => {
+// Awaited, so that vite-node keeps its module server for code the run loads later.
+await main().catch((e) => {
   console.error(e)
   process.exit(1)
 })

@@ -192,4 +192,23 @@ describe('server dashboard', () => {
     await admin('/__sim/monitor?on=1')
     await context.close()
   })
+
+  test.each([
+    ['refused', { kind: 'refuse', msg: '面板拒绝了请求' }],
+    ['dropped', { kind: 'drop' }],
+  ])('a monitor state that could not be read (%s) is said, never "monitoring not enabled"', async (_n, fault) => {
+    await fetch(panel.baseUrl + '/__sim/fault', { method: 'POST', body: JSON.stringify({ path: '/v2/config?action=SetControl', ...fault }) })
+    const { page, context } = await newPhone(env.browser)
+    try {
+      await openDashboard(page)
+      const c = dash(page).locator('[data-card="load"]')
+      await expand(page, 'load')
+      await expect.poll(() => c.getByTestId('monitor-state-failed').isVisible()).toBe(true)
+      expect(await c.getByText('The monitor state could not be read').isVisible()).toBe(true)
+      expect(await c.getByText('Server monitoring not enabled').count()).toBe(0)
+    } finally {
+      await fetch(panel.baseUrl + '/__sim/fault', { method: 'DELETE' })
+      await context.close()
+    }
+  })
 })

@@ -356,10 +356,10 @@ describe('images, networks, volumes and registries', () => {
       await expect.poll(dialogText).toContain('team-registry')
       await confirmDialog(page)
       await expect.poll(() => rows.count()).toBe(1)
-      // Its success toast draws the success icon beside the text.
-      const done = page.locator('.nv-toast.van-toast--success:visible')
-      await expect.poll(() => done.count()).toBeGreaterThan(0)
-      expect(await done.first().locator('.van-toast__icon').count()).toBe(1)
+      // Its success toast is the text alone, as every toast without an icon of its caller's.
+      const done = page.locator('.nv-toast:visible')
+      await expect.poll(() => done.first().textContent()).toMatch(/success/i)
+      expect(await done.first().locator('.van-toast__icon').count()).toBe(0)
       expect(dockerState(panel).registries.map((r) => r.name)).toEqual(['docker官方库'])
     } finally {
       await context.close()

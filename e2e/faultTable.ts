@@ -92,7 +92,7 @@ export async function falseReadings(screen: Locator): Promise<string[]> {
   if (await screen.getByTestId('install-prompt').first().isVisible()) out.push('install card')
   if (await screen.locator('.paged-list__empty').first().isVisible()) out.push('empty list')
   if (await screen.locator('.nv-notify--success').first().isVisible()) out.push('success banner')
-  // A success toast draws the success icon; one drawn as text is told by what it says.
+  // A toast drawn with the success icon (a caller's own), or one that says it succeeded.
   for (const toast of await state.page.locator('.nv-toast:visible').all()) {
     const text = (await toast.textContent()) ?? ''
     const icon = await toast.evaluate((el) => el.classList.contains('van-toast--success'))

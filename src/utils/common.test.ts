@@ -195,24 +195,19 @@ describe('record helpers', () => {
 })
 
 describe('Toast', () => {
-  test.each([
-    ['success', 'success'],
-    ['error', 'none'],
-    ['warning', 'none'],
-    ['info', 'none'],
-  ] as const)('%s: icon %s, 2000 ms, no mask', async (kind, icon) => {
+  test.each([['success'], ['error'], ['warning'], ['info']] as const)('%s shows the text alone for 2000 ms without a mask', async (kind) => {
     await Toast[kind]('Saved')
-    expect(ui.toast).toHaveBeenCalledWith({ title: 'Saved', icon, duration: 2000, mask: false })
+    expect(ui.toast).toHaveBeenCalledWith({ title: 'Saved', icon: 'none', duration: 2000, mask: false })
   })
 
   test.each([['success'], ['error'], ['warning'], ['info']] as const)('%s with the number 5000 shows it for 5000 ms', async (kind) => {
     await Toast[kind]('Saved', 5000)
-    expect(ui.toast).toHaveBeenCalledWith(expect.objectContaining({ title: 'Saved', duration: 5000, icon: kind === 'success' ? 'success' : 'none' }))
+    expect(ui.toast).toHaveBeenCalledWith(expect.objectContaining({ title: 'Saved', duration: 5000, icon: 'none' }))
   })
 
   test("the caller's options win, an icon included", async () => {
-    await Toast.success('Done', { icon: 'none', mask: true })
-    expect(ui.toast).toHaveBeenCalledWith({ title: 'Done', icon: 'none', duration: 2000, mask: true })
+    await Toast.success('Done', { icon: 'success', mask: true })
+    expect(ui.toast).toHaveBeenCalledWith({ title: 'Done', icon: 'success', duration: 2000, mask: true })
     await Toast.info('Done', { icon: 'success' })
     expect(ui.toast).toHaveBeenLastCalledWith({ title: 'Done', icon: 'success', duration: 2000, mask: false })
   })

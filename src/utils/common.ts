@@ -293,20 +293,18 @@ function showToastOptions(o: ToastOptions): Promise<void> {
 }
 
 /**
- * The app's toasts: 2000 ms, no mask; a success toast draws the success icon, the others
- * their text alone; the loading overlay is masked.
+ * The app's toasts: text alone for 2000 ms, no mask (the defaults come after the kind's icon,
+ * so only a caller's own icon draws one); the loading overlay is masked.
  */
 export class Toast {
   static readonly defaultOptions: Readonly<ToastOptions> = { duration: 2000, mask: false, icon: 'none' }
 
-  private static kind(title: string, icon: string | undefined, arg: ToastArg, iconWins = false): Promise<void> {
-    const own = icon ? { icon } : {}
-    return showToastOptions({ title, ...own, ...Toast.defaultOptions, ...(iconWins ? own : {}), ...toOptions(arg) })
+  private static kind(title: string, icon: string | undefined, arg: ToastArg): Promise<void> {
+    return showToastOptions({ title, ...(icon ? { icon } : {}), ...Toast.defaultOptions, ...toOptions(arg) })
   }
 
-  /** Drawn with the success icon (a caller's own icon still wins). */
   static success(title: string, options?: ToastArg): Promise<void> {
-    return Toast.kind(title, 'success', options, true)
+    return Toast.kind(title, 'success', options)
   }
 
   static error(title: string, options?: ToastArg): Promise<void> {

@@ -4,7 +4,7 @@ import { answerMsg } from '@/api/answer'
 import { callFailureText } from '@/common/callFailure'
 import { getStorageSync } from '@/platform/storage'
 import { getByteUnit } from '@/utils/common'
-import { getCpuIo, getDiskIo, getLoadAverage, getNetWorkIo, setControl, type TimeRange } from '@/linux/index/useController'
+import { getCpuIo, getDiskIo, getLoadAverage, getNetWorkIo, readMonitorSwitch, setControl, type TimeRange } from '@/linux/index/useController'
 import type { ChartTexts } from './monitorChartsRender'
 import { earlyCall } from '@/platform/navigation/early'
 
@@ -318,13 +318,14 @@ export function useMonitorPage(notify: () => MonitorNotifier | null | undefined)
       if (!active) return
       const a = answer && typeof answer === 'object' ? (answer as { status?: unknown; day?: unknown; msg?: unknown }) : {}
       // The panel answers the switch's state as `status`; a refusal carries a message.
-      if (a.status !== true && (a.status !== false || answerMsg(answer) !== '')) {
+      const on = readMonitorSwitch(answer)
+      if (on === null) {
         notify()?.error(answerMsg(answer, t('加载失败')))
         return
       }
       monitorKnown.value = true
-      monitorOn.value = a.status === true
-      if (a.status !== true) return
+      monitorOn.value = on
+      if (!on) return
       const day = Number(a.day)
       // Sent back as it came; only a usable whole number replaces the default.
       if (Number.isInteger(day) && day > 0) monitorDay.value = day

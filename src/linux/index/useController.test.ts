@@ -136,21 +136,25 @@ describe('live points', () => {
 })
 
 describe('monitor', () => {
-  test.each([
-    [{ status: true, day: 30 }, true],
-    [{ status: '1' }, false],
-    [{}, false],
-  ])('reading %j turns the monitor %s', async (answer, on) => {
+  test.each<[unknown, boolean, boolean]>([
+    [{ status: true, day: 30 }, true, false],
+    [{ status: false }, false, false],
+    // No reading: the sections say the state could not be read, never "monitor off".
+    [{ status: '1' }, false, true],
+    [{}, false, true],
+    [{ result: '参数错误', msg: '参数错误', status: false }, false, true],
+    [{ data: { status: -1, message: { result: 'no' } }, statusCode: 200, header: {} }, false, true],
+  ])('reading %j: on %s, read failed %s', async (answer, on, failed) => {
     calls.panel.set('/v2/config?action=SetControl', () => answer)
     await dc.checkMonitorStatus()
-    expect(dc.isMonitorEnabled.value).toBe(on)
+    expect([dc.isMonitorEnabled.value, dc.monitorReadFailed.value]).toEqual([on, failed])
     expect(calls.log[0].data).toEqual({ type: -1 })
   })
 
-  test('a rejected read leaves it off', async () => {
+  test('a rejected read is no reading', async () => {
     dc.isMonitorEnabled.value = true
     await dc.checkMonitorStatus()
-    expect(dc.isMonitorEnabled.value).toBe(false)
+    expect([dc.isMonitorEnabled.value, dc.monitorReadFailed.value]).toEqual([false, true])
   })
 
   test("the last server's answer does not switch this server's monitor", async () => {

@@ -2,7 +2,7 @@ import { computed, nextTick, ref, shallowRef } from 'vue'
 import { t } from '@/i18n'
 import { requestPanelApi, isRawPanelResponse } from '@/api/request'
 import { fetchServerStatus } from '@/api/services'
-import { isServerStatus } from '@/api/answer'
+import { answerMsg, isServerStatus } from '@/api/answer'
 import { useConfigStore } from '@/stores/config'
 import { panelConnection, sameServerAsNow } from '@/utils/panelConnection'
 import { connectionFingerprint, createAnswerGate } from '@/utils/answerGate'
@@ -116,6 +116,8 @@ export const memoryInfo = ref<MemoryInfo>(defaultMemoryInfo(''))
 export const diskInfo = ref<DiskInfo>(emptyDiskInfo())
 export const selectedDiskIndex = ref(0)
 export const isMonitorEnabled = ref(false)
+/** The monitor's state could not be read: the chart sections say so instead of "monitor off". */
+export const monitorReadFailed = ref(false)
 export const isCpuGaugeLoading = ref(true)
 export const isMemoryGaugeLoading = ref(true)
 let realtimeTimer: ReturnType<typeof setInterval> | null = null
@@ -391,17 +393,30 @@ export function pushRealtimePoint(answer: UnknownRecord = lastServerStatus.value
 
 // ---- monitor ---------------------------------------------------------------------
 
+/**
+ * The monitor's state in a SetControl(-1) answer: its boolean `status`; `null` when the answer
+ * is no reading (a refusal in any shape, which carries a message, or no boolean status).
+ */
+export function readMonitorSwitch(answer: unknown): boolean | null {
+  if (!isRecord(answer) || isRawPanelResponse(answer)) return null
+  if (answer.status === true) return true
+  if (answer.status === false && answerMsg(answer) === '') return false
+  return null
+}
+
 export async function checkMonitorStatus(): Promise<void> {
   // The last server's answer is not this one's monitor state.
   const sameServer = sameServerAsNow()
+  let state: boolean | null = null
   try {
     const answer = await setControl({ type: -1 })
     if (!sameServer()) return
-    const status = isRecord(answer) ? answer.status : undefined
-    isMonitorEnabled.value = typeof status === 'boolean' ? status : false
+    state = readMonitorSwitch(answer)
   } catch {
-    if (sameServer()) isMonitorEnabled.value = false
+    if (!sameServer()) return
   }
+  isMonitorEnabled.value = state === true
+  monitorReadFailed.value = state === null
 }
 
 // Histories asked for one connection are not shown for another.
@@ -498,6 +513,7 @@ export function resetAndLoadMonitorCharts(): Promise<void> {
   historyGeneration++
   chartDataManager.resetAllCharts()
   isMonitorEnabled.value = false
+  monitorReadFailed.value = false
   isCpuGaugeLoading.value = true
   isMemoryGaugeLoading.value = true
   diskInfo.value = emptyDiskInfo()
@@ -558,6 +574,7 @@ export const dashboardController = {
   selectedDiskIndex,
   selectedDisk,
   isMonitorEnabled,
+  monitorReadFailed,
   isCpuGaugeLoading,
   isMemoryGaugeLoading,
   loadChartRows,
