@@ -14,8 +14,9 @@
 //   answer is in, in which one of them has gone: the region now shows what was read. When the
 //   answer confirms what was shown, that frame is the one where the mark goes, although
 //   nothing else changes.
-// - A page without marks: the first frame that follows a change of its DOM once the first
-//   answer is in (cold pages, and warm pages that draw again from nothing).
+// - A page without marks: the first frame that draws a change of its DOM made once the first
+//   answer is in (cold pages, and warm pages that draw again from nothing); the page's own
+//   insertion is a change, and a frame counts by its latest change.
 // "All answers" is the same after the page's last opening answer (and with no mark left).
 // The baseline's figures are its first and its last answer.
 //
@@ -129,6 +130,7 @@ const WATCH = `(() => {
     return '+' + m.addedNodes.length + ' -' + m.removedNodes.length + ' in ' + name(el)
   }
   let frame = 0
+  let last = 0
   new MutationObserver((ms) => {
     // A change inside the page, or the page's own insertion.
     const sel = '[data-page="' + w.route + '"]'
@@ -138,12 +140,15 @@ const WATCH = `(() => {
     })
     if (!inPage.length) return
     if (w.trace) for (const m of inPage) w.changes.push({ at: performance.now(), what: describe(m) })
+    // A frame is judged by its latest change: one that began before an answer and took the
+    // answer's changes too shows them.
+    last = performance.now()
     if (frame) return
-    const at = performance.now()
+    const at = last
     frame = requestAnimationFrame(() => {
       frame = 0
       const p = pageEl()
-      w.paints.push({ at, painted: performance.now(), busy: p ? p.querySelectorAll('[data-kept="refreshing"]').length : 0 })
+      w.paints.push({ at, last, painted: performance.now(), busy: p ? p.querySelectorAll('[data-kept="refreshing"]').length : 0 })
     })
   }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true })
 })()`
@@ -209,7 +214,7 @@ async function visit(page: Page, tile: (typeof TILES)[number], origin: string, s
   const r = await page.evaluate(() => {
     const w = (window as any).__tileWatch
     const start = w.tapAt as number
-    const paints = w.paints as Array<{ at: number; painted: number; busy: number }>
+    const paints = w.paints as Array<{ at: number; last: number; painted: number; busy: number }>
     const ends = (w.answers as Array<{ start: number; end: number }>).filter((a) => a.start >= start).map((a) => a.end)
     // The first frame from `t` on that shows read state: with regions marked as being
     // refreshed, one in which a mark has gone since (`all`: none is left); without, the first
@@ -217,7 +222,7 @@ async function visit(page: Page, tile: (typeof TILES)[number], origin: string, s
     const contentFrom = (t: number, all: boolean): number | null => {
       let marked = 0
       for (const p of paints) {
-        if (p.at >= t && (marked === 0 ? p.busy === 0 : all ? p.busy === 0 : p.busy < marked)) return p.painted
+        if (p.last >= t && (marked === 0 ? p.busy === 0 : all ? p.busy === 0 : p.busy < marked)) return p.painted
         marked = Math.max(marked, p.busy)
       }
       return null
@@ -225,7 +230,7 @@ async function visit(page: Page, tile: (typeof TILES)[number], origin: string, s
     const trace = {
       answers: (w.answers as Array<{ path: string; start: number; end: number }>).map((a) => `${(a.start - start).toFixed(1)} -> ${(a.end - start).toFixed(1)} ms  ${a.path}`),
       changes: (w.changes as Array<{ at: number; what: string }>).map((c) => `${(c.at - start).toFixed(1)} ms  ${c.what}`),
-      paints: paints.map((p) => `${(p.at - start).toFixed(1)} -> ${(p.painted - start).toFixed(1)} ms  marked ${p.busy}`),
+      paints: paints.map((p) => `${(p.at - start).toFixed(1)}..${(p.last - start).toFixed(1)} -> ${(p.painted - start).toFixed(1)} ms  marked ${p.busy}`),
     }
     if (!ends.length) {
       // A page without panel calls: its first painted change.
