@@ -144,7 +144,7 @@ export async function enableJavaMapping(close: () => void): Promise<void> {
     if (isOk(r)) {
       javaMappingOn.value = true
       recordMapping(true)
-      void Toast.success(answerMsg(r, '开启成功'))
+      void Toast.success(answerMsg(r, '开启成功'), { icon: 'success' })
       close()
     } else {
       void Toast.info(answerMsg(r, '开启失败'))

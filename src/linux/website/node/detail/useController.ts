@@ -195,7 +195,8 @@ export async function enableNodeMapping(close: () => void): Promise<void> {
     if (mappingAccepted(r)) {
       nodeMappingOn.value = true
       bindRecord(true)
-      void Toast.success(answerMsg(r, t('开启成功')))
+      // The icon is named: the toast defaults would draw the text alone.
+      void Toast.success(answerMsg(r, t('开启成功')), { icon: 'success' })
       close()
     } else {
       void Toast.info(answerMsg(r, t('开启失败')))
