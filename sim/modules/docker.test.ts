@@ -46,13 +46,14 @@ describe('install', () => {
     st.phase = 'missing'
     // Long enough that the three calls below meet the task still running on a loaded machine.
     st.installMs = 1000
-    const started = Date.now()
     const r = await call(panel, uuid, v2 + 'setup/install_docker_program', { type: 0, url: 'mirrors.example.com/docker-ce' })
+    // The task started before its answer came back.
+    const answered = Date.now()
     expect(r.message).toMatchObject({ status: true })
     expect(await call(panel, uuid, '/ajax?action=GetTaskCount')).toBe(1)
     const q = await call(panel, uuid, '/files?action=GetTaskSpeed')
     expect(q.task[0]).toMatchObject({ type: 'execshell', status: '0', name: '安装Docker' })
-    await new Promise((r) => setTimeout(r, Math.max(0, started + 1050 - Date.now())))
+    await new Promise((r) => setTimeout(r, Math.max(0, answered + 1050 - Date.now())))
     expect(await call(panel, uuid, '/ajax?action=GetTaskCount')).toBe(0)
     expect((await call(panel, uuid, '/files?action=GetTaskSpeed')).task[0]).toMatchObject({ status: '-1' })
     const cfg = (await call(panel, uuid, v2 + 'setup/get_config')).message
