@@ -11,6 +11,7 @@ import * as c from './useController'
 import { runningShown } from '@/common/servicePage'
 import * as ml from './errorLog/useController'
 import * as nl from '@/linux/nginxEnv/errorLog/useController'
+import { deferred, settle } from '../../../tests/support/deferred'
 
 const raw = { data: { status: false, msg: '签名错误' }, statusCode: 200, header: {} }
 const banners: Array<[string, string]> = []
@@ -295,12 +296,6 @@ describe('error logs', () => {
 })
 
 describe('a second opening marks what it shows again until read', () => {
-  const deferred = () => {
-    let resolve!: (v: unknown) => void
-    const promise = new Promise((res) => (resolve = res))
-    return { promise, resolve }
-  }
-  const settle = () => new Promise((r) => setTimeout(r, 0))
 
   test.each<[string, unknown, { page: boolean; info: boolean }, string]>([
     ['read', { datadir: '/data', port: '3307' }, { page: false, info: false }, '3307'],

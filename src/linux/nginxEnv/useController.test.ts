@@ -17,6 +17,7 @@ vi.mock('@/utils/common', () => ({ Toast: { loading: () => {}, hideLoading: () =
 import * as c from './useController'
 import { runningShown } from '@/common/servicePage'
 import { setPanelConnection } from '@/utils/panelConnection'
+import { deferred, settle } from '../../../tests/support/deferred'
 
 const raw = { data: { status: false, msg: '签名错误' }, statusCode: 200, header: {} }
 const banners: Array<[string, string]> = []
@@ -308,12 +309,6 @@ test('nginx.conf opens in the editor with the record encoded once', async () => 
 })
 
 describe('a second opening marks what it shows again until read', () => {
-  const deferred = () => {
-    let resolve!: (v: unknown) => void
-    const promise = new Promise((res) => (resolve = res))
-    return { promise, resolve }
-  }
-  const settle = () => new Promise((r) => setTimeout(r, 0))
   const found = { status: true, setup: true, versions: [{ m_version: '1.24' }] }
 
   test('the page until the check answers, the status until its answer, the figures until theirs', async () => {
