@@ -189,9 +189,11 @@ describe('Servers tab', () => {
     const [cards, cipher] = ['server-cards', 'callCrypto'].map((n) => chunk(bound, n))
     const status = bound.find((e) => e.path === STATUS)!
     expect(cards && cipher).toBeTruthy()
-    // Asked for before the first status call, and the cipher not only once the road is in.
+    // Asked for before the first status call, and the cipher not only once the road is in: a
+    // request made from the cards' code would come after that chunk arrived and ran, so no
+    // later than its arrival (timings are coarse, so a tie counts as side by side).
     expect(cards!.start).toBeLessThan(status.start)
-    expect(cipher!.start).toBeLessThan(cards!.end)
+    expect(cipher!.start).toBeLessThanOrEqual(cards!.end)
     await context.close()
   })
 
