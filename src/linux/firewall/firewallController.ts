@@ -133,9 +133,13 @@ export async function loadFirewallStatus(): Promise<void> {
       notify('error', answerMsg(answer, t('获取防火墙状态失败')))
       return
     }
+    // The list was asked for (or left empty) by the state last known, from an earlier visit:
+    // when this reading differs, the list follows it.
+    const listFollows = st.enabled !== firewallEnabled.value
     firewallEnabled.value = st.enabled
     firewallInitialised.value = st.initialised
     firewallStatusKnown.value = true
+    if (listFollows) reloadRules()
   } catch {
     if (!statusReads.isLatest(ticket)) return
     firewallStatusKnown.value = false
