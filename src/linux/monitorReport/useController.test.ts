@@ -5,7 +5,7 @@ const checkMonitorPlugin = vi.fn<() => Promise<unknown>>()
 vi.mock('./monitorApi', async (importOriginal) => ({ ...(await importOriginal<object>()), getMonitorSites: () => getMonitorSites(), checkMonitorPlugin: () => checkMonitorPlugin() }))
 vi.mock('@/platform/ui', () => ({ toast: () => {}, showLoading: () => {}, hideLoading: () => {}, hideToast: () => {} }))
 
-const { checkMonitorPluginInstalled, forgetMonitorSites, monitorCheckFailed, monitorPluginInstalled, monitorSites } = await import('./useController')
+const { checkMonitorPluginInstalled, forgetMonitorSites, monitorCheckFailed, monitorInstallKept, monitorPluginInstalled, monitorSites } = await import('./useController')
 const { setPanelConnection } = await import('@/utils/panelConnection')
 
 const SITES = [{ name: 'a.test', default: 1 }]
@@ -53,5 +53,20 @@ describe('the plug-in check', () => {
       await check
       expect([monitorPluginInstalled.value, monitorCheckFailed.value]).toEqual([null, ''])
     }
+  })
+
+  test("the last check's finding shown again is marked until this opening's check answers", async () => {
+    setPanelConnection(server(9))
+    const answers: Array<(v: unknown) => void> = []
+    checkMonitorPlugin.mockImplementation(() => new Promise((ok) => answers.push(ok)))
+    const first = checkMonitorPluginInstalled()
+    expect(monitorInstallKept.marks.install).toBe(false)
+    answers[0]({ status: true, setup: true })
+    await first
+    const second = checkMonitorPluginInstalled()
+    expect([monitorPluginInstalled.value, monitorInstallKept.marks.install]).toEqual([true, true])
+    answers[1]({ status: false, setup: true })
+    await second
+    expect([monitorPluginInstalled.value, monitorInstallKept.marks.install]).toEqual([false, false])
   })
 })

@@ -7,11 +7,14 @@ import { earlyCall } from '@/platform/navigation/early'
 import { checkMonitorPlugin, getMonitorSites, pluginCheckFrom } from './monitorApi'
 import { resetStateOnServerChange } from '@/utils/panelConnection'
 import { latestOnly } from '@/common/servicePage'
+import { keptMarks } from '@/common/keptState'
 
 /** What the last check read of the plug-in; null while nothing was read from this server. */
 export const monitorPluginInstalled = ref<boolean | null>(null)
 /** Set when the last check could not tell (refused, unreadable or failed): the page offers "重试". */
 export const monitorCheckFailed = ref('')
+/** The last check's finding (the report or the install card) shown again, marked until this opening's check answers. */
+export const monitorInstallKept = keptMarks('install')
 export const currentTabIndex = ref(0)
 export const currentTabNumber = ref(1)
 
@@ -59,10 +62,12 @@ export function forgetMonitorSites(): void {
 /** Asks the panel whether the report plug-in is installed; never rejects. */
 export async function checkMonitorPluginInstalled(): Promise<void> {
   const seq = checkReads.next()
+  monitorInstallKept.begin(monitorPluginInstalled.value !== null)
   try {
     const answer = await openingCalls.check()
     Toast.hideLoading()
     if (!checkReads.isLatest(seq)) return
+    monitorInstallKept.done('install')
     const outcome = pluginCheckFrom(answer)
     if (outcome === 'failed') {
       monitorCheckFailed.value = t('获取插件信息失败')
@@ -73,6 +78,7 @@ export async function checkMonitorPluginInstalled(): Promise<void> {
   } catch (e) {
     Toast.hideLoading()
     if (!checkReads.isLatest(seq)) return
+    monitorInstallKept.done('install')
     void Toast.info(t('获取插件信息失败'))
     console.error('[monitor] plug-in check failed', e)
     monitorCheckFailed.value = t('获取插件信息失败')

@@ -7,7 +7,7 @@ vi.mock('@/api/waf', () => ({ getWafTotals: waf.totals, getWafTodayOverview: waf
 vi.mock('@/platform/ui', () => ({ hideLoading: () => {}, showLoading: () => {}, toast: () => {} }))
 
 import { setPanelConnection } from '@/utils/panelConnection'
-import { checkWafInstalled, installCheckMessage, installState, loadWafOverview, masterShown, masterSwitch, overviewError, ruleCounts, wafCounterCards } from './useWafController'
+import { checkWafInstalled, installCheckMessage, installState, loadWafOverview, wafInstallKept, masterShown, masterSwitch, overviewError, ruleCounts, wafCounterCards } from './useWafController'
 
 const INSTALLED = { status: true, setup: true, name: 'zqwaf' }
 const MISSING = { status: true, setup: false, name: 'zqwaf' }
@@ -104,5 +104,23 @@ describe('a late answer of the overview', () => {
     await older
     expect([masterShown.value, ruleCounts.value, overviewError.value]).toEqual([false, [], ''])
     expect(wafCounterCards.value.map((c) => c.count)).toEqual([0, 0, 0, 0])
+  })
+})
+
+describe('the installed state shown again at the next opening', () => {
+  test('is marked until this opening\'s check answers; the first opening has nothing to mark', async () => {
+    setPanelConnection(A)
+    setPanelConnection(B)
+    const calls = handSettled()
+    soft.find.mockImplementation(calls.call)
+    const first = checkWafInstalled()
+    expect([installState.value, wafInstallKept.marks.install]).toEqual(['checking', false])
+    calls.pending[0].ok(INSTALLED)
+    await first
+    const second = checkWafInstalled()
+    expect([installState.value, wafInstallKept.marks.install]).toEqual(['installed', true])
+    calls.pending[1].ok(MISSING)
+    await second
+    expect([installState.value, wafInstallKept.marks.install]).toEqual(['missing', false])
   })
 })

@@ -118,6 +118,8 @@ export const overviewRead = ref(false)
  * and the rule counts (one answer) and today's counters.
  */
 export const wafKept = keptMarks('totals', 'today')
+/** The installed state shown again from an earlier visit (overview or install card), marked until this opening's check answers. */
+export const wafInstallKept = keptMarks('install')
 
 const notify = () => wafPageContainer.value?.notify
 
@@ -134,6 +136,7 @@ export const openingCalls = {
 
 export async function checkWafInstalled(): Promise<WafInstallState> {
   const ticket = checkReads.next()
+  wafInstallKept.begin(installState.value === 'installed' || installState.value === 'missing')
   showLoading({ title: t('加载中...'), mask: true })
   let state: WafInstallState
   let message = ''
@@ -152,6 +155,7 @@ export async function checkWafInstalled(): Promise<WafInstallState> {
   if (checkReads.isLatest(ticket)) {
     installState.value = state
     installCheckMessage.value = message
+    wafInstallKept.done('install')
   }
   return state
 }
