@@ -65,10 +65,16 @@ let checkSeq = 0
 
 /** The MySQL service state. A refused or unreadable answer is a failed check, never "not installed". */
 // The opening's reads, sent by the page's load step as soon as it is navigated to
-// (./index.load.ts). The list waits for the service check: it is read only while MySQL runs.
+// (./index.load.ts). The list shows only once the service check says MySQL runs; where it ran
+// at the last check, the list's first page (the tab and the search an opening starts from) is
+// asked for beside the check, and taken by the list's first query. A check that finds MySQL
+// stopped lets that request go unread.
+export const LIST_PAGE_SIZE = 50
+export const firstListPage = (): { p: number; limit: number; search: string } => ({ p: 1, limit: LIST_PAGE_SIZE, search: '' })
 export const openingCalls = {
   status: earlyCall(() => getSoftStatus({ name: 'mysql' })),
   cloud: earlyCall(() => getCloudServers()),
+  list: earlyCall((fields: { p: number; limit: number; search: string; sid?: 0 }) => getDatabaseList(fields)),
 }
 
 export async function checkDatabaseService(): Promise<{ ok: true; setup: boolean; running: boolean } | { ok: false; error: string }> {
@@ -86,8 +92,10 @@ export async function checkDatabaseService(): Promise<{ ok: true; setup: boolean
       serviceRunning.value = running
       serviceCheckError.value = ''
     }
+    if (!running) openingCalls.list.drop()
     return { ok: true, setup: installed, running }
   } catch (e) {
+    openingCalls.list.drop()
     const msg = e instanceof Error && e.message ? e.message : t('获取数据库服务状态失败')
     if (seq === checkSeq) {
       serviceInstalled.value = false
@@ -120,7 +128,7 @@ async function panelPage(page: number, size: number): Promise<{ rows: DatabaseRe
   const tab = databaseTab.value
   const fields = { p: page, limit: size, search: databaseSearch.value, ...(tab === 1 ? { sid: 0 as const } : {}) }
   try {
-    const answer = await getDatabaseList(fields)
+    const answer = await openingCalls.list(fields)
     if (!isRecord(answer) || isRawPanelResponse(answer) || !Array.isArray(answer.data)) throw new Error(answerMsg(answer, t('加载失败')))
     if (tab === 0 && databaseTab.value === 0) {
       const total = totalFromPager(answer.page)

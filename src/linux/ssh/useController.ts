@@ -48,8 +48,12 @@ export const loginStats = reactive({ success: 0, todaySuccess: 0, failed: 0, tod
 /** The service state and the login settings come from a real answer of the panel. */
 export const sshInfoKnown = ref(false)
 export const sshConfigKnown = ref(false)
-/** The root login mode and the key login shown again from an earlier visit, marked until this opening has read them. */
-export const sshKept = keptMarks('config')
+/**
+ * What shows again from an earlier visit, marked until this opening has read it: the service
+ * switch and its tag, the login counts, the port, the two login switches, and the root login
+ * mode with the key (`config`).
+ */
+export const sshKept = keptMarks('service', 'stats', 'port', 'logins', 'config')
 export const busy = reactive({ service: false, password: false, key: false, port: false, rootMode: false, rootPassword: false, stats: false, regenerate: false })
 export const showServiceDialog = ref(false)
 export const showRootPasswordDialog = ref(false)
@@ -122,9 +126,13 @@ export async function loadSshInfo(): Promise<void> {
     sshEnabled.value = !!r.status
     sshPort.value = plainText(r.port)
     sshInfoKnown.value = true
+    sshKept.done('port')
   } catch {
     sshInfoKnown.value = false
     notify('error', t('获取SSH信息失败'))
+  } finally {
+    // Read, or shown as unknown: the switch shows this reading. A port that was not read stays marked.
+    sshKept.done('service')
   }
 }
 
@@ -143,6 +151,7 @@ export async function loadSshLoginStats(): Promise<void> {
     loginStats.failed = num(r.error)
     loginStats.todayFailed = num(r.today_error)
     loginStatsKnown.value = true
+    sshKept.done('stats')
   } catch {
     notify('error', t('获取SSH登录信息失败'))
   } finally {
@@ -176,9 +185,12 @@ export async function loadSshConfig(): Promise<void> {
     sshConfigKnown.value = true
     sshKept.done('config')
   } catch {
-    // What shows is the last reading: it stays marked.
+    // The mode and the key show the last reading: they stay marked.
     sshConfigKnown.value = false
     notify('error', t('获取SSH基础设置失败'))
+  } finally {
+    // Read, or shown as unknown: the login switches show this reading.
+    sshKept.done('logins')
   }
 }
 
@@ -198,7 +210,8 @@ export async function loadRootKey(): Promise<void> {
 
 /** The opening sequence of the page. */
 export async function openSshPage(): Promise<void> {
-  sshKept.begin(sshConfigKnown.value)
+  const info = sshInfoKnown.value
+  sshKept.begin({ service: info, port: info, stats: loginStatsKnown.value, logins: sshConfigKnown.value, config: sshConfigKnown.value })
   sshInfoKnown.value = false
   sshConfigKnown.value = false
   Toast.loading(t('加载中...'))
