@@ -226,8 +226,14 @@ export async function lockPortrait(): Promise<void> {
 }
 
 // ---- system theme
+// One query list, kept: its `matches` follows the system, and asking the browser for a new one
+// costs about 0.4 ms (every switch reads the theme as it is made). A matchMedia put in place
+// later (a test's) is asked again.
+let darkQuery: { from: typeof window.matchMedia; list: MediaQueryList } | null = null
 function mql(): MediaQueryList | null {
-  return typeof window !== 'undefined' && window.matchMedia ? window.matchMedia('(prefers-color-scheme: dark)') : null
+  if (typeof window === 'undefined' || !window.matchMedia) return null
+  if (darkQuery?.from !== window.matchMedia) darkQuery = { from: window.matchMedia, list: window.matchMedia('(prefers-color-scheme: dark)') }
+  return darkQuery.list
 }
 
 export function getSystemTheme(): 'light' | 'dark' {
