@@ -5,7 +5,9 @@
 // a cold fetch of the scripts the opening loaded, and the panel calls the opening made
 // before its first figures sent bare, all at once, from the same page (the floor of its
 // network and panel work).
-// Run: npx vite-node bench/dashboard.bench.ts   (RUNS=n; E2E_DIST=dir reuses an e2e build)
+// Run: npx vite-node bench/dashboard.bench.ts   (RUNS=n; E2E_DIST=dir reuses an e2e build;
+// COMPARE_DIST=dir: a second e2e build whose cold openings alternate with this one's, for an
+// A/B of two versions of the app in one run)
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -123,6 +125,7 @@ async function main() {
   const chunk = readdirSync(assets).find((f) => /^linux-index-.*\.js$/.test(f))
   const sim = await startSim({ panels: [{ name: 'Bench panel' }] })
   const app = await serveStatic(dist)
+  const other = process.env.COMPARE_DIST ? await serveStatic(process.env.COMPARE_DIST) : null
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -131,13 +134,23 @@ async function main() {
   })
   try {
     const warm = await open(browser, app.url, sim.panels[0]) // warm the file cache
+    if (other) await open(browser, other.url, sim.panels[0])
     const runs: Opening[] = []
     // Where the Servers tab fetched the dashboard ahead, the baseline fetches its chunk.
     const urls = warm.jsUrls.length ? warm.jsUrls : chunk ? [`${app.url}/assets/${chunk}`] : [app.url + '/']
+    // The other version, where given, opens beside this one in every round (which goes first
+    // flips every round), so the machine's drift meets both alike.
+    const otherRuns: Opening[] = []
+    let round = 0
     const figures = await alternate(
       RUNS,
       async () => {
+        const openOther = async () => {
+          if (other) otherRuns.push(await open(browser, other.url, sim.panels[0]))
+        }
+        if (round % 2 === 1) await openOther()
         const r = await open(browser, app.url, sim.panels[0])
+        if (round++ % 2 === 0) await openOther()
         runs.push(r)
         return r.figuresMs
       },
@@ -154,6 +167,14 @@ async function main() {
     const bare = { a: figures.a, b: runs.map((r) => r.bareMs) }
     console.log(line('  tap -> first figures', bare, bareBase))
     figure('dashboard.bare', `${ratioText(bare)}; beside the scripts' cold fetch ${ratioText(figures)}`)
+    if (other) {
+      const ab = { a: figures.a, b: otherRuns.map((r) => r.figuresMs) }
+      console.log(line('  tap -> first figures, this build', ab, `the same in ${process.env.COMPARE_DIST}`))
+      const abChart = { a: runs.map((r) => r.chartMs), b: otherRuns.map((r) => r.chartMs) }
+      console.log(line('  tap -> first drawn chart, this build', abChart, 'the same in the other build'))
+      const otherBare = { a: otherRuns.map((r) => r.figuresMs), b: otherRuns.map((r) => r.bareMs) }
+      console.log(line('  other build: tap -> first figures', otherBare, 'its panel calls sent bare at once'))
+    }
     if (chunk) {
       const b = readFileSync(join(assets, chunk))
       console.log(`  dashboard chunk ${chunk}: ${kb(b.length)} raw, ${kb(gz(b))} gzip`)
@@ -162,6 +183,7 @@ async function main() {
   } finally {
     await browser.close()
     await app.close()
+    await other?.close()
     await sim.close()
     build.done()
   }

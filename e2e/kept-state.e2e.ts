@@ -12,6 +12,9 @@ const env = useBrowserAndSim({ panels: [{ name: 'Kept panel' }] })
 const ROWS = [
   { tile: 'Firewall', route: 'linux/firewall/index', path: '/v2/firewall/com/get_status', shown: 'fw-switch-row' },
   { tile: 'SSH', route: 'linux/ssh/index', path: '/ssh_security?action=get_config', shown: 'ssh-root-mode' },
+  { tile: 'SSH', route: 'linux/ssh/index', path: '/safe/ssh/GetSshInfo', shown: 'ssh-service-switch' },
+  { tile: 'SSH', route: 'linux/ssh/index', path: '/safe/ssh/GetSshInfo', shown: 'ssh-port' },
+  { tile: 'SSH', route: 'linux/ssh/index', path: '/ssh_security?action=get_config', shown: 'ssh-password-switch' },
   { tile: 'Settings', route: 'linux/setting/index', path: '/v2/system?action=GetNetWork', shown: 'st-version' },
   { tile: 'Nginx WAF', route: 'linux/nginx/index', path: '/v2/plugin?action=a&name=zqwaf&s=get_total_all', shown: 'waf-master-switch' },
   { tile: 'Databases', route: 'linux/database/index', path: '/v2/panel/public/get_soft_status', shown: 'db-tabs' },

@@ -197,6 +197,51 @@ describe('Servers tab', () => {
     await context.close()
   })
 
+  test("a first run draws the tab before the dialog's code is asked for, then opens the guide over it; a lost load of that code takes the tap back and the next tap opens the dialog", async () => {
+    // First run: the tab is up (laid out and shown) before the guide's code is asked for.
+    const phone = await newPhone(browser, { firstRun: true })
+    await phone.context.addInitScript(() => {
+      const look = () => {
+        const el = document.querySelector('[data-page="pages/index/serverList/index"]:not(.nv-page--hidden)')
+        if (el && el.getClientRects().length > 0) (window as any).__tabShownAt = performance.now()
+        else requestAnimationFrame(look)
+      }
+      requestAnimationFrame(look)
+    })
+    await openApp(phone.page)
+    await phone.page.getByTestId('server-guide').waitFor()
+    const [shownAt, dialogAsked] = await phone.page.evaluate(() => [
+      (window as any).__tabShownAt as number,
+      performance.getEntriesByType('resource').find((e) => /\/shared-components-CustomDialog-[\w-]+\.js$/.test(new URL(e.name).pathname))?.startTime,
+    ])
+    expect(shownAt).toBeGreaterThan(0)
+    expect(dialogAsked).toBeGreaterThan(shownAt)
+    await phone.context.close()
+
+    // A returning user whose dialog code is lost on the way: the delete tap opens nothing
+    // (no dialog shown as if asked), and once the code can come the next tap opens it.
+    const panel = await sim.addPanel({ name: 'Lost chunk box' })
+    const { page, context } = await openTab({ seed: { configList: [bindRecord(panel)] } })
+    await page.route(/\/shared-components-CustomDialog-[\w-]+\.js$/, (r) => r.abort())
+    await page.reload()
+    await openApp(page)
+    await page.getByTestId('server-card').first().waitFor()
+    const finger = await touch(page)
+    const swipeDelete = async () => {
+      const row = await centre(page, '[data-testid="server-row"] >> nth=0 >> [data-testid="server-name"]')
+      await finger.drag(row.x + 120, row.y, -220, 0)
+      await page.getByTestId('swipe-delete').first().tap()
+    }
+    await swipeDelete()
+    await page.waitForTimeout(800)
+    expect(await page.getByTestId('delete-dialog').count()).toBe(0)
+    expect(await page.evaluate(() => (window as any).__e2e.storage.getStorageSync('configList').length)).toBe(1)
+    await page.unroute(/\/shared-components-CustomDialog-[\w-]+\.js$/)
+    await swipeDelete()
+    await page.getByTestId('delete-dialog').waitFor()
+    await context.close()
+  })
+
   test('layouts kept over a reload, search by name and address, hidden addresses, rename, delete', async () => {
     const alpha = await sim.addPanel({ name: 'Alpha web' })
     const beta = await sim.addPanel({ name: 'Beta db' })

@@ -189,6 +189,29 @@ describe('SSH page', () => {
     }
   })
 
+  test('while the masked loading shows, a tap reaches nothing beneath it; once it goes, the same tap acts', async () => {
+    const panel = await env.sim.addPanel()
+    const { context, page } = await newPhone(env.browser)
+    try {
+      await openDashboard(page, panel)
+      panel.faults.set('/safe/ssh/GetSshInfo', { kind: 'delay', ms: 2000, times: 1 })
+      const p = await tapTile(page, 'SSH', 'linux/ssh/index')
+      await page.locator('.nv-loading').waitFor()
+      const generate = p.getByTestId('ssh-generate')
+      const box = (await generate.boundingBox())!
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+      await page.waitForTimeout(300)
+      expect(await p.getByTestId('ssh-root-password').inputValue()).toBe('')
+      await page.locator('.nv-loading').waitFor({ state: 'hidden', timeout: 10000 })
+      await expect.poll(() => page.locator('.nv-touch-shield').count()).toBe(0)
+      const again = (await generate.boundingBox())!
+      await page.touchscreen.tap(again.x + again.width / 2, again.y + again.height / 2)
+      await expect.poll(() => p.getByTestId('ssh-root-password').inputValue()).toMatch(/^.{16}$/)
+    } finally {
+      await context.close()
+    }
+  })
+
   test.each(['envelope', 'plain'] as const)('a settings read refused (%s) leaves the switches disabled and showing no position', async (shape) => {
     const panel = await env.sim.addPanel()
     panel.faults.set('/ssh_security', { kind: 'refuse', shape, msg: '面板拒绝了请求', times: 1 })

@@ -32,3 +32,11 @@ test('a region is marked from the opening that shows it again until its read; th
   ])
   w.unmount()
 })
+
+test('an opening marks, region by region, only what it shows again', () => {
+  const kept = keptMarks('service', 'stats', 'config')
+  kept.begin({ service: true, stats: false, config: true })
+  expect({ ...kept.marks }).toEqual({ service: true, stats: false, config: true })
+  kept.begin({ service: false, stats: true, config: false })
+  expect({ ...kept.marks }).toEqual({ service: false, stats: true, config: false })
+})

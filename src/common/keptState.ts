@@ -11,8 +11,11 @@ import { reactive, type ObjectDirective } from 'vue'
 export interface KeptMarks<K extends string> {
   /** Per region: true while it shows state this opening has not read. */
   readonly marks: { readonly [k in K]: boolean }
-  /** At an opening's start: marks every region when the page shows state read before (`shown`), else none. */
-  begin(shown: boolean): void
+  /**
+   * At an opening's start: marks every region when the page shows state read before (`shown`),
+   * else none; or, given a flag per region, each region whose flag is set.
+   */
+  begin(shown: boolean | { readonly [k in K]: boolean }): void
   /** This opening has read what these regions show (or shows its failure there). */
   done(...regions: K[]): void
 }
@@ -22,7 +25,7 @@ export function keptMarks<K extends string>(...regions: K[]): KeptMarks<K> {
   return {
     marks,
     begin(shown) {
-      for (const r of regions) marks[r] = shown
+      for (const r of regions) marks[r] = typeof shown === 'boolean' ? shown : !!shown[r]
     },
     done(...which) {
       for (const r of which) marks[r] = false

@@ -131,6 +131,28 @@ describe('service check', () => {
   })
 })
 
+describe('service check answered after the server changed', () => {
+  test.each([
+    ['MySQL running', () => Promise.resolve({ setup: true, status: true, s_status: true })],
+    ['a refusal', () => Promise.resolve({ status: false, msg: '签名验证失败' })],
+  ])("%s on the last server neither decides for this one nor is said", async (_n, late) => {
+    const c = await import('./useController')
+    const { setPanelConnection } = await import('@/utils/panelConnection')
+    const banners: string[] = []
+    c.databaseNotify.value = { success: (m) => banners.push('success:' + m), error: (m) => banners.push('error:' + m) }
+    setPanelConnection({ panelPath: 'http://10.0.0.1:8888', uuid: 'a', panelKey: 'k', aesKey: 'aaaaaaaaaaaaaaaa' })
+    let answer!: () => void
+    softStatus.mockImplementationOnce(() => new Promise((ok) => (answer = () => ok(late()))))
+    const check = c.checkDatabaseService()
+    setPanelConnection({ panelPath: 'http://10.0.0.2:8888', uuid: 'b', panelKey: 'k', aesKey: 'bbbbbbbbbbbbbbbb' })
+    answer()
+    await check
+    expect([c.serviceInstalled.value, c.serviceRunning.value, c.serviceCheckError.value]).toEqual([false, false, ''])
+    expect(banners).toEqual([])
+    c.databaseNotify.value = null
+  })
+})
+
 describe('row actions', () => {
   const row = { id: 7, name: 'shop_db', password: '' }
   const actions = [
@@ -171,5 +193,47 @@ describe('row actions', () => {
     const { banners, reload } = await run(call, act, async () => ({ status: true, msg: 'OK' }))
     expect(banners).toEqual(['success:OK'])
     expect(reload).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('the first page asked for at navigation', () => {
+  beforeEach(() => {
+    vi.mocked(databaseApi.getCloudServers).mockResolvedValue([] as never)
+  })
+  const running = { setup: true, status: true, s_status: true }
+  const stopped = { setup: true, status: true, s_status: false }
+
+  test.each([
+    ['still runs: the list\'s first query takes the page already asked for', running, 1],
+    ['has stopped: that page is let go and a later query asks again', stopped, 2],
+  ])('where MySQL ran at the last check, the page goes out beside the check; it %s', async (_n, status, sent) => {
+    const { EarlyScope } = await import('@/platform/navigation/early')
+    const { default: load } = await import('./index.load')
+    const c = await import('./useController')
+    vi.mocked(databaseApi.getDatabaseList).mockClear()
+    list.calls.length = 0
+    list.pages = [{ data: [{ id: 1, name: 'shop' }], page: '共1条' }]
+    c.serviceRunning.value = true
+    softStatus.mockResolvedValueOnce(status)
+    new EarlyScope().run(load, {})
+    expect(list.calls).toEqual([{ p: 1, limit: 50, search: '' }])
+    const check = await c.checkDatabaseService()
+    expect(check).toMatchObject({ ok: true, running: status.s_status })
+    const complete = vi.fn()
+    c.databaseList.value = { reload: vi.fn(), complete }
+    await c.queryDatabases(1, 50, 1)
+    expect(list.calls).toHaveLength(sent)
+    expect(complete).toHaveBeenCalledWith([{ id: 1, name: 'shop', zp_index: 0 }], { ticket: 1, more: false })
+  })
+
+  test('where it did not run, nothing but the check and the remote servers goes out', async () => {
+    const { EarlyScope } = await import('@/platform/navigation/early')
+    const { default: load } = await import('./index.load')
+    const c = await import('./useController')
+    list.calls.length = 0
+    c.serviceRunning.value = false
+    softStatus.mockResolvedValueOnce({ setup: true, status: true, s_status: false })
+    new EarlyScope().run(load, {})
+    expect(list.calls).toEqual([])
   })
 })

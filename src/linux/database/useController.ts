@@ -14,6 +14,7 @@ import { earlyCall } from '@/platform/navigation/early'
 import { backupDatabase, deleteDatabase, getCloudServers, getDatabaseList, setDatabaseRemark } from '@/api/database'
 import { databaseLocationLabel as locationLabel, isRemote, placeDatabaseMenu, totalFromPager, type DatabaseMenuPosition, type DatabaseRecord } from './model'
 import { resetStateOnServerChange } from '@/utils/panelConnection'
+import { latestOnly } from '@/common/servicePage'
 
 export type { DatabaseRecord }
 
@@ -61,18 +62,25 @@ function notifySuccess(msg: string) {
   else void Toast.success(msg)
 }
 
-let checkSeq = 0
+// The newest check decides, and never one sent to an earlier server.
+const checkReads = latestOnly()
 
 /** The MySQL service state. A refused or unreadable answer is a failed check, never "not installed". */
 // The opening's reads, sent by the page's load step as soon as it is navigated to
-// (./index.load.ts). The list waits for the service check: it is read only while MySQL runs.
+// (./index.load.ts). The list shows only once the service check says MySQL runs; where it ran
+// at the last check, the list's first page (the tab and the search an opening starts from) is
+// asked for beside the check, and taken by the list's first query. A check that finds MySQL
+// stopped lets that request go unread.
+export const LIST_PAGE_SIZE = 50
+export const firstListPage = (): { p: number; limit: number; search: string } => ({ p: 1, limit: LIST_PAGE_SIZE, search: '' })
 export const openingCalls = {
   status: earlyCall(() => getSoftStatus({ name: 'mysql' })),
   cloud: earlyCall(() => getCloudServers()),
+  list: earlyCall((fields: { p: number; limit: number; search: string; sid?: 0 }) => getDatabaseList(fields)),
 }
 
 export async function checkDatabaseService(): Promise<{ ok: true; setup: boolean; running: boolean } | { ok: false; error: string }> {
-  const seq = ++checkSeq
+  const seq = checkReads.next()
   databaseKept.begin(serviceRunning.value)
   checkingService.value = true
   try {
@@ -81,23 +89,25 @@ export async function checkDatabaseService(): Promise<{ ok: true; setup: boolean
     if (isRawPanelResponse(answer) || !('setup' in answer)) throw new Error(answerMsg(answer, t('获取数据库服务状态失败')))
     const installed = answer.setup === true && answer.status === true
     const running = installed && answer.s_status === true
-    if (seq === checkSeq) {
+    if (checkReads.isLatest(seq)) {
       serviceInstalled.value = installed
       serviceRunning.value = running
       serviceCheckError.value = ''
     }
+    if (!running) openingCalls.list.drop()
     return { ok: true, setup: installed, running }
   } catch (e) {
+    openingCalls.list.drop()
     const msg = e instanceof Error && e.message ? e.message : t('获取数据库服务状态失败')
-    if (seq === checkSeq) {
+    if (checkReads.isLatest(seq)) {
       serviceInstalled.value = false
       serviceRunning.value = false
       serviceCheckError.value = msg
     }
-    notifyError(msg)
+    if (checkReads.isLatest(seq)) notifyError(msg)
     return { ok: false, error: msg }
   } finally {
-    if (seq === checkSeq) {
+    if (checkReads.isLatest(seq)) {
       checkingService.value = false
       databaseKept.done('page')
       if (!serviceRunning.value) databaseKept.done('total')
@@ -120,7 +130,7 @@ async function panelPage(page: number, size: number): Promise<{ rows: DatabaseRe
   const tab = databaseTab.value
   const fields = { p: page, limit: size, search: databaseSearch.value, ...(tab === 1 ? { sid: 0 as const } : {}) }
   try {
-    const answer = await getDatabaseList(fields)
+    const answer = await openingCalls.list(fields)
     if (!isRecord(answer) || isRawPanelResponse(answer) || !Array.isArray(answer.data)) throw new Error(answerMsg(answer, t('加载失败')))
     if (tab === 0 && databaseTab.value === 0) {
       const total = totalFromPager(answer.page)

@@ -1,11 +1,20 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 const sent = vi.hoisted(() => [] as string[])
-vi.mock('@/api/ssh', async (orig) => ({
-  ...(await orig<typeof import('@/api/ssh')>()),
-  setRootPasswordCall: (pw: string) => (sent.push(pw), Promise.resolve({ status: true, msg: 'ok' })),
-}))
+// The opening's reads answer from `reads` when a test puts a promise there.
+const reads = vi.hoisted(() => ({}) as Partial<Record<'info' | 'stats' | 'config', Promise<unknown>>>)
+vi.mock('@/api/ssh', async (orig) => {
+  const real = await orig<typeof import('@/api/ssh')>()
+  return {
+    ...real,
+    setRootPasswordCall: (pw: string) => (sent.push(pw), Promise.resolve({ status: true, msg: 'ok' })),
+    getSshInfo: () => reads.info ?? real.getSshInfo(),
+    getSshIntrusion: () => reads.stats ?? real.getSshIntrusion(),
+    getSshConfig: () => reads.config ?? real.getSshConfig(),
+  }
+})
 vi.mock('@/platform/ui', () => ({ toast: () => {}, showLoading: () => {}, hideLoading: () => {}, hideToast: () => {} }))
 
+import { deferred, settle } from '../../../tests/support/deferred'
 import {
   PASSWORD_ALPHABET,
   isValidSshPort,
@@ -147,4 +156,54 @@ test("another current server starts from nothing read: no port, mode or counts o
   ssh.sshConfigKnown.value = true
   setPanelConnection({ panelPath: 'http://10.0.0.2:8888', uuid: 'b', panelKey: 'k', aesKey: 'bbbbbbbbbbbbbbbb' })
   expect([ssh.sshPort.value, ssh.rootLoginTypes.value, ssh.loginStats.success, ssh.loginStatsKnown.value, ssh.sshInfoKnown.value, ssh.sshConfigKnown.value]).toEqual(['', [], 0, false, false, false])
+})
+
+describe('a second opening', () => {
+  const INFO = { status: true, port: 2222 }
+  const STATS = { success: 3, today_success: 1, error: 4, today_error: 2 }
+  const CONFIG = { password: 'yes', pubkey: 'no', root_login_types: { yes: 'allow', no: 'deny' }, root_login_type: 'yes' }
+  const held = () => {
+    const d = { info: deferred(), stats: deferred(), config: deferred() }
+    reads.info = d.info.promise
+    reads.stats = d.stats.promise
+    reads.config = d.config.promise
+    return d
+  }
+  afterEach(() => {
+    delete reads.info
+    delete reads.stats
+    delete reads.config
+  })
+
+  test.each([
+    ['every read answers', INFO, CONFIG, { service: false, stats: false, port: false, logins: false, config: false }],
+    // The switch shows "unknown" (this reading), the port field still the last one.
+    ['the info read is refused', { status: false, msg: 'no' }, CONFIG, { service: false, stats: false, port: true, logins: false, config: false }],
+    // The switches show "unknown"; the mode and the key still the last ones.
+    ['the settings read is refused', INFO, { status: false, msg: 'no' }, { service: false, stats: false, port: false, logins: false, config: true }],
+  ])('shows the last visit\'s state marked until this opening reads it: %s', async (_n, info, config, after) => {
+    const ssh = await import('./useController')
+    let d = held()
+    const first = ssh.openSshPage()
+    d.info.resolve(INFO)
+    d.stats.resolve(STATS)
+    d.config.resolve(CONFIG)
+    await first
+    expect({ ...ssh.sshKept.marks }).toEqual({ service: false, stats: false, port: false, logins: false, config: false })
+
+    d = held()
+    const second = ssh.openSshPage()
+    await settle()
+    expect({ ...ssh.sshKept.marks }).toEqual({ service: true, stats: true, port: true, logins: true, config: true })
+    // Nothing read yet: the kept switch takes no tap.
+    ssh.requestSshStatusChange()
+    expect(ssh.showServiceDialog.value).toBe(false)
+    d.info.resolve(info)
+    d.stats.resolve(STATS)
+    await settle()
+    expect([ssh.sshKept.marks.service, ssh.sshKept.marks.stats, ssh.sshKept.marks.logins]).toEqual([false, false, true])
+    d.config.resolve(config)
+    await second
+    expect({ ...ssh.sshKept.marks }).toEqual(after)
+  })
 })

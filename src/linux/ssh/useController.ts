@@ -20,6 +20,7 @@ import { setClipboardData } from '@/platform/device'
 import { earlyCall } from '@/platform/navigation/early'
 import { Toast } from '@/utils/common'
 import { resetOnServerChange } from '@/utils/panelConnection'
+import { latestOnly } from '@/common/servicePage'
 import { plainText } from '@/utils/displayText'
 
 // SSH management: module-level state (it outlives a visit; each visit reads the panel
@@ -48,8 +49,12 @@ export const loginStats = reactive({ success: 0, todaySuccess: 0, failed: 0, tod
 /** The service state and the login settings come from a real answer of the panel. */
 export const sshInfoKnown = ref(false)
 export const sshConfigKnown = ref(false)
-/** The root login mode and the key login shown again from an earlier visit, marked until this opening has read them. */
-export const sshKept = keptMarks('config')
+/**
+ * What shows again from an earlier visit, marked until this opening has read it: the service
+ * switch and its tag, the login counts, the port, the two login switches, and the root login
+ * mode with the key (`config`).
+ */
+export const sshKept = keptMarks('service', 'stats', 'port', 'logins', 'config')
 export const busy = reactive({ service: false, password: false, key: false, port: false, rootMode: false, rootPassword: false, stats: false, regenerate: false })
 export const showServiceDialog = ref(false)
 export const showRootPasswordDialog = ref(false)
@@ -73,6 +78,8 @@ resetOnServerChange(() => {
   sshConfigKnown.value = false
   showServiceDialog.value = false
   showRootPasswordDialog.value = false
+  // A read still out for the last server no longer holds the refresh.
+  busy.stats = false
 })
 
 function notify(kind: keyof SshNotifier, m: string): void {
@@ -110,9 +117,15 @@ export const openingCalls = {
   config: earlyCall(() => getSshConfig()),
 }
 
+// Only the newest read of each kind is applied (a later opening, a refresh), and never one
+// sent to an earlier server: that answer, or its failure, is the last server's.
+const reads = { info: latestOnly(), stats: latestOnly(), config: latestOnly(), key: latestOnly() }
+
 export async function loadSshInfo(): Promise<void> {
+  const ticket = reads.info.next()
   try {
     const answer = await openingCalls.info()
+    if (!reads.info.isLatest(ticket)) return
     const r = answerRecord(answer)
     if (!r || !('port' in r)) {
       sshInfoKnown.value = false
@@ -122,17 +135,28 @@ export async function loadSshInfo(): Promise<void> {
     sshEnabled.value = !!r.status
     sshPort.value = plainText(r.port)
     sshInfoKnown.value = true
+    sshKept.done('port')
   } catch {
+    if (!reads.info.isLatest(ticket)) return
     sshInfoKnown.value = false
     notify('error', t('获取SSH信息失败'))
+  } finally {
+    // Read, or shown as unknown: the switch shows this reading. A port that was not read stays marked.
+    // A read that lost to a newer one leaves the marks to it.
+    if (reads.info.isLatest(ticket)) sshKept.done('service')
   }
 }
 
+let statsTicket = 0
+
 export async function loadSshLoginStats(): Promise<void> {
-  if (busy.stats) return
+  // One read at a time, unless the one out was sent to an earlier server.
+  if (busy.stats && reads.stats.isLatest(statsTicket)) return
   busy.stats = true
+  const ticket = (statsTicket = reads.stats.next())
   try {
     const answer = await openingCalls.stats()
+    if (!reads.stats.isLatest(ticket)) return
     const r = answerRecord(answer)
     if (!r || !('success' in r || 'error' in r)) {
       notify('error', answerMsg(answer, t('获取SSH登录信息失败')))
@@ -143,10 +167,11 @@ export async function loadSshLoginStats(): Promise<void> {
     loginStats.failed = num(r.error)
     loginStats.todayFailed = num(r.today_error)
     loginStatsKnown.value = true
+    sshKept.done('stats')
   } catch {
-    notify('error', t('获取SSH登录信息失败'))
+    if (reads.stats.isLatest(ticket)) notify('error', t('获取SSH登录信息失败'))
   } finally {
-    busy.stats = false
+    if (reads.stats.isLatest(ticket)) busy.stats = false
   }
 }
 
@@ -158,8 +183,10 @@ export function readRootLoginTypes(types: unknown, current: unknown): { list: Ro
 }
 
 export async function loadSshConfig(): Promise<void> {
+  const ticket = reads.config.next()
   try {
     const answer = await openingCalls.config()
+    if (!reads.config.isLatest(ticket)) return
     const r = answerRecord(answer)
     if (!r || !('password' in r || 'pubkey' in r)) {
       sshConfigKnown.value = false
@@ -176,15 +203,21 @@ export async function loadSshConfig(): Promise<void> {
     sshConfigKnown.value = true
     sshKept.done('config')
   } catch {
-    // What shows is the last reading: it stays marked.
+    if (!reads.config.isLatest(ticket)) return
+    // The mode and the key show the last reading: they stay marked.
     sshConfigKnown.value = false
     notify('error', t('获取SSH基础设置失败'))
+  } finally {
+    // Read, or shown as unknown: the login switches show this reading (a read that lost leaves it to the newer one).
+    if (reads.config.isLatest(ticket)) sshKept.done('logins')
   }
 }
 
 export async function loadRootKey(): Promise<void> {
+  const ticket = reads.key.next()
   try {
     const answer = await getSshKey()
+    if (!reads.key.isLatest(ticket)) return
     if (!isOk(answer)) {
       notify('error', answerMsg(answer, t('获取密钥失败')))
       return
@@ -192,13 +225,14 @@ export async function loadRootKey(): Promise<void> {
     const r = answer as Record<string, unknown>
     rootKey.value = typeof r.msg === 'string' ? r.msg : ''
   } catch {
-    notify('error', t('获取密钥失败'))
+    if (reads.key.isLatest(ticket)) notify('error', t('获取密钥失败'))
   }
 }
 
 /** The opening sequence of the page. */
 export async function openSshPage(): Promise<void> {
-  sshKept.begin(sshConfigKnown.value)
+  const info = sshInfoKnown.value
+  sshKept.begin({ service: info, port: info, stats: loginStatsKnown.value, logins: sshConfigKnown.value, config: sshConfigKnown.value })
   sshInfoKnown.value = false
   sshConfigKnown.value = false
   Toast.loading(t('加载中...'))

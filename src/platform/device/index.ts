@@ -1,6 +1,7 @@
 import { isNative, platformName, shellPlugin, type PlatformName } from '../runtime'
 import { appConfig } from '@/app.config'
 import { viewportSize } from '@/utils/viewport'
+import { whenIdle } from '@/utils/idle'
 
 // System information, clipboard, haptics, bar colours, orientation, the system
 // theme and the keyboard. Browser calls with no counterpart are recorded no-ops.
@@ -218,6 +219,9 @@ export async function lockPortrait(): Promise<void> {
     await ScreenOrientation.lock({ orientation: 'portrait-primary' }).catch(() => {})
     return
   }
+  // A browser asked at start spends a few ms of the page's thread only to refuse (outside full
+  // screen most do): asked once the first screen is up.
+  await new Promise<void>((done) => whenIdle(done))
   try {
     await (screen.orientation as unknown as { lock?: (o: string) => Promise<void> })?.lock?.('portrait-primary')
   } catch {
@@ -226,8 +230,14 @@ export async function lockPortrait(): Promise<void> {
 }
 
 // ---- system theme
+// One query list, kept: its `matches` follows the system, and asking the browser for a new one
+// costs about 0.4 ms (every switch reads the theme as it is made). A matchMedia put in place
+// later (a test's) is asked again.
+let darkQuery: { from: typeof window.matchMedia; list: MediaQueryList } | null = null
 function mql(): MediaQueryList | null {
-  return typeof window !== 'undefined' && window.matchMedia ? window.matchMedia('(prefers-color-scheme: dark)') : null
+  if (typeof window === 'undefined' || !window.matchMedia) return null
+  if (darkQuery?.from !== window.matchMedia) darkQuery = { from: window.matchMedia, list: window.matchMedia('(prefers-color-scheme: dark)') }
+  return darkQuery.list
 }
 
 export function getSystemTheme(): 'light' | 'dark' {

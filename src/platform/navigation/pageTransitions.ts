@@ -42,9 +42,17 @@ export const PAGE_ANIMATIONS: Record<string, PageAnimation> = {
 const PREFIX = 'nv-anim-'
 const running = new WeakMap<Element, Animation>()
 
+// The query list is kept (its `matches` follows the setting); a matchMedia put in place later is asked again.
+let motionQuery: { from: typeof matchMedia; list: MediaQueryList } | null = null
+function reducedMotion(): boolean {
+  if (typeof matchMedia !== 'function') return false
+  if (motionQuery?.from !== matchMedia) motionQuery = { from: matchMedia, list: matchMedia('(prefers-reduced-motion: reduce)') }
+  return motionQuery.list.matches
+}
+
 /** The page's animation, named by its `nv-anim-<name>` class; none with reduced motion. */
 function animationOf(el: Element): PageAnimation | null {
-  if (typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches) return null
+  if (reducedMotion()) return null
   for (const c of el.classList) if (c.startsWith(PREFIX) && PAGE_ANIMATIONS[c.slice(PREFIX.length)]) return PAGE_ANIMATIONS[c.slice(PREFIX.length)]
   return null
 }

@@ -39,6 +39,55 @@ describe('toast and loading', () => {
   })
 })
 
+describe('the mask takes the touches without restyling the page', () => {
+  const shields = () => document.querySelectorAll<HTMLElement>('.nv-touch-shield')
+
+  test.each([
+    ['a masked loading until hideLoading', () => showLoading({ title: 'wait' }), 0],
+    ['a masked toast until its time is up', () => toast({ title: 'Saved', mask: true }), 2000],
+  ])('%s: one shield above everything while it shows, no class on the body, gone once it closes', async (_n, show, duration) => {
+    const page = document.createElement('button')
+    const tapped = vi.fn()
+    page.addEventListener('click', tapped)
+    document.body.appendChild(page)
+    const bodyClass = document.body.className
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      show()
+      await vi.advanceTimersByTimeAsync(30)
+      expect(shields()).toHaveLength(1)
+      expect(shields()[0].style.zIndex).toBe('2147483647')
+      expect([shields()[0].style.position, shields()[0].style.top, shields()[0].style.bottom]).toEqual(['fixed', '0px', '0px'])
+      expect(document.body.className).toBe(bodyClass)
+      if (duration) await vi.advanceTimersByTimeAsync(duration + 50)
+      else {
+        hideLoading()
+        await vi.advanceTimersByTimeAsync(150)
+      }
+      expect(shields()).toHaveLength(0)
+    } finally {
+      vi.useRealTimers()
+      page.remove()
+    }
+  })
+
+  test('an unmasked toast that takes a masked one\'s place lifts the shield; a masked loading after a close keeps its own', async () => {
+    showLoading({ title: 'wait' })
+    await tick()
+    expect(shields()).toHaveLength(1)
+    toast({ title: 'Done' })
+    await tick()
+    expect(shields()).toHaveLength(0)
+    showLoading({ title: 'again' })
+    await tick()
+    hideLoading()
+    showLoading({ title: 'and again' })
+    await tick(400)
+    expect(visible('.nv-loading').map((e) => e.textContent?.trim())).toEqual(['and again'])
+    expect(shields()).toHaveLength(1)
+  })
+})
+
 describe('closing without a layout of its own', () => {
   test('hideLoading closes in the next frame, where its layout read is that frame\'s; a loading shown before then stays', async () => {
     showLoading({ title: 'first' })
