@@ -7,7 +7,7 @@ import { memoryBackend } from '@/platform/storage/browser'
 import { registerBrowserFile, unregisterBrowserFile } from '@/platform/files/nativeFileUtil'
 import { bytesToBase64, setPanelConnection } from '@/utils/panelConnection'
 import { loadCallCrypto, prepareCall, prepareCallAsync, requestPanelApi, type PreparedCall } from '@/api/request'
-import { uploadOneFile } from '@/linux/files/fileUpload/chunkUpload'
+import { encryptPieceAhead, uploadOneFile } from '@/linux/files/fileUpload/chunkUpload'
 import { NATIVE_CHUNK_BYTES } from '@/linux/files/fileUpload/fileRead'
 import { encryptLargeForm } from '@/utils/aesPool'
 import { inTurns } from '../ab'
@@ -28,6 +28,8 @@ export interface BenchPage {
    * the road would post for the same call; ms per call of each.
    */
   callsInTurns(path: string, data: Record<string, unknown>, batch: number, expectLength: number): Promise<{ a: number; b: number }>
+  /** `count` calls of one side of `callsInTurns` alone, one after another (for a profile of that side); ms per call. */
+  callsOf(side: 'app' | 'bare', path: string, data: Record<string, unknown>, count: number, expectLength: number): Promise<number>
   /** Makes the bench file (same byte pattern as the Node side) of `size` bytes. */
   makeFile(size: number): void
   /** Uploads the first `size` bytes of the bench file through the app's writer into `dir`; ms. */
@@ -36,7 +38,8 @@ export interface BenchPage {
   rawPost(url: string, size: number, as: 'blob' | 'bytes'): Promise<number>
   /**
    * Makes ready, untimed, the upload requests the writer sends for the first `size` bytes of
-   * the bench file into `dir` as `name` (its pieces, Base64, signed and encrypted); how many.
+   * the bench file into `dir` as `name` (its pieces, Base64, signed and encrypted, each body
+   * built as the writer builds it); how many.
    */
   prepareUpload(dir: string, name: string, size: number): Promise<number>
   /** Posts the requests made ready, bare, one after another as the writer does; ms. */
@@ -81,6 +84,21 @@ window.bench = {
       },
     )
   },
+  async callsOf(side, path, data, count, expectLength) {
+    const call = prepareCall(path, { ...data })
+    const body = encodeForm(call.fields)
+    const t0 = performance.now()
+    for (let i = 0; i < count; i++) {
+      if (side === 'app') {
+        const r = await requestPanelApi<{ text?: string }>(path, { ...data })
+        if (r.text?.length !== expectLength) throw new Error('bad answer')
+      } else {
+        const r = await fetch(call.url, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body })
+        await r.text()
+      }
+    }
+    return (performance.now() - t0) / count
+  },
   makeFile(size) {
     bytes = new Uint8Array(size)
     for (let i = 0; i < size; i++) bytes[i] = Math.imul(i, 2654435761) >>> 24
@@ -110,7 +128,9 @@ window.bench = {
     for (let start = 0; start < size; start += NATIVE_CHUNK_BYTES) {
       const b64 = bytesToBase64(bytes.subarray(start, Math.min(size, start + NATIVE_CHUNK_BYTES)))
       const fields = { f_path: dir, f_name: name, f_size: size, f_start: start, b64_data: b64 }
-      prepared.push(await prepareCallAsync('/files?action=upload', fields, encryptLargeForm))
+      // Each body made as the writer makes it: the first piece over all workers, the others
+      // (made while one is in flight) each on one worker.
+      prepared.push(await prepareCallAsync('/files?action=upload', fields, start === 0 ? encryptLargeForm : encryptPieceAhead))
     }
     return prepared.length
   },
