@@ -248,8 +248,8 @@ describe('a switch whose read failed under a fault', () => {
 
 
 // Detail screens whose texts say how a read went: the project and site logs, the Node
-// project's information and the WAF site page. A log that could not be read is never "no
-// log", nor the WAF site list "no sites".
+// project's information, the WAF site page, the WAF log and its single-URL rules. A log that
+// could not be read is never "no log", nor the WAF site list "no sites", nor a rule list "no rules".
 beforeAll(() => {
   // The Node project's logs are shown while it is mapped to the outside network.
   sitesState(simPanel()).node[0].project_config.bind_extranet = 1
@@ -299,6 +299,35 @@ const DETAIL_SCREENS: Screen[] = [
       const sc = topPage(phone(), 'linux/nginx/siteConfig/index')
       await sc.waitFor()
       return sc
+    },
+  },
+  {
+    tile: 'Nginx WAF',
+    route: 'linux/nginx/index',
+    path: '/v2/plugin?action=a&name=zqwaf&s=get_gl_logs',
+    before: (s) => s.getByTestId('waf-feature-logView').waitFor(),
+    enter: async (s) => {
+      await s.getByTestId('waf-feature-logView').tap()
+      const lv = topPage(phone(), 'linux/nginx/logView/index')
+      await lv.waitFor()
+      return lv
+    },
+  },
+  {
+    // The rule list reads the plug-in's settings again; the settings page has read them first.
+    tile: 'Nginx WAF',
+    route: 'linux/nginx/index',
+    path: '/v2/plugin?action=a&name=zqwaf&s=get_config',
+    before: async (s) => {
+      await s.getByTestId('waf-feature-globalConfig').tap()
+      await topPage(phone(), 'linux/nginx/globalConfig/index').getByTestId('waf-gc-row-cc').getByTestId('waf-gc-code').waitFor()
+    },
+    enter: async () => {
+      await topPage(phone(), 'linux/nginx/globalConfig/index').getByTestId('waf-gc-row-cc_uri_frequency').locator('.gc-row__title').tap()
+      await phone().getByRole('button', { name: 'Settings' }).tap()
+      const form = topPage(phone(), 'linux/nginx/globalConfig/configForm')
+      await form.getByTestId('waf-form-cc_uri_frequency').waitFor()
+      return form
     },
   },
 ]

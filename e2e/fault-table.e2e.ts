@@ -25,6 +25,8 @@ const SCREENS: Screen[] = [
   { tile: 'redis', exact: true, route: 'linux/redis/index', path: '/v2/panel/public/get_soft_status' },
   { tile: 'Website', route: 'linux/website/index', path: '/v2/data?action=get_wp_site_list', enter: (s) => s.getByTestId('website-tab-1').tap() },
   { tile: 'Website', route: 'linux/website/index', path: '/v2/project/nodejs/get_project_list', enter: (s) => s.getByTestId('website-tab-2').tap() },
+  // The Node tab's version-manager check: a failed check is neither the list nor the install card.
+  { tile: 'Website', route: 'linux/website/index', path: '/plugin?action=a&name=nodejs&s=get_online_version_list', enter: (s) => s.getByTestId('website-tab-2').tap() },
 ]
 
 firstLoadTable('first load of every module screen under a fault', SCREENS)

@@ -67,6 +67,28 @@ describe('firewall page', () => {
     }
   })
 
+  test('a firewall switched on at the panel since the last visit lists its rules', async () => {
+    const panel = await env.sim.addPanel()
+    firewallState(panel).enabled = false
+    const { context, page } = await newPhone(env.browser)
+    try {
+      let fw = await openFirewall(page, panel)
+      await expect.poll(() => fw.getByTestId('fw-state').textContent()).toMatch('Disabled')
+      await waitIdle(page)
+      expect(await cards(fw).count()).toBe(0)
+      await fw.getByTestId('nav-back').tap()
+      await topPage(page, 'linux/index/index').waitFor()
+      await page.locator('[data-page="linux/firewall/index"]').waitFor({ state: 'detached' })
+
+      firewallState(panel).enabled = true
+      fw = await tapTile(page, 'Firewall', 'linux/firewall/index')
+      await expect.poll(() => fw.getByTestId('fw-state').textContent()).toMatch('Enabled')
+      await expect.poll(() => cards(fw).count()).toBeGreaterThan(3)
+    } finally {
+      await context.close()
+    }
+  })
+
   test('switch the firewall off and on through both confirmations', async () => {
     const panel = await env.sim.addPanel()
     const { context, page } = await newPhone(env.browser)

@@ -66,6 +66,25 @@ describe('monitoring report', () => {
     }
   })
 
+  test('until the check has answered the page shows neither the report nor the install card', async () => {
+    const { context, page } = await newPhone(env.browser)
+    try {
+      setInstalled(false)
+      await openDashboard(page, panel)
+      panel.faults.set('/plugin?action=get_soft_find', { kind: 'delay', ms: 2500, times: 1 })
+      const report = await tapTile(page, 'Site Monitor', ROUTE)
+      await report.getByTestId('monitor-install-checking').waitFor()
+      expect(await report.getByTestId('monitor-tabs').count()).toBe(0)
+      expect(await report.getByTestId('install-prompt').count()).toBe(0)
+      await report.getByTestId('install-prompt').waitFor()
+      expect(await report.getByTestId('monitor-install-checking').count()).toBe(0)
+    } finally {
+      panel.faults.clear()
+      setInstalled(true)
+      await context.close()
+    }
+  })
+
   test('only the overview is built at opening; each tab is built on its first show; the tabs read the site list once', async () => {
     const { context, page } = await newPhone(env.browser)
     try {

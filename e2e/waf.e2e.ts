@@ -74,6 +74,28 @@ describe('firewall plug-in installed check', () => {
     await expect.poll(() => topPage(page, OVERVIEW).getByTestId('waf-counter-today_request').textContent()).toContain('15230')
     await context.close()
   })
+
+  test('until the check has answered the page shows neither the overview nor the install card', async () => {
+    const panel = env.sim.panels[1]
+    await softwareSwitch(panel, { name: 'zqwaf', setup: false })
+    const { page, context } = await newPhone(env.browser)
+    try {
+      await openDashboard(page, panel)
+      await fault(panel, { path: '/v2/plugin?action=get_soft_find', kind: 'delay', ms: 2500, times: 1 })
+      const before = calls(panel, 'get_total_all').length
+      const ov = await tapTile(page, 'Nginx WAF', OVERVIEW)
+      await ov.getByTestId('waf-install-checking').waitFor()
+      expect(await ov.getByTestId('waf-overview').count()).toBe(0)
+      expect(await ov.getByTestId('install-prompt').count()).toBe(0)
+      // Read: the plug-in is missing, and no figures were asked of it.
+      await ov.getByTestId('install-prompt').waitFor()
+      expect(await ov.getByTestId('waf-install-checking').count()).toBe(0)
+      expect(calls(panel, 'get_total_all').length).toBe(before)
+    } finally {
+      await softwareSwitch(panel, { name: 'zqwaf', setup: true })
+      await context.close()
+    }
+  })
 })
 
 describe('firewall plug-in overview and global configuration', () => {

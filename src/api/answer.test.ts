@@ -1,5 +1,5 @@
 import { describe, expect, it, test } from 'vitest'
-import { answerMsg, isOk, isServerStatus, readAnswer, v2ResultText } from './answer'
+import { answerMsg, isOk, isRefusedAnswer, isServerStatus, readAnswer, v2ResultText } from './answer'
 
 const raw = (data: unknown, statusCode = 200) => ({ data, statusCode, header: { 'content-type': 'application/json' } })
 
@@ -92,5 +92,26 @@ describe('the text of a "/v2" answer', () => {
     ['no record', 'log', null],
   ])('%s', (_n, answer, want) => {
     expect(v2ResultText(answer)).toBe(want)
+  })
+})
+
+describe('a refused answer', () => {
+  // Every shape a refusal reaches a caller in is one; a state that says "stopped" is not.
+  test.each([
+    ['plain refusal (the transport record)', { data: { status: false, msg: '签名验证失败' }, statusCode: 200, header: {} }, true],
+    ['plain "/v2" refusal (the transport record)', { data: { status: -1, message: { result: '插件未安装' } }, statusCode: 200, header: {} }, true],
+    ['encrypted "/v2" refusal, adapted', { status: false, msg: '插件未安装', result: '插件未安装' }, true],
+    ['encrypted refusal of an older path', { status: false, msg: '操作失败' }, true],
+    ['undecodable non-200 body', { status: false, data: '<html>' }, true],
+    ['nothing', null, true],
+    ['a text', '<html>', true],
+    ['a list (a caller that takes one checks for it first)', [], true],
+    ['a service that is installed and stopped', { setup: true, status: false, version: '1.24' }, false],
+    ['a bare status false (a state, with nothing to say why)', { status: false }, false],
+    ['status false with an empty message', { status: false, msg: '' }, false],
+    ['the plug-in settings', { cc: {}, url_cc_param: {} }, false],
+    ['success', { status: true, msg: '设置成功' }, false],
+  ])('%s', (_name, answer, refused) => {
+    expect(isRefusedAnswer(answer)).toBe(refused)
   })
 })

@@ -54,6 +54,27 @@ export function readAnswer(answer: unknown, fallback = ''): { ok: boolean; msg: 
   return { ok, msg: ok ? text(isRecord(answer) ? answer.msg : '') : answerMsg(answer, fallback) }
 }
 
+/** The transport record `{ data, statusCode, header }` a plain refusal or an unreadable body resolves with. */
+function isTransportRecord(v: Record<string, unknown>): boolean {
+  return 'statusCode' in v && 'header' in v && 'data' in v
+}
+
+/**
+ * A refused or unreadable answer, in every shape one reaches a caller:
+ *   - no answer record at all (nothing, a text, a list);
+ *   - the transport record of a plain refusal (even to an encrypted call) or of an unreadable body;
+ *   - an envelope that reports a failure: `status` false with the panel's `msg`, with a "/v2"
+ *     `result` (an encrypted refusal, adapted), or with the `data` of an undecodable body.
+ * A bare `status: false` beside other fields is not one: on a status answer it is the state
+ * itself (a service that is stopped). A caller whose answer may be a list checks for the list
+ * first; a caller that reads fields still checks that the answer carries them.
+ */
+export function isRefusedAnswer(v: unknown): boolean {
+  if (!isRecord(v) || isTransportRecord(v)) return true
+  if (v.status !== false) return false
+  return (typeof v.msg === 'string' && v.msg !== '') || 'result' in v || 'data' in v
+}
+
 /**
  * True for what a call rejects with when no answer came at all (the connection failed or
  * timed out, or the call could not be sent): the transport's `errMsg` record, as the
@@ -72,8 +93,7 @@ export function isTransportFailure(e: unknown): boolean {
  * figures are what tells it).
  */
 export function isServerStatus(v: unknown): v is ServerStatus {
-  if (!isRecord(v)) return false
-  if ('statusCode' in v && 'header' in v && 'data' in v) return false
+  if (!isRecord(v) || isTransportRecord(v)) return false
   if (v.status === false) return false
   return Array.isArray(v.cpu) || isRecord(v.mem) || isRecord(v.load)
 }
@@ -84,7 +104,7 @@ export function isServerStatus(v: unknown): v is ServerStatus {
  * for a refusal in any shape or an answer without the text (never "empty").
  */
 export function v2ResultText(answer: unknown): string | null {
-  if (!isRecord(answer) || ('statusCode' in answer && 'header' in answer && 'data' in answer)) return null
+  if (!isRecord(answer) || isTransportRecord(answer)) return null
   if (answer.status === false || typeof answer.result !== 'string') return null
   return answer.result
 }

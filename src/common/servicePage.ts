@@ -1,7 +1,7 @@
 import type { Ref } from 'vue'
 import { isRawPanelResponse } from '@/api/request'
 import { serviceAdmin } from '@/api/services'
-import { answerMsg, isOk } from '@/api/answer'
+import { answerMsg, isOk, isRefusedAnswer } from '@/api/answer'
 import { callFailureText } from '@/common/callFailure'
 import { navigateTo } from '@/platform/navigation'
 import { t } from '@/i18n'
@@ -105,36 +105,20 @@ export function loadFailedText(e: unknown): string {
   return prefix + (/\s$/.test(prefix) ? '' : ' ') + (failureMessage(e) || t('未知错误'))
 }
 
-/** A refused answer (raw transport record) or an undecodable `{ status: false, data }` one. */
-export function isRefusedAnswer(v: unknown): boolean {
-  if (!v || typeof v !== 'object' || Array.isArray(v)) return true
-  return isRawPanelResponse(v) || ((v as Record<string, unknown>).status === false && 'data' in (v as Record<string, unknown>))
-}
-
-/**
- * A refusal in any of its shapes: the raw transport record, an undecodable answer, or an
- * adapted `{ status: false, msg }` / "/v2" `{ result, msg, status: false }` record.
- */
-export function isRefusal(v: unknown): boolean {
-  if (isRefusedAnswer(v)) return true
-  const r = v as Record<string, unknown>
-  return r.status === false && ((typeof r.msg === 'string' && r.msg !== '') || 'result' in r)
-}
-
 /**
  * An install check's answer that says nothing of the software: a refusal in any shape, or
  * a record that carries neither `setup` nor `status` (an envelope with an empty payload).
  * Such a check has failed; it is never "not installed", nor "installed".
  */
 export function installCheckSilent(v: unknown): boolean {
-  if (isRefusal(v)) return true
+  if (isRefusedAnswer(v)) return true
   const r = v as Record<string, unknown>
   return !('setup' in r) && !('status' in r)
 }
 
 /** A status answer's fields; a refusal is no reading of the state and rejects. */
 export function statusFields(v: unknown): Record<string, unknown> {
-  if (isRefusal(v)) throw v
+  if (isRefusedAnswer(v)) throw v
   return answerFields(v)
 }
 

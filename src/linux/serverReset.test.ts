@@ -34,7 +34,7 @@ const CASES: Case[] = [
   }],
   ['Monitoring report', async () => {
     const m = await import('@/linux/monitorReport/useController')
-    return { read: () => { m.monitorPluginInstalled.value = false }, shown: () => m.monitorPluginInstalled.value, unread: true }
+    return { read: () => { m.monitorPluginInstalled.value = false }, shown: () => m.monitorPluginInstalled.value, unread: null }
   }],
   ['Site details', async () => {
     const m = await import('@/linux/website/public/useController')

@@ -131,6 +131,28 @@ describe('service check', () => {
   })
 })
 
+describe('service check answered after the server changed', () => {
+  test.each([
+    ['MySQL running', () => Promise.resolve({ setup: true, status: true, s_status: true })],
+    ['a refusal', () => Promise.resolve({ status: false, msg: '签名验证失败' })],
+  ])("%s on the last server neither decides for this one nor is said", async (_n, late) => {
+    const c = await import('./useController')
+    const { setPanelConnection } = await import('@/utils/panelConnection')
+    const banners: string[] = []
+    c.databaseNotify.value = { success: (m) => banners.push('success:' + m), error: (m) => banners.push('error:' + m) }
+    setPanelConnection({ panelPath: 'http://10.0.0.1:8888', uuid: 'a', panelKey: 'k', aesKey: 'aaaaaaaaaaaaaaaa' })
+    let answer!: () => void
+    softStatus.mockImplementationOnce(() => new Promise((ok) => (answer = () => ok(late()))))
+    const check = c.checkDatabaseService()
+    setPanelConnection({ panelPath: 'http://10.0.0.2:8888', uuid: 'b', panelKey: 'k', aesKey: 'bbbbbbbbbbbbbbbb' })
+    answer()
+    await check
+    expect([c.serviceInstalled.value, c.serviceRunning.value, c.serviceCheckError.value]).toEqual([false, false, ''])
+    expect(banners).toEqual([])
+    c.databaseNotify.value = null
+  })
+})
+
 describe('row actions', () => {
   const row = { id: 7, name: 'shop_db', password: '' }
   const actions = [

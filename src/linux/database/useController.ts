@@ -14,6 +14,7 @@ import { earlyCall } from '@/platform/navigation/early'
 import { backupDatabase, deleteDatabase, getCloudServers, getDatabaseList, setDatabaseRemark } from '@/api/database'
 import { databaseLocationLabel as locationLabel, isRemote, placeDatabaseMenu, totalFromPager, type DatabaseMenuPosition, type DatabaseRecord } from './model'
 import { resetStateOnServerChange } from '@/utils/panelConnection'
+import { latestOnly } from '@/common/servicePage'
 
 export type { DatabaseRecord }
 
@@ -61,7 +62,8 @@ function notifySuccess(msg: string) {
   else void Toast.success(msg)
 }
 
-let checkSeq = 0
+// The newest check decides, and never one sent to an earlier server.
+const checkReads = latestOnly()
 
 /** The MySQL service state. A refused or unreadable answer is a failed check, never "not installed". */
 // The opening's reads, sent by the page's load step as soon as it is navigated to
@@ -78,7 +80,7 @@ export const openingCalls = {
 }
 
 export async function checkDatabaseService(): Promise<{ ok: true; setup: boolean; running: boolean } | { ok: false; error: string }> {
-  const seq = ++checkSeq
+  const seq = checkReads.next()
   databaseKept.begin(serviceRunning.value)
   checkingService.value = true
   try {
@@ -87,7 +89,7 @@ export async function checkDatabaseService(): Promise<{ ok: true; setup: boolean
     if (isRawPanelResponse(answer) || !('setup' in answer)) throw new Error(answerMsg(answer, t('获取数据库服务状态失败')))
     const installed = answer.setup === true && answer.status === true
     const running = installed && answer.s_status === true
-    if (seq === checkSeq) {
+    if (checkReads.isLatest(seq)) {
       serviceInstalled.value = installed
       serviceRunning.value = running
       serviceCheckError.value = ''
@@ -97,15 +99,15 @@ export async function checkDatabaseService(): Promise<{ ok: true; setup: boolean
   } catch (e) {
     openingCalls.list.drop()
     const msg = e instanceof Error && e.message ? e.message : t('获取数据库服务状态失败')
-    if (seq === checkSeq) {
+    if (checkReads.isLatest(seq)) {
       serviceInstalled.value = false
       serviceRunning.value = false
       serviceCheckError.value = msg
     }
-    notifyError(msg)
+    if (checkReads.isLatest(seq)) notifyError(msg)
     return { ok: false, error: msg }
   } finally {
-    if (seq === checkSeq) {
+    if (checkReads.isLatest(seq)) {
       checkingService.value = false
       databaseKept.done('page')
       if (!serviceRunning.value) databaseKept.done('total')

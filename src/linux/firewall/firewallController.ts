@@ -14,7 +14,8 @@ import {
   type FirewallChangeResult,
 } from '@/api/firewall'
 import { answerMsg } from '@/api/answer'
-import { resetOnServerChange } from '@/utils/panelConnection'
+import { resetOnServerChange, sameServerAsNow } from '@/utils/panelConnection'
+import { latestOnly } from '@/common/servicePage'
 import { buildFirewallRulePayload, buildFlipData, ruleName, type BatchDeleteResult, type FirewallRule } from './firewallModel'
 import { plainText } from '@/utils/displayText'
 
@@ -117,25 +118,35 @@ export const openingCalls = {
   rules: earlyCall((tab: number, page: number, size: number) => getRulePage(tab, page, size)),
 }
 
+// Only the newest status read is applied (each show reads again), never one sent to an earlier server.
+const statusReads = latestOnly()
+
 export async function loadFirewallStatus(): Promise<void> {
   const done = beginFirewallBusy()
+  const ticket = statusReads.next()
   try {
     const answer = await openingCalls.status()
+    if (!statusReads.isLatest(ticket)) return
     const st = readFirewallStatus(answer)
     if (!st) {
       firewallStatusKnown.value = false
       notify('error', answerMsg(answer, t('获取防火墙状态失败')))
       return
     }
+    // The list was asked for (or left empty) by the state last known, from an earlier visit:
+    // when this reading differs, the list follows it.
+    const listFollows = st.enabled !== firewallEnabled.value
     firewallEnabled.value = st.enabled
     firewallInitialised.value = st.initialised
     firewallStatusKnown.value = true
+    if (listFollows) reloadRules()
   } catch {
+    if (!statusReads.isLatest(ticket)) return
     firewallStatusKnown.value = false
     notify('error', t('获取防火墙状态失败'))
   } finally {
     // Read, or "Status unknown": what shows now is this reading.
-    firewallKept.done('status')
+    if (statusReads.isLatest(ticket)) firewallKept.done('status')
     done()
   }
 }
@@ -148,8 +159,11 @@ export function requestFirewallSwitch(on: unknown): void {
 
 export async function setFirewallStatus(on: boolean): Promise<void> {
   const done = beginFirewallBusy()
+  const sameServer = sameServerAsNow()
   try {
     const r = await setFirewallStatusCall(on)
+    // The switch that was flipped is the last server's: this one's is read at its own opening.
+    if (!sameServer()) return
     if (r.status) {
       firewallEnabled.value = on
       // Off: the list empties (its query completes with no rows while the firewall is off).
@@ -159,7 +173,7 @@ export async function setFirewallStatus(on: boolean): Promise<void> {
       notify('error', r.msg)
     }
   } catch {
-    notify('error', t('设置防火墙状态失败'))
+    if (sameServer()) notify('error', t('设置防火墙状态失败'))
   } finally {
     done()
   }

@@ -1,7 +1,6 @@
 import { computed, ref, shallowRef } from 'vue'
 import { getSoftFind, getTaskSpeed, installPlugin, installPluginPackage } from '@/api/services'
-import { answerMsg, isOk } from '@/api/answer'
-import { isRefusal } from '@/common/servicePage'
+import { answerMsg, isOk, isRefusedAnswer } from '@/api/answer'
 import { t } from '@/i18n'
 import { navigateBack, redirectTo } from '@/platform/navigation'
 import { Toast } from '@/utils/common'
@@ -120,7 +119,7 @@ export async function loadSoftware(): Promise<void> {
   try {
     const info = await getSoftFind({ sName: softName.value })
     if (mine !== attempt) return
-    if (isRefusal(info)) {
+    if (isRefusedAnswer(info)) {
       // A refusal (raw transport record) or an answer that is no software description.
       console.warn('[linux/install] software lookup refused')
       lookupMessage.value = answerMsg(info, t('获取失败'))

@@ -1,4 +1,4 @@
-import { isRawPanelResponse } from '@/api/request'
+import { isRefusedAnswer } from '@/api/answer'
 import { LOG_CONSTANTS } from '@/api/logs'
 import { plainText } from '@/utils/displayText'
 
@@ -91,11 +91,6 @@ export function isSuccessfulLogin(status: unknown, type: unknown): boolean {
   if (type === 'success') return true
   if (status === 1 || status === true) return true
   return typeof status === 'string' && status.toLowerCase() === 'success'
-}
-
-/** A refusal in any of its shapes (the transport record, or an answer whose status is false). */
-export function isRefusedAnswer(answer: unknown): boolean {
-  return !isRecord(answer) || isRawPanelResponse(answer) || answer.status === false
 }
 
 export type PageRead = { kind: 'rows'; rows: unknown[] } | { kind: 'failed' } | { kind: 'noData' }

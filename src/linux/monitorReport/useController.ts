@@ -6,8 +6,10 @@ import { Toast } from '@/utils/common'
 import { earlyCall } from '@/platform/navigation/early'
 import { checkMonitorPlugin, getMonitorSites, pluginCheckFrom } from './monitorApi'
 import { resetStateOnServerChange } from '@/utils/panelConnection'
+import { latestOnly } from '@/common/servicePage'
 
-export const monitorPluginInstalled = ref(true)
+/** What the last check read of the plug-in; null while nothing was read from this server. */
+export const monitorPluginInstalled = ref<boolean | null>(null)
 /** Set when the last check could not tell (refused, unreadable or failed): the page offers "重试". */
 export const monitorCheckFailed = ref('')
 export const currentTabIndex = ref(0)
@@ -19,7 +21,8 @@ export interface ResizableTab {
 export const overviewTabRef = shallowRef<ResizableTab | null>(null)
 export const spiderTabRef = shallowRef<ResizableTab | null>(null)
 
-let checkSeq = 0
+// The newest check decides, and never one sent to an earlier server.
+const checkReads = latestOnly()
 
 // The page's first reads, sent by its load step as soon as it is navigated to (./index.load.ts).
 export const openingCalls = {
@@ -55,11 +58,11 @@ export function forgetMonitorSites(): void {
 
 /** Asks the panel whether the report plug-in is installed; never rejects. */
 export async function checkMonitorPluginInstalled(): Promise<void> {
-  const seq = ++checkSeq
+  const seq = checkReads.next()
   try {
     const answer = await openingCalls.check()
     Toast.hideLoading()
-    if (seq !== checkSeq) return
+    if (!checkReads.isLatest(seq)) return
     const outcome = pluginCheckFrom(answer)
     if (outcome === 'failed') {
       monitorCheckFailed.value = t('获取插件信息失败')
@@ -69,7 +72,7 @@ export async function checkMonitorPluginInstalled(): Promise<void> {
     monitorPluginInstalled.value = outcome === 'installed'
   } catch (e) {
     Toast.hideLoading()
-    if (seq !== checkSeq) return
+    if (!checkReads.isLatest(seq)) return
     void Toast.info(t('获取插件信息失败'))
     console.error('[monitor] plug-in check failed', e)
     monitorCheckFailed.value = t('获取插件信息失败')

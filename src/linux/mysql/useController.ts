@@ -1,7 +1,7 @@
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { getSoftStatus, serviceAdmin } from '@/api/services'
 import { requestPanelApi } from '@/api/request'
-import { answerMsg, isOk } from '@/api/answer'
+import { answerMsg, isOk, isRefusedAnswer } from '@/api/answer'
 import { t } from '@/i18n'
 import { navigateTo } from '@/platform/navigation'
 import { dropEarly, earlyCall } from '@/platform/navigation/early'
@@ -12,7 +12,6 @@ import {
   cancelServiceConfirm,
   failureMessage,
   installCheckSilent,
-  isRefusal,
   latestOnly,
   openServiceConfigFile,
   serviceQuickActions,
@@ -143,7 +142,7 @@ function infoUnknown(): void {
 export async function loadMySQLInfo(): Promise<void> {
   try {
     const a = await openingCalls.info()
-    if (isRefusal(a)) {
+    if (isRefusedAnswer(a)) {
       console.warn(`[${SRC}] info refused`)
       return infoUnknown()
     }

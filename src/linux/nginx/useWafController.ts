@@ -5,14 +5,14 @@ import { getWafTodayOverview, getWafTotals, setWafOpen } from '@/api/waf'
 import { answerMsg, isOk } from '@/api/answer'
 import { isRawPanelResponse } from '@/api/request'
 import { CallRefused, callFailureText } from '@/common/callFailure'
-import { installCheckSilent } from '@/common/servicePage'
+import { installCheckSilent, latestOnly } from '@/common/servicePage'
 import { nginxFunctionList, type FunctionItem } from '@/common/editShowList/registry'
 import { getStorageSync } from '@/platform/storage'
 import { navigateTo } from '@/platform/navigation'
 import { earlyCall } from '@/platform/navigation/early'
 import { hideLoading, showLoading } from '@/platform/ui'
 import { t } from '@/i18n'
-import { resetStateOnServerChange } from '@/utils/panelConnection'
+import { resetStateOnServerChange, sameServerAsNow } from '@/utils/panelConnection'
 import { plainText } from '@/utils/displayText'
 
 // The firewall plug-in's overview: installed check, master switch, today's counters,
@@ -27,7 +27,8 @@ export interface PageContainerLike {
   notify?: NotifyLike
 }
 
-export type WafInstallState = 'installed' | 'missing' | 'failed'
+/** `checking`: nothing read yet from this server (the page shows neither the overview nor the install card). */
+export type WafInstallState = 'checking' | 'installed' | 'missing' | 'failed'
 
 export interface WafRuleCount {
   name: string
@@ -94,7 +95,7 @@ function counterCards(): WafCounterCard[] {
 
 // ---- module state
 
-export const installState = ref<WafInstallState>('installed')
+export const installState = ref<WafInstallState>('checking')
 export const installCheckMessage = ref('')
 export const masterSwitch = ref(true)
 /** The switch takes taps only once the panel has told its state in this visit. */
@@ -120,7 +121,9 @@ export const wafKept = keptMarks('totals', 'today')
 
 const notify = () => wafPageContainer.value?.notify
 
-let checkTicket = 0
+// Only the newest read of each kind is applied, and never one sent to an earlier server.
+const checkReads = latestOnly()
+const overviewReads = latestOnly()
 
 // The page's reads, sent by its load step as soon as it is navigated to (../index.load.ts).
 export const openingCalls = {
@@ -130,7 +133,7 @@ export const openingCalls = {
 }
 
 export async function checkWafInstalled(): Promise<WafInstallState> {
-  const ticket = ++checkTicket
+  const ticket = checkReads.next()
   showLoading({ title: t('加载中...'), mask: true })
   let state: WafInstallState
   let message = ''
@@ -145,8 +148,8 @@ export async function checkWafInstalled(): Promise<WafInstallState> {
   } finally {
     hideLoading()
   }
-  // A later check (the page shown again meanwhile) decides.
-  if (ticket === checkTicket) {
+  // A later check (the page shown again meanwhile, or another server) decides.
+  if (checkReads.isLatest(ticket)) {
     installState.value = state
     installCheckMessage.value = message
   }
@@ -165,6 +168,8 @@ function applyTotalsOpen(answer: Record<string, unknown>): void {
 }
 
 export async function loadWafOverview(): Promise<void> {
+  const ticket = overviewReads.next()
+  const current = () => overviewReads.isLatest(ticket)
   wafKept.begin(overviewRead.value)
   masterKnown.value = false
   // Both reads travel together; today's answer is read only after the totals were.
@@ -173,6 +178,8 @@ export async function loadWafOverview(): Promise<void> {
   todayAnswer.catch(() => undefined)
   try {
     const totalsRaw: unknown = await totalsAnswer
+    // A later load (a retry, the next opening, another server) decides what shows.
+    if (!current()) return
     const totals = rec(totalsRaw)
     applyTotalsOpen(totals)
     if (!totals.total || typeof totals.total !== 'object') throw new CallRefused(answerMsg(totalsRaw, t('加载失败')))
@@ -185,6 +192,7 @@ export async function loadWafOverview(): Promise<void> {
     wafKept.done('totals')
 
     const today = rec(await todayAnswer)
+    if (!current()) return
     if (today.count && typeof today.count === 'object') {
       const count = rec(today.count)
       const values: Record<WafCounterCard['id'], unknown> = {
@@ -202,15 +210,19 @@ export async function loadWafOverview(): Promise<void> {
       }
     }
   } catch (e) {
+    if (!current()) return
     console.error('[waf] overview load failed', answerMsg(e))
     overviewError.value = callFailureText(e, t('加载失败'))
   }
 }
 
 async function rereadMasterSwitch(): Promise<void> {
+  const sameServer = sameServerAsNow()
   try {
-    applyTotalsOpen(rec(await getWafTotals()))
+    const answer = await getWafTotals()
+    if (sameServer()) applyTotalsOpen(rec(answer))
   } catch (e) {
+    if (!sameServer()) return
     console.error('[waf] master switch read failed', e)
     masterKnown.value = false
     masterShown.value = false

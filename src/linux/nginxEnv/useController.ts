@@ -1,7 +1,7 @@
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { getSoftFind, getSoftStatus, getTaskSpeed, installPlugin, serviceAdmin, type SoftVersion } from '@/api/services'
 import { requestPanelApi } from '@/api/request'
-import { answerMsg, isOk } from '@/api/answer'
+import { answerMsg, isOk, isRefusedAnswer } from '@/api/answer'
 import { t } from '@/i18n'
 import { navigateTo } from '@/platform/navigation'
 import { dropEarly, earlyCall } from '@/platform/navigation/early'
@@ -12,7 +12,6 @@ import {
   askServiceConfirm,
   cancelServiceConfirm,
   failureMessage,
-  isRefusedAnswer,
   latestOnly,
   openServiceConfigFile,
   serviceQuickActions,

@@ -1,7 +1,7 @@
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { getSoftStatus, serviceAdmin } from '@/api/services'
 import { requestPanelApi } from '@/api/request'
-import { answerMsg, isOk } from '@/api/answer'
+import { answerMsg, isOk, isRefusedAnswer } from '@/api/answer'
 import { t } from '@/i18n'
 import { navigateTo } from '@/platform/navigation'
 import { dropEarly, earlyCall } from '@/platform/navigation/early'
@@ -11,7 +11,6 @@ import {
   runningShown,
   failureMessage,
   installCheckSilent,
-  isRefusal,
   latestOnly,
   openServiceConfigFile,
   serviceQuickActions,
@@ -147,7 +146,7 @@ export async function loadRedisStats(): Promise<void> {
     return
   }
   // A refusal is no figures at all: keep the last ones rather than zeros and port 6379.
-  if (isRefusal(a)) throw new StatsFailed(a)
+  if (isRefusedAnswer(a)) throw new StatsFailed(a)
   const r = a as Record<string, unknown>
   const src = r.data && typeof r.data === 'object' && !Array.isArray(r.data) ? (r.data as Record<string, unknown>) : r
   Object.assign(redisStats, parseRedisStats(src))
@@ -226,7 +225,7 @@ export function refreshFailureText(f: unknown): string {
   if (message.includes('Network')) return t('网络连接异常，请稍后重试')
   const msg = answerMsg(f, '')
   if (r.status === false && msg) return msg
-  if (msg && isRefusal(f)) return msg
+  if (msg && isRefusedAnswer(f)) return msg
   return t('刷新失败，请重试')
 }
 

@@ -20,6 +20,7 @@ import { setClipboardData } from '@/platform/device'
 import { earlyCall } from '@/platform/navigation/early'
 import { Toast } from '@/utils/common'
 import { resetOnServerChange } from '@/utils/panelConnection'
+import { latestOnly } from '@/common/servicePage'
 import { plainText } from '@/utils/displayText'
 
 // SSH management: module-level state (it outlives a visit; each visit reads the panel
@@ -77,6 +78,8 @@ resetOnServerChange(() => {
   sshConfigKnown.value = false
   showServiceDialog.value = false
   showRootPasswordDialog.value = false
+  // A read still out for the last server no longer holds the refresh.
+  busy.stats = false
 })
 
 function notify(kind: keyof SshNotifier, m: string): void {
@@ -114,9 +117,15 @@ export const openingCalls = {
   config: earlyCall(() => getSshConfig()),
 }
 
+// Only the newest read of each kind is applied (a later opening, a refresh), and never one
+// sent to an earlier server: that answer, or its failure, is the last server's.
+const reads = { info: latestOnly(), stats: latestOnly(), config: latestOnly(), key: latestOnly() }
+
 export async function loadSshInfo(): Promise<void> {
+  const ticket = reads.info.next()
   try {
     const answer = await openingCalls.info()
+    if (!reads.info.isLatest(ticket)) return
     const r = answerRecord(answer)
     if (!r || !('port' in r)) {
       sshInfoKnown.value = false
@@ -128,19 +137,26 @@ export async function loadSshInfo(): Promise<void> {
     sshInfoKnown.value = true
     sshKept.done('port')
   } catch {
+    if (!reads.info.isLatest(ticket)) return
     sshInfoKnown.value = false
     notify('error', t('获取SSH信息失败'))
   } finally {
     // Read, or shown as unknown: the switch shows this reading. A port that was not read stays marked.
-    sshKept.done('service')
+    // A read that lost to a newer one leaves the marks to it.
+    if (reads.info.isLatest(ticket)) sshKept.done('service')
   }
 }
 
+let statsTicket = 0
+
 export async function loadSshLoginStats(): Promise<void> {
-  if (busy.stats) return
+  // One read at a time, unless the one out was sent to an earlier server.
+  if (busy.stats && reads.stats.isLatest(statsTicket)) return
   busy.stats = true
+  const ticket = (statsTicket = reads.stats.next())
   try {
     const answer = await openingCalls.stats()
+    if (!reads.stats.isLatest(ticket)) return
     const r = answerRecord(answer)
     if (!r || !('success' in r || 'error' in r)) {
       notify('error', answerMsg(answer, t('获取SSH登录信息失败')))
@@ -153,9 +169,9 @@ export async function loadSshLoginStats(): Promise<void> {
     loginStatsKnown.value = true
     sshKept.done('stats')
   } catch {
-    notify('error', t('获取SSH登录信息失败'))
+    if (reads.stats.isLatest(ticket)) notify('error', t('获取SSH登录信息失败'))
   } finally {
-    busy.stats = false
+    if (reads.stats.isLatest(ticket)) busy.stats = false
   }
 }
 
@@ -167,8 +183,10 @@ export function readRootLoginTypes(types: unknown, current: unknown): { list: Ro
 }
 
 export async function loadSshConfig(): Promise<void> {
+  const ticket = reads.config.next()
   try {
     const answer = await openingCalls.config()
+    if (!reads.config.isLatest(ticket)) return
     const r = answerRecord(answer)
     if (!r || !('password' in r || 'pubkey' in r)) {
       sshConfigKnown.value = false
@@ -185,18 +203,21 @@ export async function loadSshConfig(): Promise<void> {
     sshConfigKnown.value = true
     sshKept.done('config')
   } catch {
+    if (!reads.config.isLatest(ticket)) return
     // The mode and the key show the last reading: they stay marked.
     sshConfigKnown.value = false
     notify('error', t('获取SSH基础设置失败'))
   } finally {
-    // Read, or shown as unknown: the login switches show this reading.
-    sshKept.done('logins')
+    // Read, or shown as unknown: the login switches show this reading (a read that lost leaves it to the newer one).
+    if (reads.config.isLatest(ticket)) sshKept.done('logins')
   }
 }
 
 export async function loadRootKey(): Promise<void> {
+  const ticket = reads.key.next()
   try {
     const answer = await getSshKey()
+    if (!reads.key.isLatest(ticket)) return
     if (!isOk(answer)) {
       notify('error', answerMsg(answer, t('获取密钥失败')))
       return
@@ -204,7 +225,7 @@ export async function loadRootKey(): Promise<void> {
     const r = answer as Record<string, unknown>
     rootKey.value = typeof r.msg === 'string' ? r.msg : ''
   } catch {
-    notify('error', t('获取密钥失败'))
+    if (reads.key.isLatest(ticket)) notify('error', t('获取密钥失败'))
   }
 }
 

@@ -133,6 +133,23 @@ describe('overlapping web server checks', () => {
     expect([web.webServerInstalled.value, web.webServerState.running, web.webServerState.sVersion]).toEqual([true, true, 'nginx'])
   })
 
+  test("a check sent to the last server neither decides for this one nor says its failure", async () => {
+    const { setPanelConnection } = await import('@/utils/panelConnection')
+    const shown: string[] = []
+    web.websitePageContainer.value = { notify: { success: () => {}, warning: () => {}, error: (m) => shown.push(m) } }
+    const server = (n: number) => ({ panelPath: `http://10.0.0.${n}:8888`, uuid: `u${n}`, panelKey: 'k', aesKey: 'aaaaaaaaaaaaaaaa' })
+    setPanelConnection(server(1))
+    for (const [i, late] of [{ setup: true, s_status: true, s_version: 'nginx' }, {}].entries()) {
+      const p = web.fetchWebServerStatus()
+      setPanelConnection(server(i + 2))
+      api.status.at(-1)!(late)
+      await p
+      expect([web.webServerInstalled.value, web.webServerState.running, web.webServerState.sVersion, web.webServerCheckError.value]).toEqual([false, false, '', ''])
+    }
+    expect(shown).toEqual([])
+    web.websitePageContainer.value = null
+  })
+
   test('a failed check is an error, not "not installed"; its text is shown once', async () => {
     const shown: string[] = []
     web.websitePageContainer.value = { notify: { success: () => {}, warning: () => {}, error: (m) => shown.push(m) } }

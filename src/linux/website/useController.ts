@@ -9,6 +9,7 @@ import { emit } from '@/platform/events'
 import { Toast } from '@/utils/common'
 import { resetStateOnServerChange } from '@/utils/panelConnection'
 import { plainText } from '@/utils/displayText'
+import { latestOnly } from '@/common/servicePage'
 
 // The website page: its three tabs, the debounced search sent to the active tab's
 // list, and the web server state the PHP and WP toolkit lists share. Module-level:
@@ -74,7 +75,8 @@ export function readWebServerStatus(answer: unknown): WebServerReading {
   return { ok: true, installed, running: sStatus && installed, sVersion: version }
 }
 
-let checkSeq = 0
+// The newest check decides, and never one sent to an earlier server.
+const checkReads = latestOnly()
 let checksRunning = 0
 
 /** Asks the panel for the web server's state; never rejects. The newest check decides. */
@@ -82,7 +84,7 @@ let checksRunning = 0
 export const openingCalls = { webStatus: earlyCall(() => getSoftStatus({ name: 'web' })) }
 
 export async function fetchWebServerStatus(): Promise<WebServerStatusResult> {
-  const seq = ++checkSeq
+  const seq = checkReads.next()
   checksRunning++
   webServerChecking.value = true
   let reading: WebServerReading
@@ -92,7 +94,7 @@ export async function fetchWebServerStatus(): Promise<WebServerStatusResult> {
     reading = { ok: false, error: callFailureText(e, t('获取Web服务器状态失败')) }
   }
   checksRunning--
-  const newest = seq === checkSeq
+  const newest = checkReads.isLatest(seq)
   if (newest) {
     if (reading.ok) {
       webServerCheckError.value = ''

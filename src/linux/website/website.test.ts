@@ -222,7 +222,11 @@ describe('Node project fields and answers', () => {
 
   test.each<[unknown, string]>([
     [{ status: true, msg: [] }, 'installed'],
-    [{ msg: 'no status' }, 'installed'],
+    // An answer that does not say the call succeeded tells nothing of the plug-in.
+    [{ msg: 'no status' }, 'failed'],
+    [{}, 'failed'],
+    [{ status: 1, msg: [] }, 'failed'],
+    [[], 'failed'],
     [{ status: false, msg: '插件未安装' }, 'missing'],
     [{ data: { status: false, msg: '请求时间已过期' }, statusCode: 200, header: {} }, 'failed'],
     [{ data: '<html>', statusCode: 200, header: {} }, 'failed'],

@@ -1,9 +1,9 @@
 import { ref, shallowRef } from 'vue'
 import { requestPanelApi } from '@/api/request'
-import { answerMsg, isOk } from '@/api/answer'
+import { answerMsg, isOk, isRefusedAnswer } from '@/api/answer'
 import { t } from '@/i18n'
 import { throttle } from '@/utils/throttle'
-import { failureMessage, loadFailedText, refreshLogWithBanner, isRefusal } from '@/common/servicePage'
+import { failureMessage, loadFailedText, refreshLogWithBanner } from '@/common/servicePage'
 import { resetStateOnServerChange } from '@/utils/panelConnection'
 
 // The MySQL error log: read whole, refreshed, emptied after a confirmation.
@@ -19,7 +19,7 @@ export const mysqlErrorLogNotify = shallowRef<{ success: (m: string) => void; er
 export async function loadMySQLErrorLog(): Promise<boolean> {
   try {
     const a = await requestPanelApi<unknown>('/v2/database?action=GetErrorLog', {})
-    if (isRefusal(a)) {
+    if (isRefusedAnswer(a)) {
       // A refusal is neither an empty log nor the log itself.
       mysqlErrorLogText.value = loadFailedText(answerMsg(a, t('获取日志失败')))
       return true

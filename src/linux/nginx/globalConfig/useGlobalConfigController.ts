@@ -10,6 +10,7 @@ import { hideLoading, showLoading } from '@/platform/ui'
 import { t } from '@/i18n'
 import type { PageContainerLike } from '../useWafController'
 import { resetStateOnServerChange } from '@/utils/panelConnection'
+import { latestOnly } from '@/common/servicePage'
 
 // The plug-in's global features: response codes, switches, the rule forms and the
 // malicious-IP library (sync, sharing update, export to a text file).
@@ -174,10 +175,15 @@ function findRow(type: string): WafConfigItem | undefined {
   return undefined
 }
 
+// The newest load decides (a silent reload after a change, the next show), never one sent to an earlier server.
+const configReads = latestOnly()
+
 export async function loadWafGlobalConfig(opts: { silent?: boolean } = {}): Promise<void> {
+  const ticket = configReads.next()
   if (!opts.silent) showLoading({ title: t('加载中'), mask: true })
   try {
     const answer = await getWafConfig()
+    if (!configReads.isLatest(ticket)) return
     const mapped = wafConfigGroups.value.map((g) => mapWafConfigRows(answer, g.items))
     // A refused or unreadable answer changes no row: its blanks are no settings.
     if (mapped.some((m) => !m.complete)) throw new CallRefused(answerMsg(answer, t('加载失败')))
@@ -188,6 +194,7 @@ export async function loadWafGlobalConfig(opts: { silent?: boolean } = {}): Prom
     configLoaded.value = true
     configError.value = ''
   } catch (e) {
+    if (!configReads.isLatest(ticket)) return
     console.error('[waf] global settings load failed', answerMsg(e))
     configLoaded.value = false
     configError.value = callFailureText(e, t('加载失败'))

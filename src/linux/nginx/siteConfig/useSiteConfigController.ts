@@ -1,10 +1,9 @@
 import { reactive, ref, shallowRef } from 'vue'
 import { getWafConfig, setWafObjectOpen, setWafSiteObjectOpen } from '@/api/services'
 import { wafCall } from '@/api/waf'
-import { answerMsg, isOk } from '@/api/answer'
+import { answerMsg, isOk, isRefusedAnswer } from '@/api/answer'
 import { callFailureText } from '@/common/callFailure'
 import { t } from '@/i18n'
-import { isRefusedAnswer } from '../globalConfig/forms/ruleLists'
 import type { PageContainerLike } from '../useWafController'
 import { resetStateOnServerChange, sameServerAsNow } from '@/utils/panelConnection'
 

@@ -1,6 +1,6 @@
 import { shallowRef } from 'vue'
 import { t } from '@/i18n'
-import { isRefusal } from '@/common/servicePage'
+import { isRefusedAnswer } from '@/api/answer'
 import {
   createTuningForm,
   inRange,
@@ -143,7 +143,7 @@ export function validateAllFields(): boolean {
 export function applyNginxValues(answer: unknown): boolean {
   let entries: unknown[]
   if (Array.isArray(answer)) entries = answer
-  else if (isRefusal(answer)) return false
+  else if (isRefusedAnswer(answer)) return false
   else {
     const r = answer as Record<string, unknown>
     if (r.status === false) return false

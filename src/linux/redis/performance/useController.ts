@@ -1,6 +1,6 @@
 import { ref, shallowRef } from 'vue'
 import { t } from '@/i18n'
-import { isRefusal } from '@/common/servicePage'
+import { isRefusedAnswer } from '@/api/answer'
 import {
   createTuningForm,
   isBlankOptional,
@@ -105,7 +105,7 @@ export function validateAllFields(): boolean {
 /** Merges a load answer into the form; false when it is a failure or carries none of the settings. */
 export function applyRedisValues(answer: unknown): boolean {
   // The panel's list of { name, value } arrives as the answer itself: a list is no refusal.
-  if (!Array.isArray(answer) && isRefusal(answer)) return false
+  if (!Array.isArray(answer) && isRefusedAnswer(answer)) return false
   const r = answer as Record<string, unknown>
   if (r.status === false) return false
   const src = 'data' in r && r.data !== undefined && r.data !== null ? r.data : r

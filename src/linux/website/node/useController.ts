@@ -12,6 +12,7 @@ import { CallRefused, callFailureText } from '@/common/callFailure'
 import { readPage, type PageRead } from '@/components/PagedList/pageRead'
 import { websitePageContainer } from '../useController'
 import { resetStateOnServerChange } from '@/utils/panelConnection'
+import { latestOnly } from '@/common/servicePage'
 import { plainText } from '@/utils/displayText'
 
 // The Node tab of the website page (`nodeListController`): the version manager check,
@@ -104,9 +105,10 @@ export type NodeManagerReading = 'installed' | 'missing' | 'failed'
 const NOT_INSTALLED = /未安装|not installed/i
 
 /**
- * "missing" only for the panel's answer that the plug-in is not installed (`status` false
- * with that message); a refusal of another kind or an answer that cannot be read is a
- * failed check, never an install prompt.
+ * "installed" only for the call's success (`status` true); "missing" only for the panel's
+ * answer that the plug-in is not installed (`status` false with that message). A refusal of
+ * another kind, an empty answer or one that cannot be read is a failed check: neither the
+ * list nor the install prompt.
  */
 export function readNodeManagerCheck(r: unknown): NodeManagerReading {
   // A body the panel wrote in plain is a refusal of the call (a signature or clock refusal
@@ -114,13 +116,14 @@ export function readNodeManagerCheck(r: unknown): NodeManagerReading {
   if (isRawPanelResponse(r)) return 'failed'
   if (!isRecord(r)) return 'failed'
   if (r.status === false) return NOT_INSTALLED.test(answerMsg(r)) ? 'missing' : 'failed'
-  return 'installed'
+  return r.status === true ? 'installed' : 'failed'
 }
 
-let checkSeq = 0
+// The newest check decides, and never one sent to an earlier server.
+const checkReads = latestOnly()
 
 export async function checkNodeManager(): Promise<void> {
-  const seq = ++checkSeq
+  const seq = checkReads.next()
   checkingNodeManager.value = true
   let reading: NodeManagerReading
   let error = ''
@@ -132,7 +135,7 @@ export async function checkNodeManager(): Promise<void> {
     reading = 'failed'
     error = callFailureText(e, t('检测Node.js版本管理器失败'))
   }
-  if (seq !== checkSeq) return
+  if (!checkReads.isLatest(seq)) return
   nodeManagerInstalled.value = reading === 'installed'
   nodeManagerCheckError.value = error
   checkingNodeManager.value = false

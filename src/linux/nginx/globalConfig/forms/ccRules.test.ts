@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { applyCcMode, buildCcRulePayload, defaultCcRuleForm, regionDisplayName, regionPanelName, validateCcField, validateRuleUrl, validateUriFrequencyCount, validateUriFrequencyCycle, wholeOr } from './ccRules'
-import { formatParamList, isRefusedAnswer, paramJson, toUriFrequencyRules, toUrlCcParamRules, verifyModeCode, verifyModeLabel } from './ruleLists'
+import { formatParamList, paramJson, toUriFrequencyRules, toUrlCcParamRules, verifyModeCode, verifyModeLabel } from './ruleLists'
 
 describe('CC field checks', () => {
   test.each([
@@ -130,16 +130,5 @@ describe('rule lists', () => {
       { id: '1', url: '/a', params: 'x,y', matchMode: 'Regular expression', verifyMode: 'CAPTCHA verification' },
       { id: '4', url: '/c', params: '', matchMode: 'URL', verifyMode: 'Jump verification' },
     ])
-  })
-
-  test.each([
-    [{ data: { status: -1 }, statusCode: 200, header: {} }, true],
-    [{ status: false, msg: '插件未安装', result: '插件未安装' }, true],
-    [{ status: false, data: '<html>' }, true],
-    [null, true],
-    [{ cc: {}, url_cc_param: {} }, false],
-    [[], false],
-  ])('refused answer %j: %s', (answer, refused) => {
-    expect(isRefusedAnswer(answer)).toBe(refused)
   })
 })

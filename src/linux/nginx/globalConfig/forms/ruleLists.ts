@@ -1,4 +1,3 @@
-import { isRawPanelResponse } from '@/api/request'
 import { t } from '@/i18n'
 import { wholeOr } from './ccRules'
 import { plainText } from '@/utils/displayText'
@@ -25,16 +24,6 @@ export interface UrlCcParamForm {
   params: string
   matchMode: string
   verifyMode: string
-}
-
-/**
- * A refused or unreadable answer: the transport record of a plain refusal, an encrypted
- * "/v2" refusal (`{ status: false, msg, result }`), or `{ status: false, data }`.
- */
-export function isRefusedAnswer(a: unknown): boolean {
-  if (isRawPanelResponse(a)) return true
-  const r = a && typeof a === 'object' ? (a as Record<string, unknown>) : null
-  return !r || r.status === false
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {

@@ -4,7 +4,8 @@ import { toast } from '@/platform/ui'
 import { t } from '@/i18n'
 import { validateRuleUrl } from './ccRules'
 import { formNotify, sendRuleListChange } from './formPage'
-import { defaultUrlCcParamForm, isRefusedAnswer, MATCH_URL, paramJson, toUrlCcParamRules, verifyModeCode, type UrlCcParamForm, type UrlCcParamRule } from './ruleLists'
+import { isRefusedAnswer } from '@/api/answer'
+import { defaultUrlCcParamForm, MATCH_URL, paramJson, toUrlCcParamRules, verifyModeCode, type UrlCcParamForm, type UrlCcParamRule } from './ruleLists'
 import { resetStateOnServerChange } from '@/utils/panelConnection'
 
 // URL enhanced-mode rules. Module-level: a later visit opens in the view that was left,
@@ -33,8 +34,8 @@ export async function loadUrlCcParamRules(): Promise<void> {
     reportLoadFailure()
     return
   }
-  if (isRefusedAnswer(answer)) {
-    // A refusal is no empty list: keep what is shown and say so.
+  if (isRefusedAnswer(answer) || !('url_cc_param' in (answer as Record<string, unknown>))) {
+    // A refusal, or settings without the rules' key, is no empty list: keep what is shown and say so.
     console.error('获取 URL CC 参数数据失败: refused')
     reportLoadFailure()
     return

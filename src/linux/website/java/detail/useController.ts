@@ -22,6 +22,7 @@ import {
 } from '../../public/useController'
 import { javaBatchBanner, javaMapped, javaRunning, normalizeJavaDomains } from './javaDetailModel'
 import { resetStateOnServerChange } from '@/utils/panelConnection'
+import { latestOnly } from '@/common/servicePage'
 import { plainText } from '@/utils/displayText'
 
 /**
@@ -265,15 +266,20 @@ export function isJavaProjectRunning(): boolean {
  * Reads the project's information; its `pid` (when the answer has the key) decides the run
  * state. A read that fails keeps the record's own data and says so in a warning banner.
  */
+const infoReads = latestOnly()
+
 export async function refreshJavaProjectInfo(): Promise<void> {
   const copy = javaInfo.copy
   const name = textOf(copy.name)
   if (!name) return
+  const ticket = infoReads.next()
+  // A later tab has its own copy, and a later read (the refresh after a start) its own answer:
+  // this answer is for the one that asked, and only while it is the newest.
+  const current = () => javaInfo.copy === copy && infoReads.isLatest(ticket)
   let failure: unknown
   try {
     const r = await getJavaProjectInfo(name)
-    // A later tab has its own copy: this answer is for the one that asked.
-    if (javaInfo.copy !== copy) return
+    if (!current()) return
     if (isOk(r) && isRecord(r) && isRecord(r.data)) {
       javaInfo.info = r.data
       if ('pid' in r.data) copy.pid = r.data.pid
@@ -281,7 +287,7 @@ export async function refreshJavaProjectInfo(): Promise<void> {
     }
     failure = r
   } catch (e) {
-    if (javaInfo.copy !== copy) return
+    if (!current()) return
     failure = e
   }
   banner('warning', callFailureText(failure, '项目信息获取失败'))
@@ -376,8 +382,11 @@ export const javaLog = reactive<{ active: JavaLogSource; requested: JavaLogSourc
   failed: false,
 })
 
-/** Reads one log of the project into `javaLog.text` (shown as text). */
+const logReads = latestOnly()
+
+/** Reads one log of the project into `javaLog.text` (shown as text); a source picked later wins over a late answer. */
 export async function loadJavaLog(source: JavaLogSource): Promise<void> {
+  const ticket = logReads.next()
   javaLog.text = '正在获取Java项目日志信息...'
   javaLog.failed = false
   javaLog.active = source
@@ -390,6 +399,7 @@ export async function loadJavaLog(source: JavaLogSource): Promise<void> {
         : source === 'response'
           ? await fetchSiteAccessLog(name, ipAreaFlag.value)
           : await fetchSiteErrorLog(name)
+    if (!logReads.isLatest(ticket)) return
     javaLog.failed = !read.ok
     javaLog.text = read.ok && read.text === '' ? '暂无Java项目日志信息' : read.text
     if (!read.ok) banner('error', read.text)
@@ -412,6 +422,8 @@ export async function selectJavaLogSource(source: JavaLogSource): Promise<void> 
   javaLog.requested = source
   if (source === 'project') return loadJavaLog(source)
   if (!checkJavaMapping()) {
+    // A read still out is for a source no longer shown.
+    logReads.next()
     javaLog.active = source
     javaLog.text = '请开启外网映射后查看'
     javaLog.failed = false

@@ -30,6 +30,7 @@ import {
   type BatchOutcome,
 } from './nodeDetailModel'
 import { resetStateOnServerChange } from '@/utils/panelConnection'
+import { latestOnly } from '@/common/servicePage'
 import { plainText } from '@/utils/displayText'
 
 /**
@@ -321,8 +322,11 @@ export const nodeLog = reactive<{ active: NodeLogKind; requested: NodeLogKind; t
   failed: false,
 })
 
-/** Reads one log of the project into `nodeLog.text` (shown as text). */
+const logReads = latestOnly()
+
+/** Reads one log of the project into `nodeLog.text` (shown as text); a kind picked later wins over a late answer. */
 export async function loadNodeLog(kind: NodeLogKind): Promise<void> {
+  const ticket = logReads.next()
   nodeLog.text = t('正在获取Node项目日志信息...')
   nodeLog.failed = false
   nodeLog.active = kind
@@ -330,6 +334,7 @@ export async function loadNodeLog(kind: NodeLogKind): Promise<void> {
   try {
     const name = plainText(currentSite.value.name)
     const read = kind === 'response' ? await fetchSiteAccessLog(name, ipAreaFlag.value) : await fetchSiteErrorLog(name)
+    if (!logReads.isLatest(ticket)) return
     nodeLog.failed = !read.ok
     nodeLog.text = read.ok && read.text === '' ? t('暂无Node项目日志信息') : read.text
     if (!read.ok) banner('error', read.text)
@@ -341,6 +346,8 @@ export async function loadNodeLog(kind: NodeLogKind): Promise<void> {
 /** Loads `kind` when the project is mapped; otherwise the text asks for the mapping and the prompt opens. */
 async function gatedLoad(kind: NodeLogKind): Promise<void> {
   if (!checkNodeMapping()) {
+    // A read still out is for a kind no longer shown.
+    logReads.next()
     nodeLog.text = t('请开启外网映射后查看')
     nodeLog.failed = false
     return
