@@ -5,6 +5,9 @@
 // precomputed bytes and the server does no work per call. The bench page comes from the
 // same server, so the calls are same-origin as in the app's own web view.
 // Run: npx vite-node bench/request.bench.ts   (RUNS=n)
+// PROFILE=1 then profiles each side alone in Chromium (CPU profiler, sampled every 25 µs) and
+// prints the functions' self time per call, the largest first (PROFILE_TOP=n of them, 15 by
+// default; with BENCH_NO_MINIFY=1 the app's functions keep their names).
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { createPinia, setActivePinia } from 'pinia'
@@ -16,10 +19,48 @@ import { encrypt } from '@/utils/panelCipher'
 import { loadCallCrypto, prepareCall, requestPanelApi } from '@/api/request'
 import { figure, inTurns, line, pairedSamples, ratioText } from './ab'
 import { buildPage, launch, openPage } from './browser/harness'
+import type { Page } from 'playwright-core'
 
 const AES = '0123456789abcdef0123456789abcdef'
 const SIZES = [1024, 256 * 1024]
 const RUNS = Number(process.env.RUNS || 25)
+const PROFILE_TOP = Number(process.env.PROFILE_TOP || 15)
+
+interface ProfileNode {
+  id: number
+  callFrame: { functionName: string; url: string; lineNumber: number }
+}
+
+/** `count` calls of one side under the CPU profiler: the functions' self time per call (µs), the largest first. */
+async function profileSide(tab: Page, side: 'app' | 'bare', path: string, size: number, count: number): Promise<string[]> {
+  const cdp = await tab.context().newCDPSession(tab)
+  try {
+    await cdp.send('Profiler.enable')
+    await cdp.send('Profiler.setSamplingInterval', { interval: 25 })
+    await cdp.send('Profiler.start')
+    const perCall = await tab.evaluate(([s, p, n, c]) => window.bench.callsOf(s, p, { size: n }, c, n), [side, path, size, count] as const)
+    const { profile } = await cdp.send('Profiler.stop')
+    const nodes = new Map<number, ProfileNode>(profile.nodes.map((n) => [n.id, n]))
+    const wall = (profile.endTime - profile.startTime) / 1000
+    const samples = profile.samples ?? []
+    const self = new Map<string, number>()
+    for (const id of samples) {
+      const f = nodes.get(id)!.callFrame
+      const name = `${f.functionName || '(anonymous)'}${f.url ? ` ${f.url.split('/').pop()}:${f.lineNumber + 1}` : ''}`
+      self.set(name, (self.get(name) ?? 0) + 1)
+    }
+    const usPerCall = (n: number) => ((n / samples.length) * wall * 1000) / count
+    return [
+      `  ${side === 'app' ? 'requestPanelApi' : 'bare fetch'}, ${size / 1024} KB: ${perCall.toFixed(3)} ms a call; self time a call:`,
+      ...[...self]
+        .sort((x, y) => y[1] - x[1])
+        .slice(0, PROFILE_TOP)
+        .map(([name, n]) => `    ${usPerCall(n).toFixed(1).padStart(8)} µs  ${name}`),
+    ]
+  } finally {
+    await cdp.detach()
+  }
+}
 
 function payload(n: number): string {
   let s = ''
@@ -74,6 +115,7 @@ async function main() {
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
 
   const chromiumRows: string[] = []
+  const profileRows: string[] = []
   const browser = await launch()
   try {
     const tab = await openPage(browser, base)
@@ -85,6 +127,10 @@ async function main() {
       chromiumRows.push(line(`  ${String(size / 1024).padStart(4)} KB answer, requestPanelApi`, s, 'bare fetch of the same encrypted bytes'))
       figure(size > 64 * 1024 ? 'request.256k' : 'request.1k', ratioText(s))
     }
+    if (process.env.PROFILE) {
+      for (const size of SIZES)
+        for (const side of ['app', 'bare'] as const) profileRows.push(...(await profileSide(tab, side, `/v2/bench?action=x&size=${size}`, size, size > 64 * 1024 ? 200 : 1000)))
+    }
   } finally {
     await browser.close()
   }
@@ -93,6 +139,8 @@ async function main() {
   server.close()
   console.log(`request pipeline, headless Chromium (${RUNS} samples, calls in turns)`)
   for (const r of chromiumRows) console.log(r)
+  if (profileRows.length) console.log('profiles, headless Chromium, each side alone (self time per call; (program), (idle) and (garbage collector) are the browser\'s own)')
+  for (const r of profileRows) console.log(r)
   console.log(`request pipeline, Node ${process.version} (${RUNS} samples, calls in turns)`)
   for (const r of nodeRows) console.log(r)
 }

@@ -86,6 +86,38 @@ async function drawAndSave(page: Page, cdp: CDPSession, points: number[]): Promi
 const storage = (page: Page, key: string) => page.evaluate((k) => (window as any).__e2e.storage.getStorageSync(k), key)
 
 describe('app lock', () => {
+  test('the lock decides the first page: without a lock the Servers tab is the first page built; with one the lock screen comes first and the tab only after the pattern', async () => {
+    const { page, context } = await newPhone(browser)
+    const cdp = await context.newCDPSession(page)
+    // Every page element the document ever holds, in the order they join it.
+    await context.addInitScript(() => {
+      const seen: string[] = ((window as any).__pagesSeen = [])
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('[data-page]')) {
+          const p = el.getAttribute('data-page')!
+          if (!seen.includes(p)) seen.push(p)
+        }
+      }).observe(document, { childList: true, subtree: true })
+    })
+    const seen = () => page.evaluate(() => (window as any).__pagesSeen as string[])
+    await boot(page)
+    await page.waitForSelector('.nv-tabbar')
+    expect(await seen()).toEqual([SERVERS])
+
+    await openLockSettings(page)
+    await page.getByTestId('pattern-switch').tap()
+    await waitStack(page, LOCK)
+    await drawAndSave(page, cdp, [1, 2, 3, 6])
+    await waitStack(page, 'pages/index/setting/unlock/index')
+    await coldStart(page)
+    await waitMessage(page, 'Please unlock')
+    expect(await seen()).toEqual([LOCK])
+    await drawPattern(page, cdp, [1, 2, 3, 6])
+    await waitStack(page, SERVERS)
+    expect(await seen()).toEqual([LOCK, SERVERS])
+    await context.close()
+  })
+
   test('set a pattern, unlock at cold start, fail, change it, forget it and wipe', async () => {
     const { page, context } = await newPhone(browser)
     const cdp = await context.newCDPSession(page)

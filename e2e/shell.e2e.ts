@@ -58,7 +58,8 @@ describe('app shell', () => {
     const { page, context } = await newPhone(browser)
     await openApp(page)
     await page.waitForFunction(() => (window as any).__e2e.navigation.log.some((e: any) => e.event === 'ready' && e.page.includes('serverList')))
-    expect(await navLog(page)).toEqual(['blank load', 'blank show', 'blank ready', 'blank unload', 'serverList load', 'serverList show', 'serverList ready'])
+    // No lock is set: the start goes straight to the tab (the entry page is built only for a lock).
+    expect(await navLog(page)).toEqual(['serverList load', 'serverList show', 'serverList ready'])
 
     let mark = await logLength(page)
     await page.getByRole('tab', { name: 'Settings' }).tap()

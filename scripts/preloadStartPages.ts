@@ -3,8 +3,10 @@
 // The entry page and the Servers tab are loaded by the router, so without this their files
 // are only asked for once the entry has run, one wave after another. A modulepreload link in
 // index.html lets the browser fetch and compile them while the entry script still runs; the
-// router's import then finds them ready. Their styles are preloaded too, not applied (the
-// router's import applies them, as before).
+// router's import then finds them ready. Their styles are linked as stylesheets in the head,
+// so they load and parse beside the scripts: the router's import finds them in the document
+// and does not wait for a stylesheet of its own to load before the page can be built (a wait
+// the browser may fill with a frame of the half-started app).
 //
 // The same files (and the entry) start with V8's compile hint `//# allFunctionsCalledOnLoad`:
 // nearly every function in them runs before the first screen shows, and the hint has them
@@ -82,7 +84,7 @@ export function preloadStartPages(): Plugin {
         for (const c of Object.values(bundle)) if (c.type === 'chunk' && c.isEntry) for (const f of c.imports) js.delete(f)
         return [
           ...[...js].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
-          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
+          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
         ]
       },
     },

@@ -6,7 +6,8 @@ import { setupStorage } from './platform/storage/setup'
 import { getSystemInfoSync, hideSplashScreen, loadDeviceInfo } from './platform/device'
 import { isNative, loadCapacitorCore } from './platform/runtime'
 import { installBackHandling, installPopupBack, reLaunch, setMissingPageHandler } from './platform/navigation'
-import { preloadPageTable } from './platform/navigation/pages'
+import { preloadPageTable, resolvePage } from './platform/navigation/pages'
+import { anyLockSet, SERVERS_TAB } from './pages/blank/entryDecision'
 import { preloadUi, toast } from './platform/ui'
 import { appConfig } from './app.config'
 import { onLaunch, onAppShow, onAppHide, onExit } from './lifecycle'
@@ -27,6 +28,13 @@ async function boot() {
   // Storage must be filled before anything reads it; the device facts come alongside.
   await Promise.all([setupStorage(), loadDeviceInfo()])
   startupTasks()
+  // The lock decision comes before any screen: with a lock set the entry page (the lock
+  // screen) is first, as always; with none the start goes straight to the Servers tab, where
+  // the entry page would send it at once (no page is built only to be left).
+  const firstPage = anyLockSet() ? appConfig.entryPage : SERVERS_TAB.slice(1)
+  // Its module (the file came with the entry) runs while the app mounts, once storage, which
+  // it reads, is filled: the router then finds it in. The router reports a failed load itself.
+  void resolvePage(firstPage)?.().catch(() => {})
 
   // The window's size and the safe-area insets are read now, while the page is empty (see
   // utils/viewport): reading them while a page is built would lay it out.
@@ -54,7 +62,7 @@ async function boot() {
     const { installE2EHooks } = await import('./e2e-hooks')
     installE2EHooks(pinia)
   }
-  await reLaunch('/' + appConfig.entryPage)
+  await reLaunch('/' + firstPage)
   // The splash stays until the first page has rendered (the Servers tab may close it
   // earlier; a second close does nothing).
   requestAnimationFrame(() => requestAnimationFrame(() => void hideSplashScreen()))

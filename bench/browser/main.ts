@@ -28,6 +28,8 @@ export interface BenchPage {
    * the road would post for the same call; ms per call of each.
    */
   callsInTurns(path: string, data: Record<string, unknown>, batch: number, expectLength: number): Promise<{ a: number; b: number }>
+  /** `count` calls of one side of `callsInTurns` alone, one after another (for a profile of that side); ms per call. */
+  callsOf(side: 'app' | 'bare', path: string, data: Record<string, unknown>, count: number, expectLength: number): Promise<number>
   /** Makes the bench file (same byte pattern as the Node side) of `size` bytes. */
   makeFile(size: number): void
   /** Uploads the first `size` bytes of the bench file through the app's writer into `dir`; ms. */
@@ -80,6 +82,21 @@ window.bench = {
         await r.text()
       },
     )
+  },
+  async callsOf(side, path, data, count, expectLength) {
+    const call = prepareCall(path, { ...data })
+    const body = encodeForm(call.fields)
+    const t0 = performance.now()
+    for (let i = 0; i < count; i++) {
+      if (side === 'app') {
+        const r = await requestPanelApi<{ text?: string }>(path, { ...data })
+        if (r.text?.length !== expectLength) throw new Error('bad answer')
+      } else {
+        const r = await fetch(call.url, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body })
+        await r.text()
+      }
+    }
+    return (performance.now() - t0) / count
   },
   makeFile(size) {
     bytes = new Uint8Array(size)

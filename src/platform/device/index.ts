@@ -1,6 +1,7 @@
 import { isNative, platformName, shellPlugin, type PlatformName } from '../runtime'
 import { appConfig } from '@/app.config'
 import { viewportSize } from '@/utils/viewport'
+import { whenIdle } from '@/utils/idle'
 
 // System information, clipboard, haptics, bar colours, orientation, the system
 // theme and the keyboard. Browser calls with no counterpart are recorded no-ops.
@@ -218,6 +219,9 @@ export async function lockPortrait(): Promise<void> {
     await ScreenOrientation.lock({ orientation: 'portrait-primary' }).catch(() => {})
     return
   }
+  // A browser asked at start spends a few ms of the page's thread only to refuse (outside full
+  // screen most do): asked once the first screen is up.
+  await new Promise<void>((done) => whenIdle(done))
   try {
     await (screen.orientation as unknown as { lock?: (o: string) => Promise<void> })?.lock?.('portrait-primary')
   } catch {
