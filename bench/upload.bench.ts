@@ -9,7 +9,8 @@
 // Run: npx vite-node bench/upload.bench.ts   (RUNS=n)
 // TRACE=1: first three runs of each with the page's fetch timed: when the writer's first
 // request went (the first run is the session's first upload: the workers start in it),
-// each request's time from fetch to its answer's headers, and the waits between them.
+// each request's time from fetch to its answer's headers, and the waits between them
+// (TRACE=2: also each wait over 2 ms, by request number).
 // COMPARE_ROOT=dir: another checkout of the app (e.g. a worktree of main) whose bench page
 // runs beside this one (on a panel of its own), its writer alternated with this one's: an A/B
 // of two versions in one run.
@@ -156,6 +157,7 @@ async function trace(tab: Tab, writer: () => Promise<number>, bare: () => Promis
     const waits = fetches.slice(1).map((f, k) => f - heads[k])
     // The bare side makes its requests ready first (untimed): when its first went says nothing.
     const first = i % 2 ? '' : `; first after ${(fetches[0] - start).toFixed(1)} ms`
+    if (process.env.TRACE === '2') console.log('    waits over 2 ms (request: ms):', waits.map((w, k) => [k + 2, w] as const).filter(([, w]) => w > 2).map(([k, w]) => `${k}: ${w.toFixed(1)}`).join(', '))
     console.log(
       `  trace ${name}: ${ms.toFixed(0)} ms, ${fetches.length} requests${first}; fetch → headers sum ${sum(flight).toFixed(0)}, median ${med(flight).toFixed(1)} ms; headers → next fetch sum ${sum(waits).toFixed(0)}, median ${med(waits).toFixed(2)} ms`,
     )

@@ -7,7 +7,7 @@ import { memoryBackend } from '@/platform/storage/browser'
 import { registerBrowserFile, unregisterBrowserFile } from '@/platform/files/nativeFileUtil'
 import { bytesToBase64, setPanelConnection } from '@/utils/panelConnection'
 import { loadCallCrypto, prepareCall, prepareCallAsync, requestPanelApi, type PreparedCall } from '@/api/request'
-import { uploadOneFile } from '@/linux/files/fileUpload/chunkUpload'
+import { encryptPieceAhead, uploadOneFile } from '@/linux/files/fileUpload/chunkUpload'
 import { NATIVE_CHUNK_BYTES } from '@/linux/files/fileUpload/fileRead'
 import { encryptLargeForm } from '@/utils/aesPool'
 import { inTurns } from '../ab'
@@ -38,7 +38,8 @@ export interface BenchPage {
   rawPost(url: string, size: number, as: 'blob' | 'bytes'): Promise<number>
   /**
    * Makes ready, untimed, the upload requests the writer sends for the first `size` bytes of
-   * the bench file into `dir` as `name` (its pieces, Base64, signed and encrypted); how many.
+   * the bench file into `dir` as `name` (its pieces, Base64, signed and encrypted, each body
+   * built as the writer builds it); how many.
    */
   prepareUpload(dir: string, name: string, size: number): Promise<number>
   /** Posts the requests made ready, bare, one after another as the writer does; ms. */
@@ -127,7 +128,9 @@ window.bench = {
     for (let start = 0; start < size; start += NATIVE_CHUNK_BYTES) {
       const b64 = bytesToBase64(bytes.subarray(start, Math.min(size, start + NATIVE_CHUNK_BYTES)))
       const fields = { f_path: dir, f_name: name, f_size: size, f_start: start, b64_data: b64 }
-      prepared.push(await prepareCallAsync('/files?action=upload', fields, encryptLargeForm))
+      // Each body made as the writer makes it: the first piece over all workers, the others
+      // (made while one is in flight) each on one worker.
+      prepared.push(await prepareCallAsync('/files?action=upload', fields, start === 0 ? encryptLargeForm : encryptPieceAhead))
     }
     return prepared.length
   },

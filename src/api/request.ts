@@ -257,20 +257,23 @@ function signedJson(signed: Record<string, unknown>): LargeText {
 /**
  * The call `prepareCall` builds for a POST to the current connection, with the AES handed to
  * `encryptBytes` (the same bytes as `encrypt` before its Base64, e.g. spread over workers,
- * with or without the form value of their Base64 written beside them) and the form encoded ahead, so a large call can be made ready while another is in flight.
+ * with or without the form value of their Base64 written beside them, or the whole body
+ * behind `formHead`) and the form encoded ahead, so a large call can be made ready while
+ * another is in flight.
  */
 export async function prepareCallAsync(
   path: string,
   data: PanelData,
-  encryptBytes: (text: LargeText, key: string, wants: { cipher: boolean }) => Promise<Uint8Array | CipherForm>,
+  encryptBytes: (text: LargeText, key: string, wants: { cipher: boolean; formHead: string }) => Promise<Uint8Array | CipherForm>,
   now = Date.now(),
 ): Promise<PreparedCall> {
   if (!callCrypto) await loadCallCrypto()
   const f = callFrame(path, data, 'POST', {}, null, false, now)
   if (f.plainMode) return preparedOf(f, f.signed)
+  const head = `client_bind_token=${encodeURIComponent(f.uuid)}&form_data=`
   // Only a transport that sends the fields themselves (the shell's bridge) needs the cipher
   // beside its form value.
-  const done = await encryptBytes(signedJson(f.signed), f.aesKey, { cipher: useHarmonyBridge() !== null })
+  const done = await encryptBytes(signedJson(f.signed), f.aesKey, { cipher: useHarmonyBridge() !== null, formHead: head })
   const fields: Record<string, unknown> = { client_bind_token: f.uuid }
   // The Base64 text (and the joined cipher) are only made for a transport that wants the fields themselves.
   let formData: string | undefined
@@ -281,8 +284,9 @@ export async function prepareCallAsync(
     return bytesToBase64(parts.length === 1 ? parts[0] : concatBytes(parts))
   }
   Object.defineProperty(fields, 'form_data', { enumerable: true, get: () => (formData ??= cipherText()) })
-  const head = `client_bind_token=${encodeURIComponent(f.uuid)}&form_data=`
   if (done instanceof Uint8Array) return preparedOf(f, fields, formBytesOfBase64(head, done))
+  // The whole body made by a worker, head included: it goes as it came.
+  if (done.body) return preparedOf(f, fields, done.body)
   // Blobs made by the workers go as they are: this thread copies none of the body.
   if (done.blobs && typeof Blob === 'function') return preparedOf(f, fields, new Blob([head, ...done.blobs]))
   return preparedOf(f, fields, joinForm(head, done.escaped))

@@ -1,5 +1,5 @@
 import { ecb } from '@noble/ciphers/aes'
-import { formBytesOfBase64, putBase64 } from './formBase64'
+import { concatBytes, formBytesOfBase64, putBase64 } from './formBase64'
 import { wasmBlockCipher, type Encrypted, type PutBase64, type WasmBlockCipher } from './wasmCipher'
 
 // One share of a large AES-ECB encryption (blocks are independent), and on request the
@@ -26,6 +26,11 @@ export interface AesJob {
   tail?: Uint8Array
   size?: number
   form?: boolean
+  /**
+   * Bytes that go in front of the form value (bytes or Blob): a share that is the whole text
+   * comes back as the whole request body.
+   */
+  formHead?: Uint8Array
   /** False: only the form value is wanted back, not the cipher itself. */
   cipher?: boolean
 }
@@ -40,6 +45,8 @@ export interface AesReply {
   blob?: Blob
   /** `value` held a character JSON escapes, or one beyond ASCII: nothing was encrypted. */
   notPlain?: boolean
+  /** The buffer `b64` came in, handed back once read, for the next share's bytes. */
+  spent?: ArrayBuffer
   error?: string
 }
 
@@ -86,7 +93,7 @@ function shareSize(job: AesJob): number {
 /** The share encrypted by the WebAssembly cipher; null when its value is not plain. */
 function onWasm(cipher: WasmBlockCipher, job: AesJob, makeBlob: boolean): Encrypted | null {
   let plain = true
-  const want = { cipher: job.cipher !== false || !job.form, form: job.form ? (makeBlob ? ('blob' as const) : ('bytes' as const)) : undefined }
+  const want = { cipher: job.cipher !== false || !job.form, form: job.form ? (makeBlob ? ('blob' as const) : ('bytes' as const)) : undefined, formHead: job.formHead }
   const done = cipher.encrypt(job.key, shareSize(job), (share, put) => (plain = writeShare(job, share, put)), want)
   return plain ? done : null
 }
@@ -97,7 +104,8 @@ function onJs(job: AesJob, makeBlob: boolean): Encrypted | null {
   if (!job.data && !writeShare(job, share)) return null
   const out = ecb(job.key, { disablePadding: true }).encrypt(share) as Uint8Array<ArrayBuffer>
   if (!job.form) return { out }
-  const form = formBytesOfBase64('', out)
+  const escaped = formBytesOfBase64('', out)
+  const form = job.formHead ? concatBytes([job.formHead, escaped]) : escaped
   const done: Encrypted = makeBlob ? { blob: new Blob([form]) } : { form }
   if (job.cipher !== false) done.out = out
   return done
@@ -112,10 +120,13 @@ export function runAesJob(job: AesJob, makeBlob = false, useWasm = true): { repl
     const blobs = makeBlob && typeof Blob === 'function'
     const cipher = useWasm ? wasmBlockCipher() : null
     const done = cipher ? onWasm(cipher, job, blobs) : onJs(job, blobs)
+    // The share's bytes were read (written into the share): their buffer goes back for reuse.
+    const spent = job.b64 && job.b64.byteOffset === 0 ? job.b64.buffer : undefined
+    const back = spent instanceof ArrayBuffer && spent.byteLength > 0 ? { spent } : {}
     if (!done) return { reply: { id: job.id, notPlain: true }, transfer: [] }
-    const reply: AesReply = { id: job.id, ...done }
+    const reply: AesReply = { id: job.id, ...done, ...back }
     // The bytes are handed over, not copied; a Blob travels as a handle to its data.
-    const transfer = [done.out, done.form].filter((b) => b !== undefined).map((b) => b.buffer)
+    const transfer = [done.out?.buffer, done.form?.buffer, back.spent].filter((b) => b !== undefined)
     return { reply, transfer }
   } catch (err) {
     return { reply: { id: job.id, error: err instanceof Error ? err.message : String(err) }, transfer: [] }

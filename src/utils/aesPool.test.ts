@@ -2,30 +2,11 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { bytesToBase64 } from './panelConnection'
 import { encryptToBytes } from './panelCipher'
-import { runAesJob, type AesJob } from './aesJob'
 import { Base64OfBytes, concatBytes, formBytesOfBase64 } from './formBase64'
+import { FakeAesWorker as FakeWorker } from '../../tests/support/fakeAesWorker'
 
 // The pool is driven through a stand-in Worker running the workers' own job, so the sharing
 // out, the zero padding of the last share and the joining back are what is tested.
-
-class FakeWorker {
-  static made = 0
-  static fail = false
-  static blobs = false
-  onmessage: ((e: { data: unknown }) => void) | null = null
-  onerror: (() => void) | null = null
-  onmessageerror: (() => void) | null = null
-  constructor() {
-    FakeWorker.made++
-  }
-  postMessage(msg: AesJob) {
-    setTimeout(() => {
-      if (FakeWorker.fail) return this.onerror?.()
-      this.onmessage?.({ data: runAesJob(msg, FakeWorker.blobs).reply })
-    }, 0)
-  }
-  terminate() {}
-}
 
 async function freshPool() {
   vi.resetModules()
@@ -34,9 +15,7 @@ async function freshPool() {
 
 afterEach(() => {
   vi.unstubAllGlobals()
-  FakeWorker.made = 0
-  FakeWorker.fail = false
-  FakeWorker.blobs = false
+  FakeWorker.reset()
 })
 
 /** The form value a result carries: its Blobs where the workers made them, else its bytes. */
@@ -131,6 +110,77 @@ describe('AES over workers', () => {
         if (n * 4 >= 3 * POOL_MIN_CHARS) expect(formOnly.cipherParts).toBeUndefined()
       }
     expect(FakeWorker.made).toBeGreaterThan(0)
+  })
+
+  // A piece made ready ahead: one worker writes, encrypts and escapes the whole text and
+  // hands back the request body itself, the form's head in front.
+  test.each(KEYS)('a text taken whole by one worker comes back as the whole body (key %s)', async (key) => {
+    vi.stubGlobal('Worker', FakeWorker)
+    FakeWorker.blobs = true
+    const { encryptLargeForm, POOL_MIN_CHARS, textOf } = await freshPool()
+    const latin = (b: Uint8Array) => Buffer.from(b).toString('latin1')
+    const bytes = (n: number) => Uint8Array.from({ length: n }, (_, i) => Math.imul(i + n, 2654435761) >>> 24)
+    const formHead = 'client_bind_token=abc%2Bdef&form_data='
+    const cases = [
+      { head: '{"f_path":"/www/网站","b64_data":', value: new Base64OfBytes(bytes(2097152)), tail: ',"request_time":1}' },
+      { head: '{"b64_data":', value: new Base64OfBytes(bytes(0.75 * POOL_MIN_CHARS + 2)), tail: '}' },
+      { head: '{"b64_data":', value: 'QUJD+/9='.repeat(POOL_MIN_CHARS / 8 + 3), tail: '}' },
+      // A value JSON escapes: written again as the whole text, still on the same worker.
+      { head: '{"v":', value: 'QUJD'.repeat(POOL_MIN_CHARS / 4) + '"网', tail: '}' },
+    ]
+    for (const t of cases) {
+      const want = encryptToBytes(textOf(t), key)
+      for (const cipher of [true, false]) {
+        FakeWorker.jobs = []
+        const got = await encryptLargeForm(t, key, { spread: false, formHead, cipher })
+        const label = `${t.value.length} characters, cipher ${cipher}`
+        expect(new Set(FakeWorker.jobs.map((j) => j.worker)).size, label).toBe(1)
+        expect(FakeWorker.jobs.length, label).toBeLessThanOrEqual(2)
+        expect(got.body, label).toBeInstanceOf(Blob)
+        expect(got.blobs, label).toBeUndefined()
+        expect(latin(new Uint8Array(await got.body!.arrayBuffer())) === formHead + latin(formBytesOfBase64('', want)), label).toBe(true)
+        if (cipher) expect(bytesToBase64(concatBytes(got.cipherParts!)), label).toBe(bytesToBase64(want))
+        else expect(got.cipherParts, label).toBeUndefined()
+      }
+    }
+    // Where the workers cannot make Blobs the form comes back as bytes, without the head.
+    FakeWorker.blobs = false
+    const t = cases[0]
+    const got = await encryptLargeForm(t, key, { spread: false, formHead })
+    expect(got.body).toBeUndefined()
+    expect(await formOf(got) === latin(formBytesOfBase64('', encryptToBytes(textOf(t), key)))).toBe(true)
+  })
+
+  test('texts made ready side by side go to different workers', async () => {
+    vi.stubGlobal('Worker', FakeWorker)
+    FakeWorker.blobs = true
+    const { encryptLargeForm, POOL_MIN_CHARS } = await freshPool()
+    const t = { head: '{"b64_data":', value: 'QUJD'.repeat(POOL_MIN_CHARS / 4), tail: '}' }
+    await Promise.all([1, 2, 3].map(() => encryptLargeForm(t, KEYS[0], { spread: false, formHead: 'x=' })))
+    const used = FakeWorker.jobs.filter((j) => !j.job.size || j.job.size > 65536).map((j) => j.worker)
+    expect(used).toHaveLength(3)
+    expect(new Set(used).size).toBe(Math.min(3, FakeWorker.made))
+  })
+
+  // The buffers the bytes go to the workers in come back and carry later shares: a larger
+  // one holding a smaller share must give that share's bytes only.
+  test('pieces of changing sizes over buffers handed back each equal encrypt', async () => {
+    vi.stubGlobal('Worker', FakeWorker)
+    FakeWorker.blobs = true
+    const { encryptLargeForm, textOf } = await freshPool()
+    const latin = (b: Uint8Array) => Buffer.from(b).toString('latin1')
+    const key = KEYS[1]
+    let seed = 1
+    const bytes = (n: number) => Uint8Array.from({ length: n }, () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) >>> 24)
+    for (const [n, spread] of [[2097152, true], [2097152, false], [1500001, false], [200000, true], [2097150, false], [700000, false], [2097152, true]] as const) {
+      const t = { head: '{"b64_data":', value: new Base64OfBytes(bytes(n)), tail: ',"n":1}' }
+      const want = encryptToBytes(textOf(t), key)
+      const got = await encryptLargeForm(t, key, { spread, formHead: 'h=' })
+      const form = got.body ? latin(new Uint8Array(await got.body.arrayBuffer())).slice(2) : await formOf(got)
+      expect(form === latin(formBytesOfBase64('', want)), `${n} bytes, spread ${spread}`).toBe(true)
+    }
+    const buffers = FakeWorker.jobs.flatMap((j) => (j.job.b64 ? [j.job.b64.buffer] : []))
+    expect(new Set(buffers).size).toBeLessThan(buffers.length)
   })
 
   test('a failing worker falls back to this thread, then the pool stays off', async () => {

@@ -21,6 +21,26 @@ let workers: Worker[] | null = null
 let broken = false
 let nextId = 1
 const pending = new Map<number, Pending>()
+/** Jobs each worker has yet to answer (by its place in `workers`). */
+let load: number[] = []
+
+// Buffers the workers handed back once they had read a share's bytes, for the next shares:
+// a fresh buffer of megabytes costs the page's thread far more to fill than one reused.
+const spare: ArrayBuffer[] = []
+const SPARE_BUFFERS = 8
+/** Buffers are made in steps of this many bytes, so pieces of about one size share them. */
+const SPARE_STEP = 65536
+
+function bufferFor(n: number): Uint8Array<ArrayBuffer> {
+  let best = -1
+  for (let i = 0; i < spare.length; i++) if (spare[i].byteLength >= n && (best < 0 || spare[i].byteLength < spare[best].byteLength)) best = i
+  const buf = best >= 0 ? spare.splice(best, 1)[0] : new ArrayBuffer(Math.ceil(Math.max(1, n) / SPARE_STEP) * SPARE_STEP)
+  return new Uint8Array(buf, 0, n)
+}
+
+function giveBack(buf: ArrayBuffer | undefined): void {
+  if (buf instanceof ArrayBuffer && buf.byteLength > 0 && spare.length < SPARE_BUFFERS && !spare.includes(buf)) spare.push(buf)
+}
 
 function failAll(reason: string) {
   broken = true
@@ -29,6 +49,7 @@ function failAll(reason: string) {
   warmed = false
   for (const w of workers ?? []) w.terminate()
   workers = null
+  load = []
 }
 
 function pool(): Worker[] | null {
@@ -38,12 +59,15 @@ function pool(): Worker[] | null {
   try {
     const cores = typeof navigator !== 'undefined' && navigator.hardwareConcurrency ? navigator.hardwareConcurrency : 2
     const n = Math.max(2, Math.min(4, cores - 1))
-    workers = Array.from({ length: n }, () => {
+    load = Array.from({ length: n }, () => 0)
+    workers = Array.from({ length: n }, (_, at) => {
       const w = new Worker(new URL('./aesWorker.ts', import.meta.url), { type: 'module' })
       w.onmessage = (e: MessageEvent<AesReply>) => {
+        giveBack(e.data.spent)
         const p = pending.get(e.data.id)
         if (!p) return
         pending.delete(e.data.id)
+        if (load[at] > 0) load[at]--
         if (e.data.out || e.data.form || e.data.blob || e.data.notPlain) p.resolve(e.data)
         else p.reject(new Error(e.data.error ?? 'AES worker failed'))
       }
@@ -72,15 +96,23 @@ export function warmAesPool(): void {
   if (!ws) return
   warmed = true
   const key = new Uint8Array(16)
-  for (const w of ws) run(w, { id: 0, key, size: WARM_BYTES, form: true }, []).catch(() => {})
+  for (let i = 0; i < ws.length; i++) run(i, { id: 0, key, size: WARM_BYTES, form: true }, []).catch(() => {})
 }
 
-function run(w: Worker, job: AesJob, transfer: Transferable[]): Promise<AesReply> {
+function run(at: number, job: AesJob, transfer: Transferable[]): Promise<AesReply> {
   return new Promise((resolve, reject) => {
     const id = nextId++
     pending.set(id, { resolve, reject })
-    w.postMessage({ ...job, id }, transfer)
+    load[at] = (load[at] ?? 0) + 1
+    workers![at].postMessage({ ...job, id }, transfer)
   })
+}
+
+/** The worker with the fewest jobs in hand (the first of them on a tie). */
+function leastBusy(): number {
+  let best = 0
+  for (let i = 1; i < load.length; i++) if (load[i] < load[best]) best = i
+  return best
 }
 
 /**
@@ -205,7 +237,10 @@ function bytesShares(text: JsonWithBytes, n: number): Share[] {
     const b = Math.min(to, vEnd) - head.length
     if (b > a) {
       const group = Math.floor(a / 4)
-      job.b64 = bytes.slice(group * 3, Math.min(bytes.length, Math.ceil(b / 4) * 3))
+      const from = group * 3
+      const to = Math.min(bytes.length, Math.ceil(b / 4) * 3)
+      job.b64 = bufferFor(to - from)
+      job.b64.set(bytes.subarray(from, to))
       job.b64Skip = a - group * 4
       job.b64Chars = b - a
       transfer.push(job.b64.buffer)
@@ -217,20 +252,33 @@ function bytesShares(text: JsonWithBytes, n: number): Share[] {
   })
 }
 
+interface WorkerWants {
+  form: boolean
+  cipher: boolean
+  /** One worker takes the whole text (see `FormWants.spread`). */
+  one: boolean
+  /** Goes in front of the form value of a text that one worker took whole. */
+  formHead?: Uint8Array
+}
+
 /** The workers' replies for the text's shares, or null where the pool does not take it. */
-async function onWorkers(text: LargeText, key: string, form: boolean, cipher = true): Promise<AesReply[] | null> {
+async function onWorkers(text: LargeText, key: string, wants: WorkerWants): Promise<AesReply[] | null> {
   const k = utf8.encode(key)
   const ws = lengthOf(text) >= POOL_MIN_CHARS && (k.length === 16 || k.length === 24 || k.length === 32) ? pool() : null
   if (!ws) return null
-  const send = (shares: Share[]) => Promise.all(shares.map((s, i) => run(ws[i], { ...s.job, id: 0, key: k, form, cipher }, s.transfer)))
+  const { form, cipher, one, formHead } = wants
+  const n = one ? 1 : ws.length
+  const first = one ? leastBusy() : 0
+  const send = (shares: Share[]) =>
+    Promise.all(shares.map((s, i) => run(first + i, { ...s.job, id: 0, key: k, form, cipher, ...(one && formHead ? { formHead } : {}) }, s.transfer)))
   try {
-    if (isBytesText(text)) return await send(bytesShares(text, ws.length))
+    if (isBytesText(text)) return await send(bytesShares(text, n))
     if (typeof text !== 'string') {
-      const replies = await send(valueShares(text as JsonWithValue, ws.length))
+      const replies = await send(valueShares(text as JsonWithValue, n))
       if (!replies.some((r) => r.notPlain)) return replies
     }
     const whole = textOf(text)
-    return await send(asciiShares(whole, ws.length) ?? utf8Shares(whole, ws.length))
+    return await send(asciiShares(whole, n) ?? utf8Shares(whole, n))
   } catch {
     failAll('AES worker failed')
     return null
@@ -239,7 +287,7 @@ async function onWorkers(text: LargeText, key: string, form: boolean, cipher = t
 
 /** Same bytes as `encryptToBytes(textOf(text), key)`, throws where it throws. */
 export async function encryptLarge(text: LargeText, key: string): Promise<Uint8Array> {
-  const replies = await onWorkers(text, key, false)
+  const replies = await onWorkers(text, key, { form: false, cipher: true, one: false })
   return replies ? concatBytes(replies.map((r) => r.out!)) : encryptToBytes(textOf(text), key)
 }
 
@@ -247,6 +295,17 @@ export async function encryptLarge(text: LargeText, key: string): Promise<Uint8A
 export interface FormWants {
   /** The cipher itself too (`cipherParts`); without it only the form's parts may come. */
   cipher?: boolean
+  /**
+   * False: the whole text goes to one worker (the one with the least in hand) rather than
+   * spread over all of them. For a text made ready ahead of its turn: it takes longer, but
+   * the page's thread hands over and gets back one message, and the body comes back whole.
+   */
+  spread?: boolean
+  /**
+   * The text of the request body in front of the form value (ASCII). A text one worker took
+   * whole comes back as that body, `formHead` and form value in one Blob (`body`).
+   */
+  formHead?: string
 }
 
 /**
@@ -256,9 +315,13 @@ export interface FormWants {
  */
 export async function encryptLargeForm(text: LargeText, key: string, wants: FormWants = {}): Promise<CipherForm> {
   const cipher = wants.cipher !== false
-  const replies = await onWorkers(text, key, true, cipher)
+  const one = wants.spread === false
+  const formHead = one && wants.formHead ? utf8.encode(wants.formHead) : undefined
+  const replies = await onWorkers(text, key, { form: true, cipher, one, formHead })
   const parts = replies && replies.every((r) => r.out) ? replies.map((r) => r.out!) : undefined
   if (replies && (parts || !cipher)) {
+    if (formHead && replies.length === 1 && replies[0].blob) return { cipherParts: parts, escaped: [], body: replies[0].blob }
+    if (formHead && replies.length === 1 && replies[0].form) return { cipherParts: parts, escaped: [replies[0].form.subarray(formHead.length)] }
     if (replies.every((r) => r.blob)) return { cipherParts: parts, escaped: [], blobs: replies.map((r) => r.blob!) }
     if (replies.every((r) => r.form)) return { cipherParts: parts, escaped: replies.map((r) => r.form!) }
   }

@@ -73,6 +73,8 @@ export interface CipherForm {
   escaped: Uint8Array[]
   /** The form parts as Blobs, where the workers made them. */
   blobs?: Blob[]
+  /** Or the whole request body (the head asked for, then the form value) as one Blob. */
+  body?: Blob
 }
 
 /** The parts one after another in one buffer. */

@@ -1,7 +1,7 @@
 import { unsafe as aesBlocks } from '@noble/ciphers/aes'
 import blockCipherWasm from './blockCipher.wat'
 import { SBOX, T0, T1, T2, T3 } from './aesTables'
-import { formBytesOfBase64, putBase64 } from './formBase64'
+import { concatBytes, formBytesOfBase64, putBase64 } from './formBase64'
 
 // AES-ECB of large texts (the upload pieces' shares, in the AES workers) in WebAssembly:
 // the same round tables and key schedule as the JavaScript rounds, about twice as fast, and
@@ -37,9 +37,9 @@ export interface WasmBlockCipher {
    * Encrypts `size` bytes (a multiple of 16) with `key` (16, 24 or 32 bytes), the share being
    * written first by `write` into a zeroed buffer of that size. Hands back the cipher
    * (`cipher`) and the form value of its Base64 (`formBytesOfBase64('', cipher)`) as bytes or
-   * as a Blob (`form`), each made fresh.
+   * as a Blob (`form`), each made fresh; `formHead` goes in front of the form value.
    */
-  encrypt(key: Uint8Array, size: number, write: (share: Uint8Array, put: PutBase64) => void, want: { cipher: boolean; form?: 'bytes' | 'blob' }): Encrypted
+  encrypt(key: Uint8Array, size: number, write: (share: Uint8Array, put: PutBase64) => void, want: { cipher: boolean; form?: 'bytes' | 'blob'; formHead?: Uint8Array }): Encrypted
 }
 
 /** `putBase64` into the share being written (its arguments less the output array). */
@@ -121,17 +121,12 @@ function load(): WasmBlockCipher {
       if (!want.form) return done
       const end = x.formBase64(DATA_AT, size, formAt)
       const rest = size % 3
-      const parts = [new Uint8Array(memory.buffer, formAt, end - formAt)]
+      const parts: Uint8Array[] = [new Uint8Array(memory.buffer, formAt, end - formAt)]
       if (rest) parts.push(formBytesOfBase64('', share.subarray(size - rest)))
+      if (want.formHead?.length) parts.unshift(want.formHead)
       // A Blob copies its parts as it is made: straight out of this memory.
-      if (want.form === 'blob') done.blob = new Blob(parts)
-      else if (parts.length === 1) done.form = parts[0].slice()
-      else {
-        const whole = new Uint8Array(parts[0].length + parts[1].length)
-        whole.set(parts[0])
-        whole.set(parts[1], parts[0].length)
-        done.form = whole
-      }
+      if (want.form === 'blob') done.blob = new Blob(parts as Uint8Array<ArrayBuffer>[])
+      else done.form = concatBytes(parts)
       return done
     },
   }

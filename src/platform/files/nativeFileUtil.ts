@@ -20,7 +20,10 @@ export interface NativeFileUtil {
    * file; "" when it cannot read (also past the end).
    */
   readChunk(path: string, chunkSize: number, index: number): Promise<string>
-  /** The same piece as bytes in a buffer of their own (empty when it cannot read). */
+  /**
+   * The same piece as bytes (empty when it cannot read); they may be a view of a buffer that
+   * holds more of the file, so they are read, never handed over.
+   */
   readChunkBytes?(path: string, chunkSize: number, index: number): Promise<Uint8Array<ArrayBuffer>>
   /** The plug-in's file information; null when it cannot tell. */
   getFileInfo(path: string): Promise<NativeFileInfo | null>
@@ -144,7 +147,7 @@ function spanFor(e: BrowserEntry, start: number, end: number): Span {
 
 const NO_BYTES = new Uint8Array(0)
 
-/** Piece `index` of a registered file, copied out of its span; empty when it cannot read. */
+/** Piece `index` of a registered file, as a view of its span; empty when it cannot read. */
 async function readBrowserChunk(path: string, chunkSize: number, index: number): Promise<Uint8Array<ArrayBuffer>> {
   const e = browserFiles.get(browserKey(path))
   if (!e || !(chunkSize > 0) || !(index >= 0)) return NO_BYTES
@@ -158,8 +161,10 @@ async function readBrowserChunk(path: string, chunkSize: number, index: number):
   try {
     const bytes = await data
     const from = start - span.from
-    // (A file that shrank meanwhile gives a short piece, which the caller refuses.)
-    return new Uint8Array(bytes.slice(from, from + Math.max(0, Math.min(end - start, bytes.byteLength - from))))
+    // A view of the span, not a copy: the upload copies each piece once more anyway, into
+    // the buffers it hands to its workers. (A file that shrank meanwhile gives a short
+    // piece, which the caller refuses.)
+    return new Uint8Array(bytes, Math.min(from, bytes.byteLength), Math.max(0, Math.min(end - start, bytes.byteLength - from)))
   } catch {
     // A failed read is forgotten: the next read of these bytes tries again.
     if (e.span === span) e.span = undefined

@@ -71,13 +71,20 @@ interface ReadyPiece<P> {
 }
 
 /**
+ * The AES of a piece made ready ahead of its turn: on one worker, which hands back the whole
+ * request body (while the piece in flight goes, the page's thread then neither spreads the
+ * piece over the workers nor joins their parts). A piece to go now is spread over them all.
+ */
+export const encryptPieceAhead: typeof encryptLargeForm = (text, key, wants) => encryptLargeForm(text, key, { ...wants, spread: false })
+
+/**
  * Makes a piece ready: its data by `load`, then its signed and encrypted request. A piece
  * made ahead starts after the current macrotask (so the request in flight goes out first);
  * the one to go now (`now`) starts at once.
  */
 function readyPiece<P extends { start: number }>(start: number, load: () => Promise<P> | P, form: (p: P) => UploadChunkForm, now = false): ReadyPiece<P> {
   const piece = (now ? Promise.resolve() : new Promise<void>((r) => setTimeout(r, 0))).then(load)
-  const call = piece.then((p) => prepareCallAsync(UPLOAD_PATH, formFields(form(p)), encryptLargeForm))
+  const call = piece.then((p) => prepareCallAsync(UPLOAD_PATH, formFields(form(p)), now ? encryptLargeForm : encryptPieceAhead))
   piece.catch(() => {})
   call.catch(() => {})
   return { start, piece, call }

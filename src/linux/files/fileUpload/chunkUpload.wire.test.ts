@@ -1,14 +1,15 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { bodyText, encodeForm, fetchTransport, setTransport } from '@/platform/http'
 import { prepareCall, prepareCallAsync } from '@/api/request'
 import { signRequest } from '@/utils/requestToken'
 import { formBytesOfBase64 } from '@/utils/formBase64'
-import { encryptLarge, encryptLargeForm } from '@/utils/aesPool'
+import { POOL_MIN_CHARS, encryptLarge, encryptLargeForm } from '@/utils/aesPool'
 import { setPanelConnection } from '@/utils/panelConnection'
 import { encrypt } from '@/utils/panelCipher'
 import { DIR, bytesOf, ctx, onServer, run, succeeded, useUploadSim, type Writer } from './testKit'
+import { FakeAesWorker } from '../../../../tests/support/fakeAesWorker'
 
 // The writers prepare pieces ahead and encode the form over bytes: what goes on the wire
 // must stay exactly what the one-request-at-a-time writer sent, request for request.
@@ -107,4 +108,34 @@ test('a call made ahead without its cipher goes by its body alone, and never sho
   const now = prepareCall('/files?action=upload', data, 'POST', {}, null, false, NOW)
   expect((await bodyText(ahead.body!)) === encodeForm(now.fields)).toBe(true)
   expect(() => ahead.fields.form_data).toThrow()
+})
+
+// Last in this file: once made, the pool keeps its stand-in workers for the tests after it.
+describe('through the AES workers', () => {
+  beforeAll(() => {
+    vi.stubGlobal('Worker', FakeAesWorker)
+    FakeAesWorker.blobs = true
+  })
+  afterAll(() => {
+    vi.unstubAllGlobals()
+    FakeAesWorker.reset()
+  })
+
+  // The first piece spread over all workers and joined here; the pieces made ahead each
+  // made whole, body and all, by one worker.
+  describe.each(CASES)('%s sends the same bytes as before', (w, piece) => {
+    test.each([786433, 2097153, 4194305, 6291456])('%i bytes', async (size) => {
+      FakeAesWorker.jobs = []
+      const b = bytesOf(size)
+      const name = `wire-workers-${w}-${size}.bin`
+      expect(succeeded(await run(w, b, name))).toBe(true)
+      expect(readFileSync(onServer(name)).equals(b)).toBe(true)
+      const want = expectedBodies(b, name, piece(size))
+      expect(bodies.length).toBe(want.length)
+      for (let i = 0; i < want.length; i++) expect(bodies[i] === want[i], `request ${i + 1} of ${want.length}`).toBe(true)
+      // (A second piece too short for the workers is encrypted here.)
+      const second = Math.min(size - Math.min(size, piece(size)), piece(size))
+      expect(FakeAesWorker.jobs.some((j) => j.job.formHead)).toBe((second * 4) / 3 >= POOL_MIN_CHARS)
+    })
+  })
 })
