@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { startMessagesPlugin } from './scripts/startMessages'
+import { popupBack } from './scripts/popupBack'
 import { preloadStartPages } from './scripts/preloadStartPages'
 import { vantComponents } from './scripts/vantComponents'
 import { watModules } from './scripts/watModule'
@@ -111,7 +112,7 @@ function createChunker() {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), vantComponents(), startMessagesPlugin(fileURLToPath(new URL('.', import.meta.url))), preloadStartPages(), watModules()],
+  plugins: [vue(), vantComponents(), popupBack(), startMessagesPlugin(fileURLToPath(new URL('.', import.meta.url))), preloadStartPages(), watModules()],
   // The AES workers carry their WebAssembly module (src/utils/blockCipher.wat).
   worker: { plugins: () => [watModules()] },
   base: './',

@@ -5,7 +5,7 @@ import { loadAllMessages, t } from './i18n'
 import { setupStorage } from './platform/storage/setup'
 import { getSystemInfoSync, hideSplashScreen, loadDeviceInfo } from './platform/device'
 import { isNative, loadCapacitorCore } from './platform/runtime'
-import { installBackHandling, installPopupBack, reLaunch, setMissingPageHandler } from './platform/navigation'
+import { installBackHandling, reLaunch, setMissingPageHandler } from './platform/navigation'
 import { preloadPageTable, resolvePage } from './platform/navigation/pages'
 import { anyLockSet, SERVERS_TAB } from './pages/blank/entryDecision'
 import { preloadUi, toast } from './platform/ui'
@@ -19,7 +19,6 @@ import './styles/theme.css'
 import { whenIdle } from './utils/idle'
 import { Locale } from 'vant/es/locale'
 import vantEnUS from 'vant/es/locale/lang/en-US'
-import { Popup } from 'vant/es/popup'
 
 async function boot() {
   // In the phone's shell, Capacitor's core before anything asks which plug-ins it has (a
@@ -41,9 +40,6 @@ async function boot() {
   getSystemInfoSync()
   // The app shows English: Vant's own texts (calendar months and weekdays, picker buttons) too.
   Locale.use('en-US', vantEnUS)
-  // Every Vant popup (sheets, pickers, the calendar are popups inside) closes on the back key,
-  // the topmost first, before the page hears it.
-  installPopupBack(Popup as never)
   const app = createApp(App)
   const pinia = createPinia()
   app.use(pinia)
