@@ -34,6 +34,39 @@ async function openIpTab(page: Page, panel: Panel): Promise<Locator> {
 }
 
 describe('firewall page', () => {
+  test('the rule cards stack without gaps or overlaps, a tall one too, before and after scrolling', async () => {
+    const panel = await env.sim.addPanel()
+    // A long remark wraps onto more lines: that card is taller than the list's estimate.
+    firewallState(panel).port[1].brief = 'a remark long enough to wrap onto several lines of the card, '.repeat(4)
+    const { context, page } = await newPhone(env.browser)
+    try {
+      const fw = await openFirewall(page, panel)
+      await expect.poll(() => cards(fw).count()).toBeGreaterThan(8)
+      await waitIdle(page)
+      const scroller = fw.getByTestId('paged-list').first()
+      const stacked = async () => {
+        await page.waitForTimeout(200)
+        const boxes = await scroller.locator('.paged-list__row').evaluateAll((els) =>
+          els.map((e) => ({ i: Number(e.getAttribute('data-index')), top: e.getBoundingClientRect().top, bottom: e.getBoundingClientRect().bottom })).sort((a, b) => a.i - b.i),
+        )
+        const heights = boxes.map((b) => Math.round(b.bottom - b.top))
+        for (let k = 1; k < boxes.length; k++) {
+          expect(boxes[k].i).toBe(boxes[k - 1].i + 1)
+          expect(Math.abs(boxes[k].top - boxes[k - 1].bottom)).toBeLessThan(1.5)
+        }
+        return heights
+      }
+      const heights = await stacked()
+      expect(Math.max(...heights)).toBeGreaterThan(Math.min(...heights) + 20)
+      await scroller.evaluate((e) => (e.scrollTop = 1500))
+      await stacked()
+      await scroller.evaluate((e) => (e.scrollTop = 0))
+      await stacked()
+    } finally {
+      await context.close()
+    }
+  })
+
   test('a firewall switched on at the panel since the last visit lists its rules', async () => {
     const panel = await env.sim.addPanel()
     firewallState(panel).enabled = false
