@@ -118,6 +118,23 @@ describe('monitoring report', () => {
     }
   })
 
+  test('a refused status-code read, in either shape, says so in its card instead of drawing an empty week', async () => {
+    for (const shape of ['envelope', 'plain'] as const) {
+      const { context, page } = await newPhone(env.browser)
+      try {
+        panel.faults.set('/monitor/get_site_status_total_by_nday.json', { kind: 'refuse', shape, times: 1 })
+        const report = await openReport(page)
+        const card = report.getByTestId('status-statistics')
+        await card.getByTestId('status-failed').waitFor()
+        expect(await card.getByTestId('status-failed').textContent()).not.toBe('')
+        expect(await card.locator('[data-testid="report-chart"]').count()).toBe(0)
+      } finally {
+        panel.faults.clear()
+        await context.close()
+      }
+    }
+  })
+
   test('site list for today and the last 7 days; status codes of the default site', async () => {
     const { context, page } = await newPhone(env.browser)
     try {
