@@ -64,15 +64,14 @@ function closeSoon(u: VantUi): void {
   if (closing) return
   const run = () => {
     if (!closing) return
-    cancelAnimationFrame(closing.frame)
-    clearTimeout(closing.timer)
-    closing = null
+    keepOpen()
     u.closeToast()
   }
   // The timer closes it where no frame comes (a page in the background).
   closing = { frame: requestAnimationFrame(run), timer: setTimeout(run, 100) }
 }
 
+/** Lets go a close that has not run yet (whichever of its frame or timer comes first runs it). */
 function keepOpen(): void {
   if (!closing) return
   cancelAnimationFrame(closing.frame)
