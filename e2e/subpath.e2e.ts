@@ -97,8 +97,10 @@ describe('the build hosted under a sub-path', () => {
       await page.locator('.nv-tabbar__item', { hasText: label }).tap()
       await page.waitForTimeout(800)
       await look()
-      const never = page.locator('[data-testid="dialog-never"]:visible')
-      if (await never.count()) await never.tap()
+      // A tab's first-visit notice may open a moment later on a loaded machine (its dialog's
+      // code comes after the first picture): give it that moment before the next tab's tap.
+      const never = page.locator('[data-testid="dialog-never"]:visible').first()
+      if (await never.waitFor({ timeout: 2000 }).then(() => true, () => false)) await never.tap()
     }
     await page.getByTestId('settings-row').filter({ hasText: 'About' }).tap()
     await page.locator('[data-page="pages/index/setting/about/index"]').waitFor()
