@@ -80,11 +80,15 @@ describe('scanner view', () => {
   })
 })
 
+// The view is a lazy import: on a busy machine its first transform can take longer than
+// waitFor's default second.
+const VIEW_LOAD = { timeout: 15_000 }
+
 describe('scanCode', () => {
   test('resolves { result, scanType } and removes the view', async () => {
     const engine = fakeEngine()
     const p = openScannerView(engine, { failText: 'custom fail' })
-    await vi.waitFor(() => expect(document.querySelector('[data-testid="scanner"]')).not.toBeNull())
+    await vi.waitFor(() => expect(document.querySelector('[data-testid="scanner"]')).not.toBeNull(), VIEW_LOAD)
     engine.hit({ text: 'hello', format: 'qr_code' })
     await expect(p).resolves.toEqual({ result: 'hello', scanType: 'QR_CODE' })
     expect(document.querySelector('[data-testid="scanner"]')).toBeNull()
@@ -92,7 +96,7 @@ describe('scanCode', () => {
 
   test('closing rejects with errMsg', async () => {
     const p = openScannerView(fakeEngine())
-    await vi.waitFor(() => expect(document.querySelector('[data-testid="scanner-close"]')).not.toBeNull())
+    await vi.waitFor(() => expect(document.querySelector('[data-testid="scanner-close"]')).not.toBeNull(), VIEW_LOAD)
     ;(document.querySelector('[data-testid="scanner-close"]') as HTMLButtonElement).click()
     await expect(p).rejects.toEqual({ errMsg: 'scanCode:fail cancel' })
   })
