@@ -12,7 +12,7 @@ import { BROWSER_READ_SPAN_BYTES, browserNativeFileUtil, bytesToBase64, capacito
 
 const bytes = Uint8Array.from({ length: 5000 }, (_, i) => (i * 7 + 3) & 255)
 const b64 = (u: Uint8Array) => Buffer.from(u).toString('base64')
-function pattern(n: number, step: number): Uint8Array {
+function pattern(n: number, step: number): Uint8Array<ArrayBuffer> {
   const out = new Uint8Array(n)
   for (let i = 0; i < n; i++) out[i] = (i * step) & 255
   return out

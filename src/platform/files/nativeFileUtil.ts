@@ -136,7 +136,7 @@ export function unregisterBrowserFile(path: string): void {
   browserFiles.delete(browserKey(path))
 }
 
-const holds = (s: Span | undefined, start: number, end: number): s is Span => !!s?.data && start >= s.from && end <= s.to
+const holds = (s: Span | undefined, start: number, end: number): boolean => !!s?.data && start >= s.from && end <= s.to
 
 /** Length of the span read after one of `len` bytes: twice as long, up to the cap. */
 const nextSpanLength = (len: number) => Math.min(BROWSER_READ_SPAN_BYTES, 2 * len)
@@ -148,10 +148,10 @@ const nextSpanLength = (len: number) => Math.min(BROWSER_READ_SPAN_BYTES, 2 * le
  * soon as a piece-sized read; each span's successor is read once its own read is over.
  */
 function spanFor(e: BrowserEntry, start: number, end: number): Span {
-  if (holds(e.span, start, end)) return e.span
   const last = e.span
+  if (last && holds(last, start, end)) return last
   let span = e.next
-  if (!holds(span, start, end)) {
+  if (!span || !holds(span, start, end)) {
     const len = last && last.to === start ? Math.max(end - start, nextSpanLength(last.to - last.from)) : end - start
     const to = Math.min(e.blob.size, start + len)
     span = { from: start, to, data: e.blob.slice(start, to).arrayBuffer() }
