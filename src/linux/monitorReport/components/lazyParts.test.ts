@@ -49,9 +49,12 @@ describe('ReportDropdown', () => {
   test('the first tap builds the menu and opens it; a choice sets the value and says so once', async () => {
     const { wrapper, chosen, changes } = dropdownHost('pv')
     await wrapper.find('.van-dropdown-menu__item').trigger('click')
+    // The same click then reaches the document, where the menu built meanwhile hears it.
+    document.body.click()
+    await new Promise((r) => setTimeout(r, 0))
     await flushPromises()
-    await nextTick()
     expect(wrapper.find('[data-testid="report-dropdown-unbuilt"]').exists()).toBe(false)
+    expect(wrapper.find('.van-dropdown-menu__title').classes()).toContain('van-dropdown-menu__title--active')
     const options = shownOptions()
     expect(options.map((o) => o.textContent?.trim())).toEqual(['PV', 'UV', 'IPs'])
     options[2].click()
