@@ -45,10 +45,23 @@ function randomCuts(len: number, seed: number, mean: number): number[] {
   return cuts
 }
 
+/**
+ * The reader's result for the body in `pieces`, the same whether the body pauses after every
+ * piece (each part read while the next is on its way), after some, or never (all there at once).
+ */
 async function streamed(pieces: Uint8Array[], key: string): Promise<string | undefined> {
-  const reader = answerReader(key)
-  for (const p of pieces) reader.push(p)
-  return reader.end()
+  const results: Array<string | undefined> = []
+  for (const pausesAfter of [(_i: number) => true, (i: number) => i % 3 === 1, (_i: number) => false]) {
+    const reader = answerReader(key)
+    pieces.forEach((p, i) => {
+      reader.push(p)
+      if (pausesAfter(i)) reader.pause()
+    })
+    results.push(await reader.end())
+  }
+  expect(results[1]).toBe(results[0])
+  expect(results[2]).toBe(results[0])
+  return results[0]
 }
 
 /** What the whole-body road makes of the body: its text, or the error it throws. */

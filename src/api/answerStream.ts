@@ -140,8 +140,15 @@ export class AnswerStream implements BodyReader<string | undefined> {
     this.chars += piece.length
     this.waiting.push(piece)
     this.waitingChars += piece.length
+  }
+
+  /**
+   * Decodes what has come while the rest is on its way. Pieces that came at once wait for
+   * the next pause (or the end) and go together: each platform call has a fixed cost.
+   */
+  pause(): void {
     // Whole units only, and never the last character: the last quad may carry padding.
-    if (this.waitingChars > SEGMENT_CHARS) this.take(Math.floor((this.waitingChars - 1) / UNIT) * UNIT, false)
+    if (!this.failed && this.waitingChars > SEGMENT_CHARS) this.take(Math.floor((this.waitingChars - 1) / UNIT) * UNIT, false)
   }
 
   /** The text (at once when no platform call is out), or undefined for the whole-body road. */

@@ -23,6 +23,12 @@ export interface HttpRequest {
 /** Takes a response body as it arrives (it may keep the pieces: they are not reused). */
 export interface BodyReader<T = unknown> {
   push(piece: Uint8Array): void
+  /**
+   * The body has paused: nothing more has come yet. Called before each wait for the next
+   * piece, never between pieces that were there at once, so the work on what has come is
+   * done while the rest is on its way.
+   */
+  pause?(): void
   end(): T | Promise<T>
 }
 
@@ -121,6 +127,11 @@ function withHeader(out: HttpResponse, h: Headers): HttpResponse {
   return out
 }
 
+// A read that can be answered from what has come already is settled when it is made, so it
+// wins a race against a promise settled before it; one that must wait for the network loses.
+const NOT_YET_VALUE = {}
+const NOT_YET = Promise.resolve(NOT_YET_VALUE)
+
 /** Bodies announced at most this long are read in one piece. */
 const WHOLE_BODY_BYTES = 65536
 
@@ -152,7 +163,19 @@ async function streamedAnswer(res: Response, body: ReadableStream<Uint8Array>, m
   else {
     const stream = body.getReader()
     for (;;) {
-      const { done, value } = await stream.read()
+      const next = stream.read()
+      let got = await Promise.race([next, NOT_YET])
+      if (got === NOT_YET_VALUE) {
+        if (reader?.pause) {
+          try {
+            reader.pause()
+          } catch {
+            reader = null
+          }
+        }
+        got = await next
+      }
+      const { done, value } = got as ReadableStreamReadResult<Uint8Array>
       if (done) break
       take(value)
     }
