@@ -8,7 +8,6 @@ import {
   setTransitionHooks,
   useTransitionState,
   type BaseTransitionProps,
-  type PropType,
 } from 'vue'
 
 // The stack's page entrances and exits. Vue's TransitionGroup measures every page already
@@ -78,33 +77,19 @@ function cancel(el: Element): void {
   running.get(el)?.cancel()
 }
 
-/**
- * Whether a page entering with `animation` covers the whole screen from its first frame (and so
- * takes every tap): the page under it can then stay drawn until the entrance has played, instead
- * of being hidden in the very frame that shows the new page (hiding it restyles all of it there).
- */
-export function coversAsItEnters(animation: string): boolean {
-  return animation === 'zoom-fade-out' && !reducedMotion()
+const hooks: BaseTransitionProps<Element> = {
+  onEnter: (el, done) => play(el, 'enter', done),
+  onEnterCancelled: cancel,
+  onLeave: (el, done) => play(el, 'leave', done),
+  onLeaveCancelled: cancel,
 }
 
-/** The stack's keyed pages, each entering and leaving with its animation; `onEntered` hears each entrance end (played or cut short). */
+/** The stack's keyed pages, each entering and leaving with its animation. */
 export const PageTransitions = defineComponent({
   name: 'PageTransitions',
-  props: { onEntered: { type: Function as PropType<(el: Element) => void>, default: null } },
-  setup(props, { slots }) {
+  setup(_, { slots }) {
     const instance = getCurrentInstance()!
     const state = useTransitionState()
-    const entered = (el: Element) => props.onEntered?.(el)
-    const hooks: BaseTransitionProps<Element> = {
-      onEnter: (el, done) => play(el, 'enter', done),
-      onAfterEnter: entered,
-      onEnterCancelled: (el) => {
-        cancel(el)
-        entered(el)
-      },
-      onLeave: (el, done) => play(el, 'leave', done),
-      onLeaveCancelled: cancel,
-    }
     return () => {
       const children = slots.default ? getTransitionRawChildren(slots.default()) : []
       for (const c of children) if (c.key != null) setTransitionHooks(c, resolveTransitionHooks(c, hooks, state, instance))
