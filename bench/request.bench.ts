@@ -8,6 +8,10 @@
 // PROFILE=1 then profiles each side alone in Chromium (CPU profiler, sampled every 25 µs) and
 // prints the functions' self time per call, the largest first (PROFILE_TOP=n of them, 15 by
 // default; with BENCH_NO_MINIFY=1 the app's functions keep their names).
+// COMPARE_ROOT=dir: another checkout of the app (e.g. a worktree of main) whose bench page runs
+// beside this one (in a browser of its own, on a server of its own with the same answers); each
+// sample takes a batch in each tab (which goes first flips), each batch in turns with its own
+// bare fetch, and prints both ratios and their quotient: an A/B of two versions in one run.
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { createPinia, setActivePinia } from 'pinia'
@@ -17,9 +21,9 @@ import { memoryBackend } from '@/platform/storage/browser'
 import { setPanelConnection } from '@/utils/panelConnection'
 import { encrypt } from '@/utils/panelCipher'
 import { loadCallCrypto, prepareCall, requestPanelApi } from '@/api/request'
-import { figure, inTurns, line, pairedSamples, ratioText } from './ab'
-import { buildPage, launch, openPage } from './browser/harness'
-import type { Page } from 'playwright-core'
+import { figure, inTurns, line, median, pairedSamples, ratioText, type Samples } from './ab'
+import { buildPage, launch, openPage, type BuiltPage } from './browser/harness'
+import type { Browser, Page } from 'playwright-core'
 
 const AES = '0123456789abcdef0123456789abcdef'
 const SIZES = [1024, 256 * 1024]
@@ -96,11 +100,8 @@ async function inNode(base: string, rows: string[]) {
   }
 }
 
-async function main() {
-  const page = buildPage()
-  // The server reads the whole body and answers a fixed body chosen per size.
-  const answers = new Map<number, string>()
-  for (const size of SIZES) answers.set(size, encrypt(JSON.stringify({ status: 0, message: { text: payload(size) } }), AES))
+/** A loopback server of the bench page that answers every call with the fixed body of its size; its origin. */
+async function answeringServer(page: BuiltPage, answers: Map<number, string>): Promise<{ base: string; close(): void }> {
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x')
     if (req.method === 'GET' && page.serve(url.pathname, res)) return
@@ -112,14 +113,74 @@ async function main() {
     })
   })
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()))
-  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  return { base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, close: () => server.close() }
+}
+
+async function openBenchTab(browser: Browser, base: string): Promise<Page> {
+  const tab = await openPage(browser, base)
+  await tab.evaluate((c) => window.bench.connect(c), { panelPath: base, uuid: 'bench-client', panelKey: 'bench-key', aesKey: AES })
+  return tab
+}
+
+const batchIn = (tab: Page, size: number) =>
+  tab.evaluate(([p, n, b]) => window.bench.callsInTurns(p, { size: n }, b, n), [`/v2/bench?action=x&size=${size}`, size, batchOf(size)] as const)
+
+/** This version's tab and another's, a batch in each per sample (which goes first flips), each against its own bare fetch. */
+async function compare(tab: Page, other: Page, root: string): Promise<string[]> {
+  const rows = [`request pipeline A/B, headless Chromium (${RUNS} samples; A: this checkout, B: ${root})`]
+  for (const size of SIZES) {
+    const a: Samples = { a: [], b: [] }
+    const b: Samples = { a: [], b: [] }
+    const q: Samples = { a: [], b: [] }
+    for (let i = 0; i < RUNS + 3; i++) {
+      const first = i % 2 === 0
+      const sa = first ? await batchIn(tab, size) : undefined
+      const sb = await batchIn(other, size)
+      const sa2 = sa ?? (await batchIn(tab, size))
+      if (i < 3) continue
+      a.a.push(sa2.a)
+      a.b.push(sa2.b)
+      b.a.push(sb.a)
+      b.b.push(sb.b)
+      // Each version's call over its own bare fetch of the same moment.
+      q.a.push(sa2.a / sa2.b)
+      q.b.push(sb.a / sb.b)
+    }
+    const label = `  ${String(size / 1024).padStart(4)} KB answer`
+    rows.push(line(`${label}, A requestPanelApi`, a, 'its bare fetch'))
+    rows.push(line(`${label}, B requestPanelApi`, b, 'its bare fetch'))
+    rows.push(`${label}: A/B of the per-batch ratios (A ${median(q.a).toFixed(3)}, B ${median(q.b).toFixed(3)}): ${(median(q.a) / median(q.b)).toFixed(3)}x`)
+    figure(size > 64 * 1024 ? 'request.ab.256k' : 'request.ab.1k', `${(median(q.a) / median(q.b)).toFixed(3)}x (ratios ${median(q.a).toFixed(3)} vs ${median(q.b).toFixed(3)})`)
+  }
+  return rows
+}
+
+async function main() {
+  const page = buildPage()
+  const compareRoot = process.env.COMPARE_ROOT
+  // The server reads the whole body and answers a fixed body chosen per size.
+  const answers = new Map<number, string>()
+  for (const size of SIZES) answers.set(size, encrypt(JSON.stringify({ status: 0, message: { text: payload(size) } }), AES))
+  const server = await answeringServer(page, answers)
+  const base = server.base
+  const otherServer = compareRoot ? await answeringServer(buildPage(compareRoot), answers) : null
 
   const chromiumRows: string[] = []
   const profileRows: string[] = []
   const browser = await launch()
   try {
-    const tab = await openPage(browser, base)
-    await tab.evaluate((c) => window.bench.connect(c), { panelPath: base, uuid: 'bench-client', panelKey: 'bench-key', aesKey: AES })
+    const tab = await openBenchTab(browser, base)
+    if (otherServer && compareRoot) {
+      // A browser of its own, so that neither page is the other's background tab.
+      const otherBrowser = await launch()
+      try {
+        const rows = await compare(tab, await openBenchTab(otherBrowser, otherServer.base), compareRoot)
+        for (const r of rows) console.log(r)
+      } finally {
+        await otherBrowser.close()
+      }
+      return
+    }
     for (const size of SIZES) {
       const path = `/v2/bench?action=x&size=${size}`
       const batch = batchOf(size)
@@ -133,6 +194,8 @@ async function main() {
     }
   } finally {
     await browser.close()
+    otherServer?.close()
+    if (compareRoot) server.close()
   }
   const nodeRows: string[] = []
   await inNode(base, nodeRows)

@@ -18,6 +18,8 @@ const SCREENS: Screen[] = [
   { tile: 'Site Monitor', route: 'linux/monitorReport/index', path: '/monitor/get_sites.json' },
   { tile: 'Databases', route: 'linux/database/index', path: '/v2/data?action=getData' },
   { tile: 'Docker', route: 'linux/docker/index', path: '/v2/zqdocker/container/get_list' },
+  // Docker's configuration decides between the page and the install page: a failed read is neither.
+  { tile: 'Docker', route: 'linux/docker/index', path: '/v2/zqdocker/setup/get_config' },
   { tile: 'Monitor', route: 'linux/control/index', path: '/v2/ajax?action=get_load_average' },
   { tile: 'Nginx WAF', route: 'linux/nginx/index', path: '/v2/plugin?action=a&name=zqwaf&s=get_total_all' },
   { tile: 'nginx', exact: true, route: 'linux/nginxEnv/index', path: '/v2/plugin?action=get_soft_find' },

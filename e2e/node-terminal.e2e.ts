@@ -106,6 +106,32 @@ describe('node management', () => {
     }
   })
 
+  // A module state the panel refused to give is not "not installed": the page offers a retry,
+  // never the install card, whose button would send the enable call.
+  test.each([
+    ['refused as an envelope', { kind: 'refuse', msg: '面板拒绝了请求' }],
+    ['refused as plain JSON', { kind: 'refuse', shape: 'plain', msg: '面板拒绝了请求' }],
+    ['answered without its status', { kind: 'answer', value: { status: 0, timestamp: 0, message: {} } }],
+  ])('a module check %s shows a retry, and the retry reads the list', async (_n, fault) => {
+    const { context, page } = await newPhone(browser)
+    try {
+      await openParentDashboard(page)
+      await fetch(parent.baseUrl + '/__sim/fault', { method: 'POST', body: JSON.stringify({ path: '/mod/node/node/node_used_status', ...fault }) })
+      await page.evaluate(() => (window as any).__e2e.navigation.navigateTo('/linux/node/index'))
+      const nodes = top(page, 'linux/node/index')
+      await nodes.getByTestId('install-check-failed').waitFor()
+      expect(await nodes.getByTestId('node-welcome').count()).toBe(0)
+      expect(await nodes.getByTestId('node-item').count()).toBe(0)
+      await fetch(parent.baseUrl + '/__sim/fault', { method: 'DELETE' })
+      await nodes.getByTestId('install-check-retry').tap()
+      await expect.poll(() => nodes.getByTestId('node-item').count()).toBe(3)
+      expect(parent.log.some((e) => e.path === '/mod/node/node/set_used_status')).toBe(false)
+    } finally {
+      await fetch(parent.baseUrl + '/__sim/fault', { method: 'DELETE' })
+      await context.close()
+    }
+  })
+
   test('the local node cannot be opened or deleted; a node can be deleted after confirming', async () => {
     const extra = await (await fetch(parent.baseUrl + '/__sim/node/add', { method: 'POST', body: JSON.stringify({ remarks: 'Spare node', address: 'http://10.20.30.40:8888' }) })).json()
     const { context, page } = await newPhone(browser)

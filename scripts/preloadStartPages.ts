@@ -1,9 +1,11 @@
-// Build step: the start pages' chunks are fetched beside the entry script.
+// Build step: the first screen's chunks are fetched beside the entry script.
 //
-// The entry page and the Servers tab are loaded by the router, so without this their files
-// are only asked for once the entry has run, one wave after another. A modulepreload link in
-// index.html lets the browser fetch and compile them while the entry script still runs; the
-// router's import then finds them ready. Their styles are linked as stylesheets in the head,
+// The Servers tab is loaded by the router, so without this its files are only asked for once
+// the entry has run, one wave after another. A modulepreload link in index.html lets the
+// browser fetch and compile them while the entry script still runs; the router's import then
+// finds them ready. The entry page (the lock screen) is linked only through what it shares
+// with the tab: it is built only when a lock is set, and then asked for as soon as storage is
+// read; a file fetched and compiled beside the entry, unused, delays the entry's own start. Their styles are linked as stylesheets in the head,
 // so they load and parse beside the scripts: the router's import finds them in the document
 // and does not wait for a stylesheet of its own to load before the page can be built (a wait
 // the browser may fill with a frame of the half-started app).
@@ -14,12 +16,12 @@
 // the main thread at their first call. Engines without the hint see a comment.
 import type { Plugin } from 'vite'
 import type { OutputAsset, OutputBundle, OutputChunk } from 'rollup'
-import { START_PAGES } from '../src/startPages'
+import { START_PAGES, UNLOCKED_START_PAGE } from '../src/startPages'
 
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
 
-/** The chunks the start pages need besides the entry (their static imports, transitively), and their styles. */
-export function startChunks(bundle: OutputBundle): { js: Set<string>; css: Set<string> } {
+/** The chunks the given pages need besides the entry (their static imports, transitively), and their styles. */
+export function startChunks(bundle: OutputBundle, pages: readonly string[] = START_PAGES): { js: Set<string>; css: Set<string> } {
   const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
   const byFile = new Map(chunks.map((c) => [c.fileName, c]))
   const js = new Set<string>()
@@ -33,7 +35,7 @@ export function startChunks(bundle: OutputBundle): { js: Set<string>; css: Set<s
       if (next) visit(next)
     }
   }
-  for (const page of START_PAGES) {
+  for (const page of pages) {
     const chunk = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(`/src/${page}.vue`)))
     if (chunk) visit(chunk)
   }
@@ -79,7 +81,7 @@ export function preloadStartPages(): Plugin {
       handler(_html, ctx) {
         const bundle: OutputBundle | undefined = ctx.bundle
         if (!bundle) return
-        const { js, css } = startChunks(bundle)
+        const { js, css } = startChunks(bundle, [UNLOCKED_START_PAGE])
         // What the entry imports statically Vite links itself.
         for (const c of Object.values(bundle)) if (c.type === 'chunk' && c.isEntry) for (const f of c.imports) js.delete(f)
         return [

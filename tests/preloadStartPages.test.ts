@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { OutputBundle } from 'rollup'
-import { COMPILE_HINT, markStartChunks, startChunks } from '../scripts/preloadStartPages'
+import { COMPILE_HINT, markStartChunks, preloadStartPages, startChunks } from '../scripts/preloadStartPages'
 
 function chunk(fileName: string, moduleIds: string[], imports: string[] = [], isEntry = false, css: string[] = []) {
   return { type: 'chunk', fileName, moduleIds, imports, isEntry, code: `export const f = ${JSON.stringify(fileName)}\n`, map: null, viteMetadata: { importedCss: new Set(css) } }
@@ -33,5 +33,33 @@ describe('the start chunks', () => {
     for (const f of ['index.js', 'blank.js', 'decide.js', 'first-screen.js']) expect(code(f)).toBe(COMPILE_HINT + `export const f = "${f}"\n`)
     expect(code('files.js').startsWith('//')).toBe(false)
     expect(JSON.parse((b['index.js.map'] as { source: string }).source).mappings).toBe(';AAAA')
+  })
+})
+
+describe('index.html', () => {
+  type Tag = { tag: string; attrs: { rel: string; href: string } }
+  function linksOf(b: OutputBundle): string[] {
+    const plugin = preloadStartPages() as unknown as {
+      configResolved(c: { base: string }): void
+      transformIndexHtml: { handler(html: string, ctx: { bundle?: OutputBundle }): Tag[] | undefined }
+    }
+    plugin.configResolved({ base: './' })
+    return (plugin.transformIndexHtml.handler('', { bundle: b }) ?? []).map((t) => `${t.attrs.rel} ${t.attrs.href}`).sort()
+  }
+
+  it('links the Servers tab and what it imports, and of the entry page only what the tab shares', () => {
+    const b = bundle()
+    // A chunk both first screens import is linked for the tab; the entry page's own are not.
+    const shared = { ...(b['decide.js'] as object), fileName: 'shared.js', moduleIds: ['/app/src/utils/shared.ts'], imports: ['index.js'] }
+    b['shared.js'] = shared as unknown as OutputBundle[string]
+    ;(b['blank.js'] as { imports: string[] }).imports.push('shared.js')
+    ;(b['first-screen.js'] as { imports: string[] }).imports.push('shared.js')
+    expect(linksOf(b)).toEqual(['modulepreload ./first-screen.js', 'modulepreload ./shared.js', 'stylesheet ./first-screen.css'])
+  })
+
+  it('leaves out what the entry script imports itself (Vite links it)', () => {
+    const b = bundle()
+    ;(b['index.js'] as { imports: string[] }).imports.push('first-screen.js')
+    expect(linksOf(b)).toEqual(['stylesheet ./first-screen.css'])
   })
 })

@@ -45,10 +45,23 @@ function randomCuts(len: number, seed: number, mean: number): number[] {
   return cuts
 }
 
+/**
+ * The reader's result for the body in `pieces`, the same whether the body pauses after every
+ * piece (each part read while the next is on its way), after some, or never (all there at once).
+ */
 async function streamed(pieces: Uint8Array[], key: string): Promise<string | undefined> {
-  const reader = answerReader(key)
-  for (const p of pieces) reader.push(p)
-  return reader.end()
+  const results: Array<string | undefined> = []
+  for (const pausesAfter of [(_i: number) => true, (i: number) => i % 3 === 1, (_i: number) => false]) {
+    const reader = answerReader(key)
+    pieces.forEach((p, i) => {
+      reader.push(p)
+      if (pausesAfter(i)) reader.pause()
+    })
+    results.push(await reader.end())
+  }
+  expect(results[1]).toBe(results[0])
+  expect(results[2]).toBe(results[0])
+  return results[0]
 }
 
 /** What the whole-body road makes of the body: its text, or the error it throws. */
@@ -88,6 +101,31 @@ describe('an answer read as it arrives gives the text of the whole body', () => 
   test('a piece per character', async () => {
     const body = encrypt('网站 ok', KEYS[0])
     expect(await streamed(piecesAt(body, [...Array(body.length).keys()]), KEYS[0])).toBe(decrypt(body, KEYS[0]))
+  })
+})
+
+describe('answers read side by side', () => {
+  test('each gives its own text, whatever the others do meanwhile', async () => {
+    const key = KEYS[2]
+    const long = encrypt('{"m":"' + '网站ab'.repeat(20000) + '"}', key)
+    const shorts = ['{"a":1}', '{"b":"' + 'é'.repeat(900) + '"}', 'x'.repeat(3000)].map((t) => encrypt(t, key))
+    const reader = answerReader(key)
+    // Most of the long one goes to the platform; its short tail waits for that in turn...
+    reader.push(ascii.encode(long.slice(0, -100)))
+    reader.pause()
+    reader.push(ascii.encode(long.slice(-100)))
+    const longText = reader.end()
+    // ...while short answers are read whole in the meantime, one of them begun before another.
+    const first = answerReader(key)
+    first.push(ascii.encode(shorts[0]))
+    const texts = shorts.slice(1).map((s) => {
+      const r = answerReader(key)
+      r.push(ascii.encode(s))
+      return Promise.resolve(r.end())
+    })
+    texts.unshift(Promise.resolve(first.end()))
+    expect(await Promise.all(texts)).toEqual(shorts.map((s) => decrypt(s, key)))
+    expect(await longText).toBe(decrypt(long, key))
   })
 })
 

@@ -140,8 +140,15 @@ export class AnswerStream implements BodyReader<string | undefined> {
     this.chars += piece.length
     this.waiting.push(piece)
     this.waitingChars += piece.length
+  }
+
+  /**
+   * Decodes what has come while the rest is on its way. Pieces that came at once wait for
+   * the next pause (or the end) and go together: each platform call has a fixed cost.
+   */
+  pause(): void {
     // Whole units only, and never the last character: the last quad may carry padding.
-    if (this.waitingChars > SEGMENT_CHARS) this.take(Math.floor((this.waitingChars - 1) / UNIT) * UNIT, false)
+    if (!this.failed && this.waitingChars > SEGMENT_CHARS) this.take(Math.floor((this.waitingChars - 1) / UNIT) * UNIT, false)
   }
 
   /** The text (at once when no platform call is out), or undefined for the whole-body road. */
@@ -185,7 +192,9 @@ export class AnswerStream implements BodyReader<string | undefined> {
     const n = src.length
     // Room for one block after the ciphertext (Web Crypto's padding block), in one aligned buffer.
     const max = (n / 4) * 3
-    const buf = new Uint8Array(max + 16)
+    // A short part with no platform call out is done before this returns: its bytes go through
+    // the one scratch buffer (a fresh one costs more than the rest of a small answer's AES).
+    const buf = max < WEB_CRYPTO_BYTES && !this.chain ? scratchOf(max + 16) : new Uint8Array(max + 16)
     const got = base64Into(src, buf, 0, last)
     if (got < 0 || got % 16 !== 0) return this.fail()
     if (got === 0) return
@@ -236,6 +245,14 @@ export class AnswerStream implements BodyReader<string | undefined> {
     }
     this.zeros = plain.length - end
   }
+}
+
+let scratch = new Uint8Array(0)
+
+/** The shared scratch buffer, at least `n` bytes long; its contents are left as they are. */
+function scratchOf(n: number): Uint8Array<ArrayBuffer> {
+  if (scratch.length < n) scratch = new Uint8Array(Math.max(n, 2048))
+  return scratch
 }
 
 function joined(parts: Uint8Array[], n: number): Uint8Array {

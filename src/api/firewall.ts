@@ -1,5 +1,5 @@
-import { isRawPanelResponse, requestPanelApi, type PanelData } from './request'
-import { answerMsg, isOk } from './answer'
+import { requestPanelApi, type PanelData } from './request'
+import { answerMsg, isOk, isRefusedAnswer } from './answer'
 
 // The system firewall's calls ("/v2/firewall/com/…") and the task log read of its
 // migration. Change calls answer with a `result` text; it is their message, and the
@@ -57,10 +57,16 @@ export interface FirewallStatus {
   initialised: boolean
 }
 
-/** Reads a status answer; a refusal (raw transport record, or a refusal envelope with its message) gives null. */
+/**
+ * Reads a status answer; null when nothing can be read from it: a refusal (the plain JSON
+ * refusal's transport record, or the encrypted "/v2" refusal adapted to `status` false with
+ * its `result`), or an answer without the switch's `status`.
+ */
 export function readFirewallStatus(answer: unknown): FirewallStatus | null {
-  if (!isRecord(answer) || isRawPanelResponse(answer)) return null
-  if ('result' in answer || ('msg' in answer && answer.status !== true)) return null
+  if (isRefusedAnswer(answer) || !isRecord(answer)) return null
+  // An envelope that carries a `result` has had its `status` replaced by the envelope's own
+  // (true for any accepted call): it is not the firewall's switch.
+  if ('result' in answer) return null
   if (!('status' in answer)) return null
   const init = isRecord(answer.init_status) ? answer.init_status : null
   return { enabled: !!answer.status, initialised: !!init?.status }
@@ -78,7 +84,7 @@ export async function getRulePage(tab: number, p: number, row: number): Promise<
   } catch (e) {
     throw new Error(answerMsg(e))
   }
-  if (!isRecord(answer) || isRawPanelResponse(answer) || !Array.isArray(answer.data)) throw new Error(answerMsg(answer))
+  if (isRefusedAnswer(answer) || !isRecord(answer) || !Array.isArray(answer.data)) throw new Error(answerMsg(answer))
   return answer.data.filter(isRecord)
 }
 

@@ -5,3 +5,18 @@ export function whenIdle(fn: () => void, timeout = 500): void {
   if (typeof ric === 'function') ric(fn, { timeout })
   else setTimeout(fn, Math.min(timeout, 50))
 }
+
+// Work that must not run in the middle of a frame being built (it reads layout): run once the
+// next frame has been painted (a task after its animation callbacks), or after `timeout` ms
+// where no frame comes (a page in the background).
+export function afterNextPaint(fn: () => void, timeout = 100): void {
+  let done = false
+  const run = () => {
+    if (done) return
+    done = true
+    clearTimeout(timer)
+    fn()
+  }
+  const timer = setTimeout(run, timeout)
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0))
+}

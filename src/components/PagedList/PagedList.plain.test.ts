@@ -8,6 +8,10 @@ vi.mock('./loadVirtual', () => {
   const gate = new Promise<void>((r) => (release = r))
   return { loadVirtual: () => gate.then(() => import('@tanstack/vue-virtual')) }
 })
+// The frames the test paints: work waiting for the next painted frame runs when it says so.
+const painted = vi.hoisted(() => [] as Array<() => void>)
+vi.mock('@/utils/idle', async (original) => ({ ...(await original<typeof import('@/utils/idle')>()), afterNextPaint: (fn: () => void) => painted.push(fn) }))
+const paint = () => painted.splice(0).forEach((fn) => fn())
 
 describe('PagedList before and after the virtual list code is in', () => {
   // No layout here: the list is 800 px tall and every row 100 px (where rows sit is the
@@ -38,7 +42,15 @@ describe('PagedList before and after the virtual list code is in', () => {
     expect(api.virtualRows.map((r) => r.index)).toEqual(plain.map((_, i) => i))
 
     release()
-    await vi.waitFor(() => expect(w.findAll('.paged-list__row--plain')).toHaveLength(0))
+    // The code is in, but the plain rows are what the coming frame draws: the virtualizer is
+    // made only once that frame is painted, so nothing reads layout while it is being built.
+    await import('@tanstack/vue-virtual')
+    await new Promise((r) => setTimeout(r, 50))
+    expect(w.findAll('.paged-list__row--plain')).toHaveLength(plain.length)
+    await vi.waitFor(() => {
+      paint()
+      expect(w.findAll('.paged-list__row--plain')).toHaveLength(0)
+    })
     const rows = w.findAll('.paged-list__row')
     expect(rows.length).toBeGreaterThan(0)
     expect(rows.length).toBeLessThan(150)

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import PagedList from './PagedList.vue'
@@ -24,9 +24,11 @@ function mountList(pageSize = 3) {
   return { w, api, queries, last }
 }
 
+// The list looks for the end of its rows once the frame that draws them is painted.
 const flush = async () => {
   await nextTick()
   await nextTick()
+  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
 }
 
 describe('PagedList: each answer belongs to its query', () => {
@@ -139,5 +141,19 @@ describe('PagedList: where the list ends', () => {
     api.complete(rows, { ticket: last()[2], more })
     await flush()
     expect(last()[0] === 2).toBe(asksNext)
+  })
+
+  it('looks for the end only once the frame that draws the rows is painted, not while they go in', async () => {
+    const { w, api, last } = mountList(3)
+    api.reload()
+    const height = vi.spyOn(w.get('[data-testid="paged-list"]').element, 'scrollHeight', 'get')
+    api.complete(['a', 'b', 'c'], last()[2])
+    await nextTick()
+    await nextTick()
+    expect(height).not.toHaveBeenCalled()
+    expect(last()[0]).toBe(1)
+    await flush()
+    expect(height).toHaveBeenCalled()
+    expect(last()[0]).toBe(2)
   })
 })

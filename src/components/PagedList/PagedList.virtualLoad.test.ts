@@ -6,7 +6,7 @@ import { nextTick } from 'vue'
 const loadVirtual = vi.fn(() => new Promise<never>(() => {}))
 vi.mock('./loadVirtual', () => ({ loadVirtual: () => loadVirtual() }))
 let idle: Array<() => void> = []
-vi.mock('@/utils/idle', () => ({ whenIdle: (fn: () => void) => idle.push(fn) }))
+vi.mock('@/utils/idle', () => ({ whenIdle: (fn: () => void) => idle.push(fn), afterNextPaint: (fn: () => void) => fn() }))
 
 async function list(rows: number) {
   const { default: PagedList } = await import('./PagedList.vue')

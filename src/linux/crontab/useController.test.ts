@@ -23,6 +23,7 @@ vi.mock('@/api/request', () => ({
 import { t } from '@/i18n'
 import * as c from './useController'
 import { callFailureText } from '@/common/callFailure'
+import { setPanelConnection } from '@/utils/panelConnection'
 
 const notices: Array<[string, string]> = []
 beforeEach(() => {
@@ -133,6 +134,26 @@ describe('list query: filter, search and local paging', () => {
     release(TASKS)
     expect(await first).toBeNull()
     expect(second?.map((r) => r.id)).toEqual([2])
+  })
+
+  // The last server's tasks are not this one's: its answer, or its failure, shows nothing.
+  test.each([
+    ['its tasks', () => Promise.resolve(TASKS)],
+    ['its failure', () => Promise.reject({ status: false, msg: 'down' })],
+  ])('a list read answered after the server changed is dropped: %s', async (_n, settle) => {
+    const A = { panelPath: 'http://a:1', uuid: 'a', panelKey: 'ka', aesKey: 'aaaaaaaaaaaaaaaa' }
+    const B = { panelPath: 'http://b:1', uuid: 'b', panelKey: 'kb', aesKey: 'bbbbbbbbbbbbbbbb' }
+    setPanelConnection(A)
+    let release!: () => void
+    api.answers.push(() => new Promise<void>((r) => (release = r)).then(settle))
+    const late = c.queryCrontabPage(1, 10)
+    setPanelConnection(B)
+    release()
+    await expect(late).resolves.toBeNull()
+    // The next server's own read stands, and later pages are cut from it alone.
+    api.answers.push([{ id: 7, name: 'b', status: 1 }])
+    expect((await c.queryCrontabPage(1, 1))?.map((r) => r.id)).toEqual([7])
+    expect(await c.queryCrontabPage(2, 1)).toEqual([])
   })
 
   // A list that cannot be read is a failure for the list to show, never "no tasks".

@@ -29,7 +29,8 @@ import {
   setCrontabStatus,
   type CrontabTask,
 } from './crontabTask'
-import { resetStateOnServerChange } from '@/utils/panelConnection'
+import { resetOnServerChange, resetStateOnServerChange } from '@/utils/panelConnection'
+import { latestOnly } from '@/common/servicePage'
 
 export interface CrontabNotifier {
   success(m: string): void
@@ -108,19 +109,21 @@ export function filterCrontabTasks(list: CrontabTask[], filter: CrontabFilter, k
 // The panel answers the whole list at once; pages after the first are cut from what the
 // first page read, so one visit of the list reads GetCrontab once per load.
 let loadedRows: CrontabTask[] = []
-let querySeq = 0
+// Only the newest read of the list is shown, and never one sent before the server changed.
+const listReads = latestOnly()
 
 // The list's read, sent by the page's load step as soon as it is navigated to (../index.load.ts).
 export const openingCalls = { list: earlyCall(() => getCrontabList()) }
 
 /**
  * The paged list's query. Resolves with the rows of that page, or null when the answer
- * arrived for a filter or search that is no longer the chosen one; rejects when the list
- * could not be read.
+ * arrived for a filter or search that is no longer the chosen one, for a read replaced by a
+ * newer one, or from the server that was current before; rejects when the list could not
+ * be read.
  */
 export async function queryCrontabPage(page: number, size: number): Promise<CrontabTask[] | null> {
   if (page > 1) return loadedRows.slice((page - 1) * size, page * size)
-  const seq = ++querySeq
+  const seq = listReads.next()
   const filter = crontabActiveFilter.value
   const keyword = crontabSearchKeyword.value
   let all: CrontabTask[] = []
@@ -136,7 +139,7 @@ export async function queryCrontabPage(page: number, size: number): Promise<Cron
   } finally {
     Toast.hideLoading()
   }
-  if (seq !== querySeq || filter !== crontabActiveFilter.value || keyword !== crontabSearchKeyword.value) return null
+  if (!listReads.isLatest(seq) || filter !== crontabActiveFilter.value || keyword !== crontabSearchKeyword.value) return null
   // A list that could not be read is a failure for the list to show, never "no tasks".
   if (failure) throw failure
   loadedRows = filterCrontabTasks(all, filter, keyword)
@@ -390,3 +393,6 @@ export function onCrontabPageUnload(): void {
 
 // What the screens read from one server: another server starts from nothing read.
 resetStateOnServerChange(crontabSearchKeyword, crontabActiveFilter, selectedCrontabTask, showStartCrontabDialog, showStopCrontabDialog, showDeleteCrontabDialog, crontabMenuState)
+resetOnServerChange(() => {
+  loadedRows = []
+})

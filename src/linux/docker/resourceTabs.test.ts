@@ -12,9 +12,11 @@ import {
   mapNetwork,
   mapRegistry,
   mapVolume,
+  resourceListReader,
   rowsOfAnswer,
   shortImageId,
 } from './resourceTabs'
+import { setPanelConnection } from '@/utils/panelConnection'
 
 // The four tabs' mappers, filters, refusals and the formats they share.
 
@@ -135,4 +137,52 @@ test('list answers: a refusal or an answer that is no list is a failure, non-rec
   expect(rowsOfAnswer(s, {})).toBeNull()
   expect(rowsOfAnswer(s, [])).toEqual([])
   expect(rowsOfAnswer(s, [{ id: '1' }, 'x', null, [1]])?.map((r) => r.id)).toEqual(['1'])
+})
+
+describe('list reads', () => {
+  const A = { panelPath: 'http://a:1', uuid: 'a', panelKey: 'ka', aesKey: 'aaaaaaaaaaaaaaaa' }
+  const B = { panelPath: 'http://b:1', uuid: 'b', panelKey: 'kb', aesKey: 'bbbbbbbbbbbbbbbb' }
+  type Settle = { ok: (v: unknown) => void; no: (e: unknown) => void }
+  function heldSpec() {
+    const held: Settle[] = []
+    const spec = { ...RESOURCE_TABS.volumes, list: () => new Promise((ok, no) => held.push({ ok, no })) }
+    return { spec, held }
+  }
+  const late: Array<[string, (s: Settle) => void]> = [
+    ['rows', (s) => s.ok([{ Name: 'v-old' }])],
+    ['a failure', (s) => s.no({ status: false, msg: 'down' })],
+    ['a refusal', (s) => s.ok({ status: false, msg: 'no' })],
+  ]
+
+  test.each(late)('%s answered after the server changed give nothing, not even a failure', async (_n, settle) => {
+    setPanelConnection(A)
+    const { spec, held } = heldSpec()
+    const read = resourceListReader()
+    const pending = read(spec)
+    setPanelConnection(B)
+    settle(held[0])
+    await expect(pending).resolves.toBeNull()
+  })
+
+  test.each(late)('%s answered for a read replaced since give nothing; the newer read stands', async (_n, settle) => {
+    const { spec, held } = heldSpec()
+    const read = resourceListReader()
+    const older = read(spec)
+    const newer = read(spec)
+    held[1].ok([{ Name: 'v-new' }])
+    settle(held[0])
+    await expect(older).resolves.toBeNull()
+    expect((await newer)?.map((r) => r.name)).toEqual(['v-new'])
+  })
+
+  test('the newest read that fails or is refused rejects', async () => {
+    const { spec, held } = heldSpec()
+    const read = resourceListReader()
+    const refused = read(spec)
+    held[0].ok({ data: { status: -1 }, statusCode: 200, header: {} })
+    await expect(refused).rejects.toThrow()
+    const dropped = read(spec)
+    held[1].no({ status: false, msg: 'down' })
+    await expect(dropped).rejects.toEqual({ status: false, msg: 'down' })
+  })
 })

@@ -16,6 +16,7 @@ import { format, t } from '@/i18n'
 import { formatDate } from '@/utils/common'
 import { byteUnitIndex } from '@/utils/byteUnit'
 import { plainText } from '@/utils/displayText'
+import { latestOnly } from '@/common/servicePage'
 
 // The images, networks, volumes and registries tabs differ only in what this table holds:
 // the list call and row mapping, the search fields, the texts, the icon classes of the row
@@ -326,6 +327,29 @@ export function rowsOfAnswer(spec: ResourceTabSpec, answer: unknown): ResourceRo
     if (r && typeof r === 'object' && !Array.isArray(r)) out.push(spec.mapRow(r as Record<string, any>, i))
   })
   return out
+}
+
+/**
+ * A tab's list read: resolves with the rows of the newest read, or null for an answer that
+ * came for a read replaced since (a newer one, or one sent before the server changed; its
+ * failure too); rejects when the list could not be read.
+ */
+export function resourceListReader(): (spec: ResourceTabSpec) => Promise<ResourceRow[] | null> {
+  const reads = latestOnly()
+  return async (spec) => {
+    const n = reads.next()
+    let answer: unknown
+    try {
+      answer = await spec.list()
+    } catch (e) {
+      if (!reads.isLatest(n)) return null
+      throw e
+    }
+    if (!reads.isLatest(n)) return null
+    const rows = rowsOfAnswer(spec, answer)
+    if (rows === null) throw new Error('refused')
+    return rows
+  }
 }
 
 // ---- module state, one per tab, alive across showings

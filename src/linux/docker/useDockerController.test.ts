@@ -35,7 +35,9 @@ describe('status gate', () => {
     ['not installed', cfg({ docker_installed: false }), 'redirect_to_install', true, undefined],
     ['compose missing', cfg({ docker_compose_installed: false }), 'redirect_to_install', true, undefined],
     ['installing', cfg({ installing: 1 }), 'redirect_to_install', true, undefined],
-    ['a record without the fields', { foo: 1 }, 'redirect_to_install', true, undefined],
+    // Without `docker_installed` the answer says nothing of Docker: no install is offered over it.
+    ['a record without the fields', { foo: 1 }, 'config_failed', false, undefined],
+    ['an empty record', {}, 'config_failed', false, undefined],
     ['refused (transport record)', raw({ status: -1, message: { result: 'no' } }), 'config_failed', false, undefined],
     ['refused (status false)', { status: false, msg: 'no' }, 'config_failed', false, undefined],
     ['failed call', new Error('down'), 'config_failed', false, undefined],

@@ -6,7 +6,7 @@ import {
   getTaskQueue,
   installDockerProgram,
 } from '@/api/docker'
-import { answerMsg, isOk } from '@/api/answer'
+import { answerMsg, isOk, isRefusedAnswer } from '@/api/answer'
 import { isRawPanelResponse } from '@/api/request'
 import { calculateElementPosition } from '@/components/GlobalDropdownMenu'
 import { emit } from '@/platform/events'
@@ -120,9 +120,13 @@ export function taskAnswerBody(v: unknown): unknown {
   return v
 }
 
-/** A configuration answer is usable when it is a record that is neither a refusal nor the transport record. */
+/**
+ * A configuration answer is usable when it is no refusal and carries `docker_installed`:
+ * without it the answer says nothing of Docker, and reading it as "not installed" would
+ * offer an install over a Docker that may be running.
+ */
 export function isConfigAnswer(v: unknown): v is DockerConfigAnswer {
-  return isRecord(v) && !isRawPanelResponse(v) && v.status !== false
+  return isRecord(v) && !isRefusedAnswer(v) && v.status !== false && 'docker_installed' in v
 }
 
 function errText(e: unknown): string {

@@ -94,7 +94,7 @@ describe('check results belong to their server', () => {
     panel.versions[A.panelPath] = 'hold'
     const first = nc.checkNodePanelVersion()
     setPanelConnection(B)
-    panel.versions[B.panelPath] = { version: '10.2.0' }
+    panel.versions[B.panelPath] = { version: '10.2.0', cpu: [1] }
     expect(await nc.checkNodePanelVersion()).toBe(true)
     panel.pending[0].resolve({ version: '9.0.0' })
     expect(await first).toBe(false)
@@ -104,23 +104,44 @@ describe('check results belong to their server', () => {
     expect(notices).toEqual([])
   })
 
-  test('a failed version call: error, gate closed, asked again next time', async () => {
-    panel.versions[A.panelPath] = new Error('down')
+  // A check that could not be read is neither "too old" nor "not enabled": the page offers a
+  // retry (never the upgrade or the install card) and asks again.
+  const refusals: Array<[string, unknown]> = [
+    ['a dropped call', new Error('down')],
+    ['a plain refusal (the transport record)', { data: { status: -1, message: { result: '签名验证失败' } }, statusCode: 200, header: {} }],
+    ['an encrypted refusal, adapted', { result: '权限不足', msg: '权限不足', status: false }],
+    ['no record at all', 'text'],
+  ]
+
+  test.each<[string, unknown]>([...refusals, ['an answer without the figures', { version: '9.0.0' }]])('a version read that fails (%s): retry offered, gate not closed, asked again', async (_n, failure) => {
+    panel.versions[A.panelPath] = failure
     await nc.onNodePageShow()
-    expect(nc.nodeVersionSupported.value).toBe(false)
-    expect(notices).toEqual([['error', '获取面板版本失败，请稍后重试']])
-    panel.versions[A.panelPath] = { version: '10.0.0' }
-    await nc.onNodePageShow()
+    expect(nc.nodeCheckFailed.value).not.toBe('')
     expect(nc.nodeVersionSupported.value).toBe(true)
+    expect(notices).toEqual([['error', '获取面板版本失败，请稍后重试']])
+    expect(panel.calls.some((c) => c.path === N + 'node_used_status')).toBe(false)
+    panel.versions[A.panelPath] = { version: '10.0.0', cpu: [1] }
+    await nc.retryNodeChecks()
+    expect([nc.nodeCheckFailed.value, nc.nodeVersionSupported.value, nc.nodeModuleEnabled.value]).toEqual(['', true, true])
   })
 
-  test('a failed module check counts as disabled and is kept', async () => {
-    panel.answers[N + 'node_used_status'] = new Error('down')
+  test.each<[string, unknown]>([...refusals, ['an answer without its status', {}], ['a status that is no state', { status: 1 }]])('a module check that fails (%s): retry offered, not the install card, asked again', async (_n, failure) => {
+    panel.answers[N + 'node_used_status'] = failure
     await nc.onNodePageShow()
-    expect(nc.nodeModuleEnabled.value).toBe(false)
-    expect(nc.nodeStatusChecked.value).toBe(true)
+    expect(nc.nodeCheckFailed.value).not.toBe('')
+    expect(nc.nodeStatusChecked.value).toBe(false)
     expect(notices).toEqual([['error', '检查节点管理状态失败，请稍后重试']])
     expect(panel.calls.some((c) => c.path === N + 'get_node_list')).toBe(false)
+    panel.answers[N + 'node_used_status'] = { status: false }
+    await nc.retryNodeChecks()
+    // A module the panel says is off is the install card's state, read this time.
+    expect([nc.nodeCheckFailed.value, nc.nodeStatusChecked.value, nc.nodeModuleEnabled.value]).toEqual(['', true, false])
+  })
+
+  test('a refused check\'s card carries the panel\'s message', async () => {
+    panel.answers[N + 'node_used_status'] = { result: '权限不足', msg: '权限不足', status: false }
+    await nc.onNodePageShow()
+    expect(nc.nodeCheckFailed.value).toBe('权限不足')
   })
 })
 

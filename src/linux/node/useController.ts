@@ -1,8 +1,8 @@
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { requestPanelApi, isRawPanelResponse, type PanelData } from '@/api/request'
 import { fetchServerStatus } from '@/api/services'
-import { isServerStatus } from '@/api/answer'
-import { answerMsg } from '@/api/answer'
+import { answerMsg, isRefusedAnswer, isServerStatus } from '@/api/answer'
+import { callFailureText } from '@/common/callFailure'
 import { navigateTo } from '@/platform/navigation'
 import { getSystemInfoSync } from '@/platform/device'
 import { Toast } from '@/utils/common'
@@ -63,6 +63,11 @@ export const nodePanelVersion = ref('')
 export const checkingNodeModule = ref(false)
 export const nodeModuleEnabled = ref(false)
 export const nodeStatusChecked = ref(false)
+/**
+ * Why the panel version or the module state could not be read ('' while nothing failed):
+ * the page then offers "重试", never the upgrade card nor the install card.
+ */
+export const nodeCheckFailed = ref('')
 
 // Several operations may overlap (an enable, the probe, list pages, a delete):
 // the overlay stays until the last of them has ended.
@@ -120,6 +125,7 @@ function connectionKey(): string {
 
 function forgetChecks(key: string): void {
   checkedFor = key
+  nodeCheckFailed.value = ''
   nodeStatusChecked.value = false
   nodeVersionSupported.value = true
   nodePanelVersion.value = ''
@@ -129,6 +135,7 @@ function forgetChecks(key: string): void {
 /** Forget every stored check result (the next show asks the panel again). */
 export function resetNodeChecks(): void {
   checkedFor = null
+  nodeCheckFailed.value = ''
   nodeStatusChecked.value = false
   nodeVersionSupported.value = true
   nodePanelVersion.value = ''
@@ -141,19 +148,24 @@ export async function checkNodePanelVersion(): Promise<boolean> {
   if (nodeStatusChecked.value) return nodeVersionSupported.value
   versionChecks++
   checkingNodeVersion.value = true
+  nodeCheckFailed.value = ''
   try {
     const status = await fetchServerStatus()
     if (connectionKey() !== key) return false
+    // A refused status, or one without the figures, tells nothing of the panel's version.
+    if (isRefusedAnswer(status) || !isServerStatus(status)) throw status
     const r = answer(status)
     const v = typeof r.version === 'string' ? r.version : typeof r.version === 'number' ? String(r.version) : ''
     nodePanelVersion.value = v
     nodeVersionSupported.value = isNodeVersionSupported(v)
     if (!nodeVersionSupported.value) notify('warning', zh('请将岚峰面板升级至 10.0.0 或更高版本后使用"节点管理"功能'))
     return nodeVersionSupported.value
-  } catch {
+  } catch (e) {
     if (connectionKey() !== key) return false
-    nodeVersionSupported.value = false
-    notify('error', zh('获取面板版本失败，请稍后重试'))
+    // Not read is not "too old": the page offers a retry, not the upgrade card.
+    const text = zh('获取面板版本失败，请稍后重试')
+    nodeCheckFailed.value = callFailureText(e, text)
+    notify('error', text)
     return false
   } finally {
     versionChecks--
@@ -167,23 +179,31 @@ export async function checkNodeModuleStatus(): Promise<boolean> {
   if (nodeStatusChecked.value) return nodeModuleEnabled.value
   moduleChecks++
   checkingNodeModule.value = true
+  nodeCheckFailed.value = ''
   let mine = true
+  let read = false
   try {
     const r = await call('node_used_status')
     mine = connectionKey() === key
+    // Only a state the panel gave counts: a refusal, or an answer without its status, is a failed check.
+    if (isRefusedAnswer(r) || typeof answer(r).status !== 'boolean') throw r
     if (mine) nodeModuleEnabled.value = answer(r).status === true
-  } catch {
+    read = true
+  } catch (e) {
     mine = connectionKey() === key
     if (mine) {
+      // Not read is not "off": the page offers a retry, not the install card.
       nodeModuleEnabled.value = false
-      notify('error', zh('检查节点管理状态失败，请稍后重试'))
+      const text = zh('检查节点管理状态失败，请稍后重试')
+      nodeCheckFailed.value = callFailureText(e, text)
+      notify('error', text)
     }
   } finally {
     moduleChecks--
     checkingNodeModule.value = moduleChecks > 0
-    if (mine) nodeStatusChecked.value = true
+    if (mine && read) nodeStatusChecked.value = true
   }
-  return mine && nodeModuleEnabled.value
+  return mine && read && nodeModuleEnabled.value
 }
 
 export async function loadNodeCategories(): Promise<void> {
@@ -262,6 +282,12 @@ export async function enableNodeModule(): Promise<void> {
 }
 
 /** Runs on every show of the node page. */
+/** "重试" of a check that could not be read: both checks are asked again. */
+export function retryNodeChecks(): Promise<void> {
+  nodeCheckFailed.value = ''
+  return onNodePageShow()
+}
+
 export async function onNodePageShow(): Promise<void> {
   if (!(await checkNodePanelVersion())) return
   if (!(await checkNodeModuleStatus())) return
@@ -483,4 +509,4 @@ export async function deleteNode(): Promise<void> {
 }
 
 // What the screens read from one server: another server starts from nothing read.
-resetStateOnServerChange(checkingNodeVersion, nodeVersionSupported, nodePanelVersion, checkingNodeModule, nodeModuleEnabled, nodeStatusChecked, selectedNode, nodeSearchKeyword, nodeCategories, activeNodeCategory, showDeleteNodeDialog)
+resetStateOnServerChange(checkingNodeVersion, nodeVersionSupported, nodePanelVersion, checkingNodeModule, nodeModuleEnabled, nodeStatusChecked, nodeCheckFailed, selectedNode, nodeSearchKeyword, nodeCategories, activeNodeCategory, showDeleteNodeDialog)

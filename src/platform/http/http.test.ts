@@ -265,6 +265,43 @@ describe('a body handed to a reader as it arrives', () => {
     }
   })
 
+  // Pieces there at once go to the reader without a pause between them; a pause comes before
+  // every wait for more (the reader then works while the rest is on its way).
+  test.each([
+    ['all there at once', [['ab', 'cd', 'ef']], 'push ab,push cd,push ef,end'],
+    ['a wait before the end', [['ab', 'cd'], []], 'push ab,push cd,pause,end'],
+    ['waits between groups', [[], ['ab'], ['cd', 'ef'], ['gh']], 'pause,push ab,pause,push cd,push ef,pause,push gh,end'],
+  ])('%s: pauses only where the body makes the reader wait', async (_name, groups, want) => {
+    const log: string[] = []
+    const reader = { push: (p: Uint8Array) => void log.push('push ' + new TextDecoder().decode(p)), pause: () => void log.push('pause'), end: () => (log.push('end'), 'done') }
+    // Each group is queued at once, the next one a moment later; the last one closes the body.
+    const timed = () =>
+      Promise.resolve(
+        new Response(
+          new ReadableStream<Uint8Array>({
+            start(c) {
+              const next = (i: number) => {
+                for (const p of groups[i]) c.enqueue(new TextEncoder().encode(p))
+                if (i === groups.length - 1) c.close()
+                else setTimeout(() => next(i + 1), 5)
+              }
+              next(0)
+            },
+          }),
+        ),
+      )
+    const r = await fetchTransport(timed).request({ url: 'http://p/', bodyReader: () => reader })
+    expect(log.join(',')).toBe(want)
+    expect([r.decoded, r.data]).toEqual(['done', groups.flat().join('')])
+  })
+
+  test('a reader whose pause throws is dropped, the answer read as without it', async () => {
+    const reader = { push() {}, pause: () => { throw new Error('no') }, end: () => 'never' }
+    const slow = () => Promise.resolve(new Response(new ReadableStream<Uint8Array>({ start: (c) => void setTimeout(() => (c.enqueue(new TextEncoder().encode('{"a":1}')), c.close()), 5) })))
+    const r = await fetchTransport(slow).request({ url: 'http://p/', bodyReader: () => reader })
+    expect([r.data, r.decoded]).toEqual([{ a: 1 }, undefined])
+  })
+
   test('a reader that fails leaves the answer as it is, without its result', async () => {
     const reader = { push: () => { throw new Error('no') }, end: () => 'never' }
     const r = await fetchTransport(piecesFetch(bytes('{"a":', '1}'))).request({ url: 'http://p/', bodyReader: () => reader })

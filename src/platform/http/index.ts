@@ -23,6 +23,12 @@ export interface HttpRequest {
 /** Takes a response body as it arrives (it may keep the pieces: they are not reused). */
 export interface BodyReader<T = unknown> {
   push(piece: Uint8Array): void
+  /**
+   * The body has paused: nothing more has come yet. Called before each wait for the next
+   * piece, never between pieces that were there at once, so the work on what has come is
+   * done while the rest is on its way.
+   */
+  pause?(): void
   end(): T | Promise<T>
 }
 
@@ -103,23 +109,28 @@ function headerRecord(h: Headers): Record<string, string> {
   return out
 }
 
-/** The answer with its header record made on first read: most callers never look at it. */
+/**
+ * The answer with its header record made on first read: most callers never look at it.
+ * Written as a literal (no property redefined afterwards: that costs far more per call).
+ */
 function answerOf(data: unknown, status: number, h: Headers): HttpResponse {
-  return withHeader({ data, statusCode: status } as HttpResponse, h)
-}
-
-function withHeader(out: HttpResponse, h: Headers): HttpResponse {
   let record: Record<string, string> | undefined
-  Object.defineProperty(out, 'header', {
-    enumerable: true,
-    configurable: true,
-    get: () => (record ??= headerRecord(h)),
-    set: (v: Record<string, string>) => {
+  return {
+    data,
+    statusCode: status,
+    get header() {
+      return (record ??= headerRecord(h))
+    },
+    set header(v: Record<string, string>) {
       record = v
     },
-  })
-  return out
+  }
 }
+
+// A read that can be answered from what has come already is settled when it is made, so it
+// wins a race against a promise settled before it; one that must wait for the network loses.
+const NOT_YET_VALUE = {}
+const NOT_YET = Promise.resolve(NOT_YET_VALUE)
 
 /** Bodies announced at most this long are read in one piece. */
 const WHOLE_BODY_BYTES = 65536
@@ -152,7 +163,19 @@ async function streamedAnswer(res: Response, body: ReadableStream<Uint8Array>, m
   else {
     const stream = body.getReader()
     for (;;) {
-      const { done, value } = await stream.read()
+      const next = stream.read()
+      let got = await Promise.race([next, NOT_YET])
+      if (got === NOT_YET_VALUE) {
+        if (reader?.pause) {
+          try {
+            reader.pause()
+          } catch {
+            reader = null
+          }
+        }
+        got = await next
+      }
+      const { done, value } = got as ReadableStreamReadResult<Uint8Array>
       if (done) break
       take(value)
     }
@@ -175,24 +198,30 @@ async function streamedAnswer(res: Response, body: ReadableStream<Uint8Array>, m
     }
     return text
   }
-  const out = { data: undefined, statusCode: res.status } as HttpResponse
   let made = false
-  Object.defineProperty(out, 'data', {
-    enumerable: true,
-    configurable: true,
-    get: () => {
+  let record: Record<string, string> | undefined
+  const h = res.headers
+  // The same fields, in the same order, as `answerOf` gives.
+  const out: HttpResponse = {
+    get data() {
       if (!made) {
         data = asText ? textOf() : parseBody(textOf())
         made = true
       }
       return data
     },
-    set: (v: unknown) => {
+    set data(v: unknown) {
       data = v
       made = true
     },
-  })
-  withHeader(out, res.headers)
+    statusCode: res.status,
+    get header() {
+      return (record ??= headerRecord(h))
+    },
+    set header(v: Record<string, string>) {
+      record = v
+    },
+  }
   if (decoded !== undefined) Object.defineProperty(out, 'decoded', { value: decoded })
   return out
 }

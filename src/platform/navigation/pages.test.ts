@@ -30,28 +30,3 @@ describe('page resolution', () => {
     await expect(resolvePage('linux/nothing/here')?.()).rejects.toBeInstanceOf(PageNotBuilt)
   })
 })
-
-// Flushes `n` turns of the microtask queue, no task in between.
-async function microtasks(n: number) {
-  for (let i = 0; i < n; i++) await Promise.resolve()
-}
-
-describe('a page opened again', () => {
-  const other = routes.find((r) => !START_PAGES.includes(r.path) && existsSync(`src/${r.path}.load.ts`))!
-
-  test.each([
-    ['its file', () => resolvePage(other.path)!],
-    ['its load step', () => resolveLoadStep(other.path)!],
-    ['a first screen', () => resolvePage(START_PAGES[0])!],
-  ])('takes %s as first resolved, within the same task', async (_, resolver) => {
-    const first = await resolver()()
-    let second: unknown = 'not yet'
-    void resolver()().then((m) => (second = m))
-    await microtasks(3)
-    expect(second).toBe(first)
-  })
-
-  test('a route with no file is asked again each time, not kept as missing', async () => {
-    for (let i = 0; i < 2; i++) await expect(resolvePage('linux/nothing/here')?.()).rejects.toBeInstanceOf(PageNotBuilt)
-  })
-})

@@ -19,24 +19,6 @@ const startLoadSteps: Record<string, () => Promise<{ default: LoadStep }>> = {}
 
 const table = lazyPart(() => import('./pageTable'), 'page table')
 
-// What a page's file and load step resolved to, kept by route once they are in. An import()
-// of a chunk already run still resolves only in a later task, which the browser puts behind
-// the tap's rendering and input work: on a page opened again that was some 10 ms between the
-// tap and its load step sending its calls (and as much before its mount). The module is the
-// same object every import() of it gives, so a page opened again takes it from here at once.
-const pagesIn = new Map<string, Component>()
-const stepsIn = new Map<string, LoadStep | null>()
-
-function kept<T>(cache: Map<string, T>, path: string, load: () => Promise<T>): () => Promise<T> {
-  return () => {
-    if (cache.has(path)) return Promise.resolve(cache.get(path) as T)
-    return load().then((m) => {
-      cache.set(path, m)
-      return m
-    })
-  }
-}
-
 /** The route table of every page (the harness's pages too in end-to-end builds). */
 export function loadRouteTable(): Promise<RouteDef[]> {
   return table.load().then((t) => (__E2E__ ? [...t.routes, ...t.testRoutes] : t.routes))
@@ -47,14 +29,32 @@ export function preloadPageTable(): Promise<unknown> {
   return table.load()
 }
 
+// A page opened before takes its component (and its load step) from here, not from `import()`
+// again: the browser settles a dynamic import of a module it already holds in tasks of its
+// own, which wait behind the tap's frame (about 10 ms), and the page's calls and its mount
+// waited with them. Only what was loaded is kept; a failed load is asked again next time.
+const pagesIn = new Map<string, Component>()
+const stepsIn = new Map<string, LoadStep | null>()
+
+/** `load`, or what it gave the last time it succeeded for `path`, at once. */
+function keptLoad<T>(kept: Map<string, T>, path: string, load: () => Promise<T>): () => Promise<T> {
+  return () => {
+    if (kept.has(path)) return Promise.resolve(kept.get(path) as T)
+    return load().then((v) => {
+      kept.set(path, v)
+      return v
+    })
+  }
+}
+
 export const resolvePage: PageResolver = (path) => {
   if (path.startsWith('pages/test/') && !__E2E__) return null
   const start = START_PAGES.includes(path) ? startPageFiles[path] : undefined
-  if (start) return kept(pagesIn, path, () => start().then((m) => m.default))
+  if (start) return keptLoad(pagesIn, path, () => start().then((m) => m.default))
   // Pages beyond the first screens read texts from the whole message table, some of them
   // while their module loads: the table comes first. A route with no file yet is reported
-  // by the navigation layer as not built (and asked again the next time).
-  return kept(pagesIn, path, () =>
+  // by the navigation layer as not built.
+  return keptLoad(pagesIn, path, () =>
     Promise.all([table.load(), loadAllMessages()]).then(([t]) => {
       const file = t.pageFiles[`../../${path}.vue`]
       if (!file) throw new PageNotBuilt(path)
@@ -66,9 +66,9 @@ export const resolvePage: PageResolver = (path) => {
 export const resolveLoadStep: LoadStepResolver = (path) => {
   if (START_PAGES.includes(path)) {
     const step = startLoadSteps[path]
-    return step ? () => step().then((m) => m.default) : null
+    return step ? keptLoad(stepsIn, path, () => step().then((m) => m.default)) : null
   }
-  return kept(stepsIn, path, () =>
+  return keptLoad(stepsIn, path, () =>
     Promise.all([table.load(), loadAllMessages()]).then(([t]) => {
       const step = t.loadStepFiles[`../../${path}.load.ts`]
       return step ? step().then((m) => m.default) : null

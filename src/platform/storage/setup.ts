@@ -29,8 +29,14 @@ export async function openBackend(make: () => StorageBackend, what: string): Pro
 }
 
 export async function setupStorage(): Promise<void> {
-  const [plain, secret] = isNative()
-    ? await Promise.all([openBackend(preferencesBackend, 'preferences'), openBackend(secureBackend, 'secure storage')])
-    : await Promise.all([openBackend(() => localStorageBackend(), 'localStorage'), openBackend(protectedBrowserBackend, 'protected storage')])
-  await initStorage({ plain, secret })
+  if (isNative()) {
+    const [plain, secret] = await Promise.all([openBackend(preferencesBackend, 'preferences'), openBackend(secureBackend, 'secure storage')])
+    await initStorage({ plain, secret })
+    return
+  }
+  // The protected store's read is asked for first: localStorage is read synchronously (its
+  // first use in a start costs a millisecond or two), so it runs while that read travels.
+  const secret = openBackend(protectedBrowserBackend, 'protected storage')
+  const plain = openBackend(() => localStorageBackend(), 'localStorage')
+  await initStorage({ plain: await plain, secret: await secret })
 }

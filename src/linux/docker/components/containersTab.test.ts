@@ -14,6 +14,7 @@ vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn(() => Promise.resolv
 vi.mock('@/platform/ui', () => ({ toast: () => {}, showLoading: () => {}, hideLoading: () => {} }))
 
 import { containerStatusStyle } from '../containerStatus'
+import { setPanelConnection } from '@/utils/panelConnection'
 
 type Tab = typeof import('./containersTab')
 let tab: Tab
@@ -210,5 +211,50 @@ describe('list', () => {
     await q3
     expect(p.complete.mock.calls[1][0].map((r: { id: string }) => r.id)).toEqual(['c10', 'c11'])
     expect(api.getContainerList).toHaveBeenCalledTimes(2)
+  })
+
+  // What the last server answers is not this server's: neither its containers nor its failure show.
+  describe('an answer that comes after the server changed', () => {
+    const A = { panelPath: 'http://a:1', uuid: 'a', panelKey: 'ka', aesKey: 'aaaaaaaaaaaaaaaa' }
+    const B = { panelPath: 'http://b:1', uuid: 'b', panelKey: 'kb', aesKey: 'bbbbbbbbbbbbbbbb' }
+    const rows = { container_list: [{ id: 'c1', name: 'web', status: 'running', image: 'img' }] }
+
+    test.each<[string, (settle: { ok: (v: unknown) => void; no: (e: unknown) => void }) => void]>([
+      ['its list', (s) => s.ok(rows)],
+      ['its failure', (s) => s.no({ status: false, msg: 'down' })],
+      ['its refusal', (s) => s.ok({ data: { status: false, msg: 'no' }, statusCode: 200, header: {} })],
+    ])('%s is dropped', async (_n, settle) => {
+      setPanelConnection(A)
+      const p = { ...paging(), fail: vi.fn() }
+      tab.containerPaging.value = p
+      const errors: string[] = []
+      tab.setupContainersTab({ notify: { error: (m: string) => errors.push(m) } })
+      let handle!: { ok: (v: unknown) => void; no: (e: unknown) => void }
+      api.getContainerList.mockImplementationOnce(() => new Promise((ok, no) => (handle = { ok, no })))
+      vi.advanceTimersByTime(200)
+      const late = tab.queryContainerPage(1, 10)
+      setPanelConnection(B)
+      settle(handle)
+      await late
+      expect(tab.allContainers.value).toEqual([])
+      expect([p.complete.mock.calls, p.fail.mock.calls, errors]).toEqual([[], [], []])
+      // The next server's first query goes out at once and shows its own answer.
+      api.getContainerList.mockResolvedValueOnce({ container_list: [{ id: 'b1', name: 'db', status: 'exited', image: 'img' }] })
+      await tab.queryContainerPage(1, 10)
+      expect(tab.allContainers.value.map((r) => r.id)).toEqual(['b1'])
+    })
+
+    test('figures asked for on the last server are given to no row', async () => {
+      setPanelConnection(A)
+      let release!: (v: unknown) => void
+      api.getContainerStats.mockImplementationOnce(() => new Promise((r) => (release = r)))
+      const row = tab.makeContainerRow({ id: 'same', name: 'web', status: 'running', image: 'img' })
+      const load = tab.loadContainerStats([row])
+      setPanelConnection(B)
+      release({ cpu_usage: 50, usage: 1, limit: 2 })
+      await load
+      expect(row.stats).toBeNull()
+      expect(tab.containerStatsCache.has('same')).toBe(false)
+    })
   })
 })

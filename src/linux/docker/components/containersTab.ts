@@ -10,7 +10,8 @@ import { debounce, Toast } from '@/utils/common'
 import { CONTAINER_ACTION_WORDS } from '../containerStatus'
 import { DOCKER_SEARCH_EVENT } from '../useDockerController'
 import { byteUnitIndex } from '@/utils/byteUnit'
-import { resetStateOnServerChange } from '@/utils/panelConnection'
+import { resetOnServerChange, resetStateOnServerChange, sameServerAsNow } from '@/utils/panelConnection'
+import { latestOnly } from '@/common/servicePage'
 import { plainText } from '@/utils/displayText'
 
 // The containers tab: the whole list fetched once per load and paged on the phone, the
@@ -70,8 +71,8 @@ export const containerStatsInFlight = new Map<string, Promise<ContainerStats | n
 export const containerMenuState = reactive(createMenuState<DockerContainer>())
 export const containerDeleteState = reactive({ visible: false, message: '', loading: false, containerData: null as DockerContainer | null })
 let lastContainerQueryAt = 0
-// Each list request sent gets a number; an answer to an older one is dropped.
-let listTicket = 0
+// Only the newest list read is shown, and never one sent before the server changed.
+const listReads = latestOnly()
 let filteredRows: DockerContainer[] = []
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -171,11 +172,11 @@ export async function queryContainerPage(page: number, size: number = PAGE_SIZE)
   if (now - lastContainerQueryAt < 100) return
   lastContainerQueryAt = now
   const firstLoad = allContainers.value.length === 0
-  const ticket = ++listTicket
+  const ticket = listReads.next()
   const search = containerSearchKeyword.value ?? ''
   try {
     const answer: unknown = await getContainerList({ search })
-    if (ticket !== listTicket) return
+    if (!listReads.isLatest(ticket)) return
     // A refusal, or an answer without its container list, is a failed read, never "no containers".
     if (isRawPanelResponse(answer) || !isRecord(answer) || answer.status === false || !Array.isArray(answer.container_list)) {
       throw Object.assign(new Error('refused'), { panelMsg: answerMsg(answer, '') })
@@ -194,7 +195,7 @@ export async function queryContainerPage(page: number, size: number = PAGE_SIZE)
       setTimeout(() => containerPaging.value?.refresh?.(), 16)
     }
   } catch (e) {
-    if (ticket !== listTicket) return
+    if (!listReads.isLatest(ticket)) return
     console.error('[docker] container list failed:', errText(e))
     const msg = t('获取容器列表失败')
     error(msg, false)
@@ -233,6 +234,8 @@ export function applyContainerStats(row: DockerContainer, stats: ContainerStats 
 }
 
 export async function loadContainerStats(rows: DockerContainer[], force = false): Promise<void> {
+  // The last server's figures are kept for none of this one's rows.
+  const sameServer = sameServerAsNow()
   const fetchList: DockerContainer[] = []
   for (const row of rows) {
     const cached = containerStatsCache.get(row.id)
@@ -243,7 +246,9 @@ export async function loadContainerStats(rows: DockerContainer[], force = false)
     const pending = containerStatsInFlight.get(row.id)
     if (pending) {
       try {
-        applyContainerStats(row, await pending)
+        const stats = await pending
+        if (!sameServer()) return
+        applyContainerStats(row, stats)
       } catch {
         /* the first demand's failure: the row keeps "--" */
       }
@@ -253,6 +258,7 @@ export async function loadContainerStats(rows: DockerContainer[], force = false)
   }
   if (!fetchList.length) return
   const results = await Promise.allSettled(fetchList.map((r) => fetchContainerStats(r)))
+  if (!sameServer()) return
   results.forEach((r, i) => {
     if (r.status !== 'fulfilled' || !r.value) return
     applyContainerStats(fetchList[i], r.value)
@@ -445,7 +451,7 @@ export function resetContainersTab(): void {
   filteredRows = []
   containerSearchKeyword.value = ''
   lastContainerQueryAt = 0
-  listTicket++
+  listReads.next()
   Object.assign(containerMenuState, createMenuState<DockerContainer>())
   containerDeleteState.visible = false
   containerDeleteState.containerData = null
@@ -454,3 +460,8 @@ export function resetContainersTab(): void {
 
 // What the screens read from one server: another server starts from nothing read.
 resetStateOnServerChange(allContainers, visibleContainers, containerSearchKeyword, containerStatsCache, containerMenuState, containerDeleteState)
+resetOnServerChange(() => {
+  filteredRows = []
+  // The next server's first query is its own reload, not the last server's second one.
+  lastContainerQueryAt = 0
+})

@@ -144,11 +144,36 @@ describe('controller', () => {
     api.setDockerService.mockResolvedValueOnce({ data: { status: -1, message: { result: 'busy' } }, statusCode: 200, header: {} })
     await c.toggleDockerService('stop')
     api.setDockerService.mockResolvedValueOnce({ status: true })
-    api.getDockerConfig.mockResolvedValue({ service_status: true })
+    api.getDockerConfig.mockResolvedValue({ docker_installed: true, service_status: true })
+    api.getDockerSystemInfo.mockResolvedValue({ status: true, data: { Name: 'h' } })
     await c.toggleDockerService('restart')
     await c.toggleDockerService('bogus')
     expect(got).toEqual(['E:busy', 'S:Restart Success', 'E:Unsupported operation type'])
     expect(api.getDockerConfig).toHaveBeenCalledTimes(1)
+  })
+})
+
+// A load the panel answered without what it reads is a failed load: its notice, and the
+// values shown stay as they were (never defaults or "none set" passed off as read).
+describe('loads without what they read', () => {
+  type C = ReturnType<typeof useDockerSettingsController>
+  test.each<[string, (c: C) => Promise<void>, () => void, (c: C) => unknown, string]>([
+    ['configuration', (c) => c.fetchDockerConfig(), () => api.getDockerConfig.mockResolvedValue({ status: true }), (c) => [c.isInstalled.value, c.isRunning.value], 'Failed to obtain configuration'],
+    ['host facts', (c) => c.fetchSystemInfo(), () => api.getDockerSystemInfo.mockResolvedValue({ status: false, msg: '' }), (c) => c.hasSystemInfo.value, 'Failed to obtain system information'],
+    ['mirrors', (c) => c.fetchRegistryMirrors(), () => api.getRegistryMirrors.mockResolvedValue({ com_reg_mirrors: {} }), (c) => c.mirrorPickerText.value, 'Failed to obtain acceleration image'],
+  ])('%s', async (_n, load, empty, shown, text) => {
+    const c = useDockerSettingsController()
+    api.getDockerConfig.mockResolvedValue({ docker_installed: true, service_status: true })
+    api.getDockerSystemInfo.mockResolvedValue({ status: true, data: { Name: 'host-1', NCPU: 4 } })
+    api.getRegistryMirrors.mockResolvedValue({ registry_mirrors: ['https://m.example'], com_reg_mirrors: {} })
+    await load(c)
+    const before = shown(c)
+    const errors: string[] = []
+    c.setPageContainerRef({ notify: { error: (m: string) => errors.push(m) } })
+    empty()
+    await load(c)
+    expect(errors).toEqual([text])
+    expect(shown(c)).toEqual(before)
   })
 })
 

@@ -14,7 +14,7 @@ import { answerMsg, isOk } from '@/api/answer'
 import { isRawPanelResponse } from '@/api/request'
 import { t } from '@/i18n'
 import { Toast } from '@/utils/common'
-import { taskAnswerBody } from '../useDockerController'
+import { isConfigAnswer, taskAnswerBody } from '../useDockerController'
 import { byteUnitIndex } from '@/utils/byteUnit'
 import { plainText } from '@/utils/displayText'
 
@@ -216,7 +216,8 @@ export function useDockerSettingsController() {
     loading.config = true
     try {
       const a: unknown = await getDockerConfig({})
-      if (!usable(a)) throw new Error(answerMsg(a, ''))
+      // The same reading as the page's gate: an answer without `docker_installed` is no configuration.
+      if (!isConfigAnswer(a)) throw new Error(answerMsg(a, ''))
       Object.assign(settingData, a)
     } catch (e) {
       console.error('[docker] configuration:', errText(e))
@@ -236,7 +237,8 @@ export function useDockerSettingsController() {
         for (const k of Object.keys(def) as Array<keyof DockerSystemInfo>) {
           ;(systemInfo as Record<string, unknown>)[k] = d[k] ?? def[k]
         }
-      } else if (isRawPanelResponse(a)) {
+      } else {
+        // A refusal, or an answer without the facts, is a failed read: the facts shown stay.
         throw new Error(answerMsg(a, ''))
       }
     } catch (e) {
@@ -251,7 +253,8 @@ export function useDockerSettingsController() {
     loading.mirrors = true
     try {
       const a: unknown = await getRegistryMirrors({})
-      if (!usable(a)) throw new Error(answerMsg(a, ''))
+      // Without its list the answer is no reading of the mirrors, never "none set".
+      if (!usable(a) || !Array.isArray(a.registry_mirrors)) throw new Error(answerMsg(a, ''))
       registryMirrors.registry_mirrors = Array.isArray(a.registry_mirrors) ? (a.registry_mirrors as unknown[]).map(String) : []
       registryMirrors.com_reg_mirrors = isRecord(a.com_reg_mirrors) ? (a.com_reg_mirrors as Record<string, string>) : {}
       selectedMirror.value = registryMirrors.registry_mirrors[0] ?? ''
