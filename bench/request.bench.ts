@@ -9,7 +9,7 @@
 // prints the functions' self time per call, the largest first (PROFILE_TOP=n of them, 15 by
 // default; with BENCH_NO_MINIFY=1 the app's functions keep their names).
 // COMPARE_ROOT=dir: another checkout of the app (e.g. a worktree of main) whose bench page runs
-// beside this one (in a tab of its own, on a server of its own with the same answers); each
+// beside this one (in a browser of its own, on a server of its own with the same answers); each
 // sample takes a batch in each tab (which goes first flips), each batch in turns with its own
 // bare fetch, and prints both ratios and their quotient: an A/B of two versions in one run.
 import { createServer } from 'node:http'
@@ -171,8 +171,14 @@ async function main() {
   try {
     const tab = await openBenchTab(browser, base)
     if (otherServer && compareRoot) {
-      const rows = await compare(tab, await openBenchTab(browser, otherServer.base), compareRoot)
-      for (const r of rows) console.log(r)
+      // A browser of its own, so that neither page is the other's background tab.
+      const otherBrowser = await launch()
+      try {
+        const rows = await compare(tab, await openBenchTab(otherBrowser, otherServer.base), compareRoot)
+        for (const r of rows) console.log(r)
+      } finally {
+        await otherBrowser.close()
+      }
       return
     }
     for (const size of SIZES) {

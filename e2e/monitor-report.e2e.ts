@@ -230,6 +230,48 @@ describe('monitoring report', () => {
     }
   })
 
+  // The comparison day and the crawler tab's day before are reads of their own: one that is
+  // refused says so, never draws as a day without visits or crawlers.
+  const refuseSecond = (path: string) =>
+    fetch(panel.baseUrl + '/__sim/fault', { method: 'POST', body: JSON.stringify({ path, kind: 'refuse', msg: '面板拒绝了请求', after: 1, times: 1 }) })
+  const clearFault = () => fetch(panel.baseUrl + '/__sim/fault', { method: 'DELETE' })
+
+  test('overview: a refused comparison day says so', async () => {
+    const { context, page } = await newPhone(env.browser)
+    try {
+      const report = await openReport(page)
+      const tab = report.getByTestId('overview-tab')
+      await expect.poll(() => tab.locator('[data-type="pv_number"] [data-testid="overview-total"]').textContent()).toMatch(/^[\d,]+$/)
+      await refuseSecond('/monitor/get_site_overview.json')
+      await tab.getByTestId('compare-yesterday').tap()
+      await expect.poll(() => tab.getByTestId('overview-failed').textContent()).toContain('面板拒绝了请求')
+      expect(panel.log.some((e) => e.path === '/monitor/get_site_overview.json' && e.status === 'fault' && e.fields.start_date === day(1))).toBe(true)
+    } finally {
+      await clearFault()
+      await context.close()
+    }
+  })
+
+  test('crawler tab: a refused day before says so beside the day that was read', async () => {
+    const { context, page } = await newPhone(env.browser)
+    try {
+      const report = await openReport(page)
+      await report.locator('[data-tab="spider"]').tap()
+      const tab = report.getByTestId('spider-tab')
+      await expect.poll(async () => Number(await tab.getByTestId('spider-pie').getAttribute('data-types'))).toBeGreaterThan(0)
+      await refuseSecond('/monitor/get_site_spider_total.json')
+      await tab.getByTestId('period-tab').filter({ hasText: 'Yesterday' }).tap()
+      await expect.poll(() => tab.getByTestId('spider-failed').textContent()).toContain('面板拒绝了请求')
+      expect(await tab.getByTestId('spider-table').isVisible()).toBe(true)
+      // "重试" reads the two days again.
+      await tab.getByTestId('spider-retry').tap()
+      await expect.poll(() => tab.getByTestId('spider-failed').count()).toBe(0)
+    } finally {
+      await clearFault()
+      await context.close()
+    }
+  })
+
   test('custom range at 390 px: the calendar speaks English, a one-day range loads; light and dark both readable', async () => {
     for (const colorScheme of ['light', 'dark'] as const) {
       const { context, page } = await newPhone(env.browser, { colorScheme })

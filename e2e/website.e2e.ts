@@ -579,6 +579,31 @@ describe('SSL tab and certificate folder', () => {
   const KEY = '-----BEGIN PRIVATE KEY-----\nMIIEvQIBADANBgkqhkiG9w0BAQEFAASC\n-----END PRIVATE KEY-----'
   const PEM = '-----BEGIN CERTIFICATE-----\nMIIDdzCCAl+gAwIBAgIE\n-----END CERTIFICATE-----'
 
+  // A site with a certificate whose SSL read is refused must not read as "no certificate".
+  test.each([
+    ['as an envelope', 'envelope'],
+    ['as plain JSON', 'plain'],
+  ])('an SSL read refused %s says so with a retry; the retry shows the certificate', async (_n, shape) => {
+    const { page, context } = await newPhone(browser)
+    try {
+      const d = await openSite(page, 3)
+      await fault({ path: '/site?action=GetSSL', kind: 'refuse', shape, msg: '面板拒绝了请求' })
+      await d.getByTestId('detail-tab-ssl').tap()
+      const tab = d.getByTestId('ssl-tab')
+      await expect.poll(() => tab.getByTestId('ssl-read-failed').textContent()).toContain('面板拒绝了请求')
+      expect(await tab.getByTestId('ssl-card').count()).toBe(0)
+      expect(await tab.getByTestId('ssl-force-text').count()).toBe(0)
+      expect(await tab.getByTestId('ssl-close').isDisabled()).toBe(true)
+      clearFaults()
+      await tab.getByTestId('ssl-read-retry').tap()
+      await expect.poll(() => tab.getByTestId('ssl-issuer').textContent()).toBe('R10')
+      expect(await tab.getByTestId('ssl-read-failed').count()).toBe(0)
+      expect(await tab.getByTestId('ssl-pem').inputValue()).toContain('blog')
+    } finally {
+      await context.close()
+    }
+  })
+
   test('paste and save, forced HTTPS on and off (a refusal leaves it), close SSL, deploy from the folder, remove the cloud one', async () => {
     const { page, context } = await newPhone(browser)
     const logged: string[] = []

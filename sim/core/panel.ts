@@ -28,6 +28,8 @@ export interface SimFault {
   value?: unknown
   /** How many calls it applies to; forever when absent. */
   times?: number
+  /** How many of the calls it matches answer as usual before it applies (the second of two reads of one path). */
+  after?: number
 }
 
 export interface LogEntry {
@@ -167,6 +169,10 @@ export class Panel {
     for (const key of [pathWithQuery, pathname]) {
       const f = this.faults.get(key)
       if (!f) continue
+      if (f.after) {
+        f.after--
+        return undefined
+      }
       if (f.times !== undefined) {
         f.times--
         if (f.times <= 0) this.faults.delete(key)

@@ -135,6 +135,13 @@ describe('accepted calls', () => {
     expect(env).toMatchObject({ status: -1, message: { result: 'no way' } })
   })
 
+  test('a fault with `after` lets that many calls through first, then applies `times` times', async () => {
+    panel.faults.set(PATH, { kind: 'refuse', msg: 'no way', after: 1, times: 1 })
+    const answers = []
+    for (let i = 0; i < 3; i++) answers.push(JSON.parse(aesDecrypt((await encrypted()).text, panel.aesKey)).status)
+    expect(answers).toEqual([0, -1, 0])
+  })
+
   test('an answer fault writes its value in place of the answer, encrypted as the call came, once the call is signed', async () => {
     panel.faults.set(PATH, { kind: 'answer', value: { status: 0, message: { page: '' } }, times: 2 })
     expect(JSON.parse(aesDecrypt((await encrypted()).text, panel.aesKey))).toEqual({ status: 0, message: { page: '' } })

@@ -5,7 +5,8 @@ import type { RefusalShape, SimFault } from '../core/panel'
 
 // Control routes for tests and the demo (unsigned, under /__sim/), and the home page.
 //
-// Faults: POST /__sim/fault { path, kind, ms?, status?, body?, msg?, shape?, result?, value?, times? }
+// Faults: POST /__sim/fault { path, kind, ms?, status?, body?, msg?, shape?, result?, value?, times?, after? }
+//   `after` lets that many matching calls through as usual first; `times` counts from then.
 //   kind "answer" answers the signed call with `value`, encrypted as the call came (a well-made
 //   answer that lacks what the call reads, or carries no status).
 //   `path` is a path with its query ("/files?action=GetDir") or a bare path ("/v2/system").

@@ -104,6 +104,31 @@ describe('an answer read as it arrives gives the text of the whole body', () => 
   })
 })
 
+describe('answers read side by side', () => {
+  test('each gives its own text, whatever the others do meanwhile', async () => {
+    const key = KEYS[2]
+    const long = encrypt('{"m":"' + '网站ab'.repeat(20000) + '"}', key)
+    const shorts = ['{"a":1}', '{"b":"' + 'é'.repeat(900) + '"}', 'x'.repeat(3000)].map((t) => encrypt(t, key))
+    const reader = answerReader(key)
+    // Most of the long one goes to the platform; its short tail waits for that in turn...
+    reader.push(ascii.encode(long.slice(0, -100)))
+    reader.pause()
+    reader.push(ascii.encode(long.slice(-100)))
+    const longText = reader.end()
+    // ...while short answers are read whole in the meantime, one of them begun before another.
+    const first = answerReader(key)
+    first.push(ascii.encode(shorts[0]))
+    const texts = shorts.slice(1).map((s) => {
+      const r = answerReader(key)
+      r.push(ascii.encode(s))
+      return Promise.resolve(r.end())
+    })
+    texts.unshift(Promise.resolve(first.end()))
+    expect(await Promise.all(texts)).toEqual(shorts.map((s) => decrypt(s, key)))
+    expect(await longText).toBe(decrypt(long, key))
+  })
+})
+
 describe('what the whole-body road reads or refuses is left to it', () => {
   const key = KEYS[0]
   const good = encrypt('{"status":0,"message":"网站"}', key)

@@ -324,11 +324,12 @@ interface AnswerOptions {
   encrypted?: boolean
 }
 
-async function handlePanelResponse(res: HttpResponse<unknown>, opts: AnswerOptions): Promise<unknown> {
+/** The answer as the caller gets it; a promise only where it must still be decrypted. */
+function handlePanelResponse(res: HttpResponse<unknown>, opts: AnswerOptions): unknown {
   // Read while it arrived: the body was Base64 of whole blocks (no JSON) and this is its
   // text, so every check below would have handed it on to decryption.
   const streamed = res.decoded
-  if (typeof streamed === 'string' && !opts.plain && !opts.skipDecrypt) return readAnswer(res, opts, streamed)
+  if (typeof streamed === 'string' && !opts.plain && !opts.skipDecrypt) return settledAnswer(res, opts, 'parse', streamed)
   const body = res.data
   // An encrypted call's answer proves itself by decrypting with the panel's key. One that
   // came unencrypted could have been written by anyone on the way: it may only stand for
@@ -339,35 +340,40 @@ async function handlePanelResponse(res: HttpResponse<unknown>, opts: AnswerOptio
     return { status: false, msg: t(UNVERIFIED_ANSWER), data: body }
   }
   if (opts.verify && body && refused(body, opts.adapter, opts.plain)) return res
-  return readAnswer(res, opts, undefined)
+  if (typeof body === 'string' && !opts.plain && !opts.skipDecrypt) return decryptedAnswer(res, opts, body)
+  return settledAnswer(res, opts, 'adapt', body)
 }
 
-/** Decrypts (unless `text` is the answer's decrypted text already), parses, adapts and transforms. */
-async function readAnswer(res: HttpResponse<unknown>, opts: AnswerOptions, text: string | undefined): Promise<unknown> {
-  // Which step failed is logged, never the error's text: a parse error quotes the body.
-  let step = 'decrypt'
+/** Decrypts the body, then reads it as `settledAnswer` does. */
+async function decryptedAnswer(res: HttpResponse<unknown>, opts: AnswerOptions, body: string): Promise<unknown> {
+  let text: string
   try {
-    let value: unknown
-    if (text !== undefined) {
-      step = 'parse'
-      value = JSON.parse(text)
-    } else {
-      value = res.data
-      if (typeof value === 'string' && !opts.plain && !opts.skipDecrypt) {
-        const plain = await (callCrypto ?? (await loadCallCrypto())).decryptAnswer(value, opts.aesKey)
-        step = 'parse'
-        value = JSON.parse(plain)
-      }
-    }
+    text = await (callCrypto ?? (await loadCallCrypto())).decryptAnswer(body, opts.aesKey)
+  } catch (e) {
+    return unhandled(res, 'decrypt', e)
+  }
+  return settledAnswer(res, opts, 'parse', text)
+}
+
+/** Parses `value` (from step 'parse': it is the decrypted text), adapts and transforms it. */
+function settledAnswer(res: HttpResponse<unknown>, opts: AnswerOptions, from: 'parse' | 'adapt', value: unknown): unknown {
+  // Which step failed is logged, never the error's text: a parse error quotes the body.
+  let step: string = from
+  try {
+    if (from === 'parse') value = JSON.parse(value as string)
     step = 'adapt'
     value = AdapterFactory.getAdapter(opts.adapter).transformResponse(value)
     step = 'transform'
     if (opts.transform) value = opts.transform(value)
     return value
   } catch (e) {
-    console.warn(`[request] answer could not be handled (${step}, ${e instanceof Error ? e.name : typeof e}), HTTP ${res.statusCode}`)
-    return res.statusCode === 200 ? res : { status: false, data: res.data }
+    return unhandled(res, step, e)
   }
+}
+
+function unhandled(res: HttpResponse<unknown>, step: string, e: unknown): unknown {
+  console.warn(`[request] answer could not be handled (${step}, ${e instanceof Error ? e.name : typeof e}), HTTP ${res.statusCode}`)
+  return res.statusCode === 200 ? res : { status: false, data: res.data }
 }
 
 async function hideLoadingOverlay(): Promise<void> {
@@ -425,7 +431,8 @@ export async function requestPanelApi<T = any>(
     // A call that cannot be built (e.g. an AES key of the wrong size) never left the app.
     throw await handleRequestFailure(transportError(e), adapter, tf)
   }
-  return sendPreparedCall<T>(call, d, tf, adapter, plain)
+  // Awaited here: handing the promise on would cost the caller two more turns.
+  return await sendPreparedCall<T>(call, d, tf, adapter, plain)
 }
 
 /**
@@ -439,7 +446,7 @@ export async function sendReadyCall<T = any>(ready: Promise<PreparedCall>, data:
   } catch (e) {
     throw await handleRequestFailure(transportError(e), 'international')
   }
-  return sendPreparedCall<T>(call, data)
+  return await sendPreparedCall<T>(call, data)
 }
 
 /**
@@ -473,7 +480,9 @@ export async function sendPreparedCall<T = any>(call: PreparedCall, data: PanelD
   } catch (e) {
     throw await handleRequestFailure(transportError(e), adapter, tf)
   }
-  return (await handlePanelResponse(res, { adapter, plain, verify, aesKey: call.aesKey, transform: tf, skipDecrypt, encrypted: !call.plainMode })) as T
+  // Most answers are in hand by now: no further wait for them.
+  const answer = handlePanelResponse(res, { adapter, plain, verify, aesKey: call.aesKey, transform: tf, skipDecrypt, encrypted: !call.plainMode })
+  return (answer instanceof Promise ? await answer : answer) as T
 }
 
 function readerFor(c: CallCrypto, key: string): () => BodyReader {

@@ -176,8 +176,28 @@ function paddedUtf8(text: string): Uint8Array {
   return out
 }
 
+/** Scratch for `encrypt`: its bytes become a Base64 text before it returns (a fresh buffer per call costs more than a small form's AES). */
+let formScratch = new Uint8Array(0)
+
 /** AES-ECB of the UTF-8 text with zero padding, as standard Base64. */
 export function encrypt(text: string, key: string): string {
+  const n = text.length
+  if (n <= 4096) {
+    const size = Math.ceil(n / 16) * 16
+    if (formScratch.length < size) formScratch = new Uint8Array(Math.max(size, 1024))
+    const out = formScratch.subarray(0, size)
+    let i = 0
+    for (; i < n; i++) {
+      const c = text.charCodeAt(i)
+      if (c > 127) break
+      out[i] = c
+    }
+    if (i === n) {
+      out.fill(0, n)
+      encryptBlocksInPlace(out, key)
+      return bytesToBase64(out)
+    }
+  }
   return bytesToBase64(encryptToBytes(text, key))
 }
 

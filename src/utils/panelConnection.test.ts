@@ -34,6 +34,19 @@ describe('AES-ECB with zero padding', () => {
     expect(bytes.length).toBe(Math.ceil(new TextEncoder().encode(text).length / 16) * 16)
   })
 
+  // Short forms are made in one buffer kept between calls: nothing of an earlier text may be left in the padding.
+  test.each([
+    ['a long text, then a short one', 'L'.repeat(4000), 'x'],
+    ['a block and a bit, then less', 'y'.repeat(33), 'z'.repeat(17)],
+    ['ASCII, then ASCII cut short by CJK', 'q'.repeat(100), 'abc网站'],
+    ['the longest short form, then an empty text', 'w'.repeat(4096), ''],
+  ])('%s', (_n, first, second) => {
+    for (const key of Object.values(KEYS)) {
+      expect(encrypt(first, key)).toBe(reference(first, key))
+      expect(encrypt(second, key)).toBe(reference(second, key))
+    }
+  })
+
   test('a 16-byte payload gets no extra block; a 17-byte one gets one', () => {
     expect(base64ToBytes(encrypt('x'.repeat(16), KEYS[16])).length).toBe(16)
     expect(base64ToBytes(encrypt('x'.repeat(17), KEYS[16])).length).toBe(32)

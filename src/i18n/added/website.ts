@@ -10,4 +10,5 @@ export default {
   '每行填写一个域名，默认为80端口\nIP地址格式：192.168.1.199\n泛解析添加方法 *.domain.com\n如另加端口格式为 www.domain.com:88':
     'One domain per line, port 80 by default\nIP address: 192.168.1.199\nWildcard domain: *.domain.com\nAnother port: www.domain.com:88',
   '第{0}个域名格式不正确：{1}': 'Domain {0} is not valid: {1}',
+  获取SSL信息失败: 'The SSL state could not be read',
 } satisfies Record<string, string>

@@ -4,6 +4,7 @@
 import { isRawPanelResponse, requestPanelApi } from '@/api/request'
 import { answerMsg, isOk } from '@/api/answer'
 import { CallRefused } from '@/common/callFailure'
+import { t } from '@/i18n'
 import { installCheckSilent } from '@/common/servicePage'
 
 export const monitorPaths = {
@@ -40,6 +41,16 @@ export async function switchMonitorSite(SiteName: string, isVerify = false): Pro
 }
 export const getMonitorOverview = (f: { SiteName: string; part_type: string; start_date: string; end_date: string }) =>
   call(monitorPaths.overview, { ...f, is_verify: false })
+/**
+ * The figures of an overview answer, the comparison day's included: its `total` record and
+ * its `list` (hourly or daily rows, none when absent). Throws for a refusal or an answer
+ * without its totals: that is a failed read, never a day without visits.
+ */
+export function readOverviewAnswer(answer: unknown): { total: Record<string, any>; list: unknown } {
+  const rec = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v)
+  if (!rec(answer) || !rec(answer.total)) throw new CallRefused(answerMsg(answer, t('加载失败')))
+  return { total: answer.total, list: answer.list }
+}
 export const getMonitorSpiderData = (f: { SiteName: string; start_date: string; end_date: string }) => call(monitorPaths.spider, { ...f, is_verify: false })
 export const getMonitorUriTop = (SiteName: string, today: string) => call(monitorPaths.uriTop, { SiteName, start_date: today, end_date: today })
 export const getMonitorSiteList = (f: { start_date: string; end_date: string; rows: number; p: number }) =>

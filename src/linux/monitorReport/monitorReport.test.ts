@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { formatMonitorBytes, formatMonitorNumber } from './format'
 import { checkCustomRange, comparisonDay, dayBeforePeriod, getPeriodRange } from './periods'
-import { firstDefaultSite, lastDefaultSite, pluginCheckFrom, switchMonitorSite, toSiteOptions } from './monitorApi'
+import { firstDefaultSite, lastDefaultSite, pluginCheckFrom, readOverviewAnswer, switchMonitorSite, toSiteOptions } from './monitorApi'
 import { CallRefused } from '@/common/callFailure'
 import { defaultSpiderChoice, loadSpiderChoice, shapeSpiderLine, shapeSpiderPie, spiderTable, SPIDER_STORAGE_KEY, toggleSpiderType } from './spiderData'
 import { axisTooltip, pieTooltip } from './chartOptions'
@@ -201,4 +201,22 @@ describe('crawler types', () => {
 test('tooltips escape panel texts', () => {
   expect(axisTooltip([{ axisValueLabel: '<img src=x>', seriesName: '<b>', value: '"1"' }])).toBe('&lt;img src=x&gt;<br/>&lt;b&gt;: &quot;1&quot;')
   expect(pieTooltip({ name: '<script>', value: 3, percent: 50 })).toBe('&lt;script&gt;: 3 (50%)')
+})
+
+// The overview's figures and its comparison day are one read: what lacks the totals failed,
+// and a refusal never reads as a day without visits.
+describe('overview answers', () => {
+  test.each<[string, unknown]>([
+    ['a refusal', { status: false, msg: '指定网站不存在' }],
+    ['the transport record of a plain refusal', { data: { status: false, msg: 'x' }, statusCode: 200, header: {} }],
+    ['rows without totals', { list: {} }],
+    ['no record at all', []],
+  ])('%s is a failed read', (_n, answer) => {
+    expect(() => readOverviewAnswer(answer)).toThrow()
+  })
+
+  test('totals with their rows, or with none', () => {
+    expect(readOverviewAnswer({ total: { pv_number: 3 }, list: [{ a: 1 }] })).toEqual({ total: { pv_number: 3 }, list: [{ a: 1 }] })
+    expect(readOverviewAnswer({ total: { pv_number: 0 } }).list).toBeUndefined()
+  })
 })

@@ -12,6 +12,11 @@ import { BROWSER_READ_SPAN_BYTES, browserNativeFileUtil, bytesToBase64, capacito
 
 const bytes = Uint8Array.from({ length: 5000 }, (_, i) => (i * 7 + 3) & 255)
 const b64 = (u: Uint8Array) => Buffer.from(u).toString('base64')
+function pattern(n: number, step: number): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(n)
+  for (let i = 0; i < n; i++) out[i] = (i * step) & 255
+  return out
+}
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -103,8 +108,71 @@ describe('browser file utility', () => {
       [7, 11],
       [11, 12 + 1 / chunk],
     ])
-    await util.readChunk(path, chunk, 4)
-    expect(slice.mock.calls.at(-1)!.slice(0, 2).map((x) => Number(x) / chunk)).toEqual([4, 5])
+    // Going back (a resend from the panel's offset): a piece-sized read, and the next span read after it.
+    expect(atob(await util.readChunk(path, chunk, 4)).length).toBe(chunk)
+    await vi.waitFor(() => expect(slice.mock.calls.length).toBe(7))
+    expect(slice.mock.calls.slice(5).map(([a, b]) => [a! / chunk, b! / chunk])).toEqual([
+      [4, 5],
+      [5, 7],
+    ])
+  })
+
+  test('the next span is read once the current one is in, never beside it, and its pieces wait for that read only', async () => {
+    const chunk = BROWSER_READ_SPAN_BYTES / 4
+    const size = 7 * chunk
+    const data = pattern(size, 13)
+    const blob = new Blob([data])
+    const gates: Array<{ at: number; open: () => void }> = []
+    const realSlice = blob.slice.bind(blob)
+    // Each read waits until the test lets it through.
+    const slice = vi.spyOn(blob, 'slice').mockImplementation((a?: number, b?: number) => {
+      const part = realSlice(a, b)
+      let open!: () => void
+      const gate = new Promise<void>((r) => (open = r))
+      gates.push({ at: a! / chunk, open })
+      return { size: part.size, arrayBuffer: () => gate.then(() => part.arrayBuffer()) } as unknown as Blob
+    })
+    const path = registerBrowserFile(blob, 'ahead.bin')
+    const util = browserNativeFileUtil()
+    const spans = () => slice.mock.calls.map(([a, b]) => [a! / chunk, b! / chunk])
+    const first = util.readChunk(path, chunk, 0)
+    await new Promise((r) => setTimeout(r, 5))
+    expect(spans()).toEqual([[0, 1]])
+    gates[0].open()
+    expect(await first).toBe(b64(data.subarray(0, chunk)))
+    await vi.waitFor(() => expect(spans()).toEqual([[0, 1], [1, 3]]))
+    // Pieces 1 and 2 come from the span read ahead: no read of their own.
+    const second = util.readChunk(path, chunk, 1)
+    const third = util.readChunk(path, chunk, 2)
+    await new Promise((r) => setTimeout(r, 5))
+    expect(spans()).toEqual([[0, 1], [1, 3]])
+    gates[1].open()
+    expect(await second).toBe(b64(data.subarray(chunk, 2 * chunk)))
+    expect(await third).toBe(b64(data.subarray(2 * chunk, 3 * chunk)))
+    await vi.waitFor(() => expect(spans()).toEqual([[0, 1], [1, 3], [3, 7]]))
+    gates[2].open()
+    for (let i = 3; i < 7; i++) expect(await util.readChunk(path, chunk, i)).toBe(b64(data.subarray(i * chunk, (i + 1) * chunk)))
+    // The file's end: nothing read ahead of the last span.
+    await new Promise((r) => setTimeout(r, 5))
+    expect(spans()).toHaveLength(3)
+  })
+
+  test('a failed read ahead gives its piece "" and is read afresh next time', async () => {
+    const chunk = BROWSER_READ_SPAN_BYTES / 4
+    const data = pattern(3 * chunk, 5)
+    const blob = new Blob([data])
+    const realSlice = blob.slice.bind(blob)
+    vi.spyOn(blob, 'slice').mockImplementation((a?: number, b?: number) =>
+      a === chunk && b === 3 * chunk && !failed++ ? ({ arrayBuffer: () => Promise.reject(new Error('gone')) } as unknown as Blob) : realSlice(a, b),
+    )
+    let failed = 0
+    const path = registerBrowserFile(blob, 'ahead-flaky.bin')
+    const util = browserNativeFileUtil()
+    expect(await util.readChunk(path, chunk, 0)).toBe(b64(data.subarray(0, chunk)))
+    await vi.waitFor(() => expect(failed).toBe(1))
+    expect(await util.readChunk(path, chunk, 1)).toBe('')
+    expect(await util.readChunk(path, chunk, 1)).toBe(b64(data.subarray(chunk, 2 * chunk)))
+    expect(await util.readChunk(path, chunk, 2)).toBe(b64(data.subarray(2 * chunk)))
   })
 
   test('a failed read gives "" and is not kept: the piece is read afresh next time', async () => {

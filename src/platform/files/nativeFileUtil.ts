@@ -96,6 +96,8 @@ export function mimeTypeOf(name: string): string {
  * Pieces of a registered file are read in spans of up to this many bytes: each read of the
  * browser's blob store costs a few milliseconds whatever its size, so piece-sized reads took
  * about twice as long as the bytes need and held up the upload's own requests meanwhile.
+ * While one span is being taken the next is read (one span ahead): a piece that starts a span
+ * used to wait for all of its read, and a 16 MiB read outlasts the requests in flight.
  */
 export const BROWSER_READ_SPAN_BYTES = 16 * 1048576
 
@@ -109,8 +111,10 @@ interface Span {
 interface BrowserEntry {
   blob: Blob
   name: string
-  /** The span read last. */
+  /** The span pieces are being taken from. */
   span?: Span
+  /** The span after it, read once its own read is over. */
+  next?: Span
 }
 
 const browserFiles = new Map<string, BrowserEntry>()
@@ -132,17 +136,47 @@ export function unregisterBrowserFile(path: string): void {
   browserFiles.delete(browserKey(path))
 }
 
+const holds = (s: Span | undefined, start: number, end: number): boolean => !!s?.data && start >= s.from && end <= s.to
+
+/** Length of the span read after one of `len` bytes: twice as long, up to the cap. */
+const nextSpanLength = (len: number) => Math.min(BROWSER_READ_SPAN_BYTES, 2 * len)
+
 /**
- * The span to read bytes `start`..`end` of a registered file from: the one read last while it
- * holds them, else a new one from `start`. Spans read one after another double in length up to
- * `BROWSER_READ_SPAN_BYTES`, so the first piece comes as soon as a piece-sized read.
+ * The span to read bytes `start`..`end` of a registered file from: the one being taken while
+ * it holds them, else the one read ahead of it, else a new one from `start`. Spans read one
+ * after another double in length up to `BROWSER_READ_SPAN_BYTES`, so the first piece comes as
+ * soon as a piece-sized read; each span's successor is read once its own read is over.
  */
 function spanFor(e: BrowserEntry, start: number, end: number): Span {
   const last = e.span
-  if (last?.data && start >= last.from && end <= last.to) return last
-  const len = last && last.to === start ? Math.max(end - start, Math.min(BROWSER_READ_SPAN_BYTES, 2 * (last.to - last.from))) : end - start
-  const to = Math.min(e.blob.size, start + len)
-  return (e.span = { from: start, to, data: e.blob.slice(start, to).arrayBuffer() })
+  if (last && holds(last, start, end)) return last
+  let span = e.next
+  if (!span || !holds(span, start, end)) {
+    const len = last && last.to === start ? Math.max(end - start, nextSpanLength(last.to - last.from)) : end - start
+    const to = Math.min(e.blob.size, start + len)
+    span = { from: start, to, data: e.blob.slice(start, to).arrayBuffer() }
+  }
+  e.span = span
+  e.next = readAfter(e, span)
+  return span
+}
+
+/** The span after `span`, its read started once `span`'s is over (undefined at the file's end). */
+function readAfter(e: BrowserEntry, span: Span): Span | undefined {
+  const from = span.to
+  if (from >= e.blob.size) return undefined
+  const to = Math.min(e.blob.size, from + nextSpanLength(span.to - span.from))
+  const next: Span = { from, to, data: null }
+  const wanted = () => e.next === next || e.span === next
+  // Not read when the pieces went elsewhere meanwhile (a resend from another offset).
+  const after = span.data!.then(
+    () => undefined,
+    () => undefined,
+  )
+  next.data = after.then(() => (wanted() ? e.blob.slice(from, to).arrayBuffer() : new ArrayBuffer(0)))
+  // Its failure is met by the piece that reads it, if any does.
+  next.data.catch(() => {})
+  return next
 }
 
 const NO_BYTES = new Uint8Array(0)
@@ -168,6 +202,7 @@ async function readBrowserChunk(path: string, chunkSize: number, index: number):
   } catch {
     // A failed read is forgotten: the next read of these bytes tries again.
     if (e.span === span) e.span = undefined
+    if (e.next === span) e.next = undefined
     return NO_BYTES
   }
 }

@@ -109,22 +109,22 @@ function headerRecord(h: Headers): Record<string, string> {
   return out
 }
 
-/** The answer with its header record made on first read: most callers never look at it. */
+/**
+ * The answer with its header record made on first read: most callers never look at it.
+ * Written as a literal (no property redefined afterwards: that costs far more per call).
+ */
 function answerOf(data: unknown, status: number, h: Headers): HttpResponse {
-  return withHeader({ data, statusCode: status } as HttpResponse, h)
-}
-
-function withHeader(out: HttpResponse, h: Headers): HttpResponse {
   let record: Record<string, string> | undefined
-  Object.defineProperty(out, 'header', {
-    enumerable: true,
-    configurable: true,
-    get: () => (record ??= headerRecord(h)),
-    set: (v: Record<string, string>) => {
+  return {
+    data,
+    statusCode: status,
+    get header() {
+      return (record ??= headerRecord(h))
+    },
+    set header(v: Record<string, string>) {
       record = v
     },
-  })
-  return out
+  }
 }
 
 // A read that can be answered from what has come already is settled when it is made, so it
@@ -198,24 +198,30 @@ async function streamedAnswer(res: Response, body: ReadableStream<Uint8Array>, m
     }
     return text
   }
-  const out = { data: undefined, statusCode: res.status } as HttpResponse
   let made = false
-  Object.defineProperty(out, 'data', {
-    enumerable: true,
-    configurable: true,
-    get: () => {
+  let record: Record<string, string> | undefined
+  const h = res.headers
+  // The same fields, in the same order, as `answerOf` gives.
+  const out: HttpResponse = {
+    get data() {
       if (!made) {
         data = asText ? textOf() : parseBody(textOf())
         made = true
       }
       return data
     },
-    set: (v: unknown) => {
+    set data(v: unknown) {
       data = v
       made = true
     },
-  })
-  withHeader(out, res.headers)
+    statusCode: res.status,
+    get header() {
+      return (record ??= headerRecord(h))
+    },
+    set header(v: Record<string, string>) {
+      record = v
+    },
+  }
   if (decoded !== undefined) Object.defineProperty(out, 'decoded', { value: decoded })
   return out
 }

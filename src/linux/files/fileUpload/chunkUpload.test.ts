@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { sandboxPath } from '../../../../sim/modules/files'
 import { browserNativeFileUtil, setNativeFileUtil, type NativeFileUtil } from '@/platform/files/nativeFileUtil'
 import { requestPanelApi } from '@/api/request'
+import { fetchTransport, setTransport } from '@/platform/http'
 import { readUploadAnswer, uploadBase64Data, uploadBase64InChunks, uploadFileName, uploadNativeFile, uploadOneFile, uploadWholeFile, sendBase64InChunks } from './chunkUpload'
 import { getFileMetadata, readFileInChunksWrapper, readFileToDataURL } from './fileRead'
 import { DIR, MiB, WRITERS, bytesOf, ctx, dataUrlOf, deviceFile, onServer, pickedFile, run, setSwitch, startsOf, succeeded, useUploadSim, type Writer } from './testKit'
@@ -145,6 +146,44 @@ describe('a dropped connection', () => {
 })
 
 // ---- which scheme a file takes
+
+describe('the page\'s own work between pieces', () => {
+  // Progress (the dialog's redraw) and notes come once the next request is out, never in
+  // the gap between an answer and the next request.
+  test.each(WRITERS)('%s: every progress told mid-file comes while a request is in flight', async (w) => {
+    const inner = fetchTransport()
+    let sent = 0
+    let answered = 0
+    setTransport({
+      async request(req) {
+        sent++
+        try {
+          return await inner.request(req)
+        } finally {
+          answered++
+        }
+      },
+    })
+    try {
+      const b = bytesOf(4 * MiB + 5)
+      const name = `${w}-progress-order.bin`
+      const seen: Array<{ p: number; sent: number; answered: number }> = []
+      // `run` hands each report to `push`: each is taken down with the requests sent and answered by then.
+      const progress = { push: (p: number) => seen.push({ p, sent, answered }) } as unknown as number[]
+      const result = await run(w, b, name, progress)
+      expect(succeeded(result)).toBe(true)
+      expect(readFileSync(onServer(name)).equals(b)).toBe(true)
+      expect(sent).toBeGreaterThan(1)
+      const mid = seen.filter((r) => r.sent > 0 && r.p < 100)
+      expect(mid.length).toBeGreaterThan(0)
+      // A report after the first request: never in a gap with no request out.
+      for (const r of mid) expect(r, `progress ${r.p}`).toMatchObject({ sent: r.answered + 1 })
+      expect(seen.at(-1)).toMatchObject({ p: 100, sent, answered: sent })
+    } finally {
+      setTransport(null)
+    }
+  })
+})
 
 describe('uploadOneFile', () => {
   test.each([

@@ -1,4 +1,4 @@
-import { prepareCallAsync, requestPanelApi, sendReadyCall, type PreparedCall } from '@/api/request'
+import { prepareCallAsync, requestPanelApi, sendPreparedCall, sendReadyCall, type PreparedCall } from '@/api/request'
 import { encryptLargeForm } from '@/utils/aesPool'
 import { Base64OfBytes } from '@/utils/formBase64'
 import { t } from '@/i18n'
@@ -68,6 +68,9 @@ interface ReadyPiece<P> {
   start: number
   piece: Promise<P>
   call: Promise<PreparedCall>
+  /** The piece and its request once made: the turn of one made ahead takes them as they are. */
+  made?: P
+  built?: PreparedCall
 }
 
 /**
@@ -85,14 +88,18 @@ export const encryptPieceAhead: typeof encryptLargeForm = (text, key, wants) => 
 function readyPiece<P extends { start: number }>(start: number, load: () => Promise<P> | P, form: (p: P) => UploadChunkForm, now = false): ReadyPiece<P> {
   const piece = (now ? Promise.resolve() : new Promise<void>((r) => setTimeout(r, 0))).then(load)
   const call = piece.then((p) => prepareCallAsync(UPLOAD_PATH, formFields(form(p)), now ? encryptLargeForm : encryptPieceAhead))
-  piece.catch(() => {})
-  call.catch(() => {})
-  return { start, piece, call }
+  const ready: ReadyPiece<P> = { start, piece, call }
+  piece.then((p) => (ready.made = p)).catch(() => {})
+  call.then((c) => (ready.built = c)).catch(() => {})
+  return ready
 }
 
-/** Sends a ready piece; its failures as `uploadFileChunk`'s. */
+/**
+ * Sends a ready piece; its failures as `uploadFileChunk`'s. A request built already goes at
+ * once (no wait on its promise between the last answer and this request).
+ */
 function sendReady(ready: ReadyPiece<unknown>): Promise<unknown> {
-  return sendReadyCall(ready.call)
+  return ready.built ? sendPreparedCall(ready.built) : sendReadyCall(ready.call)
 }
 
 // ---- answers
@@ -269,12 +276,14 @@ async function sendSegments(plan: SendPlan): Promise<UploadResult> {
   let pos = 0
   let first = true
   let ahead: ReadyPiece<Piece> | null = null
+  /** The bytes the panel said it holds, told once the next request is out. */
+  let held: number | null = null
   for (;;) {
     let current: ReadyPiece<Piece>
     let piece: Piece
     if (ahead && ahead.start === pos) {
       current = ahead
-      piece = await ahead.piece
+      piece = ahead.made ?? (await ahead.piece)
     } else {
       piece = plan.source.pieceAt(pos)
       const p = piece
@@ -283,6 +292,10 @@ async function sendSegments(plan: SendPlan): Promise<UploadResult> {
     ahead = null
     guard(piece.index)
     const sending = sendReady(current)
+    // The page's own work after an answer (progress, the dialog's redraw) waits until the
+    // next request is out.
+    if (held !== null) plan.onHeld?.(held)
+    held = null
     await current.call.catch(() => {})
     const nextStart = piece.start + piece.bytes
     if (nextStart < plan.size) ahead = readyPiece(nextStart, () => plan.source.pieceAt(nextStart), form)
@@ -298,7 +311,7 @@ async function sendSegments(plan: SendPlan): Promise<UploadResult> {
     if (step.next !== piece.start + piece.bytes) console.info(`[upload] ${plan.log ?? plan.name}: the panel holds ${step.next} bytes, going on from there`)
     first = false
     pos = step.next
-    plan.onHeld?.(step.next)
+    held = step.next
   }
 }
 
@@ -537,16 +550,21 @@ export async function uploadNativeFile(path: string, saveLocation: string, name:
   let index = 0
   // Pieces index + 1, index + 2, ... being made ready, one after another in the file.
   let queue: Array<ReadyPiece<NativePiece>> = []
+  /** Notes on the last answer, logged once the next request is out. */
+  let notes: (() => void) | null = null
   while (index >= 0 && index < totalChunks) {
     // A piece made ready ahead goes when the panel asks for exactly its first byte; else
     // those made ready are dropped and the piece is made afresh from the panel's offset.
     const first = queue[0]
     const current: ReadyPiece<NativePiece> = first && first.start === session.held && first.start === index * chunkSize ? first : readyPiece(index * chunkSize, load(index, session.held), form, true)
     queue = current === first ? queue.slice(1) : []
-    const piece = await current.piece
+    const piece = current.made ?? (await current.piece)
     session.guard(index)
-    session.report(((index + 1) / totalChunks) * 5 + (piece.start / Math.max(1, fileSize)) * 94)
     const sending = sendReady(current)
+    // The page's own work (progress, the dialog's redraw, notes) comes once the request is out.
+    session.report(((index + 1) / totalChunks) * 5 + (piece.start / Math.max(1, fileSize)) * 94)
+    notes?.()
+    notes = null
     // The pieces ahead start once this one's request is built: a first piece (or one made
     // afresh) would otherwise share the workers and the file's reads with them.
     await current.call.catch(() => {})
@@ -566,9 +584,13 @@ export async function uploadNativeFile(path: string, saveLocation: string, name:
     }
     session.held = step.next
     const next = Math.floor(step.next / chunkSize)
-    if (next !== index + 1) console.info(`[upload] ${session.name}: the panel holds ${step.next} bytes, going on with piece ${next + 1} of ${totalChunks}`)
-    if (session.sent % 10 === 0) console.info(`[upload] ${session.name}: ${session.sent} pieces in ${Date.now() - session.startedAt} ms`)
-    session.report(((next + 1) / totalChunks) * 5 + (step.next / fileSize) * 94)
+    const sent = session.sent
+    const ms = Date.now() - session.startedAt
+    notes = () => {
+      if (next !== index + 1) console.info(`[upload] ${session.name}: the panel holds ${step.next} bytes, going on with piece ${next + 1} of ${totalChunks}`)
+      if (sent % 10 === 0) console.info(`[upload] ${session.name}: ${sent} pieces in ${ms} ms`)
+    }
+    // Its progress is told with the next piece's, once that is on its way.
     index = next
   }
   if (!session.result) throw new Error(t('上传未完成'))

@@ -158,6 +158,26 @@ describe('SSL', () => {
     expect([c.siteCertInfo.value, c.forceHttpsEnabled.value]).toEqual([{}, false])
   })
 
+  // A read that failed is not "no certificate, forced HTTPS off": the state read before
+  // stays, the PEM field keeps its text, and the form is told why.
+  test.each<[string, unknown, string]>([
+    ['the transport record of a plain refusal', { data: { status: false, msg: '面板拒绝了请求' }, statusCode: 200, header: {} }, '面板拒绝了请求'],
+    ['a refusal', { status: false, msg: '指定网站不存在' }, '指定网站不存在'],
+    ['an answer without the state', {}, 'The SSL state could not be read'],
+    ['no record at all', ['x'], 'The SSL state could not be read'],
+  ])('a read that comes back as %s keeps the state and says so', async (_n, answer, text) => {
+    api.answers.getSsl = { status: true, csr: 'PEM', httpTohttps: true, cert_data: { issuer: 'R11', endtime: 5 } }
+    await c.loadSiteSsl()
+    expect(c.sslReadFailed.value).toBe('')
+    api.answers.getSsl = answer
+    await c.loadSiteSsl()
+    expect([c.sslReadFailed.value, c.sslCertText.value, c.forceHttpsEnabled.value, c.siteCertInfo.value.issuer]).toEqual([text, 'PEM', true, 'R11'])
+    // The next read that answers clears it.
+    api.answers.getSsl = { status: false, csr: '' }
+    await c.loadSiteSsl()
+    expect([c.sslReadFailed.value, c.forceHttpsEnabled.value, c.siteCertInfo.value]).toEqual(['', false, {}])
+  })
+
   test.each<[string, string, string]>([
     ['   ', 'PEM', 'Please fill in the key!'],
     ['KEY', '', 'Please fill in the certificate (PEM format)!'],

@@ -103,6 +103,8 @@ export const forceHttpsEnabled = ref(false)
 export const sslKeyText = ref('')
 export const sslCertText = ref('')
 export const siteCertInfo = ref<SiteCertInfo>({})
+/** Why the last SSL read failed ('' when it was read): the SSL form says so instead of showing a state it never read. */
+export const sslReadFailed = ref('')
 export const pendingCertDelete = shallowRef<CertificateRecord>({})
 export const certDeleteDialogVisible = ref(false)
 export const statusDialogVisible = ref(false)
@@ -159,6 +161,7 @@ export function resetDetailState(): void {
 }
 
 export function clearSslState(): void {
+  sslReadFailed.value = ''
   sslKeyText.value = ''
   sslCertText.value = ''
   siteCertInfo.value = {}
@@ -261,8 +264,21 @@ function siteName(): string {
 
 /** Reloads the SSL state of `currentSite`; rejects on a transport failure (the state stays). */
 export async function loadSiteSsl(): Promise<void> {
-  const r = await getSiteSsl(siteName())
-  const a = isRecord(r) && !isRawPanelResponse(r) ? r : {}
+  let r: unknown
+  try {
+    r = await getSiteSsl(siteName())
+  } catch (e) {
+    sslReadFailed.value = callFailureText(e, t('获取SSL信息失败'))
+    throw e
+  }
+  // The SSL state is a deployed certificate (`status` true) or the site's certificate text
+  // (`csr`, empty when there is none); a refusal carries neither and leaves the state as it was.
+  if (!isRecord(r) || isRawPanelResponse(r) || (r.status !== true && !('csr' in r))) {
+    sslReadFailed.value = answerMsg(r, t('获取SSL信息失败'))
+    return
+  }
+  sslReadFailed.value = ''
+  const a = r
   sslCertText.value = text(a.csr)
   // The key stays on the panel; the user pastes one whenever a certificate is saved.
   sslKeyText.value = ''
@@ -627,4 +643,4 @@ export function stripBlanks(v: string): string {
 }
 
 // What the screens read from one server: another server starts from nothing read.
-resetStateOnServerChange(currentSite, selectedDomainIds, pendingDomainDelete, forceHttpsEnabled, sslKeyText, sslCertText, siteCertInfo, pendingCertDelete, ipAreaFlag)
+resetStateOnServerChange(currentSite, selectedDomainIds, pendingDomainDelete, forceHttpsEnabled, sslKeyText, sslCertText, siteCertInfo, sslReadFailed, pendingCertDelete, ipAreaFlag)
