@@ -138,6 +138,35 @@ describe('database page', () => {
     }
   })
 
+  test('the list asks for its first page once per show: the first opening, the next one (shown again marked), a return from a page above', async () => {
+    const { context, page } = await newPhone(env.browser)
+    const firstPages = () => panel.log.filter((e) => e.path.startsWith('/v2/data') && e.fields.table === 'databases' && String(e.fields.p) === '1').length
+    try {
+      await openDashboard(page, panel)
+      for (const opening of ['first', 'next']) {
+        panel.log.length = 0
+        const db = await tapTile(page, 'Databases', ROUTE)
+        await expect.poll(() => rows(page).count()).toBeGreaterThan(0)
+        await page.waitForTimeout(500)
+        expect(firstPages(), opening).toBe(1)
+        if (opening === 'first') {
+          await page.evaluate(() => (window as any).__e2e.navigation.navigateBack(1))
+          await db.waitFor({ state: 'detached' })
+        }
+      }
+      panel.log.length = 0
+      await page.evaluate(() => (window as any).__e2e.navigation.navigateTo('/linux/mysql/index', { animation: 'slide-in-right' }))
+      await topPage(page, 'linux/mysql/index').waitFor()
+      await page.evaluate(() => (window as any).__e2e.navigation.navigateBack(1))
+      await expect.poll(() => firstPages()).toBe(1)
+      await expect.poll(() => rows(page).count()).toBeGreaterThan(0)
+      await page.waitForTimeout(500)
+      expect(firstPages()).toBe(1)
+    } finally {
+      await context.close()
+    }
+  })
+
   test('MySQL stopped: the start card leads to the MySQL page; a failed check offers a retry', async () => {
     const { context, page } = await newPhone(env.browser)
     try {

@@ -24,6 +24,10 @@ async function boot() {
   // In the phone's shell, Capacitor's core before anything asks which plug-ins it has (a
   // browser never loads it).
   if (isNative()) await loadCapacitorCore().catch((e) => console.error('[boot] the native bridge did not load', e))
+  // The Servers tab's module (its file came with the entry) runs while storage is read: it
+  // reads nothing stored as it loads (its unit test holds it to that), and it is the first
+  // page of every start without a lock.
+  void resolvePage(SERVERS_TAB.slice(1))?.().catch(() => {})
   // Storage must be filled before anything reads it; the device facts come alongside.
   await Promise.all([setupStorage(), loadDeviceInfo()])
   startupTasks()
@@ -31,9 +35,9 @@ async function boot() {
   // screen) is first, as always; with none the start goes straight to the Servers tab, where
   // the entry page would send it at once (no page is built only to be left).
   const firstPage = anyLockSet() ? appConfig.entryPage : SERVERS_TAB.slice(1)
-  // Its module (the file came with the entry) runs while the app mounts, once storage, which
-  // it reads, is filled: the router then finds it in. The router reports a failed load itself.
-  void resolvePage(firstPage)?.().catch(() => {})
+  // Its module: the Servers tab's, asked for above, or the lock screen's, fetched now. The
+  // router reports a failed load itself.
+  const firstModule = resolvePage(firstPage)?.().catch(() => {})
 
   // The window's size and the safe-area insets are read now, while the page is empty (see
   // utils/viewport): reading them while a page is built would lay it out.
@@ -43,10 +47,14 @@ async function boot() {
   const app = createApp(App)
   const pinia = createPinia()
   app.use(pinia)
+  app.config.globalProperties.t = t
+  // Nothing is drawn before the first page's module is in: the app then mounts and the router
+  // builds that page in the same task. Mounting first would leave the browser a frame of the
+  // empty shell to draw (and the theme's restyle with it) before the page could be built.
+  await firstModule
   // The theme in force before the first page is built: it is drawn once, in its colours, and
   // no timer or second style pass stands between the stored data and the first screen.
   initTheme()
-  app.config.globalProperties.t = t
   app.mount('#app')
 
   setMissingPageHandler(() => toast({ title: t('页面暂未开放'), icon: 'none' }))

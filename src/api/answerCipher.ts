@@ -129,11 +129,18 @@ export async function partPlain(s: Subtle, entry: KeyEntry, buf: Uint8Array<Arra
 }
 
 /**
- * CBC's chaining undone: word i ^= ciphertext word i-4 (block i ^= block i-1). A function of
- * its own: inside the async callers the loop ran several times slower.
+ * CBC's chaining undone: word i ^= ciphertext word i-4 (block i ^= block i-1), a block a
+ * step (whole blocks only: about twice as fast as a word a step). A function of its own:
+ * inside the async callers the loop ran several times slower.
  */
 function unchain(o32: Uint32Array, c32: Uint32Array): void {
-  for (let i = 4; i < o32.length; i++) o32[i] ^= c32[i - 4]
+  const n = o32.length
+  for (let i = 4; i < n; i += 4) {
+    o32[i] ^= c32[i - 4]
+    o32[i + 1] ^= c32[i - 3]
+    o32[i + 2] ^= c32[i - 2]
+    o32[i + 3] ^= c32[i - 1]
+  }
 }
 
 /**

@@ -175,27 +175,54 @@ export class AnswerStream implements BodyReader<string | undefined> {
     this.waiting = []
   }
 
-  /** Decodes the first `n` waiting characters and sends their blocks on, in parts of at most `PART_CHARS`. */
+  /**
+   * Decodes the first `n` waiting characters and sends their blocks on, in parts of at most
+   * `PART_CHARS`. The pieces are read where they lie (never copied into one).
+   */
   private take(n: number, last: boolean): void {
     if (this.failed) return
-    const all = this.waiting.length === 1 ? this.waiting[0] : joined(this.waiting, this.waitingChars)
-    const rest = all.subarray(n)
-    this.waiting = rest.length ? [rest] : []
-    this.waitingChars = rest.length
-    for (let from = 0; from < n && !this.failed; from += PART_CHARS) {
+    const pieces = this.waiting
+    let pi = 0
+    let off = 0
+    /** The next `count` characters, as views of the pieces. */
+    const next = (count: number): Uint8Array[] => {
+      const out: Uint8Array[] = []
+      while (count > 0) {
+        const p = pieces[pi]
+        const k = Math.min(count, p.length - off)
+        out.push(off === 0 && k === p.length ? p : p.subarray(off, off + k))
+        off += k
+        count -= k
+        if (off === p.length) {
+          pi++
+          off = 0
+        }
+      }
+      return out
+    }
+    const parts: Array<[Uint8Array[], number, boolean]> = []
+    for (let from = 0; from < n; from += PART_CHARS) {
       const to = Math.min(n, from + PART_CHARS)
-      this.part(all.subarray(from, to), last && to === n)
+      parts.push([next(to - from), to - from, last && to === n])
+    }
+    const rest = pieces.slice(pi)
+    if (off > 0) rest[0] = rest[0].subarray(off)
+    this.waiting = rest
+    this.waitingChars -= n
+    for (const [srcs, chars, isLast] of parts) {
+      if (this.failed) return
+      this.part(srcs, chars, isLast)
     }
   }
 
-  private part(src: Uint8Array, last: boolean): void {
-    const n = src.length
+  private part(srcs: Uint8Array[], n: number, last: boolean): void {
+    if (n % 4 !== 0) return this.fail()
     // Room for one block after the ciphertext (Web Crypto's padding block), in one aligned buffer.
     const max = (n / 4) * 3
     // A short part with no platform call out is done before this returns: its bytes go through
     // the one scratch buffer (a fresh one costs more than the rest of a small answer's AES).
     const buf = max < WEB_CRYPTO_BYTES && !this.chain ? scratchOf(max + 16) : new Uint8Array(max + 16)
-    const got = base64Into(src, buf, 0, last)
+    const got = srcs.length === 1 ? base64Into(srcs[0], buf, 0, last) : base64OfPieces(srcs, buf, last)
     if (got < 0 || got % 16 !== 0) return this.fail()
     if (got === 0) return
     const cipher = got === max ? buf : new Uint8Array(buf.buffer, 0, got + 16)
@@ -255,14 +282,41 @@ function scratchOf(n: number): Uint8Array<ArrayBuffer> {
   return scratch
 }
 
-function joined(parts: Uint8Array[], n: number): Uint8Array {
-  const out = new Uint8Array(n)
+/**
+ * `base64Into` over consecutive pieces (together whole quads) into `out` from 0: each piece's
+ * whole quads where they lie, a quad split between pieces through a small buffer; padding only
+ * in the very last quad when `last`. The bytes written, or -1.
+ */
+function base64OfPieces(srcs: Uint8Array[], out: Uint8Array, last: boolean): number {
+  const quad = new Uint8Array(4)
+  let q = 0
   let at = 0
-  for (const p of parts) {
-    out.set(p, at)
-    at += p.length
+  for (let i = 0; i < srcs.length; i++) {
+    let s = srcs[i]
+    const final = last && i === srcs.length - 1
+    if (q > 0) {
+      const k = Math.min(4 - q, s.length)
+      quad.set(s.subarray(0, k), q)
+      q += k
+      s = s.subarray(k)
+      if (q < 4) continue
+      const w = base64Into(quad, out, at, final && s.length === 0)
+      if (w < 0) return -1
+      at += w
+      q = 0
+    }
+    const whole = s.length - (s.length % 4)
+    if (whole > 0) {
+      const w = base64Into(whole === s.length ? s : s.subarray(0, whole), out, at, final && whole === s.length)
+      if (w < 0) return -1
+      at += w
+    }
+    if (whole < s.length) {
+      quad.set(s.subarray(whole), 0)
+      q = s.length - whole
+    }
   }
-  return out
+  return q === 0 ? at : -1
 }
 
 /** The reader of one encrypted answer under `key`. */

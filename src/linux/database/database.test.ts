@@ -226,6 +226,34 @@ describe('the first page asked for at navigation', () => {
     expect(complete).toHaveBeenCalledWith([{ id: 1, name: 'shop', zp_index: 0 }], { ticket: 1, more: false })
   })
 
+  test.each([
+    ['still runs: the rows show once it has answered', running, true],
+    ['has stopped: the rows go unread', stopped, false],
+  ])('a list that mounts before the check asks for its rows once; MySQL %s', async (_n, status, shown) => {
+    const { EarlyScope } = await import('@/platform/navigation/early')
+    const { default: load } = await import('./index.load')
+    const c = await import('./useController')
+    list.calls.length = 0
+    list.pages = [{ data: [{ id: 1, name: 'shop' }], page: '共1条' }]
+    c.serviceRunning.value = true
+    let answer: (v: unknown) => void = () => {}
+    softStatus.mockImplementationOnce(() => new Promise((r) => (answer = r)))
+    new EarlyScope().run(load, {})
+    const complete = vi.fn()
+    c.databaseList.value = { reload: vi.fn(), complete }
+    // The list shown again from the last visit queries as it mounts; the page's check follows.
+    const query = c.queryDatabases(1, 50, 1)
+    const check = c.checkDatabaseService()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(complete).not.toHaveBeenCalled()
+    answer(status)
+    await check
+    await query
+    expect(list.calls).toEqual([{ p: 1, limit: 50, search: '' }])
+    if (shown) expect(complete).toHaveBeenCalledWith([{ id: 1, name: 'shop', zp_index: 0 }], { ticket: 1, more: false })
+    else expect(complete).not.toHaveBeenCalled()
+  })
+
   test('where it did not run, nothing but the check and the remote servers goes out', async () => {
     const { EarlyScope } = await import('@/platform/navigation/early')
     const { default: load } = await import('./index.load')

@@ -79,7 +79,16 @@ export const openingCalls = {
   list: earlyCall((fields: { p: number; limit: number; search: string; sid?: 0 }) => getDatabaseList(fields)),
 }
 
-export async function checkDatabaseService(): Promise<{ ok: true; setup: boolean; running: boolean } | { ok: false; error: string }> {
+// The newest check, settled or not: the list's rows wait for it (queryDatabases).
+let checkSettled: Promise<unknown> = Promise.resolve()
+
+export function checkDatabaseService(): Promise<{ ok: true; setup: boolean; running: boolean } | { ok: false; error: string }> {
+  const run = readServiceState()
+  checkSettled = run
+  return run
+}
+
+async function readServiceState(): Promise<{ ok: true; setup: boolean; running: boolean } | { ok: false; error: string }> {
   const seq = checkReads.next()
   databaseKept.begin(serviceRunning.value)
   checkingService.value = true
@@ -174,6 +183,13 @@ export async function fetchDatabasePage(page: number, size: number): Promise<{ r
 export async function queryDatabases(page: number, size: number, ticket?: number): Promise<void> {
   const list = databaseList.value
   const r = await fetchDatabasePage(page, size)
+  // A list shown again from the last visit asks for its rows as it mounts, beside this
+  // opening's check: rows that come while a check is out show only once it has said MySQL
+  // runs (otherwise the list is gone from the page and they go unread).
+  if (checkingService.value) {
+    await checkSettled
+    if (!serviceRunning.value) return
+  }
   if (!r) {
     if (list?.fail) list.fail(t('加载失败'), ticket)
     else list?.complete([], ticket)

@@ -10,9 +10,13 @@ type PageModule = { default: Component }
 
 // The first screens' files (src/startPages.ts): the start loads neither the table of every
 // other page nor the chunk lists it holds.
+// Each is asked for once (again only after a failed load): boot asks for the first page's
+// module and the router's ask then finds the same load. A second import() of a module already
+// in answers a task later, and the browser may draw a frame of the half-built app between.
+const once = (fetch: () => Promise<PageModule>) => lazyPart(fetch, 'first page').load
 const startPageFiles: Record<string, () => Promise<PageModule>> = {
-  'pages/blank/index': () => import('@/pages/blank/index.vue'),
-  'pages/index/serverList/index': () => import('@/pages/index/serverList/index.vue'),
+  'pages/blank/index': once(() => import('@/pages/blank/index.vue')),
+  'pages/index/serverList/index': once(() => import('@/pages/index/serverList/index.vue')),
 }
 // None of the first screens has a load step: their first reads go out as they mount.
 const startLoadSteps: Record<string, () => Promise<{ default: LoadStep }>> = {}

@@ -51,14 +51,16 @@ function withUi(fn: (u: VantUi) => void): void {
 
 let loadingShown = false
 
-// A toast's fade-out starts with a layout read (Vue's leave transition reads the page's height
-// so that its first class takes effect). Closed at once, that read lays out whatever the page
-// is changing at that moment (a loading toast mostly closes as the answer it waited for is
-// drawn), and the frame lays it out again after the changes that follow. So the close waits
-// for the next frame's animation callbacks: the read is then that frame's own layout, done
-// once, and the fade still starts in that frame, as before. A toast or loading shown meanwhile
-// takes its place and the close is let go (as a close followed by a show left the new one).
-let closing: { frame: number; timer: ReturnType<typeof setTimeout> } | null = null
+// A toast's fade-out starts with a Vue update of the toast and a layout read (Vue's leave
+// transition reads the page's height so that its first class takes effect). A loading toast
+// mostly closes as the answer it waited for is drawn: closed at once, that read laid out the
+// page mid-change (and the frame laid it out again); closed in the next frame's animation
+// callbacks, the update and the read ran before that frame's own style, layout and paint, so
+// the answer it waited for was painted that much later. So the close runs in a task right
+// after the next frame: the answer is painted first, the read finds the page laid out, and the
+// fade starts one frame later. A toast or loading shown meanwhile takes its place and the close
+// is let go (as a close followed by a show left the new one).
+let closing: { frame: number; timer: ReturnType<typeof setTimeout>; after?: ReturnType<typeof setTimeout> } | null = null
 
 function closeSoon(u: VantUi): void {
   if (closing) return
@@ -68,7 +70,12 @@ function closeSoon(u: VantUi): void {
     u.closeToast()
   }
   // The timer closes it where no frame comes (a page in the background).
-  closing = { frame: requestAnimationFrame(run), timer: setTimeout(run, 100) }
+  closing = {
+    frame: requestAnimationFrame(() => {
+      if (closing) closing.after = setTimeout(run, 0)
+    }),
+    timer: setTimeout(run, 100),
+  }
 }
 
 /** Lets go a close that has not run yet (whichever of its frame or timer comes first runs it). */
@@ -76,6 +83,7 @@ function keepOpen(): void {
   if (!closing) return
   cancelAnimationFrame(closing.frame)
   clearTimeout(closing.timer)
+  clearTimeout(closing.after)
   closing = null
 }
 

@@ -89,7 +89,7 @@ describe('the mask takes the touches without restyling the page', () => {
 })
 
 describe('closing without a layout of its own', () => {
-  test('hideLoading closes in the next frame, where its layout read is that frame\'s; a loading shown before then stays', async () => {
+  test('hideLoading closes right after the next frame, not in its callbacks before its paint; a loading shown before then stays', async () => {
     showLoading({ title: 'first' })
     await tick()
     const height = vi.spyOn(document.body, 'offsetHeight', 'get')
@@ -101,6 +101,10 @@ describe('closing without a layout of its own', () => {
     expect(frame).not.toBeNull()
     raf.mockRestore()
     frame!(performance.now())
+    // Nothing of the close (the toast's update and its layout read) runs within the frame's
+    // callbacks and their microtasks, before the frame's own style, layout and paint.
+    for (let i = 0; i < 10; i++) await Promise.resolve()
+    expect(height).not.toHaveBeenCalled()
     await tick(400)
     expect(height).toHaveBeenCalled()
     expect(visible('.nv-loading')).toEqual([])
