@@ -60,6 +60,17 @@ test('a back action while the field has focus only removes the focus', async () 
   expect(back({})).toBe(false)
 })
 
+test('a header taken away before its first frame is painted measures nothing', async () => {
+  const scan = vi.spyOn(measurer, 'scanIcon').mockReturnValue({ left: 300, top: 10, width: 24, height: 24 })
+  const w = mount(ServerSearchNav, { props: { showMoreMenu: false }, global: { provide: { serverNavPosition: createServerNavPosition() } } })
+  await nextTick()
+  w.unmount()
+  vi.advanceTimersToNextFrame()
+  vi.advanceTimersByTime(200)
+  expect(scan).not.toHaveBeenCalled()
+  expect(navPositionState.isPositionCalculated).toBe(false)
+})
+
 test('removing and re-adding the header leaves exactly one resize listener', () => {
   const add = vi.spyOn(window, 'addEventListener')
   const remove = vi.spyOn(window, 'removeEventListener')
@@ -81,9 +92,11 @@ test('the provided position object measures with the header\'s own focus state; 
   const provided = createServerNavPosition()
   const w = mount(ServerSearchNav, { props: { showMoreMenu: false }, global: { provide: { serverNavPosition: provided } } })
   await nextTick()
-  // The mount-time measurement waits for the frame that draws the page.
+  // The mount-time measurement waits until the frame that draws the page is painted: not in it.
   expect(scan).not.toHaveBeenCalled()
   vi.advanceTimersToNextFrame()
+  expect(scan).not.toHaveBeenCalled()
+  vi.advanceTimersByTime(1)
   expect(scan).toHaveBeenCalledTimes(1)
   expect(provided.isPositionCalculated).toBe(true)
   expect([...navIconPositionCache.keys()]).toEqual([cacheKey(false, false)])
