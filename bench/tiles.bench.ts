@@ -13,7 +13,8 @@
 // - While the page holds such marks, its first content is the first frame, after the first
 //   answer is in, in which one of them has gone: the region now shows what was read. When the
 //   answer confirms what was shown, that frame is the one where the mark goes, although
-//   nothing else changes.
+//   nothing else changes. The marks are counted from the page's insertion, so a mark that
+//   went before the page was first painted makes that first frame content.
 // - A page without marks: the first frame that draws a change of its DOM made once the first
 //   answer is in (cold pages, and warm pages that draw again from nothing); the page's own
 //   insertion is a change, and a frame counts by its latest change.
@@ -110,7 +111,7 @@ interface Visit {
 // Installed in the page before a tap: the tap's moment, panel answers (resource timing) and the frames that
 // follow changes of the tapped page's DOM, each with the number of regions the page marks as being refreshed.
 const WATCH = `(() => {
-  const w = window.__tileWatch = { answers: [], paints: [], changes: [], route: '', origin: '', skip: [], tapAt: 0, trace: false }
+  const w = window.__tileWatch = { answers: [], paints: [], changes: [], route: '', origin: '', skip: [], tapAt: 0, trace: false, insertMarks: -1 }
   // The tap's own moment: the driver's checks before it delivers a tap are not the app's time.
   document.addEventListener('pointerdown', (e) => { if (!w.tapAt) w.tapAt = e.timeStamp }, true)
   new PerformanceObserver((l) => {
@@ -139,6 +140,12 @@ const WATCH = `(() => {
       return (!!el && !!el.closest(sel)) || [...m.addedNodes].some((n) => n.nodeType === 1 && (n.matches(sel) || !!n.querySelector(sel)))
     })
     if (!inPage.length) return
+    // The regions the page marks when it goes in: a frame in which fewer are marked shows one
+    // read, even the page's first frame (an answer can come before the page is first painted).
+    if (w.insertMarks < 0 && ms.some((m) => [...m.addedNodes].some((n) => n.nodeType === 1 && (n.matches(sel) || !!n.querySelector(sel))))) {
+      const p = pageEl()
+      if (p) w.insertMarks = p.querySelectorAll('[data-kept="refreshing"]').length
+    }
     if (w.trace) for (const m of inPage) w.changes.push({ at: performance.now(), what: describe(m) })
     // A frame is judged by its latest change: one that began before an answer and took the
     // answer's changes too shows them.
@@ -181,6 +188,7 @@ async function visit(page: Page, tile: (typeof TILES)[number], origin: string, s
     ([route, o, s, trace]) => {
       const w = (window as any).__tileWatch
       w.tapAt = 0
+      w.insertMarks = -1
       w.answers.length = 0
       w.paints.length = 0
       w.changes.length = 0
@@ -220,7 +228,7 @@ async function visit(page: Page, tile: (typeof TILES)[number], origin: string, s
     // refreshed, one in which a mark has gone since (`all`: none is left); without, the first
     // frame of a change.
     const contentFrom = (t: number, all: boolean): number | null => {
-      let marked = 0
+      let marked = Math.max(0, w.insertMarks as number)
       for (const p of paints) {
         if (p.last >= t && (marked === 0 ? p.busy === 0 : all ? p.busy === 0 : p.busy < marked)) return p.painted
         marked = Math.max(marked, p.busy)
