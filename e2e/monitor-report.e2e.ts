@@ -118,6 +118,53 @@ describe('monitoring report', () => {
     }
   })
 
+  test("a new opening asks for the last site's figures beside the check; they are shown only where the list still names that site its default", async () => {
+    const { context, page } = await newPhone(env.browser)
+    const sites = monitorState(panel).sites
+    const reads = (path: string, site: string) => calls(path).filter((e) => e.fields.SiteName === site).length
+    const reopen = async () => {
+      await page.goBack()
+      await page.locator(`[data-page="${ROUTE}"]`).waitFor({ state: 'detached' })
+      panel.log.length = 0
+      return tapTile(page, 'Site Monitor', ROUTE)
+    }
+    const pvOf = (report: Locator) => report.getByTestId('overview-tab').locator('[data-type="pv_number"] [data-testid="overview-total"]')
+    try {
+      let report = await openReport(page)
+      // The URI list is read once the figures have answered.
+      await expect.poll(() => report.getByTestId('overview-tab').getByTestId('uri-row').count()).toBe(10)
+      const blogFigure = await pvOf(report).textContent()
+      expect(blogFigure).toMatch(/^[1-9][\d,]*$/)
+
+      // The same default site: its figures, URI list and status codes are each asked for once.
+      report = await reopen()
+      await expect.poll(async () => Number(await report.getByTestId('status-statistics').getAttribute('data-rows'))).toBeGreaterThan(0)
+      await expect.poll(() => report.getByTestId('overview-tab').getByTestId('uri-row').count()).toBe(10)
+      expect(await pvOf(report).textContent()).toBe(blogFigure)
+      for (const path of ['/monitor/get_site_overview.json', '/monitor/get_site_uri_total.json', '/monitor/get_site_status_total_by_nday.json']) {
+        expect([path, reads(path, 'blog.example.com')]).toEqual([path, 1])
+      }
+
+      // Meanwhile docs became the default: blog's reads sent at navigation are not what the tab shows.
+      for (const s of sites) s.default = s.name === 'docs.example.com'
+      monitorState(panel).delay['docs.example.com'] = 1200
+      report = await reopen()
+      await expect.poll(() => reads('/monitor/get_site_overview.json', 'docs.example.com')).toBe(1)
+      // Blog's were asked for as the page opened, before any list had been read.
+      expect(reads('/monitor/get_site_overview.json', 'blog.example.com')).toBe(1)
+      expect(await pvOf(report).textContent()).not.toBe(blogFigure)
+      await expect.poll(() => pvOf(report).textContent()).toMatch(/^[1-9][\d,]*$/)
+      expect(await pvOf(report).textContent()).not.toBe(blogFigure)
+      expect(await report.getByTestId('site-select').locator('.van-dropdown-menu__title').textContent()).toBe('docs.example.com')
+      await expect.poll(() => reads('/monitor/get_site_status_total_by_nday.json', 'docs.example.com')).toBe(1)
+      expect(calls('/monitor/get_site_status_total_by_nday.json').at(-1)?.fields.SiteName).toBe('docs.example.com')
+    } finally {
+      for (const s of sites) s.default = s.name === 'blog.example.com'
+      delete monitorState(panel).delay['docs.example.com']
+      await context.close()
+    }
+  })
+
   test('a refused status-code read, in either shape, says so in its card instead of drawing an empty week', async () => {
     for (const shape of ['envelope', 'plain'] as const) {
       const { context, page } = await newPhone(env.browser)

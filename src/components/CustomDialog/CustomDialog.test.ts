@@ -328,3 +328,37 @@ describe('guide mode', () => {
     expect(names(events)).toEqual(['cancel', 'update:modelValue'])
   })
 })
+
+describe('built on first use', () => {
+  test('a dialog that never opens builds nothing with its page; once opened it is built, answers, and stays for the next opening', async () => {
+    const confirmed = vi.fn()
+    const state = reactive({ show: false })
+    const Host = defineComponent({
+      setup() {
+        return () =>
+          h(
+            CustomDialog,
+            { modelValue: state.show, 'onUpdate:modelValue': (v: boolean) => (state.show = v), onConfirm: (close: () => void) => (confirmed(), close()) },
+            { default: () => h('p', { 'data-testid': 'slot-body' }, 'body') },
+          )
+      },
+    })
+    const w = mount(Host, { attachTo: document.body })
+    await nextTick()
+    expect(w.findComponent({ name: 'CustomDialogLayer' }).exists()).toBe(false)
+    expect(document.querySelector('[data-testid="dialog"]')).toBeNull()
+
+    state.show = true
+    await nextTick()
+    await nextTick()
+    expect(w.findComponent({ name: 'CustomDialogLayer' }).exists()).toBe(true)
+    expect(q('[data-testid="slot-body"]')?.textContent).toBe('body')
+    await tapConfirm(w)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(confirmed).toHaveBeenCalledTimes(1)
+    expect(state.show).toBe(false)
+    await nextTick()
+    expect(w.findComponent({ name: 'CustomDialogLayer' }).exists()).toBe(true)
+    w.unmount()
+  })
+})

@@ -67,10 +67,25 @@ describe('versions and the install form', () => {
     expect(lines()).toContain('Installation failed')
   })
 
+  // A description without its version list is no lookup: it is not "no versions", and no
+  // install goes out on it.
+  test.each<[string, unknown]>([
+    ['no versions key', { title: 'Redis', type: 5 }],
+    ['versions that are no list', { title: 'Redis', type: 5, versions: 'none' }],
+    ['an empty answer', {}],
+  ])('a lookup with %s is a failed lookup', async (_n, info) => {
+    await visit('redis', info)
+    expect([c.lookupState.value, c.lookupMessage.value]).toEqual(['failed', 'Failed to obtain'])
+    c.handlePrimary()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(api.installPlugin).not.toHaveBeenCalled()
+  })
+
   test.each<[string, () => void]>([
     ['refused', () => api.getSoftFind.mockResolvedValueOnce(raw)],
     ['failed', () => api.getSoftFind.mockRejectedValueOnce({ status: false, msg: 'timeout' })],
     ['refused ("/v2" shape)', () => api.getSoftFind.mockResolvedValueOnce({ result: '签名错误', msg: '签名错误', status: false })],
+    ['refused with a message and no versions', () => api.getSoftFind.mockResolvedValueOnce({ msg: '签名错误' })],
   ])('a %s lookup is a failed lookup with its message', async (_n, arrange) => {
     arrange()
     c.startInstallVisit('redis')

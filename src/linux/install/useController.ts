@@ -119,8 +119,9 @@ export async function loadSoftware(): Promise<void> {
   try {
     const info = await getSoftFind({ sName: softName.value })
     if (mine !== attempt) return
-    if (isRefusedAnswer(info)) {
-      // A refusal (raw transport record) or an answer that is no software description.
+    // A refusal (raw transport record), or an answer without its version list: no software
+    // description, so no install goes out on it (an empty list is the panel's own "no versions").
+    if (isRefusedAnswer(info) || !Array.isArray(info.versions)) {
       console.warn('[linux/install] software lookup refused')
       lookupMessage.value = answerMsg(info, t('获取失败'))
       lookupState.value = 'failed'
@@ -228,6 +229,8 @@ export async function installFromPackage(answer: { name: string; tmp_path?: unkn
 export function handlePrimary(): void {
   if (installing.value) return
   if (currentStep.value === 0) {
+    // Nothing is installed on a lookup that was not read (the button is off then, too).
+    if (lookupState.value !== 'ok') return
     void startInstall()
     currentStep.value = 1
     return

@@ -4,7 +4,8 @@ import { ref, shallowRef } from 'vue'
 import { t } from '@/i18n'
 import { Toast } from '@/utils/common'
 import { earlyCall } from '@/platform/navigation/early'
-import { checkMonitorPlugin, getMonitorSites, pluginCheckFrom } from './monitorApi'
+import { checkMonitorPlugin, getMonitorOverview, getMonitorSites, getMonitorStatusByDay, getMonitorUriTop, pluginCheckFrom } from './monitorApi'
+import { daysBack, getPeriodRange, localDate, type CustomRange } from './periods'
 import { resetStateOnServerChange } from '@/utils/panelConnection'
 import { latestOnly } from '@/common/servicePage'
 import { keptMarks } from '@/common/keptState'
@@ -27,9 +28,45 @@ export const spiderTabRef = shallowRef<ResizableTab | null>(null)
 // The newest check decides, and never one sent to an earlier server.
 const checkReads = latestOnly()
 
+/** The site whose figures the overview read last (the list's default site then); '' before any. */
+export const lastOverviewSite = ref('')
+
+/** The overview's figures of one site and period. */
+export function overviewFields(site: string, period: number, custom?: CustomRange, now = new Date()) {
+  return { SiteName: site, part_type: period <= 1 ? 'hour' : 'date', ...getPeriodRange('overview', period, custom, now) }
+}
+
+/** The status codes of one site over the last seven days. */
+export function statusFields(site: string, now = new Date()) {
+  return { SiteName: site, start_date: daysBack(now, 6), end_date: localDate(now) }
+}
+
 // The page's first reads, sent by its load step as soon as it is navigated to (./index.load.ts).
+// The overview's first figures, today's URI list and the status codes go out there too, for
+// the site the overview showed last time; the tab takes them only where the site list names
+// that same site its default again (the same fields), and its first read of each lets go of
+// an early one it did not take.
 export const openingCalls = {
   check: earlyCall(() => checkMonitorPlugin()),
+  overview: earlyCall((fields: ReturnType<typeof overviewFields>) => getMonitorOverview(fields)),
+  uriTop: earlyCall((site: string, day: string) => getMonitorUriTop(site, day)),
+  status: earlyCall((fields: ReturnType<typeof statusFields>) => getMonitorStatusByDay(fields)),
+}
+
+/** Sends the overview's first reads for the site it showed last time (from the load step). */
+export function sendOverviewEarly(now = new Date()): void {
+  const site = lastOverviewSite.value
+  if (!site) return
+  openingCalls.overview.early(overviewFields(site, 0, undefined, now))
+  openingCalls.uriTop.early(site, localDate(now))
+  openingCalls.status.early(statusFields(site, now))
+}
+
+/** Lets go of the overview's early reads (the opening did not get as far as its first load). */
+export function dropOverviewEarly(): void {
+  openingCalls.overview.drop()
+  openingCalls.uriTop.drop()
+  openingCalls.status.drop()
 }
 
 let sharedSites: Promise<unknown> | null = null
@@ -91,4 +128,4 @@ export function recordTab(index: number): void {
 }
 
 // What the screens read from one server: another server starts from nothing read.
-resetStateOnServerChange(monitorPluginInstalled, monitorCheckFailed)
+resetStateOnServerChange(monitorPluginInstalled, monitorCheckFailed, lastOverviewSite)

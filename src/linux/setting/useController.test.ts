@@ -343,3 +343,45 @@ describe('opening', () => {
     expect(c.pingBlocked.value).toBe(true)
   })
 })
+
+// The last server's answers are not this one's: a switch shown from them would send its
+// change to the server now current.
+describe('answers that come after the server changed', () => {
+  const A = { panelPath: 'http://a:1', uuid: 'a', panelKey: 'ka', aesKey: 'aaaaaaaaaaaaaaaa' }
+  const B = { panelPath: 'http://b:1', uuid: 'b', panelKey: 'kb', aesKey: 'bbbbbbbbbbbbbbbb' }
+  const held = <T>() => {
+    let settle!: (v: T) => void
+    const p = new Promise<T>((r) => (settle = r))
+    return { p, settle }
+  }
+
+  test.each<[string, () => Promise<void>, (a: unknown) => void, unknown, () => unknown[]]>([
+    ['the ping switch', () => c.loadPingBlockState(), (a) => api.requestPanelApi.mockReturnValueOnce(a), { ping: false }, () => [c.pingKnown.value, c.pingBlocked.value]],
+    ['the status card', () => c.loadPanelSettings(), (a) => api.fetchServerStatus.mockReturnValueOnce(a), { version: '9.9.9', mem: { memRealUsed: 1, memTotal: 2 } }, () => [c.panelInfoKnown.value, c.panelInfo.value]],
+  ])('%s keeps nothing of it and says nothing', async (_n, load, answerWith, answer, shown) => {
+    setPanelConnection(A)
+    const late = held<unknown>()
+    answerWith(late.p)
+    api.getPublicConfig.mockResolvedValue({ debug: 'checked' })
+    const read = load()
+    setPanelConnection(B)
+    const unread = shown()
+    late.settle(answer)
+    await read
+    expect(shown()).toEqual(unread)
+    expect(notes).toEqual([])
+  })
+
+  test('the developer switch read after the status of the last server is not taken', async () => {
+    setPanelConnection(A)
+    api.fetchServerStatus.mockResolvedValueOnce({ version: '11.0.0', mem: { memRealUsed: 1, memTotal: 2 } })
+    const late = held<unknown>()
+    api.getPublicConfig.mockReturnValueOnce(late.p)
+    const read = c.loadPanelSettings()
+    await vi.advanceTimersByTimeAsync(0)
+    setPanelConnection(B)
+    late.settle({ debug: 'checked' })
+    await read
+    expect([c.developerModeKnown.value, c.developerMode.value]).toEqual([false, false])
+  })
+})

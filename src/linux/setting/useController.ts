@@ -6,6 +6,7 @@ import { isRawPanelResponse, requestPanelApi } from '@/api/request'
 import { fetchServerStatus, getPublicConfig, serviceAdmin, type ServerStatus } from '@/api/services'
 import { isServerStatus } from '@/api/answer'
 import { callFailureText } from '@/common/callFailure'
+import { latestOnly } from '@/common/servicePage'
 import { resetOnServerChange } from '@/utils/panelConnection'
 import { earlyCall } from '@/platform/navigation/early'
 
@@ -124,15 +125,22 @@ export const openingCalls = {
   firewall: earlyCall(() => requestPanelApi('/firewall/com/get_firewall_info')),
 }
 
+// Only the newest opening's reads are shown, and never one sent before the server changed:
+// a switch shown from the last server's answer would send its change to this one.
+const settingsReads = latestOnly()
+const pingReads = latestOnly()
+
 export async function loadPanelSettings(): Promise<void> {
+  const mine = settingsReads.next()
   let status: unknown
   let failure: unknown = null
   try {
     status = await openingCalls.status()
   } catch (e) {
-    console.warn('[settings] server status failed', answerMsg(e))
     failure = e
   }
+  if (!settingsReads.isLatest(mine)) return
+  if (failure) console.warn('[settings] server status failed', answerMsg(failure))
   // Only an answer with the panel's figures is a reading; a record without them is none.
   const r = failure ? null : isServerStatus(status) ? status : null
   settingsKept.done('info')
@@ -149,6 +157,7 @@ export async function loadPanelSettings(): Promise<void> {
   const said = r === null
   try {
     const answer = await openingCalls.config()
+    if (!settingsReads.isLatest(mine)) return
     const cfg = answerRecord(answer)
     if (!cfg || !('debug' in cfg)) {
       developerModeKnown.value = false
@@ -158,6 +167,7 @@ export async function loadPanelSettings(): Promise<void> {
     developerMode.value = cfg.debug === 'checked'
     developerModeKnown.value = true
   } catch (e) {
+    if (!settingsReads.isLatest(mine)) return
     developerModeKnown.value = false
     console.warn('[settings] public config failed', answerMsg(e))
     if (!said) notify('error', callFailureText(e, t('加载失败')))
@@ -165,8 +175,10 @@ export async function loadPanelSettings(): Promise<void> {
 }
 
 export async function loadPingBlockState(): Promise<void> {
+  const mine = pingReads.next()
   try {
     const answer = await openingCalls.firewall()
+    if (!pingReads.isLatest(mine)) return
     const r = answerRecord(answer)
     if (!r || !('ping' in r)) {
       pingKnown.value = false
@@ -176,6 +188,7 @@ export async function loadPingBlockState(): Promise<void> {
     pingBlocked.value = !r.ping
     pingKnown.value = true
   } catch (e) {
+    if (!pingReads.isLatest(mine)) return
     pingKnown.value = false
     console.warn('[settings] firewall info failed', answerMsg(e))
     notify('error', callFailureText(e, t('加载失败')))

@@ -13,7 +13,7 @@ vi.mock('@/api/request', () => ({
 
 import { t } from '@/i18n'
 import { formatDate } from '@/utils/common'
-import { buildDetailRows, crontabResult, describeCrontabSchedule, formatCrontabTime, initCrontabDetail, padTwoDigits, useCrontabDetailController } from './useController'
+import { buildDetailRows, crontabDetailPageContainer, crontabResult, describeCrontabSchedule, formatCrontabTime, initCrontabDetail, padTwoDigits, useCrontabDetailController } from './useController'
 import { handOverCrontabTask } from '../crontabTask'
 
 beforeEach(() => {
@@ -129,5 +129,40 @@ describe('finding the task', () => {
     expect(useCrontabDetailController().taskDetail.value?.id).toBe(5)
     expect(await initCrontabDetail({ id: '5 OR 1=1' })).toBe(false)
     expect(api.calls).toBe(0)
+  })
+})
+
+// A list that could not be read says nothing of the task: never "no longer exists".
+describe('a task list that could not be read', () => {
+  const refusals: Array<[string, unknown, string]> = [
+    ['a refusal', { status: false, msg: '面板繁忙' }, '面板繁忙'],
+    ['an encrypted refusal, adapted', { result: '面板繁忙', msg: '面板繁忙', status: false }, '面板繁忙'],
+    ['the transport record', { data: { status: false, msg: '面板繁忙' }, statusCode: 200, header: {} }, '面板繁忙'],
+    ['an answer without the list', {}, t('刷新任务详情失败')],
+  ]
+  test.each(refusals)('refresh after %s keeps the task and says the refresh failed', async (_n, answer, text) => {
+    const notes: Array<[string, string]> = []
+    crontabDetailPageContainer.value = { notify: { success: (m) => notes.push(['success', m]), error: (m) => notes.push(['error', m]), warning: (m) => notes.push(['warning', m]) } }
+    handOverCrontabTask({ id: 40, name: 'kept', sType: 'toShell' })
+    const c = useCrontabDetailController()
+    await c.initDetail({ id: '40' })
+    api.answers.push(answer, answer)
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {})
+    await c.refreshDetail()
+    err.mockRestore()
+    expect(notes).toEqual([['error', text]])
+    expect(c.taskNameDisplay.value).toBe('kept')
+    crontabDetailPageContainer.value = null
+  })
+
+  test('opening by id after a refusal says the load failed, not "not found"', async () => {
+    const notes: Array<[string, string]> = []
+    crontabDetailPageContainer.value = { notify: { success: (m) => notes.push(['success', m]), error: (m) => notes.push(['error', m]), warning: (m) => notes.push(['warning', m]) } }
+    api.answers.push({ status: false, msg: '面板繁忙' })
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {})
+    await useCrontabDetailController().initDetail({ id: '41' })
+    err.mockRestore()
+    expect(notes).toEqual([['error', '面板繁忙']])
+    crontabDetailPageContainer.value = null
   })
 })

@@ -23,6 +23,8 @@ import {
   type CrontabTask,
 } from '../crontabTask'
 import { resetStateOnServerChange } from '@/utils/panelConnection'
+import { answerMsg, isRefusedAnswer } from '@/api/answer'
+import { CallRefused, callFailureText } from '@/common/callFailure'
 import { plainText } from '@/utils/displayText'
 
 interface Notifier {
@@ -60,10 +62,21 @@ export function setCurrentCrontabTask(rec: unknown): void {
   taskDetail.value = { ...rec, id: (firstPresent(rec, ID_KEYS) ?? null) as never, sType: (firstPresent(rec, STYPE_KEYS) ?? null) as never }
 }
 
-/** Finds the task by id in GetCrontab (asking twice); true when found and shown. */
+/** GetCrontab's tasks; rejects for a refusal or an answer without the list (never "no tasks"). */
+async function readCrontabTasks(): Promise<CrontabTask[]> {
+  const answer = await getCrontabList({})
+  const listed = Array.isArray(answer) || (isRecord(answer) && !isRefusedAnswer(answer) && Array.isArray(answer.data))
+  if (!listed) throw new CallRefused(answerMsg(answer, ''))
+  return crontabListOf(answer, true)
+}
+
+/**
+ * Finds the task by id in GetCrontab (asking twice); true when found and shown. Rejects when
+ * the list could not be read: a refused list says nothing of whether the task is there.
+ */
 export async function reloadCrontabTask(id: number): Promise<boolean> {
   for (let i = 0; i < 2; i++) {
-    const found = findCrontabTask(crontabListOf(await getCrontabList({}), true), id)
+    const found = findCrontabTask(await readCrontabTasks(), id)
     if (found) {
       setCurrentCrontabTask(found)
       return true
@@ -116,8 +129,8 @@ export async function initDetail(query: Record<string, unknown>): Promise<void> 
   try {
     if (!(await initCrontabDetail(query))) notify('warning', t('未找到任务信息'))
   } catch (e) {
-    console.error('[crontab detail] load failed:', e)
-    notify('error', t('加载任务详情失败'))
+    console.error('[crontab detail] load failed:', answerMsg(e))
+    notify('error', callFailureText(e, t('加载任务详情失败')))
   } finally {
     loading.value = false
   }
@@ -130,8 +143,8 @@ export async function refreshDetail(): Promise<void> {
   try {
     if (!(await reloadCrontabTask(id))) notify('warning', t('任务数据已不存在'))
   } catch (e) {
-    console.error('[crontab detail] refresh failed:', e)
-    notify('error', t('刷新任务详情失败'))
+    console.error('[crontab detail] refresh failed:', answerMsg(e))
+    notify('error', callFailureText(e, t('刷新任务详情失败')))
   } finally {
     loading.value = false
   }

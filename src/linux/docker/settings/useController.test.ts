@@ -159,7 +159,8 @@ describe('loads without what they read', () => {
   type C = ReturnType<typeof useDockerSettingsController>
   test.each<[string, (c: C) => Promise<void>, () => void, (c: C) => unknown, string]>([
     ['configuration', (c) => c.fetchDockerConfig(), () => api.getDockerConfig.mockResolvedValue({ status: true }), (c) => [c.isInstalled.value, c.isRunning.value], 'Failed to obtain configuration'],
-    ['host facts', (c) => c.fetchSystemInfo(), () => api.getDockerSystemInfo.mockResolvedValue({ status: false, msg: '' }), (c) => c.hasSystemInfo.value, 'Failed to obtain system information'],
+    ['host facts without a status', (c) => c.fetchSystemInfo(), () => api.getDockerSystemInfo.mockResolvedValue({}), (c) => c.hasSystemInfo.value, 'Failed to obtain system information'],
+    ['host facts refused', (c) => c.fetchSystemInfo(), () => api.getDockerSystemInfo.mockResolvedValue({ result: '无权限', msg: '无权限', status: false }), (c) => c.hasSystemInfo.value, 'Failed to obtain system information'],
     ['mirrors', (c) => c.fetchRegistryMirrors(), () => api.getRegistryMirrors.mockResolvedValue({ com_reg_mirrors: {} }), (c) => c.mirrorPickerText.value, 'Failed to obtain acceleration image'],
   ])('%s', async (_n, load, empty, shown, text) => {
     const c = useDockerSettingsController()
@@ -217,4 +218,13 @@ test.each([
   [false, true, false, 'unknown'],
 ])('after a report that Docker no longer installs: read %s, installed %s, installing %s → %s', (read, installed, installing, outcome) => {
   expect(installOutcome(read, installed, installing)).toBe(outcome)
+})
+
+test("host facts of a Docker that is not running are the panel's own answer, not a failure", async () => {
+  const c = useDockerSettingsController()
+  const errors: string[] = []
+  c.setPageContainerRef({ notify: { error: (m: string) => errors.push(m) } })
+  api.getDockerSystemInfo.mockResolvedValue({ status: false, msg: 'Docker服务未启动' })
+  await c.fetchSystemInfo()
+  expect([errors, c.hasSystemInfo.value]).toEqual([[], false])
 })

@@ -237,8 +237,10 @@ export function useDockerSettingsController() {
         for (const k of Object.keys(def) as Array<keyof DockerSystemInfo>) {
           ;(systemInfo as Record<string, unknown>)[k] = d[k] ?? def[k]
         }
-      } else {
-        // A refusal, or an answer without the facts, is a failed read: the facts shown stay.
+      } else if (!(isRecord(a) && !isRawPanelResponse(a) && a.status === false && !('result' in a))) {
+        // The panel's own `status: false` (Docker not running) has no facts to show; a refusal
+        // (the transport record, or an adapted envelope with its `result`) or an answer without
+        // a status is a failed read: the facts shown stay.
         throw new Error(answerMsg(a, ''))
       }
     } catch (e) {
