@@ -100,9 +100,20 @@ describe('app lock', () => {
       }).observe(document, { childList: true, subtree: true })
     })
     const seen = () => page.evaluate(() => (window as any).__pagesSeen as string[])
+    // The scripts asked for so far: [file, start, end] from the page's resource timing.
+    const scripts = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => /\.js$/.test(e.name))
+          .map((e) => [e.name.replace(/^.*\//, ''), e.startTime, (e as PerformanceResourceTiming).responseEnd] as [string, number, number]),
+      )
+    const script = async (prefix: string) => (await scripts()).find(([f]) => f.startsWith(prefix))
     await boot(page)
     await page.waitForSelector('.nv-tabbar')
     expect(await seen()).toEqual([SERVERS])
+    // Without a lock neither the entry page's file nor the lock screen's is fetched for the start.
+    expect(await script('LockScreen-')).toBeUndefined()
 
     await openLockSettings(page)
     await page.getByTestId('pattern-switch').tap()
@@ -112,6 +123,12 @@ describe('app lock', () => {
     await coldStart(page)
     await waitMessage(page, 'Please unlock')
     expect(await seen()).toEqual([LOCK])
+    // With a lock the lock screen's code is asked for beside the entry page's file, not once
+    // that file has come in and run.
+    const entry = await script('blank-')
+    const lockScreen = await script('LockScreen-')
+    expect(entry && lockScreen).toBeTruthy()
+    expect(lockScreen![1]).toBeLessThanOrEqual(entry![2])
     await drawPattern(page, cdp, [1, 2, 3, 6])
     await waitStack(page, SERVERS)
     expect(await seen()).toEqual([LOCK, SERVERS])

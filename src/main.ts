@@ -7,7 +7,7 @@ import { getSystemInfoSync, hideSplashScreen, loadDeviceInfo } from './platform/
 import { isNative, loadCapacitorCore } from './platform/runtime'
 import { installBackHandling, reLaunch, setMissingPageHandler } from './platform/navigation'
 import { preloadPageTable, resolvePage } from './platform/navigation/pages'
-import { anyLockSet, SERVERS_TAB } from './pages/blank/entryDecision'
+import { anyLockSet, loadLockScreen, SERVERS_TAB } from './pages/blank/entryDecision'
 import { preloadUi, toast } from './platform/ui'
 import { appConfig } from './app.config'
 import { onLaunch, onAppShow, onAppHide, onExit } from './lifecycle'
@@ -34,7 +34,10 @@ async function boot() {
   // The lock decision comes before any screen: with a lock set the entry page (the lock
   // screen) is first, as always; with none the start goes straight to the Servers tab, where
   // the entry page would send it at once (no page is built only to be left).
-  const firstPage = anyLockSet() ? appConfig.entryPage : SERVERS_TAB.slice(1)
+  const locked = anyLockSet()
+  const firstPage = locked ? appConfig.entryPage : SERVERS_TAB.slice(1)
+  // With a lock the lock screen's code is asked for beside the entry page's file.
+  if (locked) void loadLockScreen().catch(() => {})
   // Its module: the Servers tab's, asked for above, or the lock screen's, fetched now. The
   // router reports a failed load itself.
   const firstModule = resolvePage(firstPage)?.().catch(() => {})

@@ -8,6 +8,12 @@ import { reLaunch } from '@/platform/navigation'
 
 export const SERVERS_TAB = '/pages/index/serverList/index'
 
+/**
+ * The lock screen's code. The start asks for it as soon as stored data shows a lock, beside
+ * the entry page's own file, so the one does not wait for the other to run first.
+ */
+export const loadLockScreen = () => import('./LockScreen.vue')
+
 const present = (v: unknown) => v !== undefined && v !== null && v !== '' && !(Array.isArray(v) && v.length === 0)
 
 export function anyLockSet(): boolean {
