@@ -182,6 +182,49 @@ describe('monitoring report', () => {
     }
   })
 
+  // Cards and the URI list say nothing of figures never read: no zeros before the answer, and
+  // no "no data" where the site list or the figures failed.
+  test('figures not read yet, or not readable, are never shown as zeros or as an empty URI list', async () => {
+    const tabOf = (report: Locator) => report.getByTestId('overview-tab')
+    const pv = (report: Locator) => tabOf(report).locator('[data-type="pv_number"] [data-testid="overview-total"]')
+    {
+      const { context, page } = await newPhone(env.browser)
+      try {
+        panel.faults.set('/monitor/get_site_overview.json', { kind: 'delay', ms: 2500, times: 1 })
+        const report = await openReport(page)
+        await expect.poll(() => calls('/monitor/get_sites.json').length).toBeGreaterThan(0)
+        await tabOf(report).waitFor()
+        expect(await pv(report).textContent()).toBe('')
+        expect(await tabOf(report).getByTestId('uri-empty').count()).toBe(0)
+        await expect.poll(() => pv(report).textContent(), { timeout: 8000 }).toMatch(/^[\d,]+$/)
+      } finally {
+        panel.faults.clear()
+        await context.close()
+      }
+    }
+    for (const [path, shape] of [
+      ['/monitor/get_sites.json', 'envelope'],
+      ['/monitor/get_sites.json', 'plain'],
+      ['/monitor/get_site_overview.json', 'plain'],
+    ] as const) {
+      const { context, page } = await newPhone(env.browser)
+      try {
+        panel.faults.set(path, { kind: 'refuse', shape, times: 1 })
+        const report = await openReport(page)
+        await tabOf(report).getByTestId('overview-failed').waitFor()
+        expect(await pv(report).textContent()).toBe('--')
+        expect(await tabOf(report).getByTestId('uri-empty').count()).toBe(0)
+        expect(await tabOf(report).getByTestId('uri-row').count(), `${path} ${shape}`).toBe(0)
+        await tabOf(report).getByTestId('overview-retry').tap()
+        await expect.poll(() => pv(report).textContent()).toMatch(/^[\d,]+$/)
+        await expect.poll(async () => (await tabOf(report).getByTestId('uri-row').count()) + (await tabOf(report).getByTestId('uri-empty').count())).toBeGreaterThan(0)
+      } finally {
+        panel.faults.clear()
+        await context.close()
+      }
+    }
+  })
+
   test('site list for today and the last 7 days; status codes of the default site', async () => {
     const { context, page } = await newPhone(env.browser)
     try {
