@@ -4,6 +4,8 @@
 // its own (./vantUi), fetched once the first screen is idle (`preloadUi`) or by the first
 // call, whichever comes first. Calls made before it is in run in their order once it is.
 
+import { afterNextPaint } from '@/utils/idle'
+
 export interface ToastOptions {
   title: string
   icon?: 'success' | 'error' | 'none' | 'loading'
@@ -60,30 +62,19 @@ let loadingShown = false
 // after the next frame: the answer is painted first, the read finds the page laid out, and the
 // fade starts one frame later. A toast or loading shown meanwhile takes its place and the close
 // is let go (as a close followed by a show left the new one).
-let closing: { frame: number; timer: ReturnType<typeof setTimeout>; after?: ReturnType<typeof setTimeout> } | null = null
+let closing: (() => void) | null = null
 
 function closeSoon(u: VantUi): void {
   if (closing) return
-  const run = () => {
-    if (!closing) return
-    keepOpen()
+  closing = afterNextPaint(() => {
+    closing = null
     u.closeToast()
-  }
-  // The timer closes it where no frame comes (a page in the background).
-  closing = {
-    frame: requestAnimationFrame(() => {
-      if (closing) closing.after = setTimeout(run, 0)
-    }),
-    timer: setTimeout(run, 100),
-  }
+  })
 }
 
-/** Lets go a close that has not run yet (whichever of its frame or timer comes first runs it). */
+/** Lets go a close that has not run yet. */
 function keepOpen(): void {
-  if (!closing) return
-  cancelAnimationFrame(closing.frame)
-  clearTimeout(closing.timer)
-  clearTimeout(closing.after)
+  closing?.()
   closing = null
 }
 
