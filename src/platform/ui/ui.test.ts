@@ -1,9 +1,10 @@
 import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest'
-import { closeToast } from 'vant/es/toast'
+import { closeToast } from './vantUi'
 import { hideLoading, preloadUi, showActionSheet, showLoading, showModal, toast } from './index'
 
 const tick = (ms = 30) => new Promise((r) => setTimeout(r, ms))
-const visible = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)].filter((e) => e.style.display !== 'none')
+// Shown: neither hidden nor on its way out (a fade that has begun).
+const visible = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)].filter((e) => e.style.display !== 'none' && !e.classList.contains('van-fade-leave-active'))
 const button = (text: string) => [...document.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === text)
 
 beforeAll(async () => {
@@ -11,7 +12,7 @@ beforeAll(async () => {
 })
 
 afterEach(async () => {
-  closeToast(true)
+  closeToast()
   await tick()
 })
 
@@ -88,26 +89,51 @@ describe('the mask takes the touches without restyling the page', () => {
   })
 })
 
-describe('closing without a layout of its own', () => {
-  test('hideLoading closes right after the next frame, not in its callbacks before its paint; a loading shown before then stays', async () => {
+describe('no frame work of its own', () => {
+  test('a loading comes in with no frame callback and no style read: its fade is a CSS animation', async () => {
+    const raf = vi.spyOn(window, 'requestAnimationFrame')
+    const style = vi.spyOn(window, 'getComputedStyle')
+    const height = vi.spyOn(document.body, 'offsetHeight', 'get')
+    try {
+      showLoading({ title: 'wait' })
+      await tick(50)
+      const [box] = visible('.nv-loading')
+      expect(box.textContent?.trim()).toBe('wait')
+      expect(box.className).toContain('van-fade-enter-active')
+      expect(visible('.van-overlay').map((e) => e.className)).toEqual(['van-overlay van-fade-enter-active'])
+      expect(Number(box.style.zIndex)).toBeGreaterThan(2000)
+      expect([raf.mock.calls.length, style.mock.calls.length, height.mock.calls.length]).toEqual([0, 0, 0])
+    } finally {
+      raf.mockRestore()
+      style.mockRestore()
+      height.mockRestore()
+    }
+  })
+
+  test('hideLoading closes right after the next frame, not in its callbacks before its paint, reading no layout; a loading shown before then stays', async () => {
     showLoading({ title: 'first' })
     await tick()
+    const [box] = visible('.nv-loading')
+    const [mask] = visible('.van-overlay.van-fade-enter-active')
     const height = vi.spyOn(document.body, 'offsetHeight', 'get')
     let frame: FrameRequestCallback | null = null
     const raf = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => ((frame = cb), 1))
     hideLoading()
     await tick(0)
-    expect(height).not.toHaveBeenCalled()
+    expect(visible('.nv-loading')).toHaveLength(1)
     expect(frame).not.toBeNull()
     raf.mockRestore()
     frame!(performance.now())
-    // Nothing of the close (the toast's update and its layout read) runs within the frame's
-    // callbacks and their microtasks, before the frame's own style, layout and paint.
+    // Nothing of the close runs within the frame's callbacks and their microtasks, before the
+    // frame's own style, layout and paint.
     for (let i = 0; i < 10; i++) await Promise.resolve()
-    expect(height).not.toHaveBeenCalled()
-    await tick(400)
-    expect(height).toHaveBeenCalled()
+    expect(visible('.nv-loading')).toHaveLength(1)
+    await tick(30)
     expect(visible('.nv-loading')).toEqual([])
+    expect([box.className, mask.className]).toEqual([expect.stringContaining('van-fade-leave-active'), 'van-overlay van-fade-leave-active'])
+    await tick(450)
+    expect([box.isConnected, mask.isConnected]).toEqual([false, false])
+    expect(height).not.toHaveBeenCalled()
 
     showLoading({ title: 'again' })
     await tick()
@@ -115,6 +141,24 @@ describe('closing without a layout of its own', () => {
     showLoading({ title: 'and again' })
     await tick(400)
     expect(visible('.nv-loading').map((e) => e.textContent?.trim())).toEqual(['and again'])
+  })
+
+  test('a loading shown over a loading changes its text and mask in place; a toast takes its place at once', async () => {
+    showLoading({ title: 'one' })
+    showLoading({ title: 'two', mask: false })
+    await tick()
+    expect(visible('.nv-loading').map((e) => e.textContent?.trim())).toEqual(['two'])
+    expect(visible('.van-overlay')).toEqual([])
+    expect(document.querySelectorAll('.nv-touch-shield')).toHaveLength(0)
+    showLoading({ title: 'three' })
+    await tick()
+    expect(visible('.van-overlay')).toHaveLength(1)
+    expect(document.querySelectorAll('.nv-touch-shield')).toHaveLength(1)
+    const [box] = visible('.nv-loading')
+    toast({ title: 'Saved' })
+    expect(box.isConnected).toBe(false)
+    await tick()
+    expect(visible('.nv-toast').map((e) => e.textContent?.trim())).toEqual(['Saved'])
   })
 })
 

@@ -1,8 +1,9 @@
 import { createApp, h, ref } from 'vue'
 // Deep imports: the package's index would tie every component to the start-up code.
 import { ActionSheet } from 'vant/es/action-sheet'
-import { showToast, showLoadingToast, closeToast as closeVantToast } from 'vant/es/toast'
+import { showToast, closeToast as closeVantToast } from 'vant/es/toast'
 import { showDialog, showConfirmDialog } from 'vant/es/dialog'
+import { useGlobalZIndex } from 'vant/es/composables/use-global-z-index'
 // Vant's own style modules for what is called from code (templates get theirs from the build,
 // see scripts/vantComponents.ts); each brings the styles of the parts it draws with.
 import 'vant/es/action-sheet/style/index'
@@ -49,6 +50,8 @@ function released(): () => void {
 
 export function toast(opts: ToastOptions): void {
   const mask = !!opts.mask
+  // A toast takes the place of the loading shown, as one of Vant's takes another's.
+  removeLoading(false)
   showToast({
     message: opts.title,
     type: toastType[opts.icon ?? 'none'],
@@ -61,14 +64,88 @@ export function toast(opts: ToastOptions): void {
   shieldTouches(mask)
 }
 
+// The loading toast is drawn here rather than by Vant's toast, with Vant's markup and classes
+// (so it looks the same) and its fade as a CSS animation. Vant's toast and its mask come in
+// through Vue transitions, whose callbacks in the two frames after the show read the style of
+// each (a style recalculation apiece): a loading shown as a page mounts took a frame of its own
+// right after the page's first one, ahead of the answers it was shown for. This one needs no
+// script once it is in: the browser plays the fade by itself.
+let loading: { box: HTMLElement; text: HTMLElement; mask: HTMLElement | null } | null = null
+
+function maskElement(z: number): HTMLElement {
+  const mask = document.createElement('div')
+  mask.className = 'van-overlay van-fade-enter-active'
+  mask.style.zIndex = String(z)
+  return mask
+}
+
+function loadingElements(title: string, mask: boolean): NonNullable<typeof loading> {
+  const z = useGlobalZIndex()
+  const box = document.createElement('div')
+  box.className = 'van-popup van-popup--center van-toast van-toast--middle van-toast--loading nv-loading van-fade-enter-active'
+  box.setAttribute('role', 'dialog')
+  box.tabIndex = 0
+  box.style.zIndex = String(z)
+  box.innerHTML =
+    '<div class="van-loading van-loading--circular van-toast__loading" aria-live="polite" aria-busy="true">' +
+    '<span class="van-loading__spinner van-loading__spinner--circular">' +
+    '<svg class="van-loading__circular" viewBox="25 25 50 50"><circle cx="50" cy="50" r="20" fill="none"></circle></svg>' +
+    '</span></div>'
+  const text = document.createElement('div')
+  text.className = 'van-toast__text'
+  text.textContent = title
+  if (title) box.appendChild(text)
+  const m = mask ? maskElement(z) : null
+  if (m) document.body.appendChild(m)
+  document.body.appendChild(box)
+  return { box, text, mask: m }
+}
+
+/** Takes the loading away: at once (another toast takes its place), or fading out. */
+function removeLoading(fade: boolean): void {
+  const l = loading
+  if (!l) return
+  loading = null
+  for (const el of [l.box, l.mask]) {
+    if (!el) continue
+    if (!fade) {
+      el.remove()
+      continue
+    }
+    el.classList.remove('van-fade-enter-active')
+    el.classList.add('van-fade-leave-active')
+    const gone = () => el.remove()
+    // The spinner's own animations never end; only the element's fade counts.
+    el.addEventListener('animationend', (e) => e.target === el && gone())
+    setTimeout(gone, 400)
+  }
+}
+
 export function showLoading(title: string, mask: boolean): void {
+  // The loading takes the place of a toast shown, and of a loading shown (its text and mask change).
+  closeVantToast()
+  ++shown
+  const l = loading
+  if (l) {
+    l.text.textContent = title
+    if (title && !l.text.parentNode) l.box.appendChild(l.text)
+    if (!title) l.text.remove()
+    if (mask && !l.mask) {
+      l.mask = maskElement(Number(l.box.style.zIndex))
+      l.mask.classList.remove('van-fade-enter-active')
+      document.body.insertBefore(l.mask, l.box)
+    } else if (!mask && l.mask) {
+      l.mask.remove()
+      l.mask = null
+    }
+  } else loading = loadingElements(title, mask)
   // The mask takes every touch until hideLoading.
-  showLoadingToast({ message: title, forbidClick: false, overlay: mask, duration: 0, className: 'nv-loading', onClose: released() })
   shieldTouches(mask)
 }
 
 export function closeToast(): void {
   closeVantToast()
+  removeLoading(true)
   shieldTouches(false)
 }
 
