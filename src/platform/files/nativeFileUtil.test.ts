@@ -94,6 +94,8 @@ describe('browser file utility', () => {
   /** A Blob whose streams give `data` in chunks of `chunk` bytes, failing once at `failAt` (a file position); the streams opened, by start. */
   function streamedBlob(data: Uint8Array<ArrayBuffer>, chunk: number, failAt = -1) {
     const opened: number[] = []
+    /** How far the streams were pulled. */
+    const pulled = { to: 0 }
     let failed = false
     const streamFrom = (from: number) => () => {
       opened.push(from)
@@ -104,14 +106,17 @@ describe('browser file utility', () => {
             failed = true
             c.error(new Error('gone'))
           } else if (pos >= data.length) c.close()
-          else c.enqueue(data.slice(pos, (pos = Math.min(data.length, pos + chunk))))
+          else {
+            c.enqueue(data.slice(pos, (pos = Math.min(data.length, pos + chunk))))
+            pulled.to = Math.max(pulled.to, pos)
+          }
         },
       })
     }
     const blob = new Blob([data])
     blob.stream = streamFrom(0)
     const slice = vi.spyOn(blob, 'slice').mockImplementation((a = 0) => ({ size: data.length - a, stream: streamFrom(a) }) as unknown as Blob)
-    return { blob, opened, slice }
+    return { blob, opened, slice, pulled }
   }
 
   // Pieces are taken from one stream of the file, whatever the size of the chunks it gives.
@@ -136,6 +141,20 @@ describe('browser file utility', () => {
     expect(slice).not.toHaveBeenCalled()
   })
 
+  test('the piece after the one asked for is read before it is asked for', async () => {
+    const data = pattern(6 * 1024, 5)
+    const { blob, pulled } = streamedBlob(data, 256)
+    const path = registerBrowserFile(blob, 'ahead.bin')
+    const util = browserNativeFileUtil()
+    await util.readChunkBytes!(path, 1024, 0)
+    await vi.waitFor(() => expect(pulled.to).toBeGreaterThanOrEqual(2048))
+    await new Promise((r) => setTimeout(r, 5))
+    // One piece ahead, no more.
+    expect(pulled.to).toBeLessThan(3072 + 256 * 2)
+    expect(b64(await util.readChunkBytes!(path, 1024, 1))).toBe(b64(data.subarray(1024, 2048)))
+    await vi.waitFor(() => expect(pulled.to).toBeGreaterThanOrEqual(3072))
+  })
+
   test('a read elsewhere (a resend from the panel\'s offset) opens a stream there and reads on from it', async () => {
     const data = pattern(8 * 1024, 5)
     const { blob, opened } = streamedBlob(data, 1500)
@@ -143,23 +162,25 @@ describe('browser file utility', () => {
     const util = browserNativeFileUtil()
     const piece = (i: number) => b64(data.subarray(i * 1024, (i + 1) * 1024))
     for (const i of [0, 1, 2]) expect(b64(await util.readChunkBytes!(path, 1024, i))).toBe(piece(i))
-    for (const i of [1, 2, 3, 4, 6, 7]) expect(b64(await util.readChunkBytes!(path, 1024, i))).toBe(piece(i))
-    expect(opened).toEqual([0, 1024, 6144])
+    for (const i of [1, 2, 3, 4, 7]) expect(b64(await util.readChunkBytes!(path, 1024, i))).toBe(piece(i))
+    expect(opened).toEqual([0, 1024, 7168])
   })
 
+  // A read asked for that fails gives "" once; one that failed while read ahead is read again in its turn.
   test.each([
-    { failAt: 0, piece: 0, opened: [0, 0] },
-    { failAt: 2500, piece: 1, opened: [0, 1024] },
-  ])('a stream that fails at byte $failAt gives piece $piece "" and the next read of it opens a new stream there', async ({ failAt, piece, opened: streams }) => {
+    { failAt: 0, empty: [0] },
+    { failAt: 3500, empty: [] },
+    { failAt: 2500, empty: [] },
+  ])('a stream that fails at byte $failAt: pieces $empty come empty once, then every piece is read right', async ({ failAt, empty }) => {
     const data = pattern(4 * 1024, 3)
-    const { blob, opened } = streamedBlob(data, 1000, failAt)
+    const { blob } = streamedBlob(data, 1000, failAt)
     const path = registerBrowserFile(blob, 'flaky.bin')
     const util = browserNativeFileUtil()
     const b = (i: number) => b64(data.subarray(i * 1024, (i + 1) * 1024))
-    for (let i = 0; i < piece; i++) expect(await util.readChunk(path, 1024, i)).toBe(b(i))
-    expect(await util.readChunk(path, 1024, piece)).toBe('')
-    for (let i = piece; i < 4; i++) expect(await util.readChunk(path, 1024, i)).toBe(b(i))
-    expect(opened).toEqual(streams)
+    const got = []
+    for (let i = 0; i < 4; i++) got.push(await util.readChunk(path, 1024, i))
+    expect(got).toEqual([0, 1, 2, 3].map((i) => (empty.includes(i) ? '' : b(i))))
+    for (let i = 0; i < 4; i++) expect(await util.readChunk(path, 1024, i)).toBe(b(i))
   })
 
   test('a file that ends before its size gives a short piece, and is read afresh next time', async () => {

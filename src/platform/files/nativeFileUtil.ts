@@ -114,6 +114,8 @@ interface BrowserEntry {
   reading?: Reading
   /** The reads asked for, one after another (a stream gives its bytes in order). */
   turn: Promise<unknown>
+  /** The piece after the last one asked for, read ahead of its turn. */
+  ahead?: { start: number; end: number; bytes: Promise<Uint8Array<ArrayBuffer>> }
 }
 
 const browserFiles = new Map<string, BrowserEntry>()
@@ -145,6 +147,7 @@ function dropReading(e: BrowserEntry): void {
 }
 
 const NO_BYTES = new Uint8Array(0)
+const NO_BYTES_READ = Promise.resolve(NO_BYTES)
 
 /**
  * Bytes `start`..`end` of a registered file, from its stream when that stands at `start`
@@ -199,15 +202,33 @@ async function readAt(e: BrowserEntry, start: number, end: number): Promise<Uint
   return out ? out.subarray(0, got) : NO_BYTES
 }
 
-/** Piece `index` of a registered file; empty when it cannot read. */
+/** Bytes `start`..`end` of a registered file, read after the reads asked for before. */
+function readInTurn(e: BrowserEntry, start: number, end: number): Promise<Uint8Array<ArrayBuffer>> {
+  const read = e.turn.then(() => readAt(e, start, end))
+  e.turn = read
+  return read
+}
+
+/**
+ * Piece `index` of a registered file; empty when it cannot read. The piece after it is read
+ * next, ahead of its turn, so a piece asked for while the one before it is being used (the
+ * upload makes pieces ready while one is in flight) seldom waits for the browser.
+ */
 function readBrowserChunk(path: string, chunkSize: number, index: number): Promise<Uint8Array<ArrayBuffer>> {
   const e = browserFiles.get(browserKey(path))
   if (!e || !(chunkSize > 0) || !(index >= 0)) return Promise.resolve(NO_BYTES)
   const start = index * chunkSize
   if (start >= e.blob.size) return Promise.resolve(NO_BYTES)
   const end = Math.min(start + chunkSize, e.blob.size)
-  const read = e.turn.then(() => readAt(e, start, end))
-  e.turn = read
+  const ahead = e.ahead
+  e.ahead = undefined
+  // A read ahead that failed is read again in its turn.
+  const read = ahead && ahead.start === start && ahead.end === end ? ahead.bytes.then((b) => (b.length ? b : readInTurn(e, start, end))) : readInTurn(e, start, end)
+  if (end < e.blob.size) {
+    const next = { start: end, end: Math.min(end + chunkSize, e.blob.size), bytes: NO_BYTES_READ }
+    next.bytes = readInTurn(e, next.start, next.end)
+    e.ahead = next
+  }
   return read
 }
 
