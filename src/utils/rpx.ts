@@ -7,23 +7,24 @@ function frameEl(): HTMLElement | null {
   return typeof document !== 'undefined' ? document.getElementById('phone-frame') : null
 }
 
-// The frame's width follows the window's alone: measured once per window size (measuring
-// while a page is being built would lay that page out there and then).
-let measuredFor: object | null = null
-let measuredWidth = 0
+// On a desktop the app runs inside a phone-sized frame (styles/app.css): a window at least
+// this large shows it at this width; any other window is the frame. The width is worked out
+// from the window's size and the same media query, with no layout read: reading the frame's
+// box while a page is being built would lay that half-built page out there and then.
+export const DESKTOP_FRAME_QUERY = '(min-width: 700px) and (min-height: 700px)'
+export const DESKTOP_FRAME_WIDTH = 390
+
+let widthFor: object | null = null
+let width = 0
 
 function frameWidth(): number {
   if (typeof window === 'undefined') return 375
   const vp = viewportSize()
-  if (measuredFor === vp) return measuredWidth
-  // On a desktop the app runs inside a phone-sized frame; measure that, not the browser window.
-  const frame = frameEl()
-  const w = frame?.clientWidth || vp.width || 375
-  if (frame) {
-    measuredFor = vp
-    measuredWidth = w
+  if (widthFor !== vp) {
+    widthFor = vp
+    width = typeof window.matchMedia === 'function' && window.matchMedia(DESKTOP_FRAME_QUERY).matches ? DESKTOP_FRAME_WIDTH : vp.width || 375
   }
-  return w
+  return width
 }
 
 /**

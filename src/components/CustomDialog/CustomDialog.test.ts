@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, nextTick, reactive } from 'vue'
 import CustomDialog from './CustomDialog.vue'
+import { DESKTOP_FRAME_WIDTH } from '@/utils/rpx'
 
 // The toasts module pulls in Vant's style modules, which Node cannot load; nothing here toasts.
 vi.mock('@/platform/ui', () => ({ toast: () => {}, showLoading: () => {}, hideLoading: () => {} }))
@@ -262,11 +263,12 @@ describe('cancel and the shade', () => {
 })
 
 describe('guide mode', () => {
+  // The test window (1024x768) is a desktop one: the app is drawn in the phone-sized frame.
+  const unit = DESKTOP_FRAME_WIDTH / 750
   test('without a provider the highlight stands at 84.5 rpx from the top and 19.5 from the right', async () => {
     mountDialog({ guideTheme: true })
     await nextTick()
     const s = q('[data-testid="dialog-highlight"]')!.style
-    const unit = window.innerWidth / 750
     expect(parseFloat(s.top)).toBeCloseTo(84.5 * unit, 3)
     expect(parseFloat(s.right)).toBeCloseTo(19.5 * unit, 3)
     expect(s.left).toBe('')
@@ -317,7 +319,7 @@ describe('guide mode', () => {
     await nextTick()
     vi.advanceTimersByTime(100)
     await nextTick()
-    expect(parseFloat(q('[data-testid="dialog-highlight"]')!.style.right)).toBeCloseTo((19.5 * window.innerWidth) / 750, 3)
+    expect(parseFloat(q('[data-testid="dialog-highlight"]')!.style.right)).toBeCloseTo(19.5 * unit, 3)
   })
 
   test('"不再提醒" is a cancel', async () => {

@@ -6,6 +6,7 @@ import { loadRouteTable, resolveLoadStep, resolvePage } from './pages'
 import { PAGE_KEY } from './pageKey'
 import { closeTopOverlay, hasOpenOverlay, onOverlaysChange } from './overlays'
 import { singleOpener } from './openPage'
+import { afterNextPaint } from '@/utils/idle'
 
 export type { PageInstance, PageQuery, NavigateOptions, BackPressEvent } from './core'
 export { parseUrl } from './core'
@@ -97,6 +98,8 @@ export function setNavigationBarTitle(opts: { title: string }): void {
 let armed = false
 let ignorePop = 0
 let installed = false
+// The browser's history entries are ours once the first screen is painted (see installBackHandling).
+let historyReady = false
 
 function wantsArmed(): boolean {
   const top = navigation.top()
@@ -105,7 +108,7 @@ function wantsArmed(): boolean {
 
 /** Keep one history entry ahead of the app while it can go back, so the browser's back reaches us. */
 export function syncHistory(): void {
-  if (!installed || typeof window === 'undefined' || isNative()) return
+  if (!historyReady || typeof window === 'undefined' || isNative()) return
   const want = wantsArmed()
   if (want && !armed) {
     history.pushState({ nv: 'armed' }, '')
@@ -151,8 +154,16 @@ export function installBackHandling(): void {
     )
     return
   }
-  history.replaceState({ ...(history.state ?? {}), nv: 'base' }, '')
-  window.addEventListener('popstate', onPopState)
+  // The entries are written once the first screen is painted: writing them (the base entry
+  // and, where the page can go back, the armed one ahead of it) cost that screen's frame about
+  // a millisecond, and no back press reaches a page before it is shown. The first sync then
+  // arms for whatever is up by that time.
+  afterNextPaint(() => {
+    history.replaceState({ ...(history.state ?? {}), nv: 'base' }, '')
+    window.addEventListener('popstate', onPopState)
+    historyReady = true
+    syncHistory()
+  })
 }
 
 /** Back handlers can change while a page is shown (a dialog opens): re-check the armed entry. */
