@@ -139,13 +139,8 @@ const WHOLE_BODY_BYTES = 65536
  * A body read piece by piece into `reader`: its `data` (the text as `Response.text()` gives
  * it, parsed as ever) is made only when read, as the reader's result usually stands for it.
  */
-async function streamedAnswer(res: Response, body: ReadableStream<Uint8Array>, makeReader: () => BodyReader, asText: boolean): Promise<HttpResponse> {
-  let reader: BodyReader | null
-  try {
-    reader = makeReader()
-  } catch {
-    reader = null
-  }
+async function streamedAnswer(res: Response, body: ReadableStream<Uint8Array>, given: BodyReader | null, asText: boolean): Promise<HttpResponse> {
+  let reader = given
   const pieces: Uint8Array[] = []
   const take = (value: Uint8Array) => {
     pieces.push(value)
@@ -224,6 +219,15 @@ async function streamedAnswer(res: Response, body: ReadableStream<Uint8Array>, m
   }
   if (decoded !== undefined) Object.defineProperty(out, 'decoded', { value: decoded })
   return out
+}
+
+/** The request's body reader, or null when it cannot be made (the body is then read without one). */
+function readerOf(make: () => BodyReader): BodyReader | null {
+  try {
+    return make()
+  } catch {
+    return null
+  }
 }
 
 /** Header names in lower case on every platform, as fetch gives them. */
@@ -316,9 +320,8 @@ export function fetchTransport(fetchImpl: typeof fetch = (input, init) => global
           ctrl.abort()
         },
       }
-      watch(watched)
       try {
-        const res = await fetchImpl(url, {
+        const sent = fetchImpl(url, {
           method,
           headers,
           body,
@@ -326,7 +329,11 @@ export function fetchTransport(fetchImpl: typeof fetch = (input, init) => global
           credentials: req.withCredentials ? 'include' : 'omit',
           redirect: 'follow',
         })
-        if (req.bodyReader && res.body && typeof res.body.getReader === 'function') return await streamedAnswer(res, res.body, req.bodyReader, req.responseType === 'text')
+        // Done while the request is on its way: the answer finds them ready.
+        watch(watched)
+        const reader = req.bodyReader ? readerOf(req.bodyReader) : undefined
+        const res = await sent
+        if (reader !== undefined && res.body && typeof res.body.getReader === 'function') return await streamedAnswer(res, res.body, reader, req.responseType === 'text')
         const text = await res.text()
         return answerOf(req.responseType === 'text' ? text : parseBody(text), res.status, res.headers)
       } catch (e) {
