@@ -148,7 +148,12 @@ export class AnswerStream implements BodyReader<string | undefined> {
    */
   pause(): void {
     // Whole units only, and never the last character: the last quad may carry padding.
-    if (!this.failed && this.waitingChars > SEGMENT_CHARS) this.take(Math.floor((this.waitingChars - 1) / UNIT) * UNIT, false)
+    if (this.wantsPause()) this.take(Math.floor((this.waitingChars - 1) / UNIT) * UNIT, false)
+  }
+
+  /** A pause decodes only once more than a segment waits. */
+  wantsPause(): boolean {
+    return !this.failed && this.waitingChars > SEGMENT_CHARS
   }
 
   /** The text (at once when no platform call is out), or undefined for the whole-body road. */

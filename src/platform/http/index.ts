@@ -29,6 +29,12 @@ export interface BodyReader<T = unknown> {
    * done while the rest is on its way.
    */
   pause?(): void
+  /**
+   * False when a pause now would do nothing (too little has come to work on): the transport
+   * then waits for the next piece without first asking whether it must wait. Left out: every
+   * wait is told. A reader whose `wantsPause` throws is dropped, as for `push` and `pause`.
+   */
+  wantsPause?(): boolean
   end(): T | Promise<T>
 }
 
@@ -159,7 +165,17 @@ async function streamedAnswer(res: Response, body: ReadableStream<Uint8Array>, g
     const stream = body.getReader()
     for (;;) {
       const next = stream.read()
-      let got = await Promise.race([next, NOT_YET])
+      // Whether this read must wait is asked only where a pause would be told (the race costs
+      // a small answer about as much as the rest of its reading).
+      let told = false
+      if (reader?.pause) {
+        try {
+          told = reader.wantsPause ? reader.wantsPause() : true
+        } catch {
+          reader = null
+        }
+      }
+      let got = told ? await Promise.race([next, NOT_YET]) : await next
       if (got === NOT_YET_VALUE) {
         if (reader?.pause) {
           try {
