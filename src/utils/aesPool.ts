@@ -50,6 +50,58 @@ function failAll(reason: string) {
   for (const w of workers ?? []) w.terminate()
   workers = null
   load = []
+  made = []
+  starting = []
+}
+
+/**
+ * Bytes of Blobs a worker makes before it is replaced (once it has no job in hand). The
+ * browser keeps a Blob's bytes while any thread still holds it, and a worker lets go of the
+ * Blobs it made only when its own heap is collected, which in a worker that allocates this
+ * little may be never; the browser's store is limited (a few hundred MB in a context without
+ * disk), and once full every request whose body is a Blob fails ("Failed to fetch",
+ * ERR_BLOB_OUT_OF_MEMORY) — three 64 MiB uploads in a row did it. The page keeps what it got.
+ */
+export const WORKER_BLOB_BYTES = 64 * 1048576
+
+/** Bytes of Blobs each worker has made since it started (by its place in `workers`). */
+let made: number[] = []
+/** Workers started in place of another whose first job is not back yet. */
+let starting: boolean[] = []
+
+function startWorker(at: number): Worker {
+  const w = new Worker(new URL('./aesWorker.ts', import.meta.url), { type: 'module' })
+  w.onmessage = (e: MessageEvent<AesReply>) => {
+    giveBack(e.data.spent)
+    const p = pending.get(e.data.id)
+    if (!p) return
+    pending.delete(e.data.id)
+    if (load[at] > 0) load[at]--
+    made[at] = (made[at] ?? 0) + (e.data.blob?.size ?? 0)
+    if (e.data.out || e.data.form || e.data.blob || e.data.notPlain) p.resolve(e.data)
+    else p.reject(new Error(e.data.error ?? 'AES worker failed'))
+    if (made[at] >= WORKER_BLOB_BYTES && load[at] === 0 && workers?.[at] === w) replaceWorker(at)
+  }
+  w.onerror = () => failAll('AES worker failed')
+  w.onmessageerror = () => failAll('AES worker message failed')
+  return w
+}
+
+/** A fresh worker in place of an idle one, warmed like the first ones. */
+function replaceWorker(at: number): void {
+  try {
+    const w = startWorker(at)
+    workers![at].terminate()
+    workers![at] = w
+    made[at] = 0
+    starting[at] = true
+    const up = () => {
+      if (workers?.[at] === w) starting[at] = false
+    }
+    warm(at).then(up, up)
+  } catch {
+    failAll('AES worker failed')
+  }
 }
 
 function pool(): Worker[] | null {
@@ -60,21 +112,8 @@ function pool(): Worker[] | null {
     const cores = typeof navigator !== 'undefined' && navigator.hardwareConcurrency ? navigator.hardwareConcurrency : 2
     const n = Math.max(2, Math.min(4, cores - 1))
     load = Array.from({ length: n }, () => 0)
-    workers = Array.from({ length: n }, (_, at) => {
-      const w = new Worker(new URL('./aesWorker.ts', import.meta.url), { type: 'module' })
-      w.onmessage = (e: MessageEvent<AesReply>) => {
-        giveBack(e.data.spent)
-        const p = pending.get(e.data.id)
-        if (!p) return
-        pending.delete(e.data.id)
-        if (load[at] > 0) load[at]--
-        if (e.data.out || e.data.form || e.data.blob || e.data.notPlain) p.resolve(e.data)
-        else p.reject(new Error(e.data.error ?? 'AES worker failed'))
-      }
-      w.onerror = () => failAll('AES worker failed')
-      w.onmessageerror = () => failAll('AES worker message failed')
-      return w
-    })
+    made = Array.from({ length: n }, () => 0)
+    workers = Array.from({ length: n }, (_, at) => startWorker(at))
     return workers
   } catch {
     broken = true
@@ -95,8 +134,12 @@ export function warmAesPool(): void {
   const ws = pool()
   if (!ws) return
   warmed = true
-  const key = new Uint8Array(16)
-  for (let i = 0; i < ws.length; i++) run(i, { id: 0, key, size: WARM_BYTES, form: true }, []).catch(() => {})
+  for (let i = 0; i < ws.length; i++) void warm(i)
+}
+
+/** One small job on worker `at`: its start and first compile, ahead of real work. */
+function warm(at: number): Promise<unknown> {
+  return run(at, { id: 0, key: new Uint8Array(16), size: WARM_BYTES, form: true }, []).catch(() => {})
 }
 
 /** Posts a job; with `blobAfter` its Blob is made (and its reply sent) once that settles. */
@@ -275,10 +318,12 @@ async function onWorkers(text: LargeText, key: string, wants: WorkerWants): Prom
   const ws = lengthOf(text) >= POOL_MIN_CHARS && (k.length === 16 || k.length === 24 || k.length === 32) ? pool() : null
   if (!ws) return null
   const { form, cipher, one, formHead, blobAfter } = wants
-  const n = one ? 1 : ws.length
-  const first = one ? leastBusy() : 0
+  // A text to go now is spread over the workers that are up (not one starting in place of another).
+  const up = ws.map((_, i) => i).filter((i) => !starting[i])
+  const on = one ? [leastBusy()] : up.length ? up : ws.map((_, i) => i)
+  const n = on.length
   const send = (shares: Share[]) =>
-    Promise.all(shares.map((s, i) => run(first + i, { ...s.job, id: 0, key: k, form, cipher, ...(one && formHead ? { formHead } : {}) }, s.transfer, one ? blobAfter : undefined)))
+    Promise.all(shares.map((s, i) => run(on[i], { ...s.job, id: 0, key: k, form, cipher, ...(one && formHead ? { formHead } : {}) }, s.transfer, one ? blobAfter : undefined)))
   try {
     if (isBytesText(text)) return await send(bytesShares(text, n))
     if (typeof text !== 'string') {

@@ -6,6 +6,8 @@ import { aesMessageHandler, type AesJob, type AesRelease } from '@/utils/aesJob'
 
 export class FakeAesWorker {
   static made = 0
+  /** Workers terminated, by the order they were made. */
+  static terminated: number[] = []
   static fail = false
   /** Make the form's Blob as a real worker does (else the form comes back as bytes). */
   static blobs = false
@@ -25,14 +27,20 @@ export class FakeAesWorker {
     if ('release' in msg) FakeAesWorker.releases.push({ worker: this.index, id: msg.release, at: performance.now() })
     else FakeAesWorker.jobs.push({ worker: this.index, job: msg })
     setTimeout(() => {
+      if (this.dead) return
       if (FakeAesWorker.fail) return this.onerror?.()
       this.handle(msg, FakeAesWorker.blobs)
     }, 0)
   }
-  terminate() {}
+  private dead = false
+  terminate() {
+    this.dead = true
+    FakeAesWorker.terminated.push(this.index)
+  }
 
   static reset(): void {
     FakeAesWorker.made = 0
+    FakeAesWorker.terminated = []
     FakeAesWorker.fail = false
     FakeAesWorker.blobs = false
     FakeAesWorker.jobs = []
