@@ -99,12 +99,18 @@ export function warmAesPool(): void {
   for (let i = 0; i < ws.length; i++) run(i, { id: 0, key, size: WARM_BYTES, form: true }, []).catch(() => {})
 }
 
-function run(at: number, job: AesJob, transfer: Transferable[]): Promise<AesReply> {
+/** Posts a job; with `blobAfter` its Blob is made (and its reply sent) once that settles. */
+function run(at: number, job: AesJob, transfer: Transferable[], blobAfter?: Promise<unknown>): Promise<AesReply> {
   return new Promise((resolve, reject) => {
     const id = nextId++
     pending.set(id, { resolve, reject })
     load[at] = (load[at] ?? 0) + 1
-    workers![at].postMessage({ ...job, id }, transfer)
+    const w = workers![at]
+    w.postMessage(blobAfter ? { ...job, id, hold: true } : { ...job, id }, transfer)
+    const release = () => {
+      if (pending.has(id) && workers?.[at] === w) w.postMessage({ release: id })
+    }
+    blobAfter?.then(release, release)
   })
 }
 
@@ -259,6 +265,8 @@ interface WorkerWants {
   one: boolean
   /** Goes in front of the form value of a text that one worker took whole. */
   formHead?: Uint8Array
+  /** For a text that one worker took whole: its Blob waits for this (see `FormWants`). */
+  blobAfter?: Promise<unknown>
 }
 
 /** The workers' replies for the text's shares, or null where the pool does not take it. */
@@ -266,11 +274,11 @@ async function onWorkers(text: LargeText, key: string, wants: WorkerWants): Prom
   const k = utf8.encode(key)
   const ws = lengthOf(text) >= POOL_MIN_CHARS && (k.length === 16 || k.length === 24 || k.length === 32) ? pool() : null
   if (!ws) return null
-  const { form, cipher, one, formHead } = wants
+  const { form, cipher, one, formHead, blobAfter } = wants
   const n = one ? 1 : ws.length
   const first = one ? leastBusy() : 0
   const send = (shares: Share[]) =>
-    Promise.all(shares.map((s, i) => run(first + i, { ...s.job, id: 0, key: k, form, cipher, ...(one && formHead ? { formHead } : {}) }, s.transfer)))
+    Promise.all(shares.map((s, i) => run(first + i, { ...s.job, id: 0, key: k, form, cipher, ...(one && formHead ? { formHead } : {}) }, s.transfer, one ? blobAfter : undefined)))
   try {
     if (isBytesText(text)) return await send(bytesShares(text, n))
     if (typeof text !== 'string') {
@@ -306,6 +314,13 @@ export interface FormWants {
    * whole comes back as that body, `formHead` and form value in one Blob (`body`).
    */
   formHead?: string
+  /**
+   * For a text that one worker takes whole (`spread: false`): the worker encrypts it at once
+   * but makes its Blob only once this settles. Making a Blob copies it into the browser's blob
+   * store, on the browser's thread that also feeds a request in flight its body; the caller
+   * picks a moment when that body is likely out. It must settle, or the text never comes back.
+   */
+  blobAfter?: Promise<unknown>
 }
 
 /**
@@ -317,7 +332,7 @@ export async function encryptLargeForm(text: LargeText, key: string, wants: Form
   const cipher = wants.cipher !== false
   const one = wants.spread === false
   const formHead = one && wants.formHead ? utf8.encode(wants.formHead) : undefined
-  const replies = await onWorkers(text, key, { form: true, cipher, one, formHead })
+  const replies = await onWorkers(text, key, { form: true, cipher, one, formHead, blobAfter: one ? wants.blobAfter : undefined })
   const parts = replies && replies.every((r) => r.out) ? replies.map((r) => r.out!) : undefined
   if (replies && (parts || !cipher)) {
     if (formHead && replies.length === 1 && replies[0].blob) return { cipherParts: parts, escaped: [], body: replies[0].blob }
