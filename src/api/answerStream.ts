@@ -187,6 +187,12 @@ export class AnswerStream implements BodyReader<string | undefined> {
   private take(n: number, last: boolean): void {
     if (this.failed) return
     const pieces = this.waiting
+    // All there is, in one piece and one part (a short answer): no views to make.
+    if (pieces.length === 1 && n === pieces[0].length && n <= PART_CHARS) {
+      this.waiting = []
+      this.waitingChars = 0
+      return this.part(pieces, n, last)
+    }
     let pi = 0
     let off = 0
     /** The next `count` characters, as views of the pieces. */

@@ -181,9 +181,12 @@ interface CallFrame extends Omit<PreparedCall, 'fields'> {
   signed: Record<string, unknown>
 }
 
+// The current connection read as plain data, as the Basic-auth look-up below: a call is no
+// reactive effect. The record behind the reactive one never changes, only its values.
+const connection = toRaw(panelConnection)
+
 function callFrame(path: string, data: PanelData, method: string, headers: Record<string, string>, server: ServerRecord | null, plain: boolean, now: number): CallFrame {
-  // Read as plain data, as the Basic-auth look-up below: a call is no reactive effect.
-  const conn = toRaw(panelConnection)
+  const conn = connection
   const base = pick(server, 'panelPath', conn.PATH)
   const uuid = pick(server, 'uuid', conn.UUID)
   const apiKey = pick(server, 'panelKey', conn.SECRET)
