@@ -12,6 +12,10 @@
 // beside this one (in a browser of its own, on a server of its own with the same answers); each
 // sample takes a batch in each tab (which goes first flips), each batch in turns with its own
 // bare fetch, and prints both ratios and their quotient: an A/B of two versions in one run.
+// PHASES=1: the pages are served cross-origin isolated (a 5 µs clock) and, after the timed
+// rows, each call is cut at its fetch and at the fetch's answer: the medians over the samples
+// of each side's µs before the fetch, on the network and after the answer, and the app's own
+// part (its before and after over the bare fetch's), for each checkout with COMPARE_ROOT.
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { createPinia, setActivePinia } from 'pinia'
@@ -29,6 +33,7 @@ const AES = '0123456789abcdef0123456789abcdef'
 const SIZES = [1024, 256 * 1024]
 const RUNS = Number(process.env.RUNS || 25)
 const PROFILE_TOP = Number(process.env.PROFILE_TOP || 15)
+const PHASES = !!process.env.PHASES
 
 interface ProfileNode {
   id: number
@@ -155,15 +160,38 @@ async function compare(tab: Page, other: Page, root: string): Promise<string[]> 
   return rows
 }
 
+/** Per-phase µs of each tab's calls (samples taken in turns over the tabs): medians and the app's own part. */
+async function phaseRows(tabs: { name: string; tab: Page }[]): Promise<string[]> {
+  const rows = [`phases of a call, µs per call, medians of ${RUNS} samples (before the fetch | network | after its answer)`]
+  for (const size of SIZES) {
+    const got = tabs.map(() => [] as Awaited<ReturnType<Window['bench']['phasesInTurns']>>[])
+    for (let i = 0; i < RUNS + 2; i++) {
+      const order = i % 2 === 0 ? tabs.map((_, k) => k) : tabs.map((_, k) => tabs.length - 1 - k)
+      for (const k of order) {
+        const r = await tabs[k].tab.evaluate(([p, n, b]) => window.bench.phasesInTurns(p, { size: n }, b, n), [`/v2/bench?action=x&size=${size}`, size, batchOf(size)] as const)
+        if (i >= 2) got[k].push(r)
+      }
+    }
+    tabs.forEach(({ name }, k) => {
+      const m = (f: (r: (typeof got)[number][number]) => number) => median(got[k].map(f)).toFixed(1).padStart(7)
+      const label = `  ${String(size / 1024).padStart(4)} KB${tabs.length > 1 ? ` ${name}` : ''}${got[k][0]?.isolated ? '' : ' (clock not isolated: 100 µs grain)'}`
+      rows.push(`${label}, requestPanelApi: ${m((r) => r.app.before)} | ${m((r) => r.app.network)} | ${m((r) => r.app.after)}`)
+      rows.push(`${label}, bare fetch:      ${m((r) => r.bare.before)} | ${m((r) => r.bare.network)} | ${m((r) => r.bare.after)}`)
+      rows.push(`${label}, the app's own: ${m((r) => r.app.before + r.app.after - r.bare.before - r.bare.after)} (network over the bare fetch's: ${m((r) => r.app.network - r.bare.network)})`)
+    })
+  }
+  return rows
+}
+
 async function main() {
-  const page = buildPage()
+  const page = buildPage(undefined, PHASES)
   const compareRoot = process.env.COMPARE_ROOT
   // The server reads the whole body and answers a fixed body chosen per size.
   const answers = new Map<number, string>()
   for (const size of SIZES) answers.set(size, encrypt(JSON.stringify({ status: 0, message: { text: payload(size) } }), AES))
   const server = await answeringServer(page, answers)
   const base = server.base
-  const otherServer = compareRoot ? await answeringServer(buildPage(compareRoot), answers) : null
+  const otherServer = compareRoot ? await answeringServer(buildPage(compareRoot, PHASES), answers) : null
 
   const chromiumRows: string[] = []
   const profileRows: string[] = []
@@ -174,7 +202,9 @@ async function main() {
       // A browser of its own, so that neither page is the other's background tab.
       const otherBrowser = await launch()
       try {
-        const rows = await compare(tab, await openBenchTab(otherBrowser, otherServer.base), compareRoot)
+        const other = await openBenchTab(otherBrowser, otherServer.base)
+        const rows = await compare(tab, other, compareRoot)
+        if (PHASES) rows.push(...(await phaseRows([{ name: 'A', tab }, { name: 'B', tab: other }])))
         for (const r of rows) console.log(r)
       } finally {
         await otherBrowser.close()
@@ -188,6 +218,7 @@ async function main() {
       chromiumRows.push(line(`  ${String(size / 1024).padStart(4)} KB answer, requestPanelApi`, s, 'bare fetch of the same encrypted bytes'))
       figure(size > 64 * 1024 ? 'request.256k' : 'request.1k', ratioText(s))
     }
+    if (PHASES) chromiumRows.push(...(await phaseRows([{ name: 'A', tab }])))
     if (process.env.PROFILE) {
       for (const size of SIZES)
         for (const side of ['app', 'bare'] as const) profileRows.push(...(await profileSide(tab, side, `/v2/bench?action=x&size=${size}`, size, size > 64 * 1024 ? 200 : 1000)))

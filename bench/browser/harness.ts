@@ -36,9 +36,10 @@ function walk(dir: string): string[] {
 
 /**
  * A production build of bench/browser with the app's config (aliases, defines, plugins,
- * chunking); `from`: another checkout of the app (an A/B of two versions).
+ * chunking); `from`: another checkout of the app (an A/B of two versions); `isolated`: the
+ * page is served cross-origin isolated (its clock reads 5 µs).
  */
-export function buildPage(from = root): BuiltPage {
+export function buildPage(from = root, isolated = false): BuiltPage {
   const out = mkdtempSync(join(tmpdir(), 'nv-bench-page-'))
   try {
     // BENCH_NO_MINIFY=1 keeps the names readable in a profile.
@@ -55,7 +56,10 @@ export function buildPage(from = root): BuiltPage {
       serve(path, res) {
         const f = files.get(path === PAGE_BASE ? PAGE_BASE + 'index.html' : path)
         if (!f) return false
-        res.writeHead(200, { 'Content-Type': TYPES[extname(path)] ?? (path.endsWith('/') ? TYPES['.html'] : 'application/octet-stream'), 'Cache-Control': 'no-store' })
+        const headers: Record<string, string> = { 'Content-Type': TYPES[extname(path)] ?? (path.endsWith('/') ? TYPES['.html'] : 'application/octet-stream'), 'Cache-Control': 'no-store' }
+        // A cross-origin isolated page reads a 5 µs clock (else 100 µs): for the phase probes.
+        if (isolated) Object.assign(headers, { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' })
+        res.writeHead(200, headers)
         res.end(f)
         return true
       },

@@ -30,6 +30,12 @@ export interface BenchPage {
   callsInTurns(path: string, data: Record<string, unknown>, batch: number, expectLength: number): Promise<{ a: number; b: number }>
   /** `count` calls of one side of `callsInTurns` alone, one after another (for a profile of that side); ms per call. */
   callsOf(side: 'app' | 'bare', path: string, data: Record<string, unknown>, count: number, expectLength: number): Promise<number>
+  /**
+   * `callsInTurns` with each call cut in three at its `fetch` and at the fetch's answer
+   * (headers in): µs per call of each side's three phases, means over the batch, and whether
+   * the page's clock is fine-grained (a cross-origin isolated page: 5 µs, else 100 µs).
+   */
+  phasesInTurns(path: string, data: Record<string, unknown>, batch: number, expectLength: number): Promise<{ app: Phases; bare: Phases; isolated: boolean }>
   /** Makes the bench file (same byte pattern as the Node side) of `size` bytes. */
   makeFile(size: number): void
   /** Uploads the first `size` bytes of the bench file through the app's writer into `dir`; ms. */
@@ -46,9 +52,41 @@ export interface BenchPage {
   postPrepared(): Promise<number>
 }
 
+/** µs per call: from the call to its `fetch`, from there to the answer's headers, from there to the caller having the result. */
+export interface Phases {
+  before: number
+  network: number
+  after: number
+}
+
 declare global {
   interface Window {
     bench: BenchPage
+  }
+}
+
+// The phase probe: every fetch of the page (the app's transport looks `fetch` up per call)
+// notes when it was made and when its answer came; the caller notes the rest.
+let fetchAt = 0
+let answerAt = 0
+let probing = false
+function probeFetch(): void {
+  if (probing) return
+  probing = true
+  const real = globalThis.fetch
+  globalThis.fetch = (input, init) => {
+    fetchAt = performance.now()
+    ;(globalThis as any).__pm?.('fetch')
+    const p = real(input, init)
+    // Registered before the caller's own wait: it runs first once the answer is in.
+    p.then(
+      () => {
+        answerAt = performance.now()
+        ;(globalThis as any).__pm?.('answer')
+      },
+      () => {},
+    )
+    return p
   }
 }
 
@@ -83,6 +121,36 @@ window.bench = {
         await r.text()
       },
     )
+  },
+  async phasesInTurns(path, data, batch, expectLength) {
+    probeFetch()
+    const call = prepareCall(path, { ...data })
+    const body = encodeForm(call.fields)
+    const sum = { app: { before: 0, network: 0, after: 0 }, bare: { before: 0, network: 0, after: 0 } }
+    const timed = async (side: 'app' | 'bare', run: () => Promise<void>) => {
+      const t0 = performance.now()
+      await run()
+      const t1 = performance.now()
+      const s = sum[side]
+      s.before += fetchAt - t0
+      s.network += answerAt - fetchAt
+      s.after += t1 - answerAt
+    }
+    const app = async () => {
+      const r = await requestPanelApi<{ text?: string }>(path, { ...data })
+      if (r.text?.length !== expectLength) throw new Error('bad answer')
+    }
+    const bare = async () => {
+      const r = await fetch(call.url, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body })
+      await r.text()
+    }
+    await inTurns(
+      batch,
+      () => timed('app', app),
+      () => timed('bare', bare),
+    )
+    const per = (p: Phases): Phases => ({ before: (p.before * 1000) / batch, network: (p.network * 1000) / batch, after: (p.after * 1000) / batch })
+    return { app: per(sum.app), bare: per(sum.bare), isolated: globalThis.crossOriginIsolated === true }
   },
   async callsOf(side, path, data, count, expectLength) {
     const call = prepareCall(path, { ...data })

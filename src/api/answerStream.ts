@@ -148,7 +148,12 @@ export class AnswerStream implements BodyReader<string | undefined> {
    */
   pause(): void {
     // Whole units only, and never the last character: the last quad may carry padding.
-    if (!this.failed && this.waitingChars > SEGMENT_CHARS) this.take(Math.floor((this.waitingChars - 1) / UNIT) * UNIT, false)
+    if (this.wantsPause()) this.take(Math.floor((this.waitingChars - 1) / UNIT) * UNIT, false)
+  }
+
+  /** A pause decodes only once more than a segment waits. */
+  wantsPause(): boolean {
+    return !this.failed && this.waitingChars > SEGMENT_CHARS
   }
 
   /** The text (at once when no platform call is out), or undefined for the whole-body road. */
@@ -182,6 +187,12 @@ export class AnswerStream implements BodyReader<string | undefined> {
   private take(n: number, last: boolean): void {
     if (this.failed) return
     const pieces = this.waiting
+    // All there is, in one piece and one part (a short answer): no views to make.
+    if (pieces.length === 1 && n === pieces[0].length && n <= PART_CHARS) {
+      this.waiting = []
+      this.waitingChars = 0
+      return this.part(pieces, n, last)
+    }
     let pi = 0
     let off = 0
     /** The next `count` characters, as views of the pieces. */

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { guardSecret } from '../../tests/support/secretGuard'
+import { sentFields } from '../../tests/support/formFields'
 import fs from 'node:fs'
 import path from 'node:path'
 import { createPinia, setActivePinia } from 'pinia'
-import { setTransport, type HttpRequest, type HttpResponse } from '@/platform/http'
+import { bodyText, encodeForm, setTransport, type HttpRequest, type HttpResponse } from '@/platform/http'
 import { initStorage, setStorageSync } from '@/platform/storage'
 import { memoryBackend } from '@/platform/storage/browser'
 import { on } from '@/platform/events'
@@ -47,7 +48,7 @@ function fakeTransport() {
   })
 }
 const last = () => sent[sent.length - 1]
-const fields = (req = last()) => req.data as Record<string, string>
+const fields = (req = last()) => sentFields(req.data) as Record<string, string>
 const inner = (req = last(), key = CURRENT.aesKey) => JSON.parse(decrypt(fields(req).form_data, key))
 /** An answer encrypted the way the panel does it. */
 const enc = (value: unknown, key = CURRENT.aesKey) => ({ data: encrypt(JSON.stringify(value), key), statusCode: 200 })
@@ -78,6 +79,8 @@ describe('signing and the wire format', () => {
     expect(Object.keys(fields())).toEqual(['client_bind_token', 'form_data'])
     expect(fields().client_bind_token).toBe('u1')
     expect(fields().form_data).toBe(v.form_data)
+    // The body on the wire is exactly the form of those two fields.
+    expect(await bodyText(last().data!)).toBe(encodeForm({ client_bind_token: 'u1', form_data: v.form_data }))
     // The caller's record is not changed.
     expect(v.data).not.toHaveProperty('request_token')
   })
@@ -88,6 +91,19 @@ describe('signing and the wire format', () => {
     reply = { data: { status: 0, message: {} } }
     await requestPanelApi('/x', { a: 'b' }, 'POST', null, {}, 'international', null, true)
     expect(fields()).toEqual({ a: 'b', request_time: v.request_time, request_token: v.request_token })
+  })
+
+  test('each call carries its own client id, escaped, whichever id went before', async () => {
+    reply = enc({ status: 0, message: {} })
+    const ids = ['u1', 'id with space&=/+?', '客户端', 'u1']
+    for (const uuid of ids) {
+      setPanelConnection({ ...CURRENT, uuid })
+      await requestPanelApi('/a', { n: 1 })
+    }
+    expect(sent.map((r) => fields(r).client_bind_token)).toEqual(ids)
+    const bodies = await Promise.all(sent.map((r) => bodyText(r.data!)))
+    bodies.forEach((b, i) => expect(b).toBe(encodeForm({ client_bind_token: ids[i], form_data: fields(sent[i]).form_data })))
+    expect(sent.map((r) => inner(r).n)).toEqual([1, 1, 1, 1])
   })
 
   test('a field of bytes goes as their Base64 text, encrypted or plain', async () => {

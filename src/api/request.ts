@@ -168,8 +168,8 @@ export interface PreparedCall {
   url: string
   method: string
   fields: Record<string, unknown>
-  /** The fields already form-encoded (the bytes of exactly `encodeForm(fields)`), sent as they stand. */
-  body?: Uint8Array<ArrayBuffer> | Blob
+  /** The fields already form-encoded (exactly `encodeForm(fields)`, as text or its bytes), sent as they stand. */
+  body?: string | Uint8Array<ArrayBuffer> | Blob
   headers: Record<string, string>
   aesKey: string
   plainMode: boolean
@@ -181,11 +181,16 @@ interface CallFrame extends Omit<PreparedCall, 'fields'> {
   signed: Record<string, unknown>
 }
 
+// The current connection read as plain data, as the Basic-auth look-up below: a call is no
+// reactive effect. The record behind the reactive one never changes, only its values.
+const connection = toRaw(panelConnection)
+
 function callFrame(path: string, data: PanelData, method: string, headers: Record<string, string>, server: ServerRecord | null, plain: boolean, now: number): CallFrame {
-  const base = pick(server, 'panelPath', panelConnection.PATH)
-  const uuid = pick(server, 'uuid', panelConnection.UUID)
-  const apiKey = pick(server, 'panelKey', panelConnection.SECRET)
-  const aesKey = pick(server, 'aesKey', panelConnection.AESKEY)
+  const conn = connection
+  const base = pick(server, 'panelPath', conn.PATH)
+  const uuid = pick(server, 'uuid', conn.UUID)
+  const apiKey = pick(server, 'panelKey', conn.SECRET)
+  const aesKey = pick(server, 'aesKey', conn.AESKEY)
 
   // Node credentials go only to the node itself, never to another bound panel.
   const nodeCall = isFromNodeAccess() && isNodeTarget(server?.panelPath)
@@ -212,7 +217,7 @@ function callFrame(path: string, data: PanelData, method: string, headers: Recor
   return { url: base + path, method: (method || 'POST').toUpperCase(), headers: h, aesKey, plainMode, nodeCall, uuid, signed }
 }
 
-function preparedOf(f: CallFrame, fields: Record<string, unknown>, body?: Uint8Array<ArrayBuffer> | Blob): PreparedCall {
+function preparedOf(f: CallFrame, fields: Record<string, unknown>, body?: string | Uint8Array<ArrayBuffer> | Blob): PreparedCall {
   const call: PreparedCall = { url: f.url, method: f.method, fields, headers: f.headers, aesKey: f.aesKey, plainMode: f.plainMode, nodeCall: f.nodeCall }
   if (body !== undefined) call.body = body
   return call
@@ -228,7 +233,19 @@ export function prepareCall(
   now = Date.now(),
 ): PreparedCall {
   const f = callFrame(path, data, method, headers, server, plain, now)
-  return preparedOf(f, f.plainMode ? f.signed : { client_bind_token: f.uuid, form_data: loadedCallCrypto().encrypt(JSON.stringify(f.signed), f.aesKey) })
+  if (f.plainMode) return preparedOf(f, f.signed)
+  const j = JSON.stringify(f.signed)
+  const formData = loadedCallCrypto().encrypt(j, f.aesKey)
+  // The body written here: the same text the transport would make of the fields.
+  return preparedOf(f, { client_bind_token: f.uuid, form_data: formData }, formHeadOf(f.uuid) + encodeURIComponent(formData))
+}
+
+/** The head of an encrypted form for one client id (kept for the last id: a server's calls all send the same). */
+let lastHead = { uuid: '', text: 'client_bind_token=&form_data=' }
+
+function formHeadOf(uuid: string): string {
+  if (lastHead.uuid !== uuid) lastHead = { uuid, text: `client_bind_token=${encodeURIComponent(uuid)}&form_data=` }
+  return lastHead.text
 }
 
 /** Strings from this length on are left out of `JSON.stringify` and written by the encryptor itself. */
@@ -410,7 +427,7 @@ function transportError(e: unknown): { errMsg: string } {
  * Rejects only on a transport failure, with the adapter's error record (or the
  * transform of `{ status: false, error, isError: true }`).
  */
-export async function requestPanelApi<T = any>(
+export function requestPanelApi<T = any>(
   path: string,
   data: PanelData = {},
   method = 'POST',
@@ -422,17 +439,30 @@ export async function requestPanelApi<T = any>(
 ): Promise<T> {
   const tf = transform ?? undefined
   const d = data ?? {}
-
+  // The first call waits for the cipher's code; every later one is no async step of its own
+  // and hands on the promise of its sending as it stands (no turns added for the caller).
+  if (!callCrypto) return requestOnceLoaded<T>(path, d, method, tf, headers, adapter, server, plain)
   let call: PreparedCall
   try {
-    if (!callCrypto) await loadCallCrypto()
     call = prepareCall(path, d, method, headers ?? {}, server, plain)
   } catch (e) {
-    // A call that cannot be built (e.g. an AES key of the wrong size) never left the app.
-    throw await handleRequestFailure(transportError(e), adapter, tf)
+    return failedToBuild(e, adapter, tf)
   }
-  // Awaited here: handing the promise on would cost the caller two more turns.
-  return await sendPreparedCall<T>(call, d, tf, adapter, plain)
+  return sendPreparedCall<T>(call, d, tf, adapter, plain)
+}
+
+async function requestOnceLoaded<T>(path: string, d: PanelData, method: string, tf: Transform | undefined, headers: Record<string, string>, adapter: AdapterType, server: ServerRecord | null, plain: boolean): Promise<T> {
+  try {
+    await loadCallCrypto()
+  } catch (e) {
+    return await failedToBuild(e, adapter, tf)
+  }
+  return await requestPanelApi<T>(path, d, method, tf, headers, adapter, server, plain)
+}
+
+/** A call that cannot be built (its code not loaded, an AES key of the wrong size) never left the app: it fails as a transport failure does. */
+async function failedToBuild(e: unknown, adapter: AdapterType, tf: Transform | undefined): Promise<never> {
+  throw await handleRequestFailure(transportError(e), adapter, tf)
 }
 
 /**

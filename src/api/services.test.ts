@@ -10,6 +10,7 @@ import { clearNodeAccessFlag, setNodeAccessFlag } from '@/utils/nodeConfigManage
 import { signRequestTime } from '@/utils/requestToken'
 import { downloadMaliciousIpList, fetchServerStatus, getTaskSpeed, serviceAdmin, setWafSiteObjectOpen, toTaskProgress } from './services'
 import { buildSignedDownloadUrl } from './download'
+import { sentFields } from '../../tests/support/formFields'
 
 vi.mock('@/platform/ui', () => ({ hideLoading: () => {} }))
 
@@ -93,7 +94,7 @@ test('paths and fields of the other calls', async () => {
   answer = async () => v2({ result: '设置成功' })
   expect(await setWafSiteObjectOpen({ obj: 'open', siteName: 'a.com' })).toMatchObject({ status: true, msg: '设置成功' })
   expect(sent.map((r) => r.url)).toEqual([CURRENT.panelPath + '/system?action=ServiceAdmin', CURRENT.panelPath + '/v2/plugin?action=a&name=zqwaf&s=set_site_obj_open'])
-  expect(JSON.parse(decrypt((sent[1].data as any).form_data, CURRENT.aesKey))).toMatchObject({ obj: 'open', siteName: 'a.com' })
+  expect(JSON.parse(decrypt(sentFields(sent[1].data).form_data as string, CURRENT.aesKey))).toMatchObject({ obj: 'open', siteName: 'a.com' })
 })
 
 test('the malicious-IP list comes back as its text', async () => {

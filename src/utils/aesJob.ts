@@ -1,6 +1,6 @@
 import { ecb } from '@noble/ciphers/aes'
 import { concatBytes, formBytesOfBase64, putBase64 } from './formBase64'
-import { wasmBlockCipher, type Encrypted, type PutBase64, type WasmBlockCipher } from './wasmCipher'
+import { wasmBlockCipher, type Encrypted, type FormMode, type PutBase64, type WasmBlockCipher } from './wasmCipher'
 
 // One share of a large AES-ECB encryption (blocks are independent), and on request the
 // form value of its Base64 (shares other than the last are whole 3-byte groups).
@@ -33,6 +33,16 @@ export interface AesJob {
   formHead?: Uint8Array
   /** False: only the form value is wanted back, not the cipher itself. */
   cipher?: boolean
+  /**
+   * The form's Blob waits for the job's release (`AesRelease`): the share is encrypted at
+   * once, its Blob made (and the reply sent) only when the page lets it.
+   */
+  hold?: boolean
+}
+
+/** Lets a job posted with `hold` make its Blob and reply (at once, if it is done already). */
+export interface AesRelease {
+  release: number
 }
 
 export interface AesReply {
@@ -91,44 +101,108 @@ function shareSize(job: AesJob): number {
 }
 
 /** The share encrypted by the WebAssembly cipher; null when its value is not plain. */
-function onWasm(cipher: WasmBlockCipher, job: AesJob, makeBlob: boolean): Encrypted | null {
+function onWasm(cipher: WasmBlockCipher, job: AesJob, mode: FormMode): Encrypted | null {
   let plain = true
-  const want = { cipher: job.cipher !== false || !job.form, form: job.form ? (makeBlob ? ('blob' as const) : ('bytes' as const)) : undefined, formHead: job.formHead }
+  const want = { cipher: job.cipher !== false || !job.form, form: job.form ? mode : undefined, formHead: job.formHead }
   const done = cipher.encrypt(job.key, shareSize(job), (share, put) => (plain = writeShare(job, share, put)), want)
   return plain ? done : null
 }
 
 /** The same in JavaScript. */
-function onJs(job: AesJob, makeBlob: boolean): Encrypted | null {
+function onJs(job: AesJob, mode: FormMode): Encrypted | null {
   const share = job.data ?? new Uint8Array(shareSize(job))
   if (!job.data && !writeShare(job, share)) return null
   const out = ecb(job.key, { disablePadding: true }).encrypt(share) as Uint8Array<ArrayBuffer>
   if (!job.form) return { out }
   const escaped = formBytesOfBase64('', out)
   const form = job.formHead ? concatBytes([job.formHead, escaped]) : escaped
-  const done: Encrypted = makeBlob ? { blob: new Blob([form]) } : { form }
+  const done: Encrypted = mode === 'blob' ? { blob: new Blob([form]) } : mode === 'parts' ? { parts: [form] } : { form }
   if (job.cipher !== false) done.out = out
   return done
 }
 
 /**
  * Runs one job: in WebAssembly where the platform has it (`useWasm`), else in JavaScript;
- * the same bytes either way.
+ * the same bytes either way. `makeBlob`: the form as a Blob where the platform has them;
+ * `'parts'`: in parts (`parts` of the reply, not to be posted: views of the cipher's memory
+ * among them, good until its next job).
  */
-export function runAesJob(job: AesJob, makeBlob = false, useWasm = true): { reply: AesReply; transfer: ArrayBuffer[] } {
+export function runAesJob(job: AesJob, makeBlob: boolean | 'parts' = false, useWasm = true): { reply: AesReply & { parts?: Uint8Array[] }; transfer: ArrayBuffer[] } {
   try {
-    const blobs = makeBlob && typeof Blob === 'function'
+    const mode: FormMode = makeBlob === 'parts' ? 'parts' : makeBlob && typeof Blob === 'function' ? 'blob' : 'bytes'
     const cipher = useWasm ? wasmBlockCipher() : null
-    const done = cipher ? onWasm(cipher, job, blobs) : onJs(job, blobs)
+    const done = cipher ? onWasm(cipher, job, mode) : onJs(job, mode)
     // The share's bytes were read (written into the share): their buffer goes back for reuse.
     const spent = job.b64 && job.b64.byteOffset === 0 ? job.b64.buffer : undefined
     const back = spent instanceof ArrayBuffer && spent.byteLength > 0 ? { spent } : {}
     if (!done) return { reply: { id: job.id, notPlain: true }, transfer: [] }
-    const reply: AesReply = { id: job.id, ...done, ...back }
+    const reply: AesReply & { parts?: Uint8Array[] } = { id: job.id, ...done, ...back }
     // The bytes are handed over, not copied; a Blob travels as a handle to its data.
     const transfer = [done.out?.buffer, done.form?.buffer, back.spent].filter((b) => b !== undefined)
     return { reply, transfer }
   } catch (err) {
     return { reply: { id: job.id, error: err instanceof Error ? err.message : String(err) }, transfer: [] }
+  }
+}
+
+interface Held {
+  reply: AesReply
+  transfer: ArrayBuffer[]
+  /** The form's parts its Blob is made of. */
+  parts: Uint8Array[]
+  /** The parts are its own (not views of the cipher's memory). */
+  own?: boolean
+}
+
+/** Every held job of this thread: their parts may be views of its one cipher's memory. */
+const heldHere = new Set<Held>()
+
+/** Copies the parts of held jobs out of the cipher's memory, before a job uses it again. */
+function keepHeld(): void {
+  for (const h of heldHere) {
+    if (!h.own) Object.assign(h, { parts: [concatBytes(h.parts)], own: true })
+    heldHere.delete(h)
+  }
+}
+
+/**
+ * A worker's handling of what the page posts: jobs, each answered by `post`, and releases of
+ * the jobs that hold their Blob. `makeBlob`: the form comes back as a Blob made here.
+ */
+export function aesMessageHandler(post: (reply: AesReply, transfer: ArrayBuffer[]) => void): (msg: AesJob | AesRelease, makeBlob: boolean) => void {
+  /** Held jobs until their release. */
+  const held = new Map<number, Held>()
+  /** Releases that came before their job was done. */
+  const early = new Set<number>()
+  const finish = (id: number) => {
+    const h = held.get(id)!
+    held.delete(id)
+    heldHere.delete(h)
+    h.reply.blob = new Blob(h.parts as Uint8Array<ArrayBuffer>[])
+    post(h.reply, h.transfer)
+  }
+  return (msg, makeBlob) => {
+    if ('release' in msg) {
+      if (held.has(msg.release)) finish(msg.release)
+      else early.add(msg.release)
+      return
+    }
+    keepHeld()
+    if (msg.hold && msg.form && makeBlob && typeof Blob === 'function') {
+      const { reply, transfer } = runAesJob(msg, 'parts')
+      const parts = reply.parts
+      delete reply.parts
+      if (parts) {
+        const h: Held = { reply, transfer, parts }
+        held.set(msg.id, h)
+        heldHere.add(h)
+        if (early.delete(msg.id)) finish(msg.id)
+        return
+      }
+      early.delete(msg.id)
+      return post(reply, transfer)
+    }
+    const { reply, transfer } = runAesJob(msg, makeBlob)
+    post(reply, transfer)
   }
 }

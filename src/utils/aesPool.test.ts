@@ -151,6 +151,55 @@ describe('AES over workers', () => {
     expect(await formOf(got) === latin(formBytesOfBase64('', encryptToBytes(textOf(t), key)))).toBe(true)
   })
 
+  // A worker lets go of the Blobs it made only when its heap is collected: once it has made
+  // enough, it is replaced as soon as it has nothing in hand (a job holding its Blob counts).
+  test('a worker that made WORKER_BLOB_BYTES of Blobs is replaced once idle, and the bodies stay right', async () => {
+    vi.stubGlobal('Worker', FakeWorker)
+    FakeWorker.blobs = true
+    const { encryptLargeForm, WORKER_BLOB_BYTES, textOf } = await freshPool()
+    const latin = (b: Uint8Array) => Buffer.from(b).toString('latin1')
+    const t = { head: '{"b64_data":', value: new Base64OfBytes(Uint8Array.from({ length: 1572864 }, (_, i) => (i * 7) & 255)), tail: '}' }
+    const want = 'x=' + latin(formBytesOfBase64('', encryptToBytes(textOf(t), KEYS[0])))
+    const bodyOf = async (got: { body?: Blob }) => latin(new Uint8Array(await got.body!.arrayBuffer()))
+    // Worker 0 takes each text (the first of the idle ones) until it has made enough.
+    let blobs = 0
+    let n = 0
+    while (blobs < WORKER_BLOB_BYTES) {
+      expect(FakeWorker.terminated).toEqual([])
+      const got = await encryptLargeForm(t, KEYS[0], { spread: false, formHead: 'x=' })
+      blobs += got.body!.size
+      n ||= FakeWorker.made
+      expect((await bodyOf(got)) === want).toBe(true)
+    }
+    expect(FakeWorker.terminated).toEqual([0])
+    expect(FakeWorker.made).toBe(n + 1)
+    // While the new one starts, a text to go now is spread over the others; the new one then
+    // takes texts as any other.
+    FakeWorker.jobs = []
+    const spread = await encryptLargeForm(t, KEYS[0], { cipher: false })
+    expect((await formOf(spread)) === want.slice(2)).toBe(true)
+    const spreadOn = FakeWorker.jobs.filter((j) => !j.job.hold && j.job.size !== 65536).map((j) => j.worker)
+    expect(spreadOn.length).toBe(n - 1)
+    expect(spreadOn).not.toContain(n)
+    expect((await bodyOf(await encryptLargeForm(t, KEYS[0], { spread: false, formHead: 'x=' }))) === want).toBe(true)
+  })
+
+  test('a worker over the mark that holds a job is replaced only after its release', async () => {
+    vi.stubGlobal('Worker', FakeWorker)
+    FakeWorker.blobs = true
+    const { encryptLargeForm, WORKER_BLOB_BYTES } = await freshPool()
+    const t = { head: '{"b64_data":', value: 'QUJD'.repeat(WORKER_BLOB_BYTES / 5), tail: '}' }
+    // One body of more than the mark, held; a second text meanwhile goes elsewhere.
+    let release!: () => void
+    const held = encryptLargeForm(t, KEYS[0], { spread: false, formHead: 'x=', blobAfter: new Promise<void>((r) => (release = r)) })
+    await vi.waitFor(() => expect(FakeWorker.jobs.some((j) => j.job.hold)).toBe(true))
+    await new Promise((r) => setTimeout(r, 20))
+    expect(FakeWorker.terminated).toEqual([])
+    release()
+    expect((await held).body!.size).toBeGreaterThan(WORKER_BLOB_BYTES)
+    expect(FakeWorker.terminated).toEqual([FakeWorker.jobs.find((j) => j.job.hold)!.worker])
+  })
+
   test('texts made ready side by side go to different workers', async () => {
     vi.stubGlobal('Worker', FakeWorker)
     FakeWorker.blobs = true

@@ -50,6 +50,58 @@ function failAll(reason: string) {
   for (const w of workers ?? []) w.terminate()
   workers = null
   load = []
+  made = []
+  starting = []
+}
+
+/**
+ * Bytes of Blobs a worker makes before it is replaced (once it has no job in hand). The
+ * browser keeps a Blob's bytes while any thread still holds it, and a worker lets go of the
+ * Blobs it made only when its own heap is collected, which in a worker that allocates this
+ * little may be never; the browser's store is limited (a few hundred MB in a context without
+ * disk), and once full every request whose body is a Blob fails ("Failed to fetch",
+ * ERR_BLOB_OUT_OF_MEMORY) — three 64 MiB uploads in a row did it. The page keeps what it got.
+ */
+export const WORKER_BLOB_BYTES = 64 * 1048576
+
+/** Bytes of Blobs each worker has made since it started (by its place in `workers`). */
+let made: number[] = []
+/** Workers started in place of another whose first job is not back yet. */
+let starting: boolean[] = []
+
+function startWorker(at: number): Worker {
+  const w = new Worker(new URL('./aesWorker.ts', import.meta.url), { type: 'module' })
+  w.onmessage = (e: MessageEvent<AesReply>) => {
+    giveBack(e.data.spent)
+    const p = pending.get(e.data.id)
+    if (!p) return
+    pending.delete(e.data.id)
+    if (load[at] > 0) load[at]--
+    made[at] = (made[at] ?? 0) + (e.data.blob?.size ?? 0)
+    if (e.data.out || e.data.form || e.data.blob || e.data.notPlain) p.resolve(e.data)
+    else p.reject(new Error(e.data.error ?? 'AES worker failed'))
+    if (made[at] >= WORKER_BLOB_BYTES && load[at] === 0 && workers?.[at] === w) replaceWorker(at)
+  }
+  w.onerror = () => failAll('AES worker failed')
+  w.onmessageerror = () => failAll('AES worker message failed')
+  return w
+}
+
+/** A fresh worker in place of an idle one, warmed like the first ones. */
+function replaceWorker(at: number): void {
+  try {
+    const w = startWorker(at)
+    workers![at].terminate()
+    workers![at] = w
+    made[at] = 0
+    starting[at] = true
+    const up = () => {
+      if (workers?.[at] === w) starting[at] = false
+    }
+    warm(at).then(up, up)
+  } catch {
+    failAll('AES worker failed')
+  }
 }
 
 function pool(): Worker[] | null {
@@ -60,21 +112,8 @@ function pool(): Worker[] | null {
     const cores = typeof navigator !== 'undefined' && navigator.hardwareConcurrency ? navigator.hardwareConcurrency : 2
     const n = Math.max(2, Math.min(4, cores - 1))
     load = Array.from({ length: n }, () => 0)
-    workers = Array.from({ length: n }, (_, at) => {
-      const w = new Worker(new URL('./aesWorker.ts', import.meta.url), { type: 'module' })
-      w.onmessage = (e: MessageEvent<AesReply>) => {
-        giveBack(e.data.spent)
-        const p = pending.get(e.data.id)
-        if (!p) return
-        pending.delete(e.data.id)
-        if (load[at] > 0) load[at]--
-        if (e.data.out || e.data.form || e.data.blob || e.data.notPlain) p.resolve(e.data)
-        else p.reject(new Error(e.data.error ?? 'AES worker failed'))
-      }
-      w.onerror = () => failAll('AES worker failed')
-      w.onmessageerror = () => failAll('AES worker message failed')
-      return w
-    })
+    made = Array.from({ length: n }, () => 0)
+    workers = Array.from({ length: n }, (_, at) => startWorker(at))
     return workers
   } catch {
     broken = true
@@ -95,16 +134,26 @@ export function warmAesPool(): void {
   const ws = pool()
   if (!ws) return
   warmed = true
-  const key = new Uint8Array(16)
-  for (let i = 0; i < ws.length; i++) run(i, { id: 0, key, size: WARM_BYTES, form: true }, []).catch(() => {})
+  for (let i = 0; i < ws.length; i++) void warm(i)
 }
 
-function run(at: number, job: AesJob, transfer: Transferable[]): Promise<AesReply> {
+/** One small job on worker `at`: its start and first compile, ahead of real work. */
+function warm(at: number): Promise<unknown> {
+  return run(at, { id: 0, key: new Uint8Array(16), size: WARM_BYTES, form: true }, []).catch(() => {})
+}
+
+/** Posts a job; with `blobAfter` its Blob is made (and its reply sent) once that settles. */
+function run(at: number, job: AesJob, transfer: Transferable[], blobAfter?: Promise<unknown>): Promise<AesReply> {
   return new Promise((resolve, reject) => {
     const id = nextId++
     pending.set(id, { resolve, reject })
     load[at] = (load[at] ?? 0) + 1
-    workers![at].postMessage({ ...job, id }, transfer)
+    const w = workers![at]
+    w.postMessage(blobAfter ? { ...job, id, hold: true } : { ...job, id }, transfer)
+    const release = () => {
+      if (pending.has(id) && workers?.[at] === w) w.postMessage({ release: id })
+    }
+    blobAfter?.then(release, release)
   })
 }
 
@@ -259,6 +308,8 @@ interface WorkerWants {
   one: boolean
   /** Goes in front of the form value of a text that one worker took whole. */
   formHead?: Uint8Array
+  /** For a text that one worker took whole: its Blob waits for this (see `FormWants`). */
+  blobAfter?: Promise<unknown>
 }
 
 /** The workers' replies for the text's shares, or null where the pool does not take it. */
@@ -266,11 +317,13 @@ async function onWorkers(text: LargeText, key: string, wants: WorkerWants): Prom
   const k = utf8.encode(key)
   const ws = lengthOf(text) >= POOL_MIN_CHARS && (k.length === 16 || k.length === 24 || k.length === 32) ? pool() : null
   if (!ws) return null
-  const { form, cipher, one, formHead } = wants
-  const n = one ? 1 : ws.length
-  const first = one ? leastBusy() : 0
+  const { form, cipher, one, formHead, blobAfter } = wants
+  // A text to go now is spread over the workers that are up (not one starting in place of another).
+  const up = ws.map((_, i) => i).filter((i) => !starting[i])
+  const on = one ? [leastBusy()] : up.length ? up : ws.map((_, i) => i)
+  const n = on.length
   const send = (shares: Share[]) =>
-    Promise.all(shares.map((s, i) => run(first + i, { ...s.job, id: 0, key: k, form, cipher, ...(one && formHead ? { formHead } : {}) }, s.transfer)))
+    Promise.all(shares.map((s, i) => run(on[i], { ...s.job, id: 0, key: k, form, cipher, ...(one && formHead ? { formHead } : {}) }, s.transfer, one ? blobAfter : undefined)))
   try {
     if (isBytesText(text)) return await send(bytesShares(text, n))
     if (typeof text !== 'string') {
@@ -306,6 +359,13 @@ export interface FormWants {
    * whole comes back as that body, `formHead` and form value in one Blob (`body`).
    */
   formHead?: string
+  /**
+   * For a text that one worker takes whole (`spread: false`): the worker encrypts it at once
+   * but makes its Blob only once this settles. Making a Blob copies it into the browser's blob
+   * store, on the browser's thread that also feeds a request in flight its body; the caller
+   * picks a moment when that body is likely out. It must settle, or the text never comes back.
+   */
+  blobAfter?: Promise<unknown>
 }
 
 /**
@@ -317,7 +377,7 @@ export async function encryptLargeForm(text: LargeText, key: string, wants: Form
   const cipher = wants.cipher !== false
   const one = wants.spread === false
   const formHead = one && wants.formHead ? utf8.encode(wants.formHead) : undefined
-  const replies = await onWorkers(text, key, { form: true, cipher, one, formHead })
+  const replies = await onWorkers(text, key, { form: true, cipher, one, formHead, blobAfter: one ? wants.blobAfter : undefined })
   const parts = replies && replies.every((r) => r.out) ? replies.map((r) => r.out!) : undefined
   if (replies && (parts || !cipher)) {
     if (formHead && replies.length === 1 && replies[0].blob) return { cipherParts: parts, escaped: [], body: replies[0].blob }

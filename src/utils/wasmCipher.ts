@@ -30,6 +30,8 @@ export interface Encrypted {
   out?: Uint8Array<ArrayBuffer>
   form?: Uint8Array<ArrayBuffer>
   blob?: Blob
+  /** The form value in parts, as asked (`'parts'`): views of the module's memory among them, good until the next encryption. */
+  parts?: Uint8Array[]
 }
 
 export interface WasmBlockCipher {
@@ -37,10 +39,13 @@ export interface WasmBlockCipher {
    * Encrypts `size` bytes (a multiple of 16) with `key` (16, 24 or 32 bytes), the share being
    * written first by `write` into a zeroed buffer of that size. Hands back the cipher
    * (`cipher`) and the form value of its Base64 (`formBytesOfBase64('', cipher)`) as bytes or
-   * as a Blob (`form`), each made fresh; `formHead` goes in front of the form value.
+   * as a Blob (`form`), each made fresh, or in parts; `formHead` goes in front of the form value.
    */
-  encrypt(key: Uint8Array, size: number, write: (share: Uint8Array, put: PutBase64) => void, want: { cipher: boolean; form?: 'bytes' | 'blob'; formHead?: Uint8Array }): Encrypted
+  encrypt(key: Uint8Array, size: number, write: (share: Uint8Array, put: PutBase64) => void, want: { cipher: boolean; form?: FormMode; formHead?: Uint8Array }): Encrypted
 }
+
+/** How the form value comes back: fresh bytes, a Blob, or parts (see `Encrypted.parts`). */
+export type FormMode = 'bytes' | 'blob' | 'parts'
 
 /** `putBase64` into the share being written (its arguments less the output array). */
 export type PutBase64 = (bytes: Uint8Array, skip: number, count: number, at: number) => void
@@ -126,6 +131,7 @@ function load(): WasmBlockCipher {
       if (want.formHead?.length) parts.unshift(want.formHead)
       // A Blob copies its parts as it is made: straight out of this memory.
       if (want.form === 'blob') done.blob = new Blob(parts as Uint8Array<ArrayBuffer>[])
+      else if (want.form === 'parts') done.parts = parts
       else done.form = concatBytes(parts)
       return done
     },

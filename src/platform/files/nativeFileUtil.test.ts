@@ -8,7 +8,7 @@ const readFile = vi.fn()
 vi.mock('@capacitor/filesystem', () => ({ Filesystem: { stat: (o: unknown) => stat(o), readFile: (o: unknown) => readFile(o) } }))
 vi.mock('@capacitor/core', () => ({ Capacitor: { convertFileSrc: (p: string) => 'http://localhost/_capacitor_file_' + p.replace(/^file:\/\//, '') } }))
 
-import { BROWSER_READ_SPAN_BYTES, browserNativeFileUtil, bytesToBase64, capacitorNativeFileUtil, registerBrowserFile } from './nativeFileUtil'
+import { browserNativeFileUtil, bytesToBase64, capacitorNativeFileUtil, registerBrowserFile, unregisterBrowserFile } from './nativeFileUtil'
 
 const bytes = Uint8Array.from({ length: 5000 }, (_, i) => (i * 7 + 3) & 255)
 const b64 = (u: Uint8Array) => Buffer.from(u).toString('base64')
@@ -91,98 +91,133 @@ describe('browser file utility', () => {
     expect(await util.readChunk(path, chunk, n)).toBe('')
   })
 
-  test('reading on, the spans double up to their cap; pieces asked together share a read; a span read through is read again', async () => {
-    const chunk = BROWSER_READ_SPAN_BYTES / 4
-    const size = 12 * chunk + 1
-    const blob = new Blob([new Uint8Array(size).fill(5)])
-    const slice = vi.spyOn(blob, 'slice')
-    const path = registerBrowserFile(blob, 'big.bin')
+  /** A Blob whose streams give `data` in chunks of `chunk` bytes, failing once at `failAt` (a file position); the streams opened, by start. */
+  function streamedBlob(data: Uint8Array<ArrayBuffer>, chunk: number, failAt = -1) {
+    const opened: number[] = []
+    /** How far the streams were pulled. */
+    const pulled = { to: 0 }
+    let failed = false
+    const streamFrom = (from: number) => () => {
+      opened.push(from)
+      let pos = from
+      return new ReadableStream<Uint8Array<ArrayBuffer>>({
+        pull(c) {
+          if (!failed && failAt >= pos && failAt < pos + chunk) {
+            failed = true
+            c.error(new Error('gone'))
+          } else if (pos >= data.length) c.close()
+          else {
+            c.enqueue(data.slice(pos, (pos = Math.min(data.length, pos + chunk))))
+            pulled.to = Math.max(pulled.to, pos)
+          }
+        },
+      })
+    }
+    const blob = new Blob([data])
+    blob.stream = streamFrom(0)
+    const slice = vi.spyOn(blob, 'slice').mockImplementation((a = 0) => ({ size: data.length - a, stream: streamFrom(a) }) as unknown as Blob)
+    return { blob, opened, slice, pulled }
+  }
+
+  // Pieces are taken from one stream of the file, whatever the size of the chunks it gives.
+  test.each([
+    { chunk: 1, piece: 7 },
+    { chunk: 700, piece: 1024 },
+    { chunk: 1024, piece: 1024 },
+    { chunk: 3 * 1024 + 5, piece: 1024 },
+    { chunk: 100000, piece: 1000 },
+  ])('chunks of $chunk bytes, pieces of $piece: one stream, each piece its own bytes', async ({ chunk, piece }) => {
+    const data = pattern(10 * 1024 + 3, 13)
+    const { blob, opened, slice } = streamedBlob(data, chunk)
+    const path = registerBrowserFile(blob, 'seq.bin')
     const util = browserNativeFileUtil()
-    const pieces = await Promise.all([0, 1, 2].map((i) => util.readChunk(path, chunk, i)))
-    for (let i = 3; i <= 12; i++) pieces.push(await util.readChunk(path, chunk, i))
-    expect(pieces.map((p) => atob(p).length)).toEqual([...Array(12).fill(chunk), 1])
-    expect(slice.mock.calls.map(([a, b]) => [a! / chunk, b! / chunk])).toEqual([
-      [0, 1],
-      [1, 3],
-      [3, 7],
-      [7, 11],
-      [11, 12 + 1 / chunk],
-    ])
-    // Going back (a resend from the panel's offset): a piece-sized read, and the next span read after it.
-    expect(atob(await util.readChunk(path, chunk, 4)).length).toBe(chunk)
-    await vi.waitFor(() => expect(slice.mock.calls.length).toBe(7))
-    expect(slice.mock.calls.slice(5).map(([a, b]) => [a! / chunk, b! / chunk])).toEqual([
-      [4, 5],
-      [5, 7],
-    ])
+    const n = Math.ceil(data.length / piece)
+    // Pieces asked for together (as the upload asks for the ones it makes ready ahead).
+    const first = await Promise.all([0, 1, 2].map((i) => util.readChunkBytes!(path, piece, i)))
+    const rest = []
+    for (let i = 3; i < n; i++) rest.push(await util.readChunkBytes!(path, piece, i))
+    expect([...first, ...rest].map((p) => b64(p))).toEqual([...Array(n).keys()].map((i) => b64(data.subarray(i * piece, (i + 1) * piece))))
+    expect(opened).toEqual([0])
+    expect(slice).not.toHaveBeenCalled()
   })
 
-  test('the next span is read once the current one is in, never beside it, and its pieces wait for that read only', async () => {
-    const chunk = BROWSER_READ_SPAN_BYTES / 4
-    const size = 7 * chunk
-    const data = pattern(size, 13)
-    const blob = new Blob([data])
-    const gates: Array<{ at: number; open: () => void }> = []
-    const realSlice = blob.slice.bind(blob)
-    // Each read waits until the test lets it through.
-    const slice = vi.spyOn(blob, 'slice').mockImplementation((a?: number, b?: number) => {
-      const part = realSlice(a, b)
-      let open!: () => void
-      const gate = new Promise<void>((r) => (open = r))
-      gates.push({ at: a! / chunk, open })
-      return { size: part.size, arrayBuffer: () => gate.then(() => part.arrayBuffer()) } as unknown as Blob
-    })
+  test('the piece after the one asked for is read before it is asked for', async () => {
+    const data = pattern(6 * 1024, 5)
+    const { blob, pulled } = streamedBlob(data, 256)
     const path = registerBrowserFile(blob, 'ahead.bin')
     const util = browserNativeFileUtil()
-    const spans = () => slice.mock.calls.map(([a, b]) => [a! / chunk, b! / chunk])
-    const first = util.readChunk(path, chunk, 0)
+    await util.readChunkBytes!(path, 1024, 0)
+    await vi.waitFor(() => expect(pulled.to).toBeGreaterThanOrEqual(2048))
     await new Promise((r) => setTimeout(r, 5))
-    expect(spans()).toEqual([[0, 1]])
-    gates[0].open()
-    expect(await first).toBe(b64(data.subarray(0, chunk)))
-    await vi.waitFor(() => expect(spans()).toEqual([[0, 1], [1, 3]]))
-    // Pieces 1 and 2 come from the span read ahead: no read of their own.
-    const second = util.readChunk(path, chunk, 1)
-    const third = util.readChunk(path, chunk, 2)
-    await new Promise((r) => setTimeout(r, 5))
-    expect(spans()).toEqual([[0, 1], [1, 3]])
-    gates[1].open()
-    expect(await second).toBe(b64(data.subarray(chunk, 2 * chunk)))
-    expect(await third).toBe(b64(data.subarray(2 * chunk, 3 * chunk)))
-    await vi.waitFor(() => expect(spans()).toEqual([[0, 1], [1, 3], [3, 7]]))
-    gates[2].open()
-    for (let i = 3; i < 7; i++) expect(await util.readChunk(path, chunk, i)).toBe(b64(data.subarray(i * chunk, (i + 1) * chunk)))
-    // The file's end: nothing read ahead of the last span.
-    await new Promise((r) => setTimeout(r, 5))
-    expect(spans()).toHaveLength(3)
+    // One piece ahead, no more.
+    expect(pulled.to).toBeLessThan(3072 + 256 * 2)
+    expect(b64(await util.readChunkBytes!(path, 1024, 1))).toBe(b64(data.subarray(1024, 2048)))
+    await vi.waitFor(() => expect(pulled.to).toBeGreaterThanOrEqual(3072))
   })
 
-  test('a failed read ahead gives its piece "" and is read afresh next time', async () => {
-    const chunk = BROWSER_READ_SPAN_BYTES / 4
-    const data = pattern(3 * chunk, 5)
-    const blob = new Blob([data])
-    const realSlice = blob.slice.bind(blob)
-    vi.spyOn(blob, 'slice').mockImplementation((a?: number, b?: number) =>
-      a === chunk && b === 3 * chunk && !failed++ ? ({ arrayBuffer: () => Promise.reject(new Error('gone')) } as unknown as Blob) : realSlice(a, b),
-    )
-    let failed = 0
-    const path = registerBrowserFile(blob, 'ahead-flaky.bin')
+  test('a read elsewhere (a resend from the panel\'s offset) opens a stream there and reads on from it', async () => {
+    const data = pattern(8 * 1024, 5)
+    const { blob, opened } = streamedBlob(data, 1500)
+    const path = registerBrowserFile(blob, 'back.bin')
     const util = browserNativeFileUtil()
-    expect(await util.readChunk(path, chunk, 0)).toBe(b64(data.subarray(0, chunk)))
-    await vi.waitFor(() => expect(failed).toBe(1))
-    expect(await util.readChunk(path, chunk, 1)).toBe('')
-    expect(await util.readChunk(path, chunk, 1)).toBe(b64(data.subarray(chunk, 2 * chunk)))
-    expect(await util.readChunk(path, chunk, 2)).toBe(b64(data.subarray(2 * chunk)))
+    const piece = (i: number) => b64(data.subarray(i * 1024, (i + 1) * 1024))
+    for (const i of [0, 1, 2]) expect(b64(await util.readChunkBytes!(path, 1024, i))).toBe(piece(i))
+    for (const i of [1, 2, 3, 4, 7]) expect(b64(await util.readChunkBytes!(path, 1024, i))).toBe(piece(i))
+    expect(opened).toEqual([0, 1024, 7168])
   })
 
-  test('a failed read gives "" and is not kept: the piece is read afresh next time', async () => {
-    const blob = new Blob([bytes])
-    vi.spyOn(blob, 'slice').mockImplementationOnce(() => ({ arrayBuffer: () => Promise.reject(new Error('gone')) }) as unknown as Blob)
+  // A read asked for that fails gives "" once; one that failed while read ahead is read again in its turn.
+  test.each([
+    { failAt: 0, empty: [0] },
+    { failAt: 3500, empty: [] },
+    { failAt: 2500, empty: [] },
+  ])('a stream that fails at byte $failAt: pieces $empty come empty once, then every piece is read right', async ({ failAt, empty }) => {
+    const data = pattern(4 * 1024, 3)
+    const { blob } = streamedBlob(data, 1000, failAt)
     const path = registerBrowserFile(blob, 'flaky.bin')
     const util = browserNativeFileUtil()
-    expect(await util.readChunk(path, 2048, 0)).toBe('')
-    expect(await util.readChunk(path, 2048, 0)).toBe(b64(bytes.subarray(0, 2048)))
-    expect(await util.readChunk(path, 2048, 1)).toBe(b64(bytes.subarray(2048, 4096)))
+    const b = (i: number) => b64(data.subarray(i * 1024, (i + 1) * 1024))
+    const got = []
+    for (let i = 0; i < 4; i++) got.push(await util.readChunk(path, 1024, i))
+    expect(got).toEqual([0, 1, 2, 3].map((i) => (empty.includes(i) ? '' : b(i))))
+    for (let i = 0; i < 4; i++) expect(await util.readChunk(path, 1024, i)).toBe(b(i))
+  })
+
+  test('a file that ends before its size gives a short piece, and is read afresh next time', async () => {
+    const data = pattern(3000, 11)
+    const { blob, opened } = streamedBlob(data.slice(0, 2500), 1000)
+    Object.defineProperty(blob, 'size', { value: 3000 })
+    const path = registerBrowserFile(blob, 'shrunk.bin')
+    const util = browserNativeFileUtil()
+    expect(b64(await util.readChunkBytes!(path, 2048, 0))).toBe(b64(data.subarray(0, 2048)))
+    expect(b64(await util.readChunkBytes!(path, 2048, 1))).toBe(b64(data.subarray(2048, 2500)))
+    expect(b64(await util.readChunkBytes!(path, 2048, 1))).toBe(b64(data.subarray(2048, 2500)))
+    expect(opened).toEqual([0, 2048])
+  })
+
+  test('letting a file go ends its stream', async () => {
+    const data = pattern(4096, 9)
+    const blob = new Blob([data])
+    const cancel = vi.fn()
+    const stream = blob.stream.bind(blob)
+    blob.stream = () => {
+      const reader = stream().getReader()
+      return new ReadableStream<Uint8Array<ArrayBuffer>>({ pull: async (c) => { const r = await reader.read(); if (r.done) c.close(); else c.enqueue(r.value) }, cancel })
+    }
+    const path = registerBrowserFile(blob, 'gone.bin')
+    const util = browserNativeFileUtil()
+    expect(b64(await util.readChunkBytes!(path, 1024, 0))).toBe(b64(data.subarray(0, 1024)))
+    unregisterBrowserFile(path)
+    expect(cancel).toHaveBeenCalledTimes(1)
+    expect(await util.readChunk(path, 1024, 1)).toBe('')
+  })
+
+  test('a platform without Blob streams reads each piece from a slice', async () => {
+    const blob = new Blob([bytes])
+    Object.defineProperty(blob, 'stream', { value: undefined })
+    const path = registerBrowserFile(blob, 'old.bin')
+    const util = browserNativeFileUtil()
+    for (const i of [0, 2, 1]) expect(await util.readChunk(path, 2048, i)).toBe(b64(bytes.subarray(i * 2048, (i + 1) * 2048)))
   })
 
   test.each([0, 1, 2, 3, 4, 65537])('base64 of %i bytes matches the standard encoding', (n) => {

@@ -93,28 +93,29 @@ export function mimeTypeOf(name: string): string {
 // ---- browser: registered File/Blob objects
 
 /**
- * Pieces of a registered file are read in spans of up to this many bytes: each read of the
- * browser's blob store costs a few milliseconds whatever its size, so piece-sized reads took
- * about twice as long as the bytes need and held up the upload's own requests meanwhile.
- * While one span is being taken the next is read (one span ahead): a piece that starts a span
- * used to wait for all of its read, and a 16 MiB read outlasts the requests in flight.
+ * Where the pieces of a registered file are being read from: one stream of the file's bytes
+ * from `pos` on. The browser keeps the stream's pipe filled a little ahead (about 2 MiB here)
+ * and refills it as pieces are taken, so reading costs about what the bytes need, a piece at a
+ * time. Reads of slices cost a few milliseconds each whatever their size, and a Blob held in
+ * memory has each slice copied in the browser first; spans of 16 MiB read that way held up
+ * the upload's request in flight for the 15 ms or so that the browser spent on them.
  */
-export const BROWSER_READ_SPAN_BYTES = 16 * 1048576
-
-/** Bytes of a file read at once: `data` while pieces are still to be taken from it, then null. */
-interface Span {
-  from: number
-  to: number
-  data: Promise<ArrayBuffer> | null
+interface Reading {
+  reader: ReadableStreamDefaultReader<Uint8Array>
+  /** File position of the stream's next byte (the first of `left`). */
+  pos: number
+  /** What is left of the last chunk taken from the stream. */
+  left: Uint8Array
 }
 
 interface BrowserEntry {
   blob: Blob
   name: string
-  /** The span pieces are being taken from. */
-  span?: Span
-  /** The span after it, read once its own read is over. */
-  next?: Span
+  reading?: Reading
+  /** The reads asked for, one after another (a stream gives its bytes in order). */
+  turn: Promise<unknown>
+  /** The piece after the last one asked for, read ahead of its turn. */
+  ahead?: { start: number; end: number; bytes: Promise<Uint8Array<ArrayBuffer>> }
 }
 
 const browserFiles = new Map<string, BrowserEntry>()
@@ -128,83 +129,107 @@ function browserKey(path: string): string {
 /** Make a File/Blob readable by path (the picker's files, tests). Returns its path. */
 export function registerBrowserFile(blob: Blob, name = typeof File !== 'undefined' && blob instanceof File ? blob.name : 'file'): string {
   const path = `/browser-files/${++browserCounter}/${encodeURIComponent(name)}`
-  browserFiles.set(path, { blob, name })
+  browserFiles.set(path, { blob, name, turn: Promise.resolve() })
   return path
 }
 
 export function unregisterBrowserFile(path: string): void {
-  browserFiles.delete(browserKey(path))
+  const key = browserKey(path)
+  const e = browserFiles.get(key)
+  browserFiles.delete(key)
+  if (e) dropReading(e)
 }
 
-const holds = (s: Span | undefined, start: number, end: number): boolean => !!s?.data && start >= s.from && end <= s.to
-
-/** Length of the span read after one of `len` bytes: twice as long, up to the cap. */
-const nextSpanLength = (len: number) => Math.min(BROWSER_READ_SPAN_BYTES, 2 * len)
-
-/**
- * The span to read bytes `start`..`end` of a registered file from: the one being taken while
- * it holds them, else the one read ahead of it, else a new one from `start`. Spans read one
- * after another double in length up to `BROWSER_READ_SPAN_BYTES`, so the first piece comes as
- * soon as a piece-sized read; each span's successor is read once its own read is over.
- */
-function spanFor(e: BrowserEntry, start: number, end: number): Span {
-  const last = e.span
-  if (last && holds(last, start, end)) return last
-  let span = e.next
-  if (!span || !holds(span, start, end)) {
-    const len = last && last.to === start ? Math.max(end - start, nextSpanLength(last.to - last.from)) : end - start
-    const to = Math.min(e.blob.size, start + len)
-    span = { from: start, to, data: e.blob.slice(start, to).arrayBuffer() }
-  }
-  e.span = span
-  e.next = readAfter(e, span)
-  return span
-}
-
-/** The span after `span`, its read started once `span`'s is over (undefined at the file's end). */
-function readAfter(e: BrowserEntry, span: Span): Span | undefined {
-  const from = span.to
-  if (from >= e.blob.size) return undefined
-  const to = Math.min(e.blob.size, from + nextSpanLength(span.to - span.from))
-  const next: Span = { from, to, data: null }
-  const wanted = () => e.next === next || e.span === next
-  // Not read when the pieces went elsewhere meanwhile (a resend from another offset).
-  const after = span.data!.then(
-    () => undefined,
-    () => undefined,
-  )
-  next.data = after.then(() => (wanted() ? e.blob.slice(from, to).arrayBuffer() : new ArrayBuffer(0)))
-  // Its failure is met by the piece that reads it, if any does.
-  next.data.catch(() => {})
-  return next
+function dropReading(e: BrowserEntry): void {
+  const r = e.reading
+  e.reading = undefined
+  r?.reader.cancel().catch(() => {})
 }
 
 const NO_BYTES = new Uint8Array(0)
+const NO_BYTES_READ = Promise.resolve(NO_BYTES)
 
-/** Piece `index` of a registered file, as a view of its span; empty when it cannot read. */
-async function readBrowserChunk(path: string, chunkSize: number, index: number): Promise<Uint8Array<ArrayBuffer>> {
-  const e = browserFiles.get(browserKey(path))
-  if (!e || !(chunkSize > 0) || !(index >= 0)) return NO_BYTES
-  const start = index * chunkSize
-  if (start >= e.blob.size) return NO_BYTES
-  const end = Math.min(start + chunkSize, e.blob.size)
-  const span = spanFor(e, start, end)
-  const data = span.data!
-  // The last piece of a span lets its bytes go.
-  if (end >= span.to) span.data = null
+/**
+ * Bytes `start`..`end` of a registered file, from its stream when that stands at `start`
+ * (pieces read in order), else from a stream opened there (a resend from another offset).
+ * Short when the file ended first; empty when it cannot read.
+ */
+async function readAt(e: BrowserEntry, start: number, end: number): Promise<Uint8Array<ArrayBuffer>> {
+  if (typeof e.blob.stream !== 'function') {
+    try {
+      return new Uint8Array(await e.blob.slice(start, end).arrayBuffer())
+    } catch {
+      return NO_BYTES
+    }
+  }
+  let r = e.reading
+  if (!r || r.pos !== start) {
+    dropReading(e)
+    try {
+      r = { reader: (start === 0 ? e.blob : e.blob.slice(start)).stream().getReader(), pos: start, left: NO_BYTES }
+    } catch {
+      return NO_BYTES
+    }
+    e.reading = r
+  }
+  const n = end - start
+  let out: Uint8Array<ArrayBuffer> | null = null
+  let got = 0
   try {
-    const bytes = await data
-    const from = start - span.from
-    // A view of the span, not a copy: the upload copies each piece once more anyway, into
-    // the buffers it hands to its workers. (A file that shrank meanwhile gives a short
-    // piece, which the caller refuses.)
-    return new Uint8Array(bytes, Math.min(from, bytes.byteLength), Math.max(0, Math.min(end - start, bytes.byteLength - from)))
+    while (got < n) {
+      if (!r.left.length) {
+        const { done, value } = await r.reader.read()
+        if (done) break
+        r.left = value
+      }
+      const take = Math.min(n - got, r.left.length)
+      // A piece that lies in one chunk is a view of it: the upload copies each piece once
+      // more anyway, into the buffers it hands to its workers.
+      if (!out && take === n) out = r.left.subarray(0, n) as Uint8Array<ArrayBuffer>
+      else (out ??= new Uint8Array(n)).set(r.left.subarray(0, take), got)
+      r.left = r.left.subarray(take)
+      got += take
+      r.pos += take
+    }
   } catch {
-    // A failed read is forgotten: the next read of these bytes tries again.
-    if (e.span === span) e.span = undefined
-    if (e.next === span) e.next = undefined
+    // A failed read is forgotten: the next read of these bytes opens a new stream.
+    if (e.reading === r) dropReading(e)
     return NO_BYTES
   }
+  // The file ended before the piece did (it shrank meanwhile): a short piece, which the
+  // caller refuses; the next read starts afresh.
+  if (got < n && e.reading === r) dropReading(e)
+  return out ? out.subarray(0, got) : NO_BYTES
+}
+
+/** Bytes `start`..`end` of a registered file, read after the reads asked for before. */
+function readInTurn(e: BrowserEntry, start: number, end: number): Promise<Uint8Array<ArrayBuffer>> {
+  const read = e.turn.then(() => readAt(e, start, end))
+  e.turn = read
+  return read
+}
+
+/**
+ * Piece `index` of a registered file; empty when it cannot read. The piece after it is read
+ * next, ahead of its turn, so a piece asked for while the one before it is being used (the
+ * upload makes pieces ready while one is in flight) seldom waits for the browser.
+ */
+function readBrowserChunk(path: string, chunkSize: number, index: number): Promise<Uint8Array<ArrayBuffer>> {
+  const e = browserFiles.get(browserKey(path))
+  if (!e || !(chunkSize > 0) || !(index >= 0)) return Promise.resolve(NO_BYTES)
+  const start = index * chunkSize
+  if (start >= e.blob.size) return Promise.resolve(NO_BYTES)
+  const end = Math.min(start + chunkSize, e.blob.size)
+  const ahead = e.ahead
+  e.ahead = undefined
+  // A read ahead that failed is read again in its turn.
+  const read = ahead && ahead.start === start && ahead.end === end ? ahead.bytes.then((b) => (b.length ? b : readInTurn(e, start, end))) : readInTurn(e, start, end)
+  if (end < e.blob.size) {
+    const next = { start: end, end: Math.min(end + chunkSize, e.blob.size), bytes: NO_BYTES_READ }
+    next.bytes = readInTurn(e, next.start, next.end)
+    e.ahead = next
+  }
+  return read
 }
 
 export function browserNativeFileUtil(): NativeFileUtil {

@@ -295,6 +295,49 @@ describe('a body handed to a reader as it arrives', () => {
     expect([r.decoded, r.data]).toEqual(['done', groups.flat().join('')])
   })
 
+  // A reader that says a pause would do nothing is not told of that wait; it still gets every piece.
+  test.each([
+    ['never wanted', () => false, 'push ab,push cd,push ef,push gh,end'],
+    ['wanted once two pieces wait', (n: number) => n >= 2, 'push ab,push cd,push ef,pause,push gh,end'],
+    ['always wanted', () => true, 'pause,push ab,pause,push cd,push ef,pause,push gh,end'],
+  ])('a pause %s', async (_name, wanted, want) => {
+    const groups = [[], ['ab'], ['cd', 'ef'], ['gh']]
+    const log: string[] = []
+    let waiting = 0
+    const reader = {
+      push: (p: Uint8Array) => void (log.push('push ' + new TextDecoder().decode(p)), waiting++),
+      pause: () => void (log.push('pause'), (waiting = 0)),
+      wantsPause: () => wanted(waiting),
+      end: () => (log.push('end'), 'done'),
+    }
+    const timed = () =>
+      Promise.resolve(
+        new Response(
+          new ReadableStream<Uint8Array>({
+            start(c) {
+              const next = (i: number) => {
+                for (const p of groups[i]) c.enqueue(new TextEncoder().encode(p))
+                if (i === groups.length - 1) c.close()
+                else setTimeout(() => next(i + 1), 5)
+              }
+              next(0)
+            },
+          }),
+        ),
+      )
+    const r = await fetchTransport(timed).request({ url: 'http://p/', bodyReader: () => reader })
+    expect(log.join(',')).toBe(want)
+    expect([r.decoded, r.data]).toEqual(['done', 'abcdefgh'])
+  })
+
+  test('a reader whose wantsPause throws is dropped, the answer read as without it', async () => {
+    const reader = { push() {}, pause() {}, wantsPause: () => { throw new Error('no') }, end: () => 'never' }
+    const slow = () => Promise.resolve(new Response(new ReadableStream<Uint8Array>({ start: (c) => void setTimeout(() => (c.enqueue(new TextEncoder().encode('{"a":1}')), c.close()), 5) })))
+    const r = await fetchTransport(slow).request({ url: 'http://p/', bodyReader: () => reader })
+    expect(r.decoded).toBeUndefined()
+    expect(r.data).toEqual({ a: 1 })
+  })
+
   test('a reader whose pause throws is dropped, the answer read as without it', async () => {
     const reader = { push() {}, pause: () => { throw new Error('no') }, end: () => 'never' }
     const slow = () => Promise.resolve(new Response(new ReadableStream<Uint8Array>({ start: (c) => void setTimeout(() => (c.enqueue(new TextEncoder().encode('{"a":1}')), c.close()), 5) })))

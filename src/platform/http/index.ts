@@ -29,6 +29,12 @@ export interface BodyReader<T = unknown> {
    * done while the rest is on its way.
    */
   pause?(): void
+  /**
+   * False when a pause now would do nothing (too little has come to work on): the transport
+   * then waits for the next piece without first asking whether it must wait. Left out: every
+   * wait is told. A reader whose `wantsPause` throws is dropped, as for `push` and `pause`.
+   */
+  wantsPause?(): boolean
   end(): T | Promise<T>
 }
 
@@ -139,13 +145,8 @@ const WHOLE_BODY_BYTES = 65536
  * A body read piece by piece into `reader`: its `data` (the text as `Response.text()` gives
  * it, parsed as ever) is made only when read, as the reader's result usually stands for it.
  */
-async function streamedAnswer(res: Response, body: ReadableStream<Uint8Array>, makeReader: () => BodyReader, asText: boolean): Promise<HttpResponse> {
-  let reader: BodyReader | null
-  try {
-    reader = makeReader()
-  } catch {
-    reader = null
-  }
+async function streamedAnswer(res: Response, body: ReadableStream<Uint8Array>, given: BodyReader | null, asText: boolean): Promise<HttpResponse> {
+  let reader = given
   const pieces: Uint8Array[] = []
   const take = (value: Uint8Array) => {
     pieces.push(value)
@@ -164,7 +165,17 @@ async function streamedAnswer(res: Response, body: ReadableStream<Uint8Array>, m
     const stream = body.getReader()
     for (;;) {
       const next = stream.read()
-      let got = await Promise.race([next, NOT_YET])
+      // Whether this read must wait is asked only where a pause would be told (the race costs
+      // a small answer about as much as the rest of its reading).
+      let told = false
+      if (reader?.pause) {
+        try {
+          told = reader.wantsPause ? reader.wantsPause() : true
+        } catch {
+          reader = null
+        }
+      }
+      let got = told ? await Promise.race([next, NOT_YET]) : await next
       if (got === NOT_YET_VALUE) {
         if (reader?.pause) {
           try {
@@ -224,6 +235,15 @@ async function streamedAnswer(res: Response, body: ReadableStream<Uint8Array>, m
   }
   if (decoded !== undefined) Object.defineProperty(out, 'decoded', { value: decoded })
   return out
+}
+
+/** The request's body reader, or null when it cannot be made (the body is then read without one). */
+function readerOf(make: () => BodyReader): BodyReader | null {
+  try {
+    return make()
+  } catch {
+    return null
+  }
 }
 
 /** Header names in lower case on every platform, as fetch gives them. */
@@ -316,9 +336,8 @@ export function fetchTransport(fetchImpl: typeof fetch = (input, init) => global
           ctrl.abort()
         },
       }
-      watch(watched)
       try {
-        const res = await fetchImpl(url, {
+        const sent = fetchImpl(url, {
           method,
           headers,
           body,
@@ -326,7 +345,11 @@ export function fetchTransport(fetchImpl: typeof fetch = (input, init) => global
           credentials: req.withCredentials ? 'include' : 'omit',
           redirect: 'follow',
         })
-        if (req.bodyReader && res.body && typeof res.body.getReader === 'function') return await streamedAnswer(res, res.body, req.bodyReader, req.responseType === 'text')
+        // Done while the request is on its way: the answer finds them ready.
+        watch(watched)
+        const reader = req.bodyReader ? readerOf(req.bodyReader) : undefined
+        const res = await sent
+        if (reader !== undefined && res.body && typeof res.body.getReader === 'function') return await streamedAnswer(res, res.body, reader, req.responseType === 'text')
         const text = await res.text()
         return answerOf(req.responseType === 'text' ? text : parseBody(text), res.status, res.headers)
       } catch (e) {

@@ -52,7 +52,10 @@ function earlyOpen(): IDBOpenDBRequest | null {
 async function openDb(): Promise<IDBDatabase> {
   const early = earlyOpen()
   if (early) {
-    if (early.readyState !== 'done') return idb(early)
+    // The request reads "done" from its upgrade event on (a first start makes the store), while
+    // that version change still runs (it is the request's transaction until it ends): no other
+    // transaction can start before it has, so wait for the open's success then.
+    if (early.readyState !== 'done' || early.transaction) return idb(early)
     if (!early.error) return early.result
     // A failed early open: try again here, where the failure is reported.
   }

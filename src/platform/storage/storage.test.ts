@@ -198,3 +198,63 @@ describe('the early open of the protected store', () => {
     expect(html).toContain(`createObjectStore('${store}')`)
   })
 })
+
+describe('the early open of the protected store, taken over while it makes the store', () => {
+  // A first start: index.html's open request has fired its upgrade event (readyState "done",
+  // the version change still running as its transaction) when the backend takes it over.
+  function firstStartOpen() {
+    let upgrading = true
+    const answer = <T>(result: T) => {
+      const req: { result: T; onsuccess: (() => void) | null; onerror: (() => void) | null } = { result, onsuccess: null, onerror: null }
+      queueMicrotask(() => req.onsuccess?.())
+      return req
+    }
+    const store = { getAllKeys: () => answer([]), getAll: () => answer([]) }
+    const db = {
+      transaction: vi.fn(() => {
+        if (upgrading) throw new DOMException("Failed to execute 'transaction' on 'IDBDatabase': A version change transaction is running.", 'InvalidStateError')
+        return { objectStore: () => store }
+      }),
+    }
+    const open = { readyState: 'done', transaction: {} as object | null, result: db, error: null, onsuccess: null as (() => void) | null, onerror: null }
+    const finishUpgrade = () => {
+      upgrading = false
+      open.transaction = null
+      open.onsuccess?.()
+    }
+    return { open, db, finishUpgrade }
+  }
+
+  test('waits for the version change to end before it reads, and then reads the store', async () => {
+    const { open, db, finishUpgrade } = firstStartOpen()
+    vi.stubGlobal('indexedDB', {})
+    ;(globalThis as { __nvSecureOpen?: unknown }).__nvSecureOpen = open
+    try {
+      const { protectedBrowserBackend } = await import('./browser')
+      const read = protectedBrowserBackend().loadAll()
+      await new Promise((r) => setTimeout(r, 0))
+      expect(db.transaction).not.toHaveBeenCalled()
+      finishUpgrade()
+      await expect(read).resolves.toEqual(new Map())
+      expect(db.transaction).toHaveBeenCalledWith('kv', 'readonly')
+    } finally {
+      delete (globalThis as { __nvSecureOpen?: unknown }).__nvSecureOpen
+      vi.unstubAllGlobals()
+    }
+  })
+
+  test('an open that has finished is used at once', async () => {
+    const { open, db, finishUpgrade } = firstStartOpen()
+    finishUpgrade()
+    vi.stubGlobal('indexedDB', {})
+    ;(globalThis as { __nvSecureOpen?: unknown }).__nvSecureOpen = open
+    try {
+      const { protectedBrowserBackend } = await import('./browser')
+      await expect(protectedBrowserBackend().loadAll()).resolves.toEqual(new Map())
+      expect(db.transaction).toHaveBeenCalledTimes(1)
+    } finally {
+      delete (globalThis as { __nvSecureOpen?: unknown }).__nvSecureOpen
+      vi.unstubAllGlobals()
+    }
+  })
+})

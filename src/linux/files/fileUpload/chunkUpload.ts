@@ -71,6 +71,26 @@ interface ReadyPiece<P> {
   /** The piece and its request once made: the turn of one made ahead takes them as they are. */
   made?: P
   built?: PreparedCall
+  /** Lets a piece made ahead make its body's Blob (see `BODY_BLOB_DELAY_MS`); idempotent. */
+  release: () => void
+}
+
+/**
+ * A piece made ahead has its AES done at once but makes its body's Blob only this long after
+ * the request before it went out (or at its own turn, if that comes first). Making a Blob
+ * copies the body into the browser's blob store on the browser thread that also feeds the
+ * request in flight its body; on a fast link that body is out by then, and the copy, made
+ * while the request waits on the panel, no longer slows it. On a slow link the wait is far
+ * inside the request's flight.
+ */
+export const BODY_BLOB_DELAY_MS = 8
+
+/** Lets `ready` make its Blob `BODY_BLOB_DELAY_MS` after `sentAt` (a `performance.now()`). */
+function releaseAfter(ready: ReadyPiece<unknown> | undefined | null, sentAt: number): void {
+  if (!ready) return
+  const wait = sentAt + BODY_BLOB_DELAY_MS - performance.now()
+  if (wait <= 0) ready.release()
+  else setTimeout(ready.release, wait)
 }
 
 /**
@@ -82,13 +102,17 @@ export const encryptPieceAhead: typeof encryptLargeForm = (text, key, wants) => 
 
 /**
  * Makes a piece ready: its data by `load`, then its signed and encrypted request. A piece
- * made ahead starts after the current macrotask (so the request in flight goes out first);
- * the one to go now (`now`) starts at once.
+ * made ahead starts after the current macrotask (so the request in flight goes out first),
+ * and its body's Blob waits for its `release`; the one to go now (`now`) starts at once.
+ * Every piece made ahead is released in the end, taken or dropped.
  */
 function readyPiece<P extends { start: number }>(start: number, load: () => Promise<P> | P, form: (p: P) => UploadChunkForm, now = false): ReadyPiece<P> {
   const piece = (now ? Promise.resolve() : new Promise<void>((r) => setTimeout(r, 0))).then(load)
-  const call = piece.then((p) => prepareCallAsync(UPLOAD_PATH, formFields(form(p)), now ? encryptLargeForm : encryptPieceAhead))
-  const ready: ReadyPiece<P> = { start, piece, call }
+  let release = () => {}
+  const blobAfter = now ? undefined : new Promise<void>((r) => (release = r))
+  const encrypt: typeof encryptLargeForm = now ? encryptLargeForm : (text, key, wants) => encryptPieceAhead(text, key, { ...wants, blobAfter })
+  const call = piece.then((p) => prepareCallAsync(UPLOAD_PATH, formFields(form(p)), encrypt))
+  const ready: ReadyPiece<P> = { start, piece, call, release }
   piece.then((p) => (ready.made = p)).catch(() => {})
   call.then((c) => (ready.built = c)).catch(() => {})
   return ready
@@ -278,40 +302,48 @@ async function sendSegments(plan: SendPlan): Promise<UploadResult> {
   let ahead: ReadyPiece<Piece> | null = null
   /** The bytes the panel said it holds, told once the next request is out. */
   let held: number | null = null
-  for (;;) {
-    let current: ReadyPiece<Piece>
-    let piece: Piece
-    if (ahead && ahead.start === pos) {
-      current = ahead
-      piece = ahead.made ?? (await ahead.piece)
-    } else {
-      piece = plan.source.pieceAt(pos)
-      const p = piece
-      current = readyPiece(pos, () => p, form, true)
+  try {
+    for (;;) {
+      let current: ReadyPiece<Piece>
+      let piece: Piece
+      // A piece made ahead but not taken still makes its Blob (and lets its worker go).
+      ahead?.release()
+      if (ahead && ahead.start === pos) {
+        current = ahead
+        piece = ahead.made ?? (await ahead.piece)
+      } else {
+        piece = plan.source.pieceAt(pos)
+        const p = piece
+        current = readyPiece(pos, () => p, form, true)
+      }
+      ahead = null
+      guard(piece.index)
+      const sending = sendReady(current)
+      // The page's own work after an answer (progress, the dialog's redraw) waits until the
+      // next request is out.
+      if (held !== null) plan.onHeld?.(held)
+      held = null
+      await current.call.catch(() => {})
+      // (Its request has gone to the transport by now.)
+      const sentAt = performance.now()
+      const nextStart = piece.start + piece.bytes
+      if (nextStart < plan.size) releaseAfter((ahead = readyPiece(nextStart, () => plan.source.pieceAt(nextStart), form)), sentAt)
+      let answer: unknown
+      try {
+        answer = await sending
+      } catch (e) {
+        throw transportError(e)
+      }
+      const whole = piece.start === 0 && piece.bytes === plan.size
+      const step = nextPosition(answer, plan.size, () => plan.fallback(piece.index + 1, first), whole)
+      if ('done' in step) return step.done
+      if (step.next !== piece.start + piece.bytes) console.info(`[upload] ${plan.log ?? plan.name}: the panel holds ${step.next} bytes, going on from there`)
+      first = false
+      pos = step.next
+      held = step.next
     }
-    ahead = null
-    guard(piece.index)
-    const sending = sendReady(current)
-    // The page's own work after an answer (progress, the dialog's redraw) waits until the
-    // next request is out.
-    if (held !== null) plan.onHeld?.(held)
-    held = null
-    await current.call.catch(() => {})
-    const nextStart = piece.start + piece.bytes
-    if (nextStart < plan.size) ahead = readyPiece(nextStart, () => plan.source.pieceAt(nextStart), form)
-    let answer: unknown
-    try {
-      answer = await sending
-    } catch (e) {
-      throw transportError(e)
-    }
-    const whole = piece.start === 0 && piece.bytes === plan.size
-    const step = nextPosition(answer, plan.size, () => plan.fallback(piece.index + 1, first), whole)
-    if ('done' in step) return step.done
-    if (step.next !== piece.start + piece.bytes) console.info(`[upload] ${plan.log ?? plan.name}: the panel holds ${step.next} bytes, going on from there`)
-    first = false
-    pos = step.next
-    held = step.next
+  } finally {
+    ahead?.release()
   }
 }
 
@@ -552,46 +584,56 @@ export async function uploadNativeFile(path: string, saveLocation: string, name:
   let queue: Array<ReadyPiece<NativePiece>> = []
   /** Notes on the last answer, logged once the next request is out. */
   let notes: (() => void) | null = null
-  while (index >= 0 && index < totalChunks) {
-    // A piece made ready ahead goes when the panel asks for exactly its first byte; else
-    // those made ready are dropped and the piece is made afresh from the panel's offset.
-    const first = queue[0]
-    const current: ReadyPiece<NativePiece> = first && first.start === session.held && first.start === index * chunkSize ? first : readyPiece(index * chunkSize, load(index, session.held), form, true)
-    queue = current === first ? queue.slice(1) : []
-    const piece = current.made ?? (await current.piece)
-    session.guard(index)
-    const sending = sendReady(current)
-    // The page's own work (progress, the dialog's redraw, notes) comes once the request is out.
-    session.report(((index + 1) / totalChunks) * 5 + (piece.start / Math.max(1, fileSize)) * 94)
-    notes?.()
-    notes = null
-    // The pieces ahead start once this one's request is built: a first piece (or one made
-    // afresh) would otherwise share the workers and the file's reads with them.
-    await current.call.catch(() => {})
-    for (let k = index + 1 + queue.length; k <= index + NATIVE_LOOKAHEAD && k < totalChunks; k++) queue.push(readyPiece(k * chunkSize, load(k, k * chunkSize), form))
-    let answer: unknown
-    try {
-      answer = await sending
-    } catch (e) {
-      throw transportError(e)
+  try {
+    while (index >= 0 && index < totalChunks) {
+      // A piece made ready ahead goes when the panel asks for exactly its first byte; else
+      // those made ready are dropped and the piece is made afresh from the panel's offset.
+      const first = queue[0]
+      const current: ReadyPiece<NativePiece> = first && first.start === session.held && first.start === index * chunkSize ? first : readyPiece(index * chunkSize, load(index, session.held), form, true)
+      // Its turn: its Blob is made now if it waits still; those dropped make theirs too.
+      current.release()
+      if (current !== first) for (const r of queue) r.release()
+      queue = current === first ? queue.slice(1) : []
+      const piece = current.made ?? (await current.piece)
+      session.guard(index)
+      const sending = sendReady(current)
+      // The page's own work (progress, the dialog's redraw, notes) comes once the request is out.
+      session.report(((index + 1) / totalChunks) * 5 + (piece.start / Math.max(1, fileSize)) * 94)
+      notes?.()
+      notes = null
+      // The pieces ahead start once this one's request is built: a first piece (or one made
+      // afresh) would otherwise share the workers and the file's reads with them.
+      await current.call.catch(() => {})
+      // (Its request has gone to the transport by now.)
+      const sentAt = performance.now()
+      for (let k = index + 1 + queue.length; k <= index + NATIVE_LOOKAHEAD && k < totalChunks; k++) queue.push(readyPiece(k * chunkSize, load(k, k * chunkSize), form))
+      releaseAfter(queue[0], sentAt)
+      let answer: unknown
+      try {
+        answer = await sending
+      } catch (e) {
+        throw transportError(e)
+      }
+      session.sent++
+      const n = index + 1
+      const step = nextPosition(answer, fileSize, () => t('分片 {0} 上传失败', [n]), piece.start === 0 && piece.bytes === fileSize)
+      if ('done' in step) {
+        session.result = step.done
+        break
+      }
+      session.held = step.next
+      const next = Math.floor(step.next / chunkSize)
+      const sent = session.sent
+      const ms = Date.now() - session.startedAt
+      notes = () => {
+        if (next !== index + 1) console.info(`[upload] ${session.name}: the panel holds ${step.next} bytes, going on with piece ${next + 1} of ${totalChunks}`)
+        if (sent % 10 === 0) console.info(`[upload] ${session.name}: ${sent} pieces in ${ms} ms`)
+      }
+      // Its progress is told with the next piece's, once that is on its way.
+      index = next
     }
-    session.sent++
-    const n = index + 1
-    const step = nextPosition(answer, fileSize, () => t('分片 {0} 上传失败', [n]), piece.start === 0 && piece.bytes === fileSize)
-    if ('done' in step) {
-      session.result = step.done
-      break
-    }
-    session.held = step.next
-    const next = Math.floor(step.next / chunkSize)
-    const sent = session.sent
-    const ms = Date.now() - session.startedAt
-    notes = () => {
-      if (next !== index + 1) console.info(`[upload] ${session.name}: the panel holds ${step.next} bytes, going on with piece ${next + 1} of ${totalChunks}`)
-      if (sent % 10 === 0) console.info(`[upload] ${session.name}: ${sent} pieces in ${ms} ms`)
-    }
-    // Its progress is told with the next piece's, once that is on its way.
-    index = next
+  } finally {
+    for (const r of queue) r.release()
   }
   if (!session.result) throw new Error(t('上传未完成'))
   session.report(100)

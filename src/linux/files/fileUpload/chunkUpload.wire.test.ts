@@ -8,7 +8,8 @@ import { formBytesOfBase64 } from '@/utils/formBase64'
 import { POOL_MIN_CHARS, encryptLarge, encryptLargeForm } from '@/utils/aesPool'
 import { setPanelConnection } from '@/utils/panelConnection'
 import { encrypt } from '@/utils/panelCipher'
-import { DIR, bytesOf, ctx, onServer, run, succeeded, useUploadSim, type Writer } from './testKit'
+import { DIR, bytesOf, ctx, onServer, run, setSwitch, succeeded, useUploadSim, type Writer } from './testKit'
+import { BODY_BLOB_DELAY_MS } from './chunkUpload'
 import { FakeAesWorker } from '../../../../tests/support/fakeAesWorker'
 
 // The writers prepare pieces ahead and encode the form over bytes: what goes on the wire
@@ -18,17 +19,26 @@ useUploadSim()
 
 const NOW = 1767225600000
 let bodies: string[] = []
+/** When each upload request was handed to the transport, and when its answer came (`performance.now()`). */
+let sentAt: number[] = []
+let answeredAt: number[] = []
 let client: ReturnType<typeof ctx.panel.bindClient>
 
 beforeEach(() => {
   client = ctx.panel.bindClient()
   setPanelConnection(client)
   bodies = []
+  sentAt = []
+  answeredAt = []
   const inner = fetchTransport()
   setTransport({
     async request(req) {
-      if (req.url.endsWith('/files?action=upload')) bodies.push(await bodyText(req.data ?? {}))
-      return inner.request(req)
+      if (req.url.endsWith('/files?action=upload')) sentAt.push(performance.now())
+      if (!req.url.endsWith('/files?action=upload')) return inner.request(req)
+      bodies.push(await bodyText(req.data ?? {}))
+      const answer = await inner.request(req)
+      answeredAt.push(performance.now())
+      return answer
     },
   })
   vi.spyOn(Date, 'now').mockReturnValue(NOW)
@@ -126,6 +136,7 @@ describe('through the AES workers', () => {
   describe.each(CASES)('%s sends the same bytes as before', (w, piece) => {
     test.each([786433, 2097153, 4194305, 6291456])('%i bytes', async (size) => {
       FakeAesWorker.jobs = []
+      FakeAesWorker.releases = []
       const b = bytesOf(size)
       const name = `wire-workers-${w}-${size}.bin`
       expect(succeeded(await run(w, b, name))).toBe(true)
@@ -136,6 +147,51 @@ describe('through the AES workers', () => {
       // (A second piece too short for the workers is encrypted here.)
       const second = Math.min(size - Math.min(size, piece(size)), piece(size))
       expect(FakeAesWorker.jobs.some((j) => j.job.formHead)).toBe((second * 4) / 3 >= POOL_MIN_CHARS)
+      // A piece made ahead holds its Blob until it is let go, and every one is.
+      const held = FakeAesWorker.jobs.filter((j) => j.job.hold).map((j) => j.job.id)
+      expect(held.length).toBe(FakeAesWorker.jobs.filter((j) => j.job.formHead).length)
+      expect(new Set(FakeAesWorker.releases.map((r) => r.id))).toEqual(new Set(held))
     })
+  })
+
+  // Piece p (made ahead) is let go once request p - 1 has been out a while, or in its own turn
+  // (once request p - 1 is answered), never later.
+  test.each(['native', 'uploadBase64InChunks'] as const)('%s: a piece made ahead makes its Blob %#', async (w) => {
+    FakeAesWorker.jobs = []
+    FakeAesWorker.releases = []
+    const b = bytesOf(6291456)
+    const name = `wire-held-${w}.bin`
+    expect(succeeded(await run(w, b, name))).toBe(true)
+    const held = FakeAesWorker.jobs.filter((j) => j.job.hold).map((j) => j.job.id)
+    expect(held.length).toBe(sentAt.length - 1)
+    const releasedAt = new Map(FakeAesWorker.releases.map((r) => [r.id, r.at]))
+    held.forEach((id, k) => {
+      const at = releasedAt.get(id)!
+      // (The writer takes its time a little before the transport here sees the request, and
+      // Node's timers count whole milliseconds.)
+      const afterTheOneBefore = at >= sentAt[k] + BODY_BLOB_DELAY_MS - 3
+      const inItsTurn = at >= answeredAt[k]
+      expect(afterTheOneBefore || inItsTurn, `piece ${k + 2}: let go ${(at - sentAt[k]).toFixed(1)} ms after the request before it`).toBe(true)
+      expect(at, `piece ${k + 2}`).toBeLessThanOrEqual(sentAt[k + 1])
+    })
+  })
+
+  // A failed upload or a resend from another offset drops pieces made ahead: they are let go too.
+  test.each([
+    { sw: { kind: 'refuse', piece: 2, msg: 'no room' }, ok: false },
+    { sw: { kind: 'drop', piece: 2 }, ok: false },
+    { sw: { kind: 'short', piece: 2 }, ok: true },
+  ] as const)('$sw.kind at the second request: every piece held is let go', async ({ sw, ok }) => {
+    FakeAesWorker.jobs = []
+    FakeAesWorker.releases = []
+    const b = bytesOf(8388608)
+    const name = `wire-dropped-${sw.kind}.bin`
+    await setSwitch({ ...sw, name })
+    const result = await run('native', b, name).catch((e: unknown) => e)
+    expect(succeeded(result)).toBe(ok)
+    if (ok) expect(readFileSync(onServer(name)).equals(b)).toBe(true)
+    const held = FakeAesWorker.jobs.filter((j) => j.job.hold).map((j) => j.job.id)
+    expect(held.length).toBeGreaterThan(0)
+    await vi.waitFor(() => expect(new Set(FakeAesWorker.releases.map((r) => r.id))).toEqual(new Set(held)))
   })
 })
