@@ -265,6 +265,23 @@ describe('a body handed to a reader as it arrives', () => {
     }
   })
 
+  /** A fetch whose body comes in groups of pieces: each group queued at once, the next a moment later; the last one closes the body. */
+  const groupsFetch = (groups: string[][]) => () =>
+    Promise.resolve(
+      new Response(
+        new ReadableStream<Uint8Array>({
+          start(c) {
+            const next = (i: number) => {
+              for (const p of groups[i]) c.enqueue(new TextEncoder().encode(p))
+              if (i === groups.length - 1) c.close()
+              else setTimeout(() => next(i + 1), 5)
+            }
+            next(0)
+          },
+        }),
+      ),
+    )
+
   // Pieces there at once go to the reader without a pause between them; a pause comes before
   // every wait for more (the reader then works while the rest is on its way).
   test.each([
@@ -274,23 +291,7 @@ describe('a body handed to a reader as it arrives', () => {
   ])('%s: pauses only where the body makes the reader wait', async (_name, groups, want) => {
     const log: string[] = []
     const reader = { push: (p: Uint8Array) => void log.push('push ' + new TextDecoder().decode(p)), pause: () => void log.push('pause'), end: () => (log.push('end'), 'done') }
-    // Each group is queued at once, the next one a moment later; the last one closes the body.
-    const timed = () =>
-      Promise.resolve(
-        new Response(
-          new ReadableStream<Uint8Array>({
-            start(c) {
-              const next = (i: number) => {
-                for (const p of groups[i]) c.enqueue(new TextEncoder().encode(p))
-                if (i === groups.length - 1) c.close()
-                else setTimeout(() => next(i + 1), 5)
-              }
-              next(0)
-            },
-          }),
-        ),
-      )
-    const r = await fetchTransport(timed).request({ url: 'http://p/', bodyReader: () => reader })
+    const r = await fetchTransport(groupsFetch(groups)).request({ url: 'http://p/', bodyReader: () => reader })
     expect(log.join(',')).toBe(want)
     expect([r.decoded, r.data]).toEqual(['done', groups.flat().join('')])
   })
@@ -310,22 +311,7 @@ describe('a body handed to a reader as it arrives', () => {
       wantsPause: () => wanted(waiting),
       end: () => (log.push('end'), 'done'),
     }
-    const timed = () =>
-      Promise.resolve(
-        new Response(
-          new ReadableStream<Uint8Array>({
-            start(c) {
-              const next = (i: number) => {
-                for (const p of groups[i]) c.enqueue(new TextEncoder().encode(p))
-                if (i === groups.length - 1) c.close()
-                else setTimeout(() => next(i + 1), 5)
-              }
-              next(0)
-            },
-          }),
-        ),
-      )
-    const r = await fetchTransport(timed).request({ url: 'http://p/', bodyReader: () => reader })
+    const r = await fetchTransport(groupsFetch(groups)).request({ url: 'http://p/', bodyReader: () => reader })
     expect(log.join(',')).toBe(want)
     expect([r.decoded, r.data]).toEqual(['done', 'abcdefgh'])
   })
