@@ -150,19 +150,15 @@ interface Held {
   transfer: ArrayBuffer[]
   /** The form's parts its Blob is made of. */
   parts: Uint8Array[]
-  /** The parts are its own (not views of the cipher's memory). */
-  own?: boolean
 }
 
-/** Every held job of this thread: their parts may be views of its one cipher's memory. */
+/** The held jobs of this thread whose parts may still be views of its one cipher's memory. */
 const heldHere = new Set<Held>()
 
-/** Copies the parts of held jobs out of the cipher's memory, before a job uses it again. */
+/** Copies the parts of held jobs out of the cipher's memory, before a job uses it again (once each). */
 function keepHeld(): void {
-  for (const h of heldHere) {
-    if (!h.own) Object.assign(h, { parts: [concatBytes(h.parts)], own: true })
-    heldHere.delete(h)
-  }
+  for (const h of heldHere) h.parts = [concatBytes(h.parts)]
+  heldHere.clear()
 }
 
 /**
